@@ -1,0 +1,14 @@
+import { compose, type Middleware } from "./router.ts";
+import { assetsMiddleware } from "./routes/assets.ts";
+
+export interface DevServerOptions {
+  /** Folder of the app's assets (AssetManifest.json inside). */
+  assetsDir: string;
+  /** Quiet console (tests). */
+  quiet?: boolean;
+}
+
+/** Every stand-in backend, as one middleware. */
+export function createDevServer(options: DevServerOptions): Middleware {
+  return compose([assetsMiddleware(options.assetsDir)]);
+}

@@ -1,0 +1,32 @@
+import { setStreamErrorHandler } from "./streams";
+
+export type GuardedErrorHandler = (error: unknown, stack: string | undefined) => void;
+
+function _stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/**
+ * Runs main with every escaping error (window errors, unhandled rejections,
+ * stream listener exceptions) routed to onError.
+ */
+export function runGuarded(main: () => Promise<void> | void, onError: GuardedErrorHandler): Promise<void> {
+  const handle = (error: unknown) => onError(error, _stackOf(error));
+  setStreamErrorHandler(handle);
+  if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
+    window.addEventListener("error", (event: ErrorEvent) => {
+      event.preventDefault();
+      handle(event.error ?? event.message);
+    });
+    window.addEventListener("unhandledrejection", (event: PromiseRejectionEvent) => {
+      event.preventDefault();
+      handle(event.reason);
+    });
+  } else if (typeof process !== "undefined") {
+    process.on("uncaughtException", handle);
+    process.on("unhandledRejection", handle);
+  }
+  return Promise.resolve()
+    .then(main)
+    .catch(handle);
+}

@@ -1,0 +1,28 @@
+export { Rx } from "./rx";
+export { Get, type Constructor, type Lifecycle, type PutOptions } from "./registry";
+export {
+  Stream,
+  StreamController,
+  setStreamErrorHandler,
+  reportUncaught,
+  type StreamSubscription,
+  type ListenOptions,
+  type StreamControllerOptions,
+} from "./streams";
+export { ever, once, type Disposer } from "./watchers";
+export { Nav, type NavEntry, type RoutePage, type Bindings, type Transition, type TransitionKind } from "./nav";
+export {
+  Dialogs,
+  BottomSheets,
+  Snackbars,
+  Overlays,
+  type OverlayHandle,
+  type DialogOptions,
+  type SnackbarOptions,
+  type SnackPosition,
+} from "./overlays";
+export { ScreenUtil, setScreenSize, trackViewport, w, h, sp, r, MAX_FRAME_WIDTH } from "./scaling";
+export { runGuarded, type GuardedErrorHandler } from "./guarded";
+export { AppLifecycle, type AppLifecycleState } from "./lifecycle";
+export { Translations, tr, trParams, updateLocale } from "./translations";
+export { NavigatorView, OverlayHost, useController, useNavEntry, installBrowserBack } from "./react";

@@ -1,0 +1,128 @@
+import { observable, observableRef, runInAction } from "mobx";
+import type { ReactNode } from "react";
+import { Get } from "./registry";
+
+export type TransitionKind = "fade" | "rightToLeft" | "none";
+
+export interface Transition {
+  kind: TransitionKind;
+  durationMs?: number;
+}
+
+/** Registers the controllers of a route when it opens. */
+export interface Bindings {
+  dependencies(): void;
+}
+
+export interface RoutePage {
+  name: string;
+  page: () => ReactNode;
+  binding?: Bindings;
+  transition?: Transition;
+}
+
+export interface NavEntry {
+  id: string;
+  route: string;
+  arguments: unknown;
+}
+
+interface PendingPop {
+  resolve: (result: unknown) => void;
+}
+
+let _routes = new Map<string, RoutePage>();
+let _nextId = 1;
+const _pending = new Map<string, PendingPop>();
+
+const _state = observable({ stack: [] as NavEntry[] }, { stack: observableRef });
+
+function _open(route: string, args: unknown): NavEntry {
+  const page = _routes.get(route);
+  if (!page) throw new Error(`Unknown route ${route}`);
+  const entry: NavEntry = { id: `e${_nextId++}`, route, arguments: args };
+  if (page.binding) Get.runOwned(entry.id, () => page.binding!.dependencies());
+  return entry;
+}
+
+function _close(entries: NavEntry[], result?: unknown): void {
+  for (const e of entries) {
+    Get.deleteOwnedBy(e.id);
+    const pending = _pending.get(e.id);
+    _pending.delete(e.id);
+    pending?.resolve(result);
+  }
+}
+
+function _setStack(stack: NavEntry[]): void {
+  runInAction(() => {
+    _state.stack = stack;
+  });
+}
+
+export const Nav = {
+  setRoutes(pages: RoutePage[]): void {
+    _routes = new Map(pages.map((p) => [p.name, p]));
+  },
+
+  page(route: string): RoutePage | undefined {
+    return _routes.get(route);
+  },
+
+  get stack(): readonly NavEntry[] {
+    return _state.stack;
+  },
+
+  get current(): NavEntry | undefined {
+    return _state.stack[_state.stack.length - 1];
+  },
+
+  get currentRoute(): string | undefined {
+    return this.current?.route;
+  },
+
+  get arguments(): unknown {
+    return this.current?.arguments;
+  },
+
+  /** Pushes a route; the promise settles with the result of the pop that removes it. */
+  toNamed<R = unknown>(route: string, args?: unknown): Promise<R | undefined> {
+    const entry = _open(route, args);
+    _setStack([..._state.stack, entry]);
+    return new Promise<R | undefined>((resolve) => {
+      _pending.set(entry.id, { resolve: resolve as (r: unknown) => void });
+    });
+  },
+
+  /** Replaces the top entry. */
+  offNamed(route: string, args?: unknown): void {
+    const entry = _open(route, args);
+    const old = _state.stack.slice(-1);
+    _setStack([..._state.stack.slice(0, -1), entry]);
+    _close(old);
+  },
+
+  /** Replaces the whole stack. */
+  offAllNamed(route: string, args?: unknown): void {
+    const entry = _open(route, args);
+    const old = [..._state.stack];
+    _setStack([entry]);
+    _close(old.reverse());
+  },
+
+  /** Pops the top entry; the last entry is never popped. */
+  back(result?: unknown): boolean {
+    if (_state.stack.length <= 1) return false;
+    const top = _state.stack.slice(-1);
+    _setStack(_state.stack.slice(0, -1));
+    _close(top, result);
+    return true;
+  },
+
+  /** Test helper. */
+  reset(): void {
+    _close([..._state.stack].reverse());
+    _setStack([]);
+    _pending.clear();
+  },
+};

@@ -1,0 +1,118 @@
+import { Alert, AlertTitle, Dialog, Drawer, Snackbar } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { createContext, useContext } from "react";
+import { Nav, type NavEntry, type Transition } from "./nav";
+import { BottomSheets, Dialogs, Overlays, Snackbars } from "./overlays";
+import { Get, type Constructor } from "./registry";
+
+const EntryContext = createContext<string | null>(null);
+
+/** The controller of the route entry this view belongs to. */
+export function useController<T>(type: Constructor<T>): T {
+  const owner = useContext(EntryContext);
+  return Get.find(type, { owner });
+}
+
+/** The navigation entry this view is shown in. */
+export function useNavEntry(): NavEntry | undefined {
+  const id = useContext(EntryContext);
+  return Nav.stack.find((e) => e.id === id);
+}
+
+const TRANSITION_CSS = `
+@keyframes vobi-fade-in { from { opacity: 0 } to { opacity: 1 } }
+@keyframes vobi-slide-in { from { transform: translateX(100%) } to { transform: translateX(0) } }
+`;
+
+function _animation(t: Transition | undefined): string | undefined {
+  if (!t || t.kind === "none") return undefined;
+  const ms = t.durationMs ?? 300;
+  return t.kind === "fade" ? `vobi-fade-in ${ms}ms ease-out` : `vobi-slide-in ${ms}ms ease-out`;
+}
+
+const EntryView = observer(function EntryView({ entry, top }: { entry: NavEntry; top: boolean }) {
+  const page = Nav.page(entry.route);
+  return (
+    <div
+      data-route={entry.route}
+      aria-hidden={!top}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: top ? "block" : "none",
+        animation: top ? _animation(page?.transition) : undefined,
+        overflow: "hidden",
+      }}
+    >
+      <EntryContext.Provider value={entry.id}>{page?.page()}</EntryContext.Provider>
+    </div>
+  );
+});
+
+/** Every entry of the stack stays mounted; only the top one shows. */
+export const NavigatorView = observer(function NavigatorView() {
+  const stack = Nav.stack;
+  return (
+    <div style={{ position: "relative", width: "100%", height: "100%" }}>
+      <style>{TRANSITION_CSS}</style>
+      {stack.map((entry, i) => (
+        <EntryView key={entry.id} entry={entry} top={i === stack.length - 1} />
+      ))}
+    </div>
+  );
+});
+
+/** Dialogs, bottom sheets and snackbars of the app. */
+export const OverlayHost = observer(function OverlayHost({ container }: { container?: () => HTMLElement | null }) {
+  const snacks = Snackbars.current;
+  return (
+    <>
+      {Overlays.items.map((o) =>
+        o.kind === "dialog" ? (
+          <Dialog
+            key={o.id}
+            open
+            container={container}
+            onClose={() => {
+              if (o.barrierDismissible) o.handle.close();
+            }}
+          >
+            {o.content}
+          </Dialog>
+        ) : (
+          <Drawer key={o.id} anchor="bottom" open container={container} onClose={() => o.handle.close()}>
+            {o.content}
+          </Drawer>
+        ),
+      )}
+      {snacks.map((s, i) => (
+        <Snackbar
+          key={s.id}
+          open
+          anchorOrigin={{ vertical: s.position, horizontal: "center" }}
+          style={{ [s.position]: 8 + i * 72 }}
+        >
+          <Alert
+            severity="info"
+            icon={false}
+            sx={{ width: "100%", bgcolor: s.backgroundColor ?? "#323232", color: s.colorText ?? "#FFFFFF" }}
+          >
+            {s.title ? <AlertTitle sx={{ mb: 0 }}>{s.title}</AlertTitle> : null}
+            {s.message}
+          </Alert>
+        </Snackbar>
+      ))}
+    </>
+  );
+});
+
+/** Maps the browser's back button to Nav.back() (never leaving the app). */
+export function installBrowserBack(win: Window): void {
+  win.history.pushState({ vobi: true }, "");
+  win.addEventListener("popstate", () => {
+    if (Dialogs.isDialogOpen) Dialogs.close();
+    else if (BottomSheets.isOpen) BottomSheets.close();
+    else Nav.back();
+    win.history.pushState({ vobi: true }, "");
+  });
+}

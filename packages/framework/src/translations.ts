@@ -1,0 +1,72 @@
+import { observable, observableRef, runInAction } from "mobx";
+
+type Tables = Record<string, Record<string, string>>;
+
+interface State {
+  locale: string | null;
+  tables: Tables;
+  fallback: string | null;
+}
+
+const _state = observable<State>({ locale: null, tables: {}, fallback: null }, { tables: observableRef });
+
+function _language(locale: string): string {
+  return locale.split(/[_-]/)[0] ?? locale;
+}
+
+export const Translations = {
+  install(tables: Tables, fallbackLocale: string): void {
+    runInAction(() => {
+      _state.tables = tables;
+      _state.fallback = fallbackLocale;
+    });
+  },
+  /** The current locale code ("zh_CN"), or null before one is set. */
+  get locale(): string | null {
+    return _state.locale;
+  },
+  get fallbackLocale(): string | null {
+    return _state.fallback;
+  },
+  /** Test helper. */
+  reset(): void {
+    runInAction(() => {
+      _state.locale = null;
+      _state.tables = {};
+      _state.fallback = null;
+    });
+  },
+};
+
+export function updateLocale(locale: string | null): void {
+  runInAction(() => {
+    _state.locale = locale;
+  });
+}
+
+/** Current table, then a table of the same language, then the fallback, then the key. */
+export function tr(key: string): string {
+  const locale = _state.locale;
+  if (locale === null) return key;
+  const tables = _state.tables;
+  const own = tables[locale]?.[key];
+  if (own !== undefined) return own;
+  const lang = _language(locale);
+  for (const code of Object.keys(tables)) {
+    if (code !== locale && _language(code) === lang) {
+      const text = tables[code]?.[key];
+      if (text !== undefined) return text;
+    }
+  }
+  const fallback = _state.fallback ? tables[_state.fallback]?.[key] : undefined;
+  return fallback ?? key;
+}
+
+/** tr, then every "@name" replaced by its value. */
+export function trParams(key: string, params: Record<string, string | number>): string {
+  let text = tr(key);
+  for (const [name, value] of Object.entries(params)) {
+    text = text.split(`@${name}`).join(String(value));
+  }
+  return text;
+}

@@ -1,0 +1,109 @@
+// Interfaces of the phone's facilities the app uses, with scripted stand-ins.
+
+export type PermissionName = "microphone" | "bluetoothScan" | "bluetoothConnect" | "locationWhenInUse";
+
+export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited" | "provisional";
+
+export interface Permissions {
+  status(permission: PermissionName): Promise<PermissionStatus>;
+  /** Asks the user (the system dialog); resolves with the new status. */
+  request(permission: PermissionName): Promise<PermissionStatus>;
+}
+
+/** Answers from a script; every permission starts as "denied" until asked, then "granted". */
+export class ScriptedPermissions implements Permissions {
+  readonly statuses = new Map<PermissionName, PermissionStatus>();
+  /** What the next request of a permission answers (default: granted). */
+  readonly requestAnswers = new Map<PermissionName, PermissionStatus | Error>();
+  readonly requests: PermissionName[] = [];
+
+  status(permission: PermissionName): Promise<PermissionStatus> {
+    return Promise.resolve(this.statuses.get(permission) ?? "denied");
+  }
+
+  request(permission: PermissionName): Promise<PermissionStatus> {
+    this.requests.push(permission);
+    const answer = this.requestAnswers.get(permission) ?? "granted";
+    if (answer instanceof Error) return Promise.reject(answer);
+    this.statuses.set(permission, answer);
+    return Promise.resolve(answer);
+  }
+}
+
+export interface SystemSettings {
+  openAppSettings(): Promise<boolean>;
+  openBluetoothSettings(): Promise<boolean>;
+}
+
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>;
+  /** Opens outside the app; false when refused or impossible. */
+  open(url: string): Promise<boolean>;
+}
+
+const _REFUSED_SCHEMES = new Set(["javascript:", "vbscript:", "data:", "blob:", "file:"]);
+
+/** True for links a URL opener must never open. */
+export function isRefusedUrl(url: string): boolean {
+  try {
+    return _REFUSED_SCHEMES.has(new URL(url.trim()).protocol.toLowerCase());
+  } catch {
+    return true;
+  }
+}
+
+export interface ShareSheet {
+  /** Shares files (path, name, bytes); false when nothing could be shared. */
+  shareFiles(files: { name: string; bytes: Uint8Array; mimeType: string }[], text?: string): Promise<boolean>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PlatformFactsSource {
+  /** BCP-47 tag of the device locale ("zh-CN"). */
+  locale(): string;
+  /** Country code of the device ("CN"), or "" when unknown. */
+  country(): string;
+  operatingSystem(): string;
+  osVersion(): string;
+  hostName(): string;
+  processId(): number;
+}
+
+export interface OrientationLock {
+  /** Limits the screen to the two portrait orientations; rejects when refused. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface ProcessControl {
+  exit(code: number): void;
+}
+
+export class ScriptedSystemSettings implements SystemSettings {
+  readonly opened: string[] = [];
+  openAppSettings(): Promise<boolean> {
+    this.opened.push("app");
+    return Promise.resolve(true);
+  }
+  openBluetoothSettings(): Promise<boolean> {
+    this.opened.push("bluetooth");
+    return Promise.resolve(true);
+  }
+}
+
+export class RecordingUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  canOpen(url: string): Promise<boolean> {
+    return Promise.resolve(!isRefusedUrl(url));
+  }
+  open(url: string): Promise<boolean> {
+    if (isRefusedUrl(url)) return Promise.resolve(false);
+    this.opened.push(url);
+    return Promise.resolve(true);
+  }
+}

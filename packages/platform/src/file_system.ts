@@ -1,0 +1,87 @@
+// The app's files, with paths as plain strings ("/docs/logs/a.log").
+
+export interface FileStat {
+  size: number;
+  /** Milliseconds since the epoch. */
+  modified: number;
+  isDirectory: boolean;
+}
+
+export interface DirEntry {
+  /** Full path of the entry. */
+  path: string;
+  name: string;
+  isDirectory: boolean;
+}
+
+/** A file opened for appending; each append is flushed before it resolves. */
+export interface AppendHandle {
+  append(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A file being written chunk by chunk (downloads). */
+export interface WriteHandle {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+export interface AppFileSystem {
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  mkdir(path: string): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  readStream(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  openWrite(path: string): Promise<WriteHandle>;
+  /** Appends to the file (created when missing) and flushes. */
+  append(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+}
+
+export interface AppDirectories {
+  documents(): Promise<string>;
+  support(): Promise<string>;
+  temporary(): Promise<string>;
+}
+
+/** Joins path segments with single slashes. */
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((p) => p.length > 0).join("/");
+  return joined.replace(/\/{2,}/g, "/");
+}
+
+export function parentOf(path: string): string {
+  const i = path.replace(/\/+$/, "").lastIndexOf("/");
+  return i <= 0 ? "/" : path.slice(0, i);
+}
+
+export function baseName(path: string): string {
+  const trimmed = path.replace(/\/+$/, "");
+  return trimmed.slice(trimmed.lastIndexOf("/") + 1);
+}
+
+/** Reduces an outside name (network id, archive entry) to one safe path segment. */
+export function safeSegment(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, "_").trim();
+  if (cleaned === "" || cleaned === "." || cleaned === "..") return "_";
+  return cleaned.slice(0, 200);
+}
+
+/** The three folders of the app, as roots inside its file system. */
+export class StandardDirectories implements AppDirectories {
+  documents(): Promise<string> {
+    return Promise.resolve("/documents");
+  }
+  support(): Promise<string> {
+    return Promise.resolve("/support");
+  }
+  temporary(): Promise<string> {
+    return Promise.resolve("/tmp");
+  }
+}

@@ -1,0 +1,55 @@
+export { codecCopy, type ChannelValue } from "./codec";
+export {
+  MethodChannel,
+  EventChannel,
+  PlatformHost,
+  PlatformException,
+  MissingPluginException,
+  resetPlatformHost,
+  type MethodCallHandler,
+  type StreamHandler,
+  type EventSink,
+} from "./channels";
+export {
+  joinPath,
+  parentOf,
+  baseName,
+  safeSegment,
+  StandardDirectories,
+  type AppFileSystem,
+  type AppDirectories,
+  type FileStat,
+  type DirEntry,
+  type WriteHandle,
+} from "./file_system";
+export { KeyValueStore, LocalStorageBackend, MemoryBackend, type JsonValue, type KeyValueBackend } from "./key_value_store";
+export { AssetBundle, AssetNotFoundError, fetchAssetLoader, assetUrlPath, type AssetLoader } from "./asset_bundle";
+export { consoleDeveloperLog, type DeveloperLogEntry, type DeveloperLogSink } from "./developer_log";
+export {
+  printLine,
+  setPrintEcho,
+  ConsoleLogSource,
+  UnavailableLogSource,
+  type NativeLogSource,
+  type NativeLogProcess,
+} from "./native_log";
+export {
+  ScriptedPermissions,
+  ScriptedSystemSettings,
+  RecordingUrlOpener,
+  isRefusedUrl,
+  type PermissionName,
+  type PermissionStatus,
+  type Permissions,
+  type SystemSettings,
+  type UrlOpener,
+  type ShareSheet,
+  type PackageInfo,
+  type PlatformFactsSource,
+  type OrientationLock,
+  type ProcessControl,
+} from "./facilities";
+export { configurePlatform, platform, platformFacts, type PlatformFacilities } from "./platform";
+export { registerDevHook, devHook } from "./dev_hook";
+export { setPlatformErrorHandler, reportPlatformError, type PlatformErrorHandler } from "./platform_errors";
+export { HttpClient, HttpError, HttpTimeoutError, setHttpOrigin, resolveHttpUrl, type HttpRequest, type HttpResponse } from "./http_client";

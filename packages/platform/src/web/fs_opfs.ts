@@ -1,0 +1,109 @@
+import type { AppFileSystem, DirEntry, FileStat, WriteHandle } from "../file_system";
+import { reportPlatformError } from "../platform_errors";
+import type { FsOp, FsResponse } from "./opfs_protocol";
+
+export class FileNotFoundError extends Error {
+  readonly code = "ENOENT";
+}
+
+/** The Origin Private File System, reached through one worker. */
+export class OpfsFileSystem implements AppFileSystem {
+  private readonly _worker: Worker;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  constructor() {
+    this._worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+    this._worker.onmessage = (event: MessageEvent<FsResponse>) => {
+      const res = event.data;
+      const p = this._pending.get(res.id);
+      if (!p) return;
+      this._pending.delete(res.id);
+      if (res.ok) p.resolve(res.value);
+      else p.reject(res.notFound ? new FileNotFoundError(res.error) : new Error(res.error));
+    };
+    this._worker.onerror = (event) => {
+      if (reportPlatformError(event.error ?? new Error(event.message))) event.preventDefault();
+    };
+  }
+
+  private _call<T>(op: FsOp): Promise<T> {
+    const id = this._nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this._worker.postMessage({ ...op, id });
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      return await this._call<FileStat>({ op: "stat", path });
+    } catch (e) {
+      if (e instanceof FileNotFoundError) return null;
+      throw e;
+    }
+  }
+
+  mkdir(path: string): Promise<void> {
+    return this._call({ op: "mkdir", path });
+  }
+
+  list(path: string): Promise<DirEntry[]> {
+    return this._call({ op: "list", path });
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this._call({ op: "read", path });
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async *readStream(path: string, chunkSize = 256 * 1024): AsyncIterable<Uint8Array> {
+    const stat = await this.stat(path);
+    if (!stat) throw new FileNotFoundError(`File not found: ${path}`);
+    for (let offset = 0; offset < stat.size; offset += chunkSize) {
+      yield await this._call<Uint8Array>({ op: "read", path, offset, length: chunkSize });
+    }
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.mkdir(_parent(path));
+    await this._call({ op: "write", path, bytes });
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async openWrite(path: string): Promise<WriteHandle> {
+    await this.writeBytes(path, new Uint8Array(0));
+    return {
+      write: (bytes) => this._call({ op: "append", path, bytes }),
+      close: () => this._call({ op: "close", path }),
+      abort: () => this._call({ op: "delete", path, recursive: false }),
+    };
+  }
+
+  append(path: string, bytes: Uint8Array): Promise<void> {
+    return this._call({ op: "append", path, bytes });
+  }
+
+  async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    try {
+      await this._call({ op: "delete", path, recursive: options.recursive ?? false });
+    } catch (e) {
+      if (!(e instanceof FileNotFoundError)) throw e;
+    }
+  }
+}
+
+function _parent(path: string): string {
+  const i = path.lastIndexOf("/");
+  return i <= 0 ? "/" : path.slice(0, i);
+}

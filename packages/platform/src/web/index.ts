@@ -1,0 +1,90 @@
+import { AssetBundle, fetchAssetLoader } from "../asset_bundle";
+import { consoleDeveloperLog } from "../developer_log";
+import { isRefusedUrl, type PlatformFactsSource, type ShareSheet, type UrlOpener } from "../facilities";
+import { StandardDirectories } from "../file_system";
+import { KeyValueStore, LocalStorageBackend } from "../key_value_store";
+import { ConsoleLogSource } from "../native_log";
+import type { PlatformFacilities } from "../platform";
+import { OpfsFileSystem } from "./fs_opfs";
+import { WebPermissions } from "./web_permissions";
+
+export { OpfsFileSystem } from "./fs_opfs";
+export { WebPermissions } from "./web_permissions";
+
+export interface WebPlatform extends PlatformFacilities {
+  permissions: WebPermissions;
+}
+
+const _facts: PlatformFactsSource = {
+  locale: () => navigator.language || "zh-CN",
+  country: () => (navigator.language.split("-")[1] ?? "").toUpperCase(),
+  operatingSystem: () => "android",
+  osVersion: () => navigator.userAgent.match(/Android ([\d.]+)/)?.[1] ?? "14",
+  hostName: () => location.hostname,
+  processId: () => 1000 + (Math.floor(performance.timeOrigin) % 30000),
+};
+
+const _urlOpener: UrlOpener = {
+  canOpen: (url) => Promise.resolve(!isRefusedUrl(url)),
+  open: (url) => {
+    if (isRefusedUrl(url)) return Promise.resolve(false);
+    window.open(url, "_blank", "noopener,noreferrer");
+    return Promise.resolve(true);
+  },
+};
+
+const _share: ShareSheet = {
+  async shareFiles(files, text) {
+    if (files.length === 0) return false;
+    const asFiles = files.map((f) => new File([f.bytes.slice()], f.name, { type: f.mimeType }));
+    if (navigator.canShare?.({ files: asFiles })) {
+      try {
+        await navigator.share({ files: asFiles, text });
+        return true;
+      } catch {
+        // fall through to the download
+      }
+    }
+    for (const f of asFiles) {
+      const a = document.createElement("a");
+      a.href = URL.createObjectURL(f);
+      a.download = f.name;
+      a.click();
+      setTimeout(() => URL.revokeObjectURL(a.href), 10_000);
+    }
+    return true;
+  },
+};
+
+export function createWebPlatform(): WebPlatform {
+  return {
+    fileSystem: new OpfsFileSystem(),
+    directories: new StandardDirectories(),
+    keyValueStore: new KeyValueStore(new LocalStorageBackend(window.localStorage)),
+    assets: new AssetBundle(fetchAssetLoader()),
+    permissions: new WebPermissions(),
+    systemSettings: {
+      openAppSettings: () => Promise.resolve(false),
+      openBluetoothSettings: () => Promise.resolve(false),
+    },
+    urlOpener: _urlOpener,
+    share: _share,
+    packageInfo: { appName: "Vobi", packageName: "com.quorvanta.vobi", version: "1.0.0", buildNumber: "1" },
+    facts: _facts,
+    orientation: {
+      async lockPortrait() {
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        if (!o?.lock) throw new Error("Screen orientation lock is not supported");
+        await o.lock("portrait");
+      },
+    },
+    process: {
+      exit: () => {
+        window.close();
+        document.body.innerHTML = "";
+      },
+    },
+    nativeLog: new ConsoleLogSource(_facts.processId()),
+    developerLog: consoleDeveloperLog,
+  };
+}

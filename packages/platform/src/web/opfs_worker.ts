@@ -1,0 +1,140 @@
+/// <reference lib="webworker" />
+// Owns the app's files in the Origin Private File System. Appends go through
+// one sync access handle per file, kept open, so an append costs one write
+// and one flush whatever the size of the file.
+import type { FsOp, FsRequest, FsResponse } from "./opfs_protocol";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const handles = new Map<string, FileSystemSyncAccessHandle>();
+
+function segments(path: string): string[] {
+  return path.split("/").filter((s) => s.length > 0 && s !== ".");
+}
+
+async function dirAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+  return dir;
+}
+
+async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (!name) throw new TypeError(`Not a file path: ${path}`);
+  const dir = await dirAt(parts, create);
+  return dir.getFileHandle(name, { create });
+}
+
+async function handleFor(path: string): Promise<FileSystemSyncAccessHandle> {
+  let h = handles.get(path);
+  if (!h) {
+    const file = await fileAt(path, true);
+    h = await file.createSyncAccessHandle();
+    handles.set(path, h);
+  }
+  return h;
+}
+
+function closeHandle(path: string): void {
+  const h = handles.get(path);
+  if (h) {
+    h.close();
+    handles.delete(path);
+  }
+}
+
+async function run(req: FsOp): Promise<unknown> {
+  switch (req.op) {
+    case "stat": {
+      const parts = segments(req.path);
+      if (parts.length === 0) return { size: 0, modified: 0, isDirectory: true };
+      const name = parts.pop()!;
+      const dir = await dirAt(parts, false);
+      try {
+        const f = await dir.getFileHandle(name);
+        const open = handles.get(req.path);
+        if (open) return { size: open.getSize(), modified: Date.now(), isDirectory: false };
+        const file = await f.getFile();
+        return { size: file.size, modified: file.lastModified, isDirectory: false };
+      } catch (e) {
+        if ((e as DOMException).name !== "TypeMismatchError") throw e;
+        await dir.getDirectoryHandle(name);
+        return { size: 0, modified: 0, isDirectory: true };
+      }
+    }
+    case "mkdir":
+      await dirAt(segments(req.path), true);
+      return null;
+    case "list": {
+      const dir = await dirAt(segments(req.path), false);
+      const base = "/" + segments(req.path).join("/");
+      const out: { path: string; name: string; isDirectory: boolean }[] = [];
+      for await (const [name, h] of dir.entries()) {
+        out.push({ path: `${base === "/" ? "" : base}/${name}`, name, isDirectory: h.kind === "directory" });
+      }
+      return out;
+    }
+    case "read": {
+      const open = handles.get(req.path);
+      if (open) {
+        const size = open.getSize();
+        const offset = req.offset ?? 0;
+        const length = Math.max(0, Math.min(req.length ?? size, size - offset));
+        const buf = new Uint8Array(length);
+        open.read(buf, { at: offset });
+        return buf;
+      }
+      const file = await (await fileAt(req.path, false)).getFile();
+      const start = req.offset ?? 0;
+      const end = req.length === undefined ? file.size : start + req.length;
+      return new Uint8Array(await file.slice(start, end).arrayBuffer());
+    }
+    case "write": {
+      closeHandle(req.path);
+      const h = await handleFor(req.path);
+      h.truncate(0);
+      h.write(req.bytes, { at: 0 });
+      h.flush();
+      closeHandle(req.path);
+      return null;
+    }
+    case "append": {
+      const h = await handleFor(req.path);
+      h.write(req.bytes, { at: h.getSize() });
+      h.flush();
+      return null;
+    }
+    case "close":
+      closeHandle(req.path);
+      return null;
+    case "delete": {
+      for (const p of [...handles.keys()]) {
+        if (p === req.path || p.startsWith(req.path.replace(/\/+$/, "") + "/")) closeHandle(p);
+      }
+      const parts = segments(req.path);
+      const name = parts.pop();
+      if (!name) throw new TypeError("Refusing to delete the root folder");
+      const dir = await dirAt(parts, false);
+      await dir.removeEntry(name, { recursive: req.recursive });
+      return null;
+    }
+  }
+}
+
+// Requests run one at a time, in the order they arrive.
+let chain: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<FsRequest>) => {
+  const req = event.data;
+  chain = chain.then(async () => {
+    let res: FsResponse;
+    try {
+      res = { id: req.id, ok: true, value: await run(req) };
+    } catch (e) {
+      const name = (e as DOMException).name;
+      res = { id: req.id, ok: false, error: String(e), notFound: name === "NotFoundError" };
+    }
+    self.postMessage(res);
+  });
+};

@@ -1,0 +1,42 @@
+import { ScriptedPermissions, type PermissionName, type PermissionStatus, type Permissions } from "../facilities";
+
+/**
+ * The microphone is the browser's own permission (asked through getUserMedia);
+ * Bluetooth and location have no browser counterpart and are scripted.
+ */
+export class WebPermissions implements Permissions {
+  readonly scripted = new ScriptedPermissions();
+  private _micDenials = 0;
+
+  async status(permission: PermissionName): Promise<PermissionStatus> {
+    if (permission !== "microphone") return this.scripted.status(permission);
+    return this._micStatus();
+  }
+
+  async request(permission: PermissionName): Promise<PermissionStatus> {
+    if (permission !== "microphone") return this.scripted.request(permission);
+    if (!navigator.mediaDevices?.getUserMedia) return "restricted";
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const t of stream.getTracks()) t.stop();
+      return "granted";
+    } catch (e) {
+      const name = (e as DOMException).name;
+      if (name === "NotFoundError") return "restricted";
+      this._micDenials++;
+      // The browser stops asking once the user blocked the site.
+      const state = await this._micStatus();
+      return state === "denied" && this._micDenials > 1 ? "permanentlyDenied" : "denied";
+    }
+  }
+
+  private async _micStatus(): Promise<PermissionStatus> {
+    try {
+      const result = await navigator.permissions.query({ name: "microphone" });
+      if (result.state === "granted") return "granted";
+      return "denied";
+    } catch {
+      return "denied";
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { Get } from "@vobi/framework";
+import { platform } from "@vobi/platform";
+import { LogService } from "../../services/log_service";
+
+export interface WarnOptions {
+  error?: unknown;
+}
+
+export interface ErrorOptions {
+  error?: unknown;
+  stackTrace?: unknown;
+}
+
+function _text(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === "string") return value;
+  if (value instanceof Error) return value.toString();
+  if (typeof value === "object") {
+    const own = (value as { toString?: () => string }).toString;
+    if (own && own !== Object.prototype.toString) return own.call(value);
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
+  return typeof value === "symbol" ? value.toString() : `${value as number | boolean | bigint}`;
+}
+
+/** The app's one logger, tag first. */
+export class Logger {
+  private static _logService: LogService | null = null;
+
+  static d(tag: string, message: string): void {
+    Logger._writeToFile("DEBUG", message, tag);
+  }
+
+  static i(tag: string, message: string): void {
+    Logger._writeToFile("INFO", message, tag);
+  }
+
+  static s(tag: string, message: string): void {
+    Logger._writeToFile("SUCCESS", message, tag);
+  }
+
+  static w(tag: string, message: string, options: WarnOptions = {}): void {
+    Logger._developerLog(message, tag, 900, options.error);
+    Logger._writeToFile("WARN", message, tag, options.error);
+  }
+
+  static e(tag: string, message: string, options: ErrorOptions = {}): void {
+    Logger._developerLog(message, tag, 1000, options.error, options.stackTrace);
+    Logger._writeToFile("ERROR", message, tag, options.error, options.stackTrace);
+  }
+
+  /** Test helper: forget the cached service. */
+  static reset(): void {
+    Logger._logService = null;
+  }
+
+  private static _developerLog(message: string, tag: string, level: number, error?: unknown, stack?: unknown): void {
+    try {
+      platform().developerLog({ message, name: `[Vobi.${tag}]`, level, error, stackTrace: _text(stack) });
+    } catch {
+      // No platform yet: nothing to log to.
+    }
+  }
+
+  private static _find(): LogService | null {
+    if (Logger._logService) return Logger._logService;
+    if (!Get.isRegistered(LogService)) return null;
+    Logger._logService = Get.find(LogService);
+    return Logger._logService;
+  }
+
+  private static _writeToFile(level: string, message: string, tag: string, error?: unknown, stack?: unknown): void {
+    const service = Logger._find();
+    if (!service) return;
+    void service.appendLog(level, message, tag, { error: _text(error), stackTrace: _text(stack) });
+  }
+}

@@ -1,0 +1,4 @@
+// Translation table of ko_KR: the zh_CN keys less SECONDARY_LOCALE_OMITTED_KEYS (425 keys,
+// Part 1.110). Placeholder until the table is written; the lookup falls back to zh_CN.
+
+export const ko_KR: Record<string, string> = {};

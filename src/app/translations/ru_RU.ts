@@ -1,0 +1,4 @@
+// Translation table of ru_RU: the zh_CN keys less SECONDARY_LOCALE_OMITTED_KEYS (425 keys,
+// Part 1.110). Placeholder until the table is written; the lookup falls back to zh_CN.
+
+export const ru_RU: Record<string, string> = {};

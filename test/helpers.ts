@@ -1,0 +1,35 @@
+// Shared helpers of the unit and integration tests.
+import { Get } from "@vobi/framework";
+import { platform } from "@vobi/platform";
+import type { NodePlatform } from "@vobi/platform/node";
+import { LogService } from "../src/app/services/log_service";
+import { StorageService } from "../src/app/services/storage_service";
+import { UserInfoService } from "../src/app/services/user_info_service";
+
+/** The Node platform of the running test. */
+export function testPlatform(): NodePlatform {
+  return platform() as NodePlatform;
+}
+
+/** LogService, StorageService and UserInfoService, as start-up registers them. */
+export async function startCoreServices(): Promise<{ log: LogService; storage: StorageService; userInfo: UserInfoService }> {
+  const log = Get.put(new LogService(), { permanent: true });
+  await log.init();
+  const storage = await Get.put(new StorageService(), { permanent: true }).init();
+  const userInfo = await Get.put(new UserInfoService(), { permanent: true }).init();
+  return { log, storage, userInfo };
+}
+
+/** Waits until every queued log line is in the file, then returns its lines. */
+export async function logLines(log: LogService = Get.find(LogService)): Promise<string[]> {
+  await log.appendLog("DEBUG", "__flush__", "Test");
+  const file = log.currentLogFile;
+  if (!file) return [];
+  const text = await platform().fileSystem.readText(file);
+  return text.split("\n").filter((l) => l.length > 0 && !l.includes("__flush__"));
+}
+
+/** Lets queued microtasks and zero-delay timers run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}

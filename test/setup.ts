@@ -1,0 +1,30 @@
+// Every test file runs on a fresh Node platform in its own temp folder.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Get, Nav, Overlays, Translations } from "@vobi/framework";
+import { configurePlatform, resetPlatformHost, setPrintEcho } from "@vobi/platform";
+import { createNodePlatform } from "@vobi/platform/node";
+import { afterAll, afterEach, beforeEach } from "vitest";
+import { Logger } from "../src/app/core/utils/logger";
+
+const root = mkdtempSync(join(tmpdir(), "vobi-test-"));
+let n = 0;
+
+beforeEach(() => {
+  configurePlatform(createNodePlatform({ root: join(root, String(n++)) }));
+  setPrintEcho(() => {});
+});
+
+afterEach(() => {
+  Nav.reset();
+  Overlays.reset();
+  Get.reset();
+  Logger.reset();
+  Translations.reset();
+  resetPlatformHost();
+});
+
+afterAll(() => {
+  rmSync(root, { recursive: true, force: true });
+});

@@ -1,0 +1,41 @@
+import { cpSync, mkdirSync } from "node:fs";
+import * as path from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
+import { createDevServer } from "./devserver/index.ts";
+
+const assetsDir = path.resolve(import.meta.dirname, "assets");
+
+/** Mounts the stand-in backends and the app's assets into the dev and preview servers. */
+function standInBackends(): Plugin {
+  return {
+    name: "vobi-stand-in-backends",
+    configureServer(server) {
+      server.middlewares.use(createDevServer({ assetsDir }));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(createDevServer({ assetsDir }));
+    },
+    writeBundle(options) {
+      const out = path.join(options.dir ?? "dist", "assets");
+      mkdirSync(out, { recursive: true });
+      cpSync(assetsDir, out, { recursive: true });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), standInBackends()],
+  define: {
+    // window.vobiDev exists in development and test builds only.
+    __VOBI_DEV_BUILD__: JSON.stringify(mode !== "production"),
+  },
+  build: {
+    assetsDir: "static",
+    target: "es2022",
+    sourcemap: false,
+  },
+  worker: { format: "es" },
+  server: { port: 5173, host: "127.0.0.1" },
+  preview: { port: 4173, host: "127.0.0.1" },
+}));
