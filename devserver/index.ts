@@ -1,5 +1,6 @@
 import { compose, type Middleware } from "./router.ts";
 import { assetsMiddleware } from "./routes/assets.ts";
+import { identityMiddleware } from "./routes/identity.ts";
 
 export interface DevServerOptions {
   /** Folder of the app's assets (AssetManifest.json inside). */
@@ -10,5 +11,5 @@ export interface DevServerOptions {
 
 /** Every stand-in backend, as one middleware. */
 export function createDevServer(options: DevServerOptions): Middleware {
-  return compose([assetsMiddleware(options.assetsDir)]);
+  return compose([assetsMiddleware(options.assetsDir), identityMiddleware({ quiet: options.quiet })]);
 }

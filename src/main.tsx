@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { DependencyInjection } from "./app/core/utils/dependency_injection";
 import { Logger } from "./app/core/utils/logger";
 import { MyApp, prepareMyApp } from "./app/my_app";
+import { markStarted, registerAppDevHooks } from "./dev/app_dev_hooks";
 import { registerStandIns } from "./stand_ins";
 
 declare const __VOBI_DEV_BUILD__: boolean;
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   configurePlatform(createWebPlatform());
   setHttpOrigin(location.origin);
   registerStandIns();
+  registerAppDevHooks();
   trackViewport(window);
   AppLifecycle.track(document, window);
 
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
     onRecoverableError: (error, info) => Logger.e(REACT_TAG, _text(error), { error, stackTrace: info.componentStack }),
   });
   root.render(<MyApp />);
+  markStarted();
 }
 
 void runGuarded(main, (error, stack) => {

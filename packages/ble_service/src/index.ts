@@ -1,1 +1,7 @@
-export {};
+export {
+  BleService,
+  BLE_METHOD_CHANNEL,
+  BLE_STATUS_CHANNEL,
+  BLE_DATA_CHANNEL,
+  SCAN_ARGUMENTS,
+} from "./ble_service";

@@ -32,6 +32,8 @@ interface PendingPop {
 }
 
 let _routes = new Map<string, RoutePage>();
+/** Pages pushed with Nav.to: in the table only while their entry is on the stack. */
+const _unnamed = new Set<string>();
 let _nextId = 1;
 const _pending = new Map<string, PendingPop>();
 
@@ -48,6 +50,7 @@ function _open(route: string, args: unknown): NavEntry {
 function _close(entries: NavEntry[], result?: unknown): void {
   for (const e of entries) {
     Get.deleteOwnedBy(e.id);
+    if (_unnamed.delete(e.route)) _routes.delete(e.route);
     const pending = _pending.get(e.id);
     _pending.delete(e.id);
     pending?.resolve(result);
@@ -62,7 +65,8 @@ function _setStack(stack: NavEntry[]): void {
 
 export const Nav = {
   setRoutes(pages: RoutePage[]): void {
-    _routes = new Map(pages.map((p) => [p.name, p]));
+    const open = [..._unnamed].map((name) => [name, _routes.get(name)!] as const);
+    _routes = new Map([...pages.map((p) => [p.name, p] as const), ...open]);
   },
 
   page(route: string): RoutePage | undefined {
@@ -92,6 +96,14 @@ export const Nav = {
     return new Promise<R | undefined>((resolve) => {
       _pending.set(entry.id, { resolve: resolve as (r: unknown) => void });
     });
+  },
+
+  /** Pushes a page that is not in the route table; the promise settles on its pop. */
+  to<R = unknown>(page: () => ReactNode, options: { name?: string; transition?: Transition } = {}): Promise<R | undefined> {
+    const name = `${options.name ?? "page"}#${_nextId++}`;
+    _routes.set(name, { name, page, transition: options.transition });
+    _unnamed.add(name);
+    return this.toNamed<R>(name);
   },
 
   /** Replaces the top entry. */

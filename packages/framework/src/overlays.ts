@@ -3,6 +3,8 @@ import type { ReactNode } from "react";
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
+  /** "top": docked at the top on a transparent surface; the content draws its own card. */
+  position?: "center" | "top";
 }
 
 export interface OverlayHandle<T = unknown> {
@@ -18,6 +20,7 @@ export interface OverlayItem {
   kind: "dialog" | "sheet";
   content: ReactNode;
   barrierDismissible: boolean;
+  position: "center" | "top";
   handle: OverlayHandle<unknown>;
 }
 
@@ -46,7 +49,12 @@ const _state = observable(
   { overlays: observableRef, snackbars: observableRef },
 );
 
-function _openOverlay<T>(kind: OverlayItem["kind"], content: ReactNode, barrierDismissible: boolean): OverlayHandle<T> {
+function _openOverlay<T>(
+  kind: OverlayItem["kind"],
+  content: ReactNode,
+  barrierDismissible: boolean,
+  position: OverlayItem["position"] = "center",
+): OverlayHandle<T> {
   const id = _nextId++;
   let resolve!: (value: T | undefined) => void;
   const result = new Promise<T | undefined>((r) => (resolve = r));
@@ -69,7 +77,7 @@ function _openOverlay<T>(kind: OverlayItem["kind"], content: ReactNode, barrierD
   runInAction(() => {
     _state.overlays = [
       ..._state.overlays,
-      { id, kind, content, barrierDismissible, handle: handle },
+      { id, kind, content, barrierDismissible, position, handle: handle },
     ];
   });
   return handle;
@@ -78,7 +86,7 @@ function _openOverlay<T>(kind: OverlayItem["kind"], content: ReactNode, barrierD
 export const Dialogs = {
   /** Opens a dialog and hands back its own handle. */
   open<T = unknown>(content: ReactNode, options: DialogOptions = {}): OverlayHandle<T> {
-    return _openOverlay<T>("dialog", content, options.barrierDismissible ?? true);
+    return _openOverlay<T>("dialog", content, options.barrierDismissible ?? true, options.position);
   },
   show<T = unknown>(content: ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
     return this.open<T>(content, options).result;

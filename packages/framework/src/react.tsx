@@ -62,6 +62,11 @@ export const NavigatorView = observer(function NavigatorView() {
   );
 });
 
+const _TOP_DIALOG_SX = {
+  "& .MuiDialog-container": { alignItems: "flex-start" },
+  "& .MuiDialog-paper": { m: 0, width: "100%", maxWidth: "none", background: "transparent", boxShadow: "none", overflow: "visible" },
+} as const;
+
 /** Dialogs, bottom sheets and snackbars of the app. */
 export const OverlayHost = observer(function OverlayHost({ container }: { container?: () => HTMLElement | null }) {
   const snacks = Snackbars.current;
@@ -73,6 +78,7 @@ export const OverlayHost = observer(function OverlayHost({ container }: { contai
             key={o.id}
             open
             container={container}
+            sx={o.position === "top" ? _TOP_DIALOG_SX : undefined}
             onClose={() => {
               if (o.barrierDismissible) o.handle.close();
             }}

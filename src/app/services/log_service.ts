@@ -17,6 +17,7 @@ function _consoleError(prefix: string, error: unknown): void {
 
 /** Owns the log file of this launch. */
 export class LogService implements Lifecycle {
+  private readonly _fs = platform().fileSystem;
   private _logDirectory: string | null = null;
   private _currentLogFile: string | null = null;
   private _writeQueue: Promise<void> = Promise.resolve();
@@ -41,7 +42,7 @@ export class LogService implements Lifecycle {
       const file = this._currentLogFile;
       // Each step catches its own failure, so one failed write never blocks later ones.
       const step = this._writeQueue.then(async () => {
-        if (file) await platform().fileSystem.append(file, _encoder.encode(line));
+        if (file) await this._fs.append(file, _encoder.encode(line));
       });
       this._writeQueue = step.catch((e: unknown) => _consoleError("LogService append failed: ", e));
       await this._writeQueue;
@@ -54,7 +55,7 @@ export class LogService implements Lifecycle {
   async getRecentLogs(): Promise<string[]> {
     try {
       const dir = this._requireDirectory();
-      const fs = platform().fileSystem;
+      const fs = this._fs;
       if (!(await fs.exists(dir))) return [];
       const entries = (await fs.list(dir)).filter((e) => !e.isDirectory && e.path.toLowerCase().endsWith(".log"));
       const dated = await Promise.all(
@@ -83,8 +84,7 @@ export class LogService implements Lifecycle {
   private async _ensureLogDirectory(): Promise<void> {
     const docs = await platform().directories.documents();
     this._logDirectory = LogService._joinPath(docs, "logs");
-    const fs = platform().fileSystem;
-    if (!(await fs.exists(this._logDirectory))) await fs.mkdir(this._logDirectory);
+    if (!(await this._fs.exists(this._logDirectory))) await this._fs.mkdir(this._logDirectory);
   }
 
   private _createNewLogFile(): void {

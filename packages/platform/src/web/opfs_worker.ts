@@ -6,7 +6,13 @@ import type { FsOp, FsRequest, FsResponse } from "./opfs_protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const handles = new Map<string, FileSystemSyncAccessHandle>();
+interface OpenFile {
+  handle: FileSystemSyncAccessHandle;
+  /** Kept here: asking the handle costs a round trip to the browser process. */
+  size: number;
+}
+
+const handles = new Map<string, OpenFile>();
 
 function segments(path: string): string[] {
   return path.split("/").filter((s) => s.length > 0 && s !== ".");
@@ -26,20 +32,21 @@ async function fileAt(path: string, create: boolean): Promise<FileSystemFileHand
   return dir.getFileHandle(name, { create });
 }
 
-async function handleFor(path: string): Promise<FileSystemSyncAccessHandle> {
-  let h = handles.get(path);
-  if (!h) {
+async function openFile(path: string): Promise<OpenFile> {
+  let open = handles.get(path);
+  if (!open) {
     const file = await fileAt(path, true);
-    h = await file.createSyncAccessHandle();
-    handles.set(path, h);
+    const handle = await file.createSyncAccessHandle();
+    open = { handle, size: handle.getSize() };
+    handles.set(path, open);
   }
-  return h;
+  return open;
 }
 
 function closeHandle(path: string): void {
-  const h = handles.get(path);
-  if (h) {
-    h.close();
+  const open = handles.get(path);
+  if (open) {
+    open.handle.close();
     handles.delete(path);
   }
 }
@@ -54,7 +61,7 @@ async function run(req: FsOp): Promise<unknown> {
       try {
         const f = await dir.getFileHandle(name);
         const open = handles.get(req.path);
-        if (open) return { size: open.getSize(), modified: Date.now(), isDirectory: false };
+        if (open) return { size: open.size, modified: Date.now(), isDirectory: false };
         const file = await f.getFile();
         return { size: file.size, modified: file.lastModified, isDirectory: false };
       } catch (e) {
@@ -78,11 +85,10 @@ async function run(req: FsOp): Promise<unknown> {
     case "read": {
       const open = handles.get(req.path);
       if (open) {
-        const size = open.getSize();
         const offset = req.offset ?? 0;
-        const length = Math.max(0, Math.min(req.length ?? size, size - offset));
+        const length = Math.max(0, Math.min(req.length ?? open.size, open.size - offset));
         const buf = new Uint8Array(length);
-        open.read(buf, { at: offset });
+        open.handle.read(buf, { at: offset });
         return buf;
       }
       const file = await (await fileAt(req.path, false)).getFile();
@@ -92,17 +98,17 @@ async function run(req: FsOp): Promise<unknown> {
     }
     case "write": {
       closeHandle(req.path);
-      const h = await handleFor(req.path);
-      h.truncate(0);
-      h.write(req.bytes, { at: 0 });
-      h.flush();
+      const { handle } = await openFile(req.path);
+      handle.truncate(0);
+      handle.write(req.bytes, { at: 0 });
+      handle.flush();
       closeHandle(req.path);
       return null;
     }
     case "append": {
-      const h = await handleFor(req.path);
-      h.write(req.bytes, { at: h.getSize() });
-      h.flush();
+      const open = await openFile(req.path);
+      open.size += open.handle.write(req.bytes, { at: open.size });
+      open.handle.flush();
       return null;
     }
     case "close":

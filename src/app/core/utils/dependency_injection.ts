@@ -2,6 +2,7 @@ import { Get } from "@vobi/framework";
 import { platform } from "@vobi/platform";
 import { LogService } from "../../services/log_service";
 import { StorageService } from "../../services/storage_service";
+import { ThemeService } from "../../services/theme_service";
 import { UserInfoService } from "../../services/user_info_service";
 import { Logger } from "./logger";
 
@@ -32,5 +33,8 @@ export class DependencyInjection {
     Logger.i(TAG, "UserInfoService initialized");
 
     Logger.i(TAG, "Locale will be initialized in main");
+
+    await Get.put(new ThemeService(), { permanent: true }).init();
+    Logger.i(TAG, "ThemeService initialized");
   }
 }

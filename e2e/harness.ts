@@ -1,0 +1,78 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { inject } from "vitest";
+import { launchChromium } from "./chromium";
+
+export interface OpenAppOptions {
+  /** Values in the app's key-value store before it starts. */
+  store?: Record<string, unknown>;
+  /** Browser locale (the device language). */
+  locale?: string;
+  /** Permissions the browser grants (e.g. "microphone"). */
+  permissions?: string[];
+}
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export function baseUrl(): string {
+  return inject("baseUrl");
+}
+
+/** A fresh browser profile with the app loaded and started. */
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+  const browser = await launchChromium();
+  const context = await browser.newContext({
+    locale: options.locale ?? "zh-CN",
+    viewport: { width: 390, height: 844 },
+    permissions: options.permissions ?? [],
+  });
+  if (options.store) {
+    const doc = JSON.stringify(options.store);
+    await context.addInitScript((text: string) => {
+      if (!sessionStorage.getItem("vobi_e2e_seeded")) {
+        localStorage.setItem("vobi_store", text);
+        sessionStorage.setItem("vobi_e2e_seeded", "1");
+      }
+    }, doc);
+  }
+  const page = await context.newPage();
+  await page.goto(baseUrl());
+  await page.waitForFunction(() => (window as unknown as { vobiDev?: { started?: boolean } }).vobiDev?.started === true, null, {
+    timeout: 20_000,
+  });
+  return {
+    browser,
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+/** The route on top of the navigation stack. */
+export function currentRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute);
+}
+
+/** The text of this launch's log file, read from the browser's private file system. */
+export function readLaunchLog(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const dev = (window as unknown as { vobiDev: { logs: { currentText(): Promise<string> } } }).vobiDev;
+    return dev.logs.currentText();
+  });
+}
+
+/** Saves a screenshot under e2e/screenshots/ (git-ignored). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = join(import.meta.dirname, "screenshots");
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}

@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { currentRoute, openApp, readLaunchLog, screenshot, type AppSession } from "./harness";
+
+describe("start-up", () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it("opens on /splash", async () => {
+    expect(await currentRoute(app.page)).toBe("/splash");
+    await screenshot(app.page, "startup");
+  });
+
+  it("writes the DI lines of the launch to its log file, in order", async () => {
+    const log = await readLaunchLog(app.page);
+    const di = log
+      .split("\n")
+      .filter((l) => /^\[[^\]]+\]\[(INFO|SUCCESS)\]\[DI\] /.test(l))
+      .map((l) => l.replace(/^\[[^\]]+\]/, ""));
+    expect(di[0]).toBe("[INFO][DI] Starting dependency injection...");
+    const names = di.map((l) => l.replace(/^\[\w+\]\[DI\] /, ""));
+    const order = ["StorageService initialized", "UserInfoService initialized", "Locale will be initialized in main"];
+    const positions = order.map((n) => names.indexOf(n));
+    expect(positions.every((p) => p > 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(di[di.length - 1]).toBe("[SUCCESS][DI] All dependencies initialized successfully");
+  });
+});

@@ -1,0 +1,22 @@
+// Text forms of decoded values, as they appear in event texts and failure messages.
+
+/** Maps as "{key: value, ...}", lists as "[a, b]", texts unquoted. */
+export function showValue(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "string") return value;
+  if (Array.isArray(value)) return `[${value.map(showValue).join(", ")}]`;
+  if (value instanceof Uint8Array) return `[${Array.from(value).join(", ")}]`;
+  if (typeof value === "object") {
+    const parts = Object.entries(value as Record<string, unknown>).map(([k, v]) => `${k}: ${showValue(v)}`);
+    return `{${parts.join(", ")}}`;
+  }
+  return String(value as number | boolean | bigint | symbol);
+}
+
+/** The runtime type of a value, for "unsupported" messages. */
+export function runtimeTypeName(value: unknown): string {
+  if (value === null || value === undefined) return "Null";
+  if (typeof value !== "object") return typeof value;
+  const ctor = (value as { constructor?: { name?: string } }).constructor;
+  return ctor?.name ?? "Object";
+}

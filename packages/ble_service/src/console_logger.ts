@@ -1,0 +1,46 @@
+import { printLine } from "@vobi/platform";
+
+function _pad(n: number, width = 2): string {
+  return String(n).padStart(width, "0");
+}
+
+/** Local ISO 8601 without a zone. */
+export function localIsoNow(date: Date = new Date()): string {
+  return (
+    `${_pad(date.getFullYear(), 4)}-${_pad(date.getMonth() + 1)}-${_pad(date.getDate())}` +
+    `T${_pad(date.getHours())}:${_pad(date.getMinutes())}:${_pad(date.getSeconds())}.${_pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** The text of an error or raw value as it appears in console lines. */
+export function describe(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "string") return value;
+  if (value instanceof Error) return value.toString();
+  if (typeof value === "object") {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
+  return String(value as number | boolean | bigint);
+}
+
+/** The plugin's own console logger; its lines reach the console only. */
+export class Logger {
+  static readonly tag = "BleService";
+
+  static i(message: string): void {
+    Logger._print("INFO", message);
+  }
+
+  static e(message: string, error: unknown): void {
+    Logger._print("ERROR", message);
+    Logger._print("ERROR", `Error: ${describe(error)}`);
+  }
+
+  private static _print(level: string, message: string): void {
+    printLine(`[${localIsoNow()}] [${level}] [${Logger.tag}] ${message}`);
+  }
+}

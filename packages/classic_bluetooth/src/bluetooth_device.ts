@@ -1,0 +1,42 @@
+/** The text under key; anything else is a format error. */
+export function requiredText(json: Record<string, unknown>, key: string, owner: string): string {
+  const value = json[key];
+  if (typeof value !== "string") throw new FormatError(`${owner}: "${key}" must be a text, got ${JSON.stringify(value) ?? "nothing"}`);
+  return value;
+}
+
+/** A malformed element of the event channel. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FormatError";
+  }
+}
+
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+/** A device of a classic-Bluetooth event. */
+export class BluetoothDevice {
+  constructor(
+    readonly name: string,
+    readonly address: string,
+    readonly isActive: boolean,
+  ) {}
+
+  static fromJson(json: Record<string, unknown>): BluetoothDevice {
+    const name = requiredText(json, "name", "BluetoothDevice");
+    const address = requiredText(json, "address", "BluetoothDevice");
+    // The native half sends the flag as text; only "true" counts.
+    return new BluetoothDevice(name, address, json.isActive === "true");
+  }
+
+  toJson(): { name: string; address: string; isActive: boolean } {
+    return { name: this.name, address: this.address, isActive: this.isActive };
+  }
+
+  toString(): string {
+    return `BluetoothDevice(name: ${this.name}, address: ${this.address}, isActive: ${this.isActive})`;
+  }
+}

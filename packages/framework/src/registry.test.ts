@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from "vitest";
+import { Nav } from "./nav";
+import { Get } from "./registry";
+
+class Ctrl {
+  static made = 0;
+  readonly n = ++Ctrl.made;
+  closed = 0;
+  inited = 0;
+  onInit() {
+    this.inited++;
+  }
+  onClose() {
+    this.closed++;
+  }
+}
+class Service {}
+
+function routes() {
+  Nav.setRoutes([
+    { name: "/home", page: () => null, binding: { dependencies: () => Get.lazyPut(Ctrl, () => new Ctrl()) } },
+    { name: "/pairing", page: () => null, binding: { dependencies: () => void Get.put(new Ctrl()) } },
+  ]);
+}
+
+describe("Get", () => {
+  it("creates a lazy registration on first find and runs onInit once", () => {
+    Get.lazyPut(Ctrl, () => new Ctrl());
+    const a = Get.find(Ctrl);
+    expect(Get.find(Ctrl)).toBe(a);
+    expect(a.inited).toBe(1);
+  });
+
+  it("keeps permanent services on delete and throws for unknown types", () => {
+    Get.put(new Service(), { permanent: true });
+    expect(Get.delete(Service)).toBe(false);
+    expect(Get.isRegistered(Service)).toBe(true);
+    expect(() => Get.find(Ctrl)).toThrow(/Ctrl not found/);
+  });
+
+  it("putAsync registers what the builder built once it resolves", async () => {
+    const pending = Get.putAsync(async () => new Service());
+    expect(Get.isRegistered(Service)).toBe(false);
+    await pending;
+    expect(Get.isRegistered(Service)).toBe(true);
+  });
+});
+
+describe("route entries own their controllers", () => {
+  it("[home, pairing] replaced by home: the new home controller survives, the old one is closed once", () => {
+    routes();
+    Nav.offAllNamed("/home");
+    const oldHome = Get.find(Ctrl, { owner: Nav.stack[0]!.id });
+    void Nav.toNamed("/pairing");
+    const pairing = Get.find(Ctrl, { owner: Nav.stack[1]!.id });
+    Nav.offAllNamed("/home");
+    const newHome = Get.find(Ctrl, { owner: Nav.stack[0]!.id });
+
+    expect(newHome).not.toBe(oldHome);
+    expect(oldHome.closed).toBe(1);
+    expect(pairing.closed).toBe(1);
+    expect(newHome.closed).toBe(0);
+    expect(Get.find(Ctrl)).toBe(newHome);
+  });
+
+  it("closing one entry never removes another entry's instance of the same type", () => {
+    routes();
+    Nav.offAllNamed("/pairing");
+    void Nav.toNamed("/pairing");
+    const [lower, upper] = Nav.stack.map((e) => Get.find(Ctrl, { owner: e.id }));
+    Nav.back();
+    expect(upper!.closed).toBe(1);
+    expect(lower!.closed).toBe(0);
+    expect(Get.find(Ctrl)).toBe(lower);
+  });
+});
+
+describe("Nav", () => {
+  it("settles toNamed with the result of the pop that removes the entry", async () => {
+    routes();
+    Nav.offAllNamed("/home");
+    const result = Nav.toNamed<string>("/pairing");
+    Nav.back("picked");
+    await expect(result).resolves.toBe("picked");
+  });
+
+  it("settles a replaced entry's promise without a result", async () => {
+    routes();
+    Nav.offAllNamed("/home");
+    const result = Nav.toNamed("/pairing");
+    Nav.offNamed("/home");
+    await expect(result).resolves.toBeUndefined();
+    expect(Nav.stack.map((e) => e.route)).toEqual(["/home", "/home"]);
+  });
+
+  it("never pops the last entry", () => {
+    routes();
+    Nav.offAllNamed("/home");
+    expect(Nav.back()).toBe(false);
+    expect(Nav.currentRoute).toBe("/home");
+  });
+
+  it("runs onReady after onInit", async () => {
+    const ready = vi.fn();
+    class WithReady {
+      onReady = ready;
+    }
+    Get.put(new WithReady());
+    expect(ready).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(ready).toHaveBeenCalledOnce();
+  });
+});

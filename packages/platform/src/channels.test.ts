@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from "vitest";
+import { EventChannel, MethodChannel, MissingPluginException, PlatformException, PlatformHost } from "./channels";
+
+describe("MethodChannel", () => {
+  it("passes deep copies both ways", async () => {
+    const args = { list: [1, { a: 2 }] };
+    let received: unknown;
+    const answer = { nested: { ok: true } };
+    PlatformHost.setMethodCallHandler("c", (_m, a) => {
+      received = a;
+      return answer;
+    });
+    const result = await new MethodChannel("c").invokeMethod<typeof answer>("m", args);
+    expect(received).toEqual(args);
+    expect(received).not.toBe(args);
+    result!.nested.ok = false;
+    expect(answer.nested.ok).toBe(true);
+  });
+
+  it("throws MissingPluginException without a handler and lets a mock take precedence", async () => {
+    await expect(new MethodChannel("none").invokeMethod("m")).rejects.toBeInstanceOf(MissingPluginException);
+    PlatformHost.setMethodCallHandler("c", () => "real");
+    PlatformHost.setMockMethodCallHandler("c", () => "mock");
+    await expect(new MethodChannel("c").invokeMethod("m")).resolves.toBe("mock");
+  });
+
+  it("forwards a handler's PlatformException and refuses values outside the codec", async () => {
+    PlatformHost.setMethodCallHandler("c", () => {
+      throw new PlatformException("E1", "failed", { why: 1 });
+    });
+    await expect(new MethodChannel("c").invokeMethod("m")).rejects.toMatchObject({ code: "E1", message: "failed" });
+    await expect(new MethodChannel("c").invokeMethod("m", { f: () => 1 })).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe("EventChannel", () => {
+  it("starts the native side on listen, delivers errors without ending, cancels on the last cancel", async () => {
+    const onCancel = vi.fn();
+    PlatformHost.setStreamHandler("e", {
+      onListen: (_args, sink) => {
+        sink.success({ n: 1 });
+        sink.error("BAD", "bad event");
+        sink.success({ n: 2 });
+      },
+      onCancel,
+    });
+    const got: unknown[] = [];
+    const sub = new EventChannel("e")
+      .receiveBroadcastStream()
+      .listen((v) => got.push(v), { onError: (e) => got.push((e as PlatformException).code) });
+    await Promise.resolve();
+    expect(got).toEqual([{ n: 1 }, "BAD", { n: 2 }]);
+    sub.cancel();
+    expect(onCancel).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,45 @@
+import { Get, runGuarded } from "@vobi/framework";
+import { describe, expect, it, vi } from "vitest";
+import { logLines, settle } from "../../../../test/helpers";
+import { LogService } from "../../services/log_service";
+import { DependencyInjection } from "./dependency_injection";
+import { Logger } from "./logger";
+
+describe("DependencyInjection.init", () => {
+  it("logs the DI lines of a normal launch in order, ending with the success line", async () => {
+    await DependencyInjection.init();
+    const di = (await logLines()).filter((l) => l.includes("][DI] ")).map((l) => l.replace(/^\[[^\]]+\]/, ""));
+    expect(di[0]).toBe("[INFO][DI] Starting dependency injection...");
+    expect(di[1]).toMatch(/^\[INFO\]\[DI\] /);
+    const names = di.slice(2).map((l) => l.replace(/^\[\w+\]\[DI\] /, ""));
+    const i = (n: string) => names.indexOf(n);
+    expect(i("StorageService initialized")).toBe(0);
+    expect(i("UserInfoService initialized")).toBe(1);
+    expect(i("Locale will be initialized in main")).toBe(2);
+    if (i("ConfigService initialized") >= 0) expect(i("ConfigService initialized")).toBe(3);
+    expect(di[di.length - 1]).toBe("[SUCCESS][DI] All dependencies initialized successfully");
+    expect(Get.isRegistered(LogService)).toBe(true);
+  });
+});
+
+describe("guarded zone", () => {
+  it("logs an error thrown by un-awaited async work once, under UncaughtError, with its stack", async () => {
+    await DependencyInjection.init();
+    const onError = vi.fn((error: unknown, stack: string | undefined) =>
+      Logger.e("UncaughtError", String(error), { error, stackTrace: stack }),
+    );
+    await runGuarded(() => {
+      void (async () => {
+        await Promise.resolve();
+        throw new Error("nobody awaits me");
+      })();
+    }, onError);
+    await settle(10);
+    const lines = await logLines();
+    const hits = lines.filter((l) => l.includes("[ERROR][UncaughtError] Error: nobody awaits me"));
+    expect(hits).toHaveLength(1);
+    const at = lines.indexOf(hits[0]!);
+    expect(lines[at + 1]).toContain("nobody awaits me");
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,1042 @@
+import { reportUncaught, Rx, StreamController, type Stream, type StreamSubscription } from "@vobi/framework";
+import { BleService } from "@vobi/ble_service";
+import { Logger } from "../core/utils/logger";
+import { DeviceInfo } from "../data/models/device_info";
+import { DeviceSettings } from "../data/models/device_settings";
+
+const TAG = "BleManager";
+
+export type InstallProgressCallback = (fraction: number) => void;
+export type InstallResultCallback = (success: boolean, message: string) => void;
+export type AiDialogRequest = Record<string, unknown> | null;
+type EventMap = Record<string, unknown>;
+
+/** Connection codes of `connectionState`. */
+export const BleConnectionState = Object.freeze({
+  disconnected: 0,
+  connecting: 1,
+  connected: 2,
+  error: 4,
+});
+
+const COMMAND_NAMES: ReadonlyMap<number, string> = new Map([
+  [0x01, "获取设备版本号"],
+  [0x02, "获取设备ID"],
+  [0x03, "获取颜色ID"],
+  [0x04, "获取设备电量"],
+  [0x05, "手机音乐播放状态"],
+  [0x06, "控制设备情绪表达"],
+  [0x07, "AI状态"],
+  [0x0a, "控制亮度"],
+  [0x0b, "控制声音大小"],
+  [0x0c, "恢复出厂"],
+  [0x0d, "启停开关"],
+  [0x0e, "遥控电机"],
+  [0x0f, "音乐表情开关"],
+  [0x10, "蓝牙连接成功"],
+  [0x11, "陀螺仪开关/AI对话"],
+  [0x12, "音乐摇头风格"],
+  [0x13, "随机表情频次"],
+  [0x14, "电机开关"],
+  [0x15, "同步参数汇总"],
+]);
+
+const CMD_EXPRESSION = 0x06;
+const CMD_AI_STATE = 0x07;
+const CMD_AI_DIALOG = 0x11;
+const CMD_SYNC_SUMMARY = 0x15;
+
+const DISCONNECT_ATTEMPTS = 3;
+const DISCONNECT_SETTLE_MS = 300;
+const DISCONNECT_RETRY_PAUSE_MS = 1000;
+const VERIFY_WINDOW_MS = 5000;
+const VERIFY_POLL_MS = 300;
+const INITIAL_SUMMARY_DELAY_MS = 500;
+
+interface DeviceInfoUpdate {
+  batteryLevel?: number;
+  isCharging?: boolean;
+  firmwareVersion?: string;
+  firmwareProductId?: string;
+  firmwareProductColor?: string;
+}
+
+/** A boolean result completed once. */
+class PendingResult {
+  completed = false;
+  readonly future: Promise<boolean>;
+  private _resolve!: (value: boolean) => void;
+
+  constructor() {
+    this.future = new Promise<boolean>((resolve) => (this._resolve = resolve));
+  }
+
+  complete(value: boolean): void {
+    if (this.completed) return;
+    this.completed = true;
+    this._resolve(value);
+  }
+}
+
+function _isMap(value: unknown): value is EventMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+function _text(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "string") return value;
+  if (value instanceof Error) return value.toString();
+  if (typeof value === "object") {
+    const own = (value as { toString?: () => string }).toString;
+    if (own && own !== Object.prototype.toString && own !== Array.prototype.toString) return own.call(value);
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
+  return String(value as number | boolean | bigint);
+}
+
+function _stackOf(error: unknown): string {
+  return (error instanceof Error ? error.stack : undefined) ?? new Error().stack ?? "";
+}
+
+function _clamp(value: number, min: number, max: number): number {
+  if (Number.isNaN(value)) return min;
+  return Math.min(max, Math.max(min, Math.trunc(value)));
+}
+
+/** An integer under key, or the default when absent; any other value is a format error. */
+function _intOr(map: EventMap, key: string, fallback: number): number {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "number" || !Number.isInteger(value)) {
+    throw new TypeError(`"${key}" must be an integer, got ${_text(value)}`);
+  }
+  return value;
+}
+
+function _textOr(map: EventMap, key: string, fallback: string): string {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "string") throw new TypeError(`"${key}" must be a text, got ${_text(value)}`);
+  return value;
+}
+
+function _delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The app's one path to the device: connection state, device info, settings, commands, installs. */
+export class BleManager {
+  private readonly _bleService = BleService.instance;
+  private _currentDeviceAddress: string | undefined;
+  private _currentDeviceName: string | undefined;
+  /** 0 disconnected, 1 connecting, 2 connected, 4 error; other reported codes are kept as they are. */
+  readonly connectionState = new Rx<number>(BleConnectionState.disconnected);
+  /** Set by the plugin's dialog event; the pairing flow resets it before each association. */
+  readonly associationDialogShown = new Rx<boolean>(false);
+  private readonly _isConnected = new Rx<boolean>(false);
+  readonly deviceInfo = new Rx<DeviceInfo | null>(null);
+  readonly deviceSettings = new Rx<DeviceSettings | null>(null);
+  private _statusSubscription: StreamSubscription | undefined;
+  private readonly _aiDialogController = new StreamController<AiDialogRequest>();
+  private _installProgressCallback: InstallProgressCallback | undefined;
+  private _installResultCallback: InstallResultCallback | undefined;
+  private _installPendingResult: PendingResult | undefined;
+  private _scanResultsCache: Record<string, string>[] = [];
+  readonly scanResults = new Rx<Record<string, string>[]>([]);
+  private _initialSummaryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  get isConnected(): boolean {
+    return this._isConnected.value;
+  }
+
+  /** Wake-up requests from the device, delivered after the event that raised them is handled. */
+  get onAiDialogRequested(): Stream<AiDialogRequest> {
+    return this._aiDialogController.stream;
+  }
+
+  onInit(): void {
+    Logger.i(TAG, "BLE管理器初始化");
+    this._setupBleListener();
+    void this._checkInitialConnectionState();
+  }
+
+  onClose(): void {
+    this._statusSubscription?.cancel();
+    this._statusSubscription = undefined;
+    clearTimeout(this._initialSummaryTimer);
+    this._aiDialogController.close();
+  }
+
+  // ---- Commands by id ----
+
+  async sendAiState(state: number): Promise<boolean> {
+    try {
+      const byte = this._sanitizeByte(state);
+      Logger.i(TAG, `发送AI状态 0x07, state=${byte}`);
+      return await this._bleService.sendProtocolCommand(CMD_AI_STATE, [byte]);
+    } catch (error) {
+      Logger.e(TAG, `发送AI状态失败: ${_text(error)}`);
+      return false;
+    }
+  }
+
+  async sendEmotionExpression(value: number): Promise<boolean> {
+    try {
+      const byte = this._sanitizeByte(value);
+      Logger.i(TAG, `发送情绪表达 0x06, value=${byte}`);
+      return await this._bleService.sendProtocolCommand(CMD_EXPRESSION, [byte]);
+    } catch (error) {
+      Logger.e(TAG, `发送情绪表达失败: ${_text(error)}`);
+      return false;
+    }
+  }
+
+  // ---- Named settings ----
+
+  setVolume(level: number): Promise<boolean> {
+    return this._setting("设置音量失败: ", () => this._bleService.setVolume(_clamp(level, 0, 16)));
+  }
+
+  setBrightness(level: number): Promise<boolean> {
+    return this._setting("设置亮度失败: ", () => this._bleService.setBrightness(_clamp(level, 0, 10)));
+  }
+
+  setMusicHeadStyle(style: number): Promise<boolean> {
+    return this._setting("设置音乐摇头风格失败: ", () => this._bleService.setMusicHeadStyle(_clamp(style, 0, 10)));
+  }
+
+  setRemoteMotor(action: number): Promise<boolean> {
+    return this._setting("遥控电机失败: ", () => this._bleService.setRemoteMotor(_clamp(action, 0, 9)));
+  }
+
+  setRandomExpressionInterval(interval: number): Promise<boolean> {
+    return this._setting("设置随机表情频次失败: ", () => this._bleService.setRandomExpressionInterval(interval));
+  }
+
+  setMotorSwitch(enabled: boolean): Promise<boolean> {
+    return this._setting("设置电机开关失败: ", () => this._bleService.setMotorSwitch(enabled));
+  }
+
+  setGyroscopeSwitch(enabled: boolean): Promise<boolean> {
+    return this._setting("设置陀螺仪开关失败: ", () => this._bleService.setGyroscopeSwitch(enabled));
+  }
+
+  setAutoPowerSwitch(enabled: boolean): Promise<boolean> {
+    return this._setting("设置自动开关机失败: ", () => this._bleService.setAutoPowerSwitch(enabled));
+  }
+
+  factoryReset(): Promise<boolean> {
+    return this._setting("恢复出厂失败: ", () => this._bleService.factoryReset());
+  }
+
+  async setMusicExpressionSwitch(enabled: boolean): Promise<boolean> {
+    if (!this.isConnected) {
+      Logger.e(TAG, "设备未连接，无法设置音乐表情开关");
+      return false;
+    }
+    try {
+      Logger.i(TAG, `设置音乐表情开关: ${enabled}`);
+      const ok = await this._bleService.setMusicExpression(enabled ? 1 : 0);
+      if (ok) Logger.s(TAG, "音乐表情开关设置成功");
+      else Logger.w(TAG, "音乐表情开关设置失败");
+      return ok;
+    } catch (error) {
+      Logger.e(TAG, "设置音乐表情开关异常", { error });
+      return false;
+    }
+  }
+
+  /** Requests the settings summary; the answer arrives later as a status event. */
+  async fetchDeviceInfo(): Promise<void> {
+    try {
+      Logger.i(TAG, "开始获取BLE设备详细信息");
+      if (this.deviceInfo.value === null && this.isConnected) {
+        const address = this._currentDeviceAddress ?? "";
+        const name = this._currentDeviceName ?? "";
+        Logger.i(TAG, `初始化设备信息对象: address=${address}, name=${name}`);
+        this.deviceInfo.value = new DeviceInfo({
+          address,
+          name,
+          batteryLevel: 0,
+          isCharging: false,
+          firmwareVersion: "",
+          firmwareProductId: "",
+        });
+      }
+      if (await this._bleService.requestSyncSummary()) Logger.i(TAG, "设备信息获取完成");
+      else Logger.w(TAG, "同步汇总指令发送失败");
+    } catch (error) {
+      Logger.e(TAG, `获取BLE设备信息失败: ${_text(error)}`);
+    }
+  }
+
+  // ---- Pairing wrappers ----
+
+  async startBleScan(): Promise<boolean> {
+    try {
+      this._scanResultsCache = [];
+      this.scanResults.value = [];
+      return await this._bleService.startScanWithManufacturerData();
+    } catch (error) {
+      Logger.e(TAG, `BLE扫描失败: ${_text(error)}`);
+      return false;
+    }
+  }
+
+  async stopBleScan(): Promise<boolean> {
+    try {
+      return await this._bleService.stopScan();
+    } catch (error) {
+      Logger.e(TAG, `停止扫描失败: ${_text(error)}`);
+      return false;
+    }
+  }
+
+  setCurrentDevice(address: string, name: string): void {
+    this._currentDeviceAddress = address;
+    this._currentDeviceName = name;
+    Logger.i(TAG, `设置当前设备: ${name} (${address})`);
+  }
+
+  /** True only when the user confirmed the system's association dialog. */
+  async startDeviceAssociation(name: string, address: string): Promise<boolean> {
+    try {
+      return await this._bleService.startDeviceAssociation(name, address);
+    } catch (error) {
+      Logger.e(TAG, `启动设备关联失败: ${_text(error)}`);
+      return false;
+    }
+  }
+
+  async connect(): Promise<void> {
+    try {
+      await this._bleService.connect();
+    } catch (error) {
+      Logger.e(TAG, `连接设备失败: ${_text(error)}`);
+    }
+  }
+
+  async registerBackgroundScan(address?: string): Promise<boolean> {
+    try {
+      if (address !== undefined) {
+        this._currentDeviceAddress = address;
+        Logger.i(TAG, `保存设备信息: address=${address}, name=${_text(this._currentDeviceName)}`);
+      }
+      return await this._bleService.registerBackgroundScan();
+    } catch (error) {
+      Logger.e(TAG, `注册后台扫描失败: ${_text(error)}`);
+      return false;
+    }
+  }
+
+  async isBluetoothReady(): Promise<boolean> {
+    try {
+      return await this._bleService.isBluetoothReady();
+    } catch (error) {
+      Logger.e(TAG, `检查蓝牙就绪状态失败: ${_text(error)}`);
+      return false;
+    }
+  }
+
+  // ---- Installs ----
+
+  installWatchFace(filePath: string, onProgress: InstallProgressCallback, onResult: InstallResultCallback): Promise<boolean> {
+    return this._install(filePath, onProgress, onResult, {
+      method: (path) => this._bleService.installWatchFace(path),
+      notConnected: "设备未连接,无法安装表盘",
+      emptyPath: "表盘文件路径为空",
+      busy: "已有表盘安装任务正在进行,忽略新的安装请求",
+      starting: "开始安装表盘: ",
+      started: "表盘安装流程已启动",
+      startFailedLog: "表盘安装启动失败",
+      startFailedMessage: "启动表盘安装失败",
+      exception: "安装表盘异常",
+    });
+  }
+
+  installWatchPackage(filePath: string, onProgress: InstallProgressCallback, onResult: InstallResultCallback): Promise<boolean> {
+    return this._install(filePath, onProgress, onResult, {
+      method: (path) => this._bleService.installWatchPackage(path),
+      notConnected: "设备未连接,无法安装表情包",
+      emptyPath: "表情包路径为空",
+      busy: "已有表情安装任务正在进行,忽略新的安装请求",
+      starting: "开始安装表情包: ",
+      started: "表情包安装流程已启动",
+      startFailedLog: "表情包安装启动失败",
+      startFailedMessage: "启动表情包安装失败",
+      exception: "安装表情包异常",
+    });
+  }
+
+  /** Ends the active install as failed; the native transfer is not told. */
+  failActiveInstall(reason: string): void {
+    if (this._hasActiveInstall) {
+      Logger.w(TAG, `主动终止当前表盘安装任务: ${reason}`);
+      this._dispatchInstallResult(false, reason);
+    } else {
+      this._clearInstallState();
+    }
+  }
+
+  // ---- Disconnect and unbinding ----
+
+  /** True when the device is verified disconnected; at most three attempts. */
+  async disconnectWithRetry(): Promise<boolean> {
+    for (let attempt = 1; attempt <= DISCONNECT_ATTEMPTS; attempt++) {
+      try {
+        Logger.i(TAG, `断开连接尝试 ${attempt}/${DISCONNECT_ATTEMPTS}`);
+        const answer = await this._bleService.disconnectSync();
+        Logger.i(TAG, `同步断开返回: ${answer}`);
+        if (answer) {
+          await _delay(DISCONNECT_SETTLE_MS);
+          if (await this._verifyDisconnectedMultiLayer()) {
+            Logger.s(TAG, `断开连接成功 (尝试 ${attempt})`);
+            this._isConnected.value = false;
+            this.connectionState.value = BleConnectionState.disconnected;
+            return true;
+          }
+          Logger.w(TAG, `断开验证失败，尝试 ${attempt}/${DISCONNECT_ATTEMPTS}`);
+        } else {
+          Logger.w(TAG, `同步断开返回失败，尝试 ${attempt}/${DISCONNECT_ATTEMPTS}`);
+        }
+      } catch (error) {
+        Logger.e(TAG, `断开连接异常 (尝试 ${attempt})`, { error });
+      }
+      if (attempt < DISCONNECT_ATTEMPTS) await _delay(DISCONNECT_RETRY_PAUSE_MS);
+    }
+    Logger.e(TAG, "断开连接失败，已达最大重试次数");
+    return false;
+  }
+
+  /** 2 or 0 after asking the plugin; 4 when asking failed (state and flag untouched then). */
+  async getConnectionState(): Promise<number> {
+    try {
+      const connected = await this._bleService.isConnectedOrThrow();
+      this._isConnected.value = connected;
+      this.connectionState.value = connected ? BleConnectionState.connected : BleConnectionState.disconnected;
+      return this.connectionState.value;
+    } catch (error) {
+      Logger.e(TAG, `获取BLE连接状态失败: ${_text(error)}`);
+      return BleConnectionState.error;
+    }
+  }
+
+  async isBleConnected(): Promise<boolean> {
+    try {
+      return await this._bleService.isBleConnected();
+    } catch (error) {
+      Logger.e(TAG, `检查BLE连接状态失败: ${_text(error)}`);
+      return false;
+    }
+  }
+
+  async getPairedMacAddress(): Promise<string | null> {
+    try {
+      return await this._bleService.getPairedMacAddress();
+    } catch (error) {
+      Logger.e(TAG, `获取已配对MAC地址失败: ${_text(error)}`);
+      return null;
+    }
+  }
+
+  /** Removes the bond of the paired device and the system associations. */
+  async clearPairedDevices(): Promise<boolean> {
+    try {
+      Logger.i(TAG, "请求清除系统关联/配对信息");
+      const mac = await this.getPairedMacAddress();
+      if (mac) {
+        const removed = await this._bleService.removeBond(mac);
+        Logger.i(TAG, `移除系统Bond结果: ${removed}, mac=${mac}`);
+      } else {
+        Logger.w(TAG, "未找到已配对的MAC，跳过removeBond");
+      }
+      const cleared = await this._bleService.clearAssociations();
+      Logger.i(TAG, `清除系统关联返回: ${cleared}`);
+      return cleared;
+    } catch (error) {
+      Logger.e(TAG, `清除BLE配对设备失败: ${_text(error)}`);
+      return false;
+    }
+  }
+
+  clearDeviceInfo(): void {
+    Logger.i(TAG, "清除设备信息");
+    this.deviceInfo.value = null;
+    this._currentDeviceAddress = undefined;
+    this._currentDeviceName = undefined;
+  }
+
+  async unregisterBackgroundScan(): Promise<boolean> {
+    try {
+      const answer = await this._bleService.unregisterBackgroundScan();
+      Logger.i(TAG, `注销后台扫描结果: ${answer}`);
+      return answer;
+    } catch (error) {
+      Logger.e(TAG, `注销后台扫描失败: ${_text(error)}`);
+      return false;
+    }
+  }
+
+  // ---- Start-up ----
+
+  private _setupBleListener(): void {
+    try {
+      this._statusSubscription?.cancel();
+      this._statusSubscription = this._bleService.statusStream.listen((event) => this._onStatusEvent(event), {
+        onError: (error) => Logger.e(TAG, `BLE状态事件流错误: ${_text(error)}`),
+      });
+      Logger.i(TAG, "BLE状态监听器设置完成");
+    } catch (error) {
+      Logger.e(TAG, `设置BLE事件监听器失败: ${_text(error)}`);
+    }
+  }
+
+  private async _checkInitialConnectionState(): Promise<void> {
+    try {
+      const connected = await this._bleService.isConnected();
+      Logger.i(TAG, `检查初始连接状态: ${connected}`);
+      if (connected) {
+        this._isConnected.value = true;
+        this.connectionState.value = BleConnectionState.connected;
+        this._initialSummaryTimer = setTimeout(() => {
+          void this._bleService.requestSyncSummary();
+        }, INITIAL_SUMMARY_DELAY_MS);
+      }
+    } catch (error) {
+      Logger.e(TAG, `检查初始连接状态失败: ${_text(error)}`);
+    }
+  }
+
+  // ---- Status events ----
+
+  /**
+   * First stage. Runs outside any batch so that watchers see each assignment.
+   * A mistyped install or state key throws; the stream hands that to the
+   * uncaught-error handler and the subscription stays.
+   */
+  private _onStatusEvent(event: unknown): void {
+    if (!_isMap(event)) return;
+    switch (event.type) {
+      case "watchface_progress": {
+        const raw = event.progress ?? 0;
+        if (typeof raw !== "number" || !Number.isFinite(raw)) {
+          throw new TypeError(`watchface_progress: "progress" must be a number, got ${_text(raw)}`);
+        }
+        Logger.i(TAG, `接收到表盘安装进度事件: ${raw.toFixed(0)}%`);
+        this._dispatchInstallProgress(Math.min(1, Math.max(0, raw / 100)));
+        return;
+      }
+      case "watchface_result": {
+        let success = false;
+        let message = "";
+        const payload = event.payload;
+        if (_isMap(payload)) {
+          const code = payload.code ?? null;
+          if (code !== null && (typeof code !== "number" || Number.isNaN(code))) {
+            throw new TypeError(`watchface_result: "code" must be a number, got ${_text(code)}`);
+          }
+          const text = payload.message ?? "";
+          if (typeof text !== "string") throw new TypeError(`watchface_result: "message" must be a text, got ${_text(text)}`);
+          success = code !== null && Math.trunc(code) === 1;
+          message = text;
+        }
+        Logger.i(TAG, `接收到表盘安装结果事件: success=${success}, message=${message}`);
+        this._dispatchInstallResult(success, message);
+        return;
+      }
+      case "connectionStateChanged": {
+        const state = event.state;
+        if (typeof state !== "number" || !Number.isInteger(state)) {
+          throw new TypeError(`connectionStateChanged: "state" must be an integer, got ${_text(state)}`);
+        }
+        this._applyConnectionState(state);
+        break;
+      }
+    }
+    this._processDeviceInfo(event);
+  }
+
+  private _applyConnectionState(state: number): void {
+    Logger.i(TAG, "处理连接状态变化事件");
+    const previous = this.connectionState.value;
+    // The flag first, so watchers of the state read the new flag.
+    if (state === BleConnectionState.disconnected || state === BleConnectionState.error) this._isConnected.value = false;
+    else if (state === BleConnectionState.connected) this._isConnected.value = true;
+    this.connectionState.value = state;
+    Logger.d(TAG, `🔄 BLE状态更新: ${previous} → ${state}`);
+    Logger.d(TAG, `📡 通知监听器状态变化: ${state}`);
+    if (state === BleConnectionState.disconnected || state === BleConnectionState.error) {
+      Logger.i(TAG, "BLE设备已断开或发生错误");
+      Logger.i(TAG, "断开连接时重置设备信息为0");
+      this._updateDeviceInfoIfNeeded({
+        batteryLevel: 0,
+        isCharging: false,
+        firmwareVersion: "",
+        firmwareProductId: "",
+        firmwareProductColor: "",
+      });
+    } else if (state === BleConnectionState.connected) {
+      Logger.i(TAG, "BLE设备已连接");
+      if (this.deviceInfo.value === null && this._currentDeviceName !== undefined) {
+        Logger.i(TAG, `连接成功，立即使用缓存名称初始化设备信息: ${this._currentDeviceName}`);
+        this._updateDeviceInfoIfNeeded({ firmwareVersion: "" });
+      }
+    }
+  }
+
+  /** Second stage: a malformed event is logged and dropped. */
+  private _processDeviceInfo(event: EventMap): void {
+    try {
+      const type = event.type;
+      if (type === "wakeup") {
+        Logger.i(TAG, "检测到唤醒事件，原生层将自动处理对话启动");
+        const connectId = event.connectId;
+        if (typeof connectId === "string" && connectId !== "") Logger.i(TAG, `Connect ID: ${connectId}`);
+        this._emitAiDialogRequest("wakeup", event);
+        return;
+      }
+      if (type === "custom_error" && this._toInt(event.commandId) === CMD_AI_DIALOG) {
+        Logger.w(TAG, "收到 0x11 custom_error (CRC mismatch)，按指令触发 AI 对话");
+        this._emitAiDialogRequest("command_0x11_crc_skip", event);
+        return;
+      }
+      if (type === "associationDialogShown") {
+        Logger.i(TAG, "✓ 检测到配对对话框已显示事件");
+        this.associationDialogShown.value = true;
+        return;
+      }
+      if (type === "scanResult") {
+        this._processScanResult(event);
+        return;
+      }
+      if (type === "custom_response" || type === "custom_notification") {
+        const id = this._toInt(event.commandId);
+        const data = event.data;
+        if (id === undefined || !_isMap(data)) {
+          Logger.w(TAG, `${type}事件缺少必要字段: ${_text(event)}`);
+          return;
+        }
+        if (type === "custom_notification") Logger.i(TAG, `处理custom_notification事件，命令ID: ${id}`);
+        this._processDeviceInfoByCommandId(id, { ...data });
+        return;
+      }
+      if (type === "deviceInfo") {
+        const id = this._toInt(event.result) ?? this._toInt(event.commandId);
+        if (id === undefined) {
+          Logger.w(TAG, `deviceInfo事件缺少命令ID: ${_text(event)}`);
+          return;
+        }
+        Logger.i(TAG, `处理deviceInfo事件，命令ID: ${id}`);
+        this._processDeviceInfoByCommandId(id, event);
+        return;
+      }
+      if ("command" in event && "success" in event) {
+        const success = event.success;
+        const command = event.command;
+        if (typeof success !== "boolean") throw new TypeError(`"success" must be a boolean, got ${_text(success)}`);
+        if (!success) {
+          Logger.w(TAG, `设备命令执行失败: ${_text(command)}`);
+        } else if (typeof command === "number" && Number.isInteger(command)) {
+          this._processDeviceInfoByCommandId(command, event);
+        } else if (typeof command === "string") {
+          this._processDeviceInfoByCommandName(command, event);
+        }
+      }
+    } catch (error) {
+      Logger.e(TAG, `处理设备信息异常: ${_text(error)}`);
+      Logger.e(TAG, `异常堆栈: ${_stackOf(error)}`);
+    }
+  }
+
+  private _processScanResult(event: EventMap): void {
+    Logger.i(TAG, "检测到BLE扫描结果事件");
+    const devices = event.devices;
+    if (devices !== undefined && devices !== null && !Array.isArray(devices)) {
+      throw new TypeError(`scanResult: "devices" must be a list, got ${_text(devices)}`);
+    }
+    if (!devices || devices.length === 0) {
+      Logger.w(TAG, "扫描结果为空或无效");
+      return;
+    }
+    this._scanResultsCache = [];
+    for (const element of devices as unknown[]) {
+      if (!_isMap(element)) continue;
+      const id = element.address ?? element.id;
+      const address = id === undefined || id === null ? "" : _text(id);
+      if (address === "") {
+        Logger.w(TAG, `设备缺少有效标识(address/id)，跳过: ${_text(element)}`);
+        continue;
+      }
+      const entry: Record<string, string> = { address };
+      if (element.name !== undefined && element.name !== null) entry.name = _text(element.name);
+      if (element.rssi !== undefined && element.rssi !== null) entry.rssi = _text(element.rssi);
+      this._scanResultsCache.push(entry);
+      Logger.i(TAG, `添加扫描结果: ${entry.name ?? "null"} (${address}, RSSI: ${entry.rssi ?? "null"})`);
+    }
+    Logger.i(TAG, `✓ 扫描结果已更新，共 ${this._scanResultsCache.length} 个设备`);
+    this.scanResults.value = [...this._scanResultsCache];
+  }
+
+  private _processDeviceInfoByCommandId(id: number, data: EventMap): void {
+    if (data.success !== true) {
+      Logger.w(TAG, `命令 ${this._getCommandName(id)} (0x${id.toString(16)}) 执行失败`);
+    }
+    if (id === CMD_SYNC_SUMMARY && data.success === true) {
+      this._updateAllSettingsFromData(data);
+    } else if (id === CMD_AI_DIALOG) {
+      const trigger = data.event;
+      if (trigger !== undefined && trigger !== null && typeof trigger !== "string") {
+        throw new TypeError(`"event" must be a text, got ${_text(trigger)}`);
+      }
+      if (trigger === "wakeWord" || trigger === "wakeup") {
+        Logger.i(TAG, "收到设备AI对话启动指令(0x11)");
+        this._emitAiDialogRequest("command_0x11", data);
+      }
+    }
+  }
+
+  private _processDeviceInfoByCommandName(name: string, event: EventMap): void {
+    switch (name) {
+      case "batteryInfo":
+        this._updateBatteryInfoFromData(event);
+        break;
+      case "versionInfo":
+        this._updateVersionInfoFromData(event);
+        break;
+      case "productId":
+        this._updateProductIdFromData(event);
+        break;
+      case "productColor":
+        break;
+      case "requestSyncSummary":
+      case "syncSummary":
+        this._updateAllSettingsFromData(event);
+        break;
+      case "Error":
+        Logger.e(TAG, `Error: ${name},${_text(event)}`);
+        break;
+      default:
+        Logger.w(TAG, `未处理的命令名称: ${name},${_text(event)}`);
+        Logger.i(TAG, `未处理的命令名称: ${name}`);
+    }
+  }
+
+  /** The sync summary; a mistyped value rejects the whole summary. */
+  private _updateAllSettingsFromData(map: EventMap): void {
+    try {
+      Logger.i(TAG, "========== 同步参数汇总开始 ==========");
+      Logger.d(TAG, `原始数据: ${_text(map)}`);
+      const otaAbnormal = this._toBool(map.otaAbnormalFlag) ?? false;
+      const settings = new DeviceSettings({
+        volume: _intOr(map, "volume", 0),
+        brightness: _intOr(map, "brightness", 0),
+        randomExprFreq: _intOr(map, "randomExprFreq", 60),
+        battery: _intOr(map, "battery", 0),
+        version: _textOr(map, "version", ""),
+        powerSwitch: this._toBool(map.powerSwitch) ?? false,
+        musicHeadStyle: _intOr(map, "musicHeadStyle", 0),
+        musicExpression: this._toBool(map.musicExpressionEnabled) ?? false,
+        gyroscope: this._toBool(map.gyroscopeEnabled) ?? false,
+        motor: this._toBool(map.motorEnabled) ?? false,
+      });
+      Logger.i(TAG, `音量: ${settings.volume} / 10`);
+      Logger.i(TAG, `亮度: ${settings.brightness} / 10`);
+      Logger.i(TAG, `随机表情频次: ${settings.randomExprFreq} 秒`);
+      Logger.i(TAG, `电池: ${settings.battery} %`);
+      Logger.i(TAG, `版本: ${settings.version}`);
+      Logger.i(TAG, `启停开关: ${settings.powerSwitch}`);
+      Logger.i(TAG, `音乐摇头: ${settings.musicHeadStyle}`);
+      Logger.i(TAG, `音乐表情: ${settings.musicExpression}`);
+      Logger.i(TAG, `陀螺仪: ${settings.gyroscope}`);
+      Logger.i(TAG, `电机: ${settings.motor}`);
+      Logger.i(TAG, `OTA异常标志: ${otaAbnormal}`);
+      this.deviceSettings.value = settings;
+      this._updateDeviceInfoIfNeeded({
+        batteryLevel: settings.battery,
+        firmwareVersion: settings.version !== "" ? settings.version : undefined,
+      });
+      Logger.i(TAG, "========== 同步参数汇总完成 ==========");
+    } catch (error) {
+      Logger.e(TAG, `更新全部设置参数失败: ${_text(error)}`);
+      Logger.e(TAG, `错误堆栈: ${_stackOf(error)}`);
+    }
+  }
+
+  private _updateBatteryInfoFromData(map: EventMap): void {
+    try {
+      Logger.i(TAG, "_updateBatteryInfoFromData被调用");
+      Logger.i(TAG, `接收到的原始数据: ${_text(map)}`);
+      const level = this._extractBatteryLevel(map);
+      if (level === undefined) {
+        Logger.w(TAG, "电池信息数据不完整或缺失，无法解析电量");
+        Logger.w(TAG, `数据包含的键: ${_text(Object.keys(map))}`);
+        return;
+      }
+      let charging = false;
+      for (const key of ["isCharging", "charging", "chargingState"]) {
+        const raw = map[key];
+        if (raw !== undefined && raw !== null) {
+          charging = this._toBool(raw) ?? false;
+          break;
+        }
+      }
+      this._updateDeviceInfoIfNeeded({ batteryLevel: level, isCharging: charging });
+      Logger.i(TAG, `设备电池信息已更新: 电量=${level}%, charging=${charging}`);
+    } catch (error) {
+      Logger.e(TAG, `更新电池信息失败: ${_text(error)}`);
+      Logger.e(TAG, `错误堆栈: ${_stackOf(error)}`);
+    }
+  }
+
+  private _extractBatteryLevel(map: EventMap): number | undefined {
+    for (const key of ["batteryLevel", "battery", "level"]) {
+      const level = this._toInt(map[key]);
+      if (level !== undefined) return this._sanitizeBatteryLevel(level);
+    }
+    const raw = map.rawData;
+    if (Array.isArray(raw) && raw.length > 0) {
+      const level = this._toInt(raw[0]);
+      if (level !== undefined) return this._sanitizeBatteryLevel(level);
+    }
+    if (_isMap(map.data)) return this._extractBatteryLevel(map.data);
+    return undefined;
+  }
+
+  private _sanitizeBatteryLevel(level: number): number {
+    return _clamp(level, 0, 100);
+  }
+
+  private _updateVersionInfoFromData(map: EventMap): void {
+    try {
+      const version = this._textFromAnswer(map, "version", ".");
+      if (version !== "") {
+        this._updateDeviceInfoIfNeeded({ firmwareVersion: version });
+        Logger.i(TAG, `设备版本信息已更新: 版本=${version}`);
+      } else {
+        Logger.w(TAG, `版本信息数据不完整: ${_text(map)}`);
+      }
+    } catch (error) {
+      Logger.e(TAG, `更新版本信息失败: ${_text(error)}`);
+    }
+  }
+
+  private _updateProductIdFromData(map: EventMap): void {
+    try {
+      const productId = this._textFromAnswer(map, "productId", "");
+      if (productId !== "") {
+        this._updateDeviceInfoIfNeeded({ firmwareProductId: productId });
+        Logger.i(TAG, `设备设备id已更新: 设备id=${productId}`);
+      } else {
+        Logger.w(TAG, `产品ID数据不完整: ${_text(map)}`);
+      }
+    } catch (error) {
+      Logger.e(TAG, `更新设备id失败: ${_text(error)}`);
+    }
+  }
+
+  /** The text under key when the key exists, else the raw bytes joined. */
+  private _textFromAnswer(map: EventMap, key: string, separator: string): string {
+    if (key in map) {
+      const value = map[key];
+      if (value === null || value === undefined) return "";
+      if (typeof value !== "string") throw new TypeError(`"${key}" must be a text, got ${_text(value)}`);
+      return value;
+    }
+    const raw = map.rawData;
+    if (Array.isArray(raw) && raw.length > 0) return raw.map((v) => _text(v)).join(separator);
+    return "";
+  }
+
+  private _updateDeviceInfoIfNeeded(update: DeviceInfoUpdate): void {
+    const { isCharging, firmwareVersion, firmwareProductId } = update;
+    Logger.i(TAG, "_updateDeviceInfoIfNeeded被调用");
+    Logger.i(TAG, `传入参数: batteryLevel=${_text(update.batteryLevel)}, isCharging=${_text(isCharging)}`);
+    const current = this.deviceInfo.value;
+    Logger.i(TAG, `当前deviceInfo.value是否为null: ${current === null}`);
+    const batteryLevel = update.batteryLevel === undefined ? undefined : this._sanitizeBatteryLevel(update.batteryLevel);
+    if (current === null) {
+      if (batteryLevel === undefined && firmwareVersion === undefined) {
+        Logger.i(
+          TAG,
+          `不满足更新条件: deviceInfo.value == null: true, _isConnected.value: ${this.isConnected}, firmwareVersion: ${_text(firmwareVersion)}, batteryLevel: ${_text(batteryLevel)}`,
+        );
+        return;
+      }
+      const address = this._currentDeviceAddress ?? "";
+      const name = this._currentDeviceName ?? "";
+      Logger.i(TAG, `创建新的设备信息对象: address=${address}, name=${name}`);
+      const created = new DeviceInfo({
+        address,
+        name,
+        batteryLevel: batteryLevel ?? 0,
+        isCharging: false,
+        firmwareVersion: "",
+        firmwareProductId: "",
+      });
+      this.deviceInfo.value = created;
+      Logger.i(TAG, `新创建的设备信息: ${created.toString()}`);
+      return;
+    }
+    Logger.i(TAG, "设备信息已存在，进行更新操作");
+    Logger.i(TAG, `更新前的设备信息: ${current.toString()}`);
+    const updated = current.copyWith({ batteryLevel, isCharging, firmwareVersion, firmwareProductId });
+    this.deviceInfo.value = updated;
+    Logger.i(TAG, `更新后的设备信息: ${updated.toString()}`);
+  }
+
+  private _emitAiDialogRequest(reason: string, map: EventMap): void {
+    Logger.i(TAG, `检测到AI对话触发: ${reason}, payload=${_text(map)}`);
+    if (this._aiDialogController.isClosed) return;
+    const request: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(map)) request[String(key)] = value;
+    this._aiDialogController.add(request);
+  }
+
+  // ---- Install internals ----
+
+  private get _hasActiveInstall(): boolean {
+    return this._installPendingResult !== undefined && !this._installPendingResult.completed;
+  }
+
+  private async _install(
+    filePath: string,
+    onProgress: InstallProgressCallback,
+    onResult: InstallResultCallback,
+    texts: {
+      method: (path: string) => Promise<boolean>;
+      notConnected: string;
+      emptyPath: string;
+      busy: string;
+      starting: string;
+      started: string;
+      startFailedLog: string;
+      startFailedMessage: string;
+      exception: string;
+    },
+  ): Promise<boolean> {
+    if (!this.isConnected) {
+      Logger.e(TAG, texts.notConnected);
+      return false;
+    }
+    if (filePath === "") {
+      Logger.e(TAG, texts.emptyPath);
+      return false;
+    }
+    if (this._hasActiveInstall) {
+      Logger.w(TAG, texts.busy);
+      return false;
+    }
+    try {
+      Logger.i(TAG, `${texts.starting}${filePath}`);
+      this._installProgressCallback = onProgress;
+      this._installResultCallback = onResult;
+      const pending = new PendingResult();
+      this._installPendingResult = pending;
+      onProgress(0);
+      const started = await texts.method(filePath);
+      if (started) {
+        Logger.s(TAG, texts.started);
+        // The result may already have arrived while the plugin answered.
+        return await pending.future;
+      }
+      Logger.e(TAG, texts.startFailedLog);
+      this._dispatchInstallResult(false, texts.startFailedMessage);
+      return false;
+    } catch (error) {
+      Logger.e(TAG, texts.exception, { error });
+      this._dispatchInstallResult(false, _text(error));
+      return false;
+    }
+  }
+
+  private _dispatchInstallResult(success: boolean, message: string): void {
+    const pending = this._installPendingResult;
+    const callback = this._installResultCallback;
+    if (!pending && !callback) {
+      Logger.w(TAG, `收到 watchface_result 事件但没有活跃的安装任务: success=${success}, message=${message}`);
+    }
+    try {
+      callback?.(success, message);
+    } catch (error) {
+      // A faulty callback must not leave the install open.
+      reportUncaught(error);
+    }
+    if (pending && !pending.completed) pending.complete(success);
+    this._clearInstallState();
+  }
+
+  private _dispatchInstallProgress(fraction: number): void {
+    const callback = this._installProgressCallback;
+    if (callback) callback(fraction);
+    else Logger.w(TAG, `收到 watchface_progress 事件但没有活跃的安装任务，忽略进度: ${(fraction * 100).toFixed(0)}%`);
+  }
+
+  private _clearInstallState(): void {
+    this._installProgressCallback = undefined;
+    this._installResultCallback = undefined;
+    this._installPendingResult = undefined;
+  }
+
+  private async _verifyDisconnectedMultiLayer(): Promise<boolean> {
+    const started = Date.now();
+    while (Date.now() - started < VERIFY_WINDOW_MS) {
+      const appState = this.connectionState.value;
+      const nativeBle = await this._bleService.isBleConnected();
+      const nativeConn = await this._bleService.isConnected();
+      Logger.d(TAG, `验证断开: appState=${appState}, nativeBle=${nativeBle}, nativeConn=${nativeConn}`);
+      if (appState === BleConnectionState.disconnected && !nativeBle && !nativeConn) return true;
+      await _delay(VERIFY_POLL_MS);
+    }
+    return false;
+  }
+
+  // ---- Helpers ----
+
+  private async _setting(failure: string, send: () => Promise<boolean>): Promise<boolean> {
+    try {
+      return await send();
+    } catch (error) {
+      Logger.e(TAG, `${failure}${_text(error)}`);
+      return false;
+    }
+  }
+
+  private _sanitizeByte(value: number): number {
+    return _clamp(value, 0, 255);
+  }
+
+  _toInt(value: unknown): number | undefined {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === "number") {
+      if (Number.isInteger(value)) return value;
+      return Number.isFinite(value) ? Math.trunc(value) : undefined;
+    }
+    if (typeof value === "string") {
+      const text = value.trim();
+      if (/^[+-]?\d+$/.test(text)) return Number.parseInt(text, 10);
+      if (/^0x[0-9a-f]+$/i.test(text)) return Number.parseInt(text.slice(2), 16);
+      return undefined;
+    }
+    return undefined;
+  }
+
+  _toBool(value: unknown): boolean | undefined {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === "boolean") return value;
+    if (typeof value === "number") return value !== 0;
+    if (typeof value === "string") {
+      const text = value.toLowerCase();
+      if (text === "true" || text === "1") return true;
+      if (text === "false" || text === "0") return false;
+    }
+    return undefined;
+  }
+
+  _getCommandName(id: number): string {
+    return COMMAND_NAMES.get(id) ?? "未知命令";
+  }
+}

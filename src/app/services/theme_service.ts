@@ -1,0 +1,22 @@
+import { Get } from "@vobi/framework";
+import { Logger } from "../core/utils/logger";
+import { StorageService } from "./storage_service";
+
+const TAG = "ThemeService";
+
+export type ThemeMode = "light" | "dark";
+
+/** Decides the theme mode: dark only when the stored "theme_mode" is true. */
+export class ThemeService {
+  private _storageService: StorageService | null = null;
+
+  async init(): Promise<ThemeService> {
+    this._storageService = Get.find(StorageService);
+    Logger.i(TAG, "Service initialized");
+    return this;
+  }
+
+  get theme(): ThemeMode {
+    return this._storageService?.isDarkMode === true ? "dark" : "light";
+  }
+}

@@ -1,0 +1,256 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+import { AppTextStyles, type AppTextStyleName } from "./app_text_styles";
+import "./theme_augmentation";
+
+/** The colour scheme roles of a theme, kept on the theme as `theme.vobi.colorScheme`. */
+export interface AppColorScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  background: string;
+  onBackground: string;
+}
+
+/** Values of the app's themes that MUI's own palette has no place for. */
+export interface AppThemeExtras {
+  colorScheme: AppColorScheme;
+  scaffoldBackground: string;
+  cardColor: string;
+  dividerColor: string;
+  shadowColor: string;
+}
+
+/** Everything in which the light and the dark theme differ. */
+export interface AppThemeValues {
+  mode: "light" | "dark";
+  colorScheme: AppColorScheme;
+  scaffoldBackground: string;
+  cardColor: string;
+  dividerColor: string;
+  /** Alpha of the black shadow colour, 0..255. */
+  shadowAlpha: number;
+  appBar: { background: string; foreground: string; icon: string; title: string };
+  bottomNav: { background: string; unselected: string };
+  textButton: string;
+  outlinedButton: string;
+  input: { fill: string; border: string; label: string; hint: string };
+  icon: string;
+  chip: { background: string; disabled: string; selected: string };
+  dialogBackground: string;
+  snackbarText: string;
+  /** Text colours: main roles, secondary roles (titleSmall, bodySmall, labelMedium), labelSmall. */
+  text: { primary: string; secondary: string; tertiary: string };
+}
+
+export const PRIMARY = "#3B82F6";
+export const PRIMARY_LIGHT = "#60A5FA";
+export const PRIMARY_DARK = "#2563EB";
+const SECONDARY = "#10B981";
+const ERROR = "#EF4444";
+const WHITE = "#FFFFFF";
+const SNACKBAR_BACKGROUND = "#1E293B";
+export const FONT_FAMILY = '"Roboto", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
+
+const _SECONDARY_ROLES = new Set<AppTextStyleName>(["titleSmall", "bodySmall", "labelMedium"]);
+
+function _rgba(alpha255: number): string {
+  return `rgba(0, 0, 0, ${Math.round((alpha255 / 255) * 1000) / 1000})`;
+}
+
+/** A material shadow of the given elevation in the theme's shadow colour. */
+function _shadow(elevation: number, color: string): string {
+  return `0px ${elevation / 2}px ${elevation * 1.5}px ${color}`;
+}
+
+function _textColor(v: AppThemeValues, name: AppTextStyleName): string {
+  if (name === "labelSmall") return v.text.tertiary;
+  return _SECONDARY_ROLES.has(name) ? v.text.secondary : v.text.primary;
+}
+
+/** Builds a complete MUI theme from one set of values; every call builds a new theme. */
+export function buildAppTheme(v: AppThemeValues): Theme {
+  const shadowColor = _rgba(v.shadowAlpha);
+  const s = (name: AppTextStyleName, color?: string) => AppTextStyles.css(name, color ?? _textColor(v, name));
+  const border = (color: string, width: number) => ({ borderColor: color, borderWidth: width });
+
+  return createTheme({
+    vobi: {
+      colorScheme: v.colorScheme,
+      scaffoldBackground: v.scaffoldBackground,
+      cardColor: v.cardColor,
+      dividerColor: v.dividerColor,
+      shadowColor,
+    },
+    palette: {
+      mode: v.mode,
+      primary: { main: PRIMARY, light: PRIMARY_LIGHT, dark: PRIMARY_DARK, contrastText: WHITE },
+      secondary: { main: SECONDARY, light: "#34D399", dark: "#059669", contrastText: WHITE },
+      error: { main: ERROR, contrastText: WHITE },
+      background: { default: v.scaffoldBackground, paper: v.colorScheme.surface },
+      text: { primary: v.text.primary, secondary: v.text.secondary, disabled: v.text.tertiary },
+      divider: v.dividerColor,
+    },
+    shape: { borderRadius: 8 },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      displayLarge: s("displayLarge"),
+      displayMedium: s("displayMedium"),
+      displaySmall: s("displaySmall"),
+      headlineLarge: s("headlineLarge"),
+      headlineMedium: s("headlineMedium"),
+      headlineSmall: s("headlineSmall"),
+      titleLarge: s("titleLarge"),
+      titleMedium: s("titleMedium"),
+      titleSmall: s("titleSmall"),
+      bodyLarge: s("bodyLarge"),
+      bodyMedium: s("bodyMedium"),
+      bodySmall: s("bodySmall"),
+      labelLarge: s("labelLarge"),
+      labelMedium: s("labelMedium"),
+      labelSmall: s("labelSmall"),
+      // MUI's own variants take the nearest style, so plain components match the app.
+      h1: s("displayLarge"),
+      h2: s("displayMedium"),
+      h3: s("displaySmall"),
+      h4: s("headlineMedium"),
+      h5: s("headlineSmall"),
+      h6: s("titleLarge"),
+      subtitle1: s("titleMedium"),
+      subtitle2: s("titleSmall"),
+      body1: s("bodyLarge"),
+      body2: s("bodyMedium"),
+      caption: s("bodySmall"),
+      overline: s("labelSmall"),
+      button: { ...AppTextStyles.css("button"), textTransform: "none" },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: v.scaffoldBackground } },
+      },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            displayLarge: "h1",
+            displayMedium: "h2",
+            displaySmall: "h3",
+            headlineLarge: "h1",
+            headlineMedium: "h2",
+            headlineSmall: "h3",
+            titleLarge: "h6",
+            titleMedium: "h6",
+            titleSmall: "h6",
+            bodyLarge: "p",
+            bodyMedium: "p",
+            bodySmall: "p",
+            labelLarge: "span",
+            labelMedium: "span",
+            labelSmall: "span",
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "inherit" },
+        styleOverrides: {
+          root: {
+            backgroundColor: v.appBar.background,
+            color: v.appBar.foreground,
+            boxShadow: "none",
+            "& .MuiIconButton-root": { color: v.appBar.icon },
+            "& .MuiToolbar-root > .MuiTypography-root": { ...s("titleLarge", v.appBar.title), flex: 1, textAlign: "center" },
+          },
+        },
+      },
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: { root: { backgroundColor: v.bottomNav.background, boxShadow: _shadow(8, shadowColor) } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: { color: v.bottomNav.unselected, "&.Mui-selected": { color: PRIMARY } },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 2 },
+        styleOverrides: { root: { backgroundColor: v.cardColor, boxShadow: _shadow(2, shadowColor) } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: false },
+        styleOverrides: {
+          root: { ...AppTextStyles.css("button"), textTransform: "none" },
+          contained: {
+            backgroundColor: PRIMARY,
+            color: WHITE,
+            borderRadius: 8,
+            boxShadow: _shadow(2, shadowColor),
+            "&:hover": { backgroundColor: PRIMARY_DARK, boxShadow: _shadow(2, shadowColor) },
+          },
+          text: { color: v.textButton },
+          outlined: { color: v.outlinedButton, borderRadius: 8, border: `1px solid ${PRIMARY}` },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: "outlined", fullWidth: false } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: v.input.fill,
+            borderRadius: 8,
+            "& .MuiOutlinedInput-notchedOutline": border(v.input.border, 1),
+            "&:hover .MuiOutlinedInput-notchedOutline": border(v.input.border, 1),
+            "&.Mui-focused .MuiOutlinedInput-notchedOutline": border(PRIMARY, 2),
+            "&.Mui-error .MuiOutlinedInput-notchedOutline": border(ERROR, 1),
+            "&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline": border(ERROR, 2),
+          },
+          input: {
+            ...s("bodyLarge"),
+            padding: "12px 16px",
+            "&::placeholder": { ...s("bodyMedium", v.input.hint), opacity: 1 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { ...s("bodyMedium", v.input.label), "&.Mui-focused": { color: PRIMARY }, "&.Mui-error": { color: ERROR } },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: { root: { "&.Mui-error": s("bodySmall", ERROR) } },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { color: v.icon } },
+      },
+      MuiSvgIcon: {
+        styleOverrides: { fontSizeMedium: { fontSize: 24 } },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: v.dividerColor, borderBottomWidth: 1 } },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            backgroundColor: v.chip.background,
+            "&.Mui-disabled": { backgroundColor: v.chip.disabled, opacity: 1 },
+          },
+          colorPrimary: { backgroundColor: v.chip.selected, color: WHITE },
+          label: { ...s("labelMedium"), padding: "4px 12px" },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: v.dialogBackground, backgroundImage: "none", borderRadius: 12, boxShadow: _shadow(8, shadowColor) },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: SNACKBAR_BACKGROUND, borderRadius: 8, ...s("bodyMedium", v.snackbarText) },
+        },
+      },
+    },
+  });
+}
