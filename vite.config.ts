@@ -3,6 +3,7 @@ import * as path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { createDevServer } from "./devserver/index.ts";
+import { writeAssetManifest } from "./scripts/gen_asset_manifest.mjs";
 
 const assetsDir = path.resolve(import.meta.dirname, "assets");
 
@@ -10,6 +11,9 @@ const assetsDir = path.resolve(import.meta.dirname, "assets");
 function standInBackends(): Plugin {
   return {
     name: "vobi-stand-in-backends",
+    buildStart() {
+      writeAssetManifest();
+    },
     configureServer(server) {
       server.middlewares.use(createDevServer({ assetsDir }));
     },

@@ -27,8 +27,7 @@ export function assetsMiddleware(assetsDir: string): Middleware {
     void (async () => {
       const manifest = JSON.parse(await fsp.readFile(path.join(assetsDir, "AssetManifest.json"), "utf8")) as string[];
       if (rel !== "AssetManifest.json" && !manifest.includes(`assets/${rel}`)) {
-        // Vite's own build output also lives under /assets/.
-        return next();
+        return sendText(res, 404, "Not found");
       }
       const bytes = await fsp.readFile(path.join(assetsDir, rel));
       const ext = path.extname(rel) || (rel.endsWith(".env") ? ".env" : "");

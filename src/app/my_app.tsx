@@ -1,29 +1,62 @@
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/600.css";
+import "@fontsource/roboto/700.css";
 import { CssBaseline } from "@mui/material";
-import { MAX_FRAME_WIDTH, Nav, NavigatorView, OverlayHost } from "@vobi/framework";
-import { useRef } from "react";
+import { ThemeProvider } from "@mui/material/styles";
+import { Get, MAX_FRAME_WIDTH, Nav, NavigatorView, OverlayHost, updateLocale } from "@vobi/framework";
+import { useEffect, useMemo, useRef } from "react";
 import { AppPages } from "./routes/app_pages";
 import { AppRoutes } from "./routes/app_routes";
+import { StorageService } from "./services/storage_service";
+import { ThemeService } from "./services/theme_service";
+import { DarkTheme } from "./themes/dark_theme";
+import { LightTheme } from "./themes/light_theme";
+import { AppTranslations, FOLLOW_SYSTEM, installAppTranslations, type SupportedLocale } from "./translations/app_translations";
 
-/** Sets up the route table and opens the first route; call before rendering MyApp. */
+export const APP_TITLE = "Vobi";
+
+/** The locale the app starts in: the stored language, or the device's when it follows the system. */
+export function initialLocale(storedLanguage: string | undefined, deviceLocale?: string): SupportedLocale {
+  if (storedLanguage === undefined || storedLanguage === FOLLOW_SYSTEM) return AppTranslations.getSystemLocale(deviceLocale);
+  return AppTranslations.getLocaleFromLanguage(storedLanguage);
+}
+
+/** Installs the translations and the locale, sets up the route table and opens "/splash"; call before rendering MyApp. */
 export function prepareMyApp(): void {
+  installAppTranslations();
+  updateLocale(initialLocale(Get.find(StorageService).language));
   Nav.setRoutes(AppPages.routes);
   Nav.offAllNamed(AppRoutes.splash);
 }
 
-/** The root of the user interface: a phone-sized frame with the navigator and overlays. */
+/** The root of the user interface: themed, a phone-sized frame with the navigator and overlays. */
 export function MyApp() {
   const frame = useRef<HTMLDivElement>(null);
+  const mode = Get.isRegistered(ThemeService) ? Get.find(ThemeService).theme : "light";
+  const theme = useMemo(() => (mode === "dark" ? DarkTheme.theme : LightTheme.theme), [mode]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
   return (
-    <>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <div
         ref={frame}
         id="vobi-frame"
-        style={{ position: "relative", height: "100%", maxWidth: MAX_FRAME_WIDTH, margin: "0 auto", background: "#FFFFFF", overflow: "hidden" }}
+        style={{
+          position: "relative",
+          height: "100%",
+          maxWidth: MAX_FRAME_WIDTH,
+          margin: "0 auto",
+          background: theme.palette.background.default,
+          overflow: "hidden",
+          boxShadow: "0 0 24px rgba(15, 23, 42, 0.12)",
+        }}
       >
         <NavigatorView />
         <OverlayHost container={() => frame.current} />
       </div>
-    </>
+    </ThemeProvider>
   );
 }

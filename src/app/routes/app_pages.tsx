@@ -1,19 +1,27 @@
 import type { RoutePage } from "@vobi/framework";
-import { RoutePlaceholder } from "../core/widgets/route_placeholder";
+import type { ReactNode } from "react";
+import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
 import { AppRoutes } from "./app_routes";
+import { lazyView } from "./lazy_view";
 
-/** The route table. */
+// A route whose screen is not built yet shows a placeholder with its name.
+function placeholder(route: string, bottomNavIndex?: number): () => ReactNode {
+  const props: RoutePlaceholderProps = bottomNavIndex === undefined ? { route } : { route, bottomNavIndex };
+  return lazyView(() => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder), props);
+}
+
+/** The route table: each route with its binding, its lazily loaded view and its transition. */
 export class AppPages {
   static readonly routes: RoutePage[] = [
-    { name: AppRoutes.splash, page: () => <RoutePlaceholder route={AppRoutes.splash} />, transition: { kind: "fade", durationMs: 300 } },
-    { name: AppRoutes.login, page: () => <RoutePlaceholder route={AppRoutes.login} />, transition: { kind: "rightToLeft", durationMs: 300 } },
-    { name: AppRoutes.home, page: () => <RoutePlaceholder route={AppRoutes.home} />, transition: { kind: "none" } },
-    { name: AppRoutes.chat, page: () => <RoutePlaceholder route={AppRoutes.chat} />, transition: { kind: "none" } },
-    { name: AppRoutes.settings, page: () => <RoutePlaceholder route={AppRoutes.settings} />, transition: { kind: "none" } },
-    { name: AppRoutes.roleSelect, page: () => <RoutePlaceholder route={AppRoutes.roleSelect} />, transition: { kind: "rightToLeft", durationMs: 280 } },
-    { name: AppRoutes.profile, page: () => <RoutePlaceholder route={AppRoutes.profile} />, transition: { kind: "rightToLeft", durationMs: 300 } },
-    { name: AppRoutes.pairing, page: () => <RoutePlaceholder route={AppRoutes.pairing} />, transition: { kind: "none" } },
-    { name: AppRoutes.emoticonSelect, page: () => <RoutePlaceholder route={AppRoutes.emoticonSelect} />, transition: { kind: "rightToLeft", durationMs: 300 } },
-    { name: AppRoutes.translator, page: () => <RoutePlaceholder route={AppRoutes.translator} />, transition: { kind: "none" } },
+    { name: AppRoutes.splash, page: placeholder(AppRoutes.splash), transition: { kind: "fade", durationMs: 300 } },
+    { name: AppRoutes.login, page: placeholder(AppRoutes.login), transition: { kind: "rightToLeft", durationMs: 300 } },
+    { name: AppRoutes.home, page: placeholder(AppRoutes.home, 0), transition: { kind: "none" } },
+    { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), transition: { kind: "none" } },
+    { name: AppRoutes.settings, page: placeholder(AppRoutes.settings, 3), transition: { kind: "none" } },
+    { name: AppRoutes.roleSelect, page: placeholder(AppRoutes.roleSelect), transition: { kind: "rightToLeft", durationMs: 280 } },
+    { name: AppRoutes.profile, page: placeholder(AppRoutes.profile), transition: { kind: "rightToLeft", durationMs: 300 } },
+    { name: AppRoutes.pairing, page: placeholder(AppRoutes.pairing), transition: { kind: "none" } },
+    { name: AppRoutes.emoticonSelect, page: placeholder(AppRoutes.emoticonSelect), transition: { kind: "rightToLeft", durationMs: 300 } },
+    { name: AppRoutes.translator, page: placeholder(AppRoutes.translator, 1), transition: { kind: "none" } },
   ];
 }

@@ -1,13 +1,15 @@
 import { ScreenUtil, sp } from "@vobi/framework";
-import type { CSSProperties } from "react";
 
 /** A text style: scaled size, weight, letter spacing and line height; no colour, no font family. */
-export interface AppTextStyle {
+export type AppTextStyle = {
   fontSize: number;
   fontWeight: number;
   letterSpacing: string;
   lineHeight: number;
-}
+};
+
+/** A text style as CSS, with its colour where one is given. */
+export type AppTextCss = AppTextStyle & { color?: string };
 
 /** The sixteen text style names, in the order of the text theme. */
 export const APP_TEXT_STYLE_NAMES = [
@@ -121,7 +123,7 @@ export class AppTextStyles {
   }
 
   /** A style by name, as CSS properties, optionally coloured. */
-  static css(name: AppTextStyleName, color?: string): CSSProperties {
+  static css(name: AppTextStyleName, color?: string): AppTextCss {
     return color === undefined ? { ..._style(name) } : { ..._style(name), color };
   }
 }

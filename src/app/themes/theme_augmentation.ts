@@ -1,41 +1,42 @@
 // The app's text styles as typography variants, and the app's own theme values, in MUI's types.
-import type { CSSProperties } from "react";
+import type * as React from "react";
+import type { TypographyStyle } from "@mui/material/styles";
 import type { AppThemeExtras } from "./app_theme_builder";
 
 declare module "@mui/material/styles" {
   interface TypographyVariants {
-    displayLarge: CSSProperties;
-    displayMedium: CSSProperties;
-    displaySmall: CSSProperties;
-    headlineLarge: CSSProperties;
-    headlineMedium: CSSProperties;
-    headlineSmall: CSSProperties;
-    titleLarge: CSSProperties;
-    titleMedium: CSSProperties;
-    titleSmall: CSSProperties;
-    bodyLarge: CSSProperties;
-    bodyMedium: CSSProperties;
-    bodySmall: CSSProperties;
-    labelLarge: CSSProperties;
-    labelMedium: CSSProperties;
-    labelSmall: CSSProperties;
+    displayLarge: React.CSSProperties;
+    displayMedium: React.CSSProperties;
+    displaySmall: React.CSSProperties;
+    headlineLarge: React.CSSProperties;
+    headlineMedium: React.CSSProperties;
+    headlineSmall: React.CSSProperties;
+    titleLarge: React.CSSProperties;
+    titleMedium: React.CSSProperties;
+    titleSmall: React.CSSProperties;
+    bodyLarge: React.CSSProperties;
+    bodyMedium: React.CSSProperties;
+    bodySmall: React.CSSProperties;
+    labelLarge: React.CSSProperties;
+    labelMedium: React.CSSProperties;
+    labelSmall: React.CSSProperties;
   }
   interface TypographyVariantsOptions {
-    displayLarge?: CSSProperties;
-    displayMedium?: CSSProperties;
-    displaySmall?: CSSProperties;
-    headlineLarge?: CSSProperties;
-    headlineMedium?: CSSProperties;
-    headlineSmall?: CSSProperties;
-    titleLarge?: CSSProperties;
-    titleMedium?: CSSProperties;
-    titleSmall?: CSSProperties;
-    bodyLarge?: CSSProperties;
-    bodyMedium?: CSSProperties;
-    bodySmall?: CSSProperties;
-    labelLarge?: CSSProperties;
-    labelMedium?: CSSProperties;
-    labelSmall?: CSSProperties;
+    displayLarge?: TypographyStyle;
+    displayMedium?: TypographyStyle;
+    displaySmall?: TypographyStyle;
+    headlineLarge?: TypographyStyle;
+    headlineMedium?: TypographyStyle;
+    headlineSmall?: TypographyStyle;
+    titleLarge?: TypographyStyle;
+    titleMedium?: TypographyStyle;
+    titleSmall?: TypographyStyle;
+    bodyLarge?: TypographyStyle;
+    bodyMedium?: TypographyStyle;
+    bodySmall?: TypographyStyle;
+    labelLarge?: TypographyStyle;
+    labelMedium?: TypographyStyle;
+    labelSmall?: TypographyStyle;
   }
   interface Theme {
     vobi: AppThemeExtras;

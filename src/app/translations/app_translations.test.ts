@@ -13,7 +13,7 @@ const SECONDARY = ["ja_JP", "ko_KR", "fr_FR", "de_DE", "es_ES", "ru_RU"] as cons
 const tables: Record<string, Record<string, string>> = AppTranslations.keys;
 const zhKeys = Object.keys(zh_CN);
 
-/** The group of a key, as Part 1.110 groups them. */
+/** The group of a key in the zh_CN table. */
 const PREFIXES = [
   "app_",
   "nav_",
@@ -51,9 +51,9 @@ describe("translation tables", () => {
     expect(AppTranslations.keys.en_US).toBe(en_US);
   });
 
-  it("zh_CN has the 557 keys, grouped in the Part's order", () => {
+  it("zh_CN has the 557 keys, in their groups' order", () => {
     expect(zhKeys).toHaveLength(557);
-    // Consecutive runs of one group each, in the order and with the sizes of Part 1.110.
+    // Consecutive runs of one group each, in the table's order and sizes.
     const runs: [string, number][] = [];
     for (const key of zhKeys) {
       const group = groupOf(key);
@@ -184,7 +184,7 @@ describe("translation tables", () => {
 });
 
 describe("texts given by the Parts", () => {
-  // Part 1.110's table, plus the label texts of Part 6.120.
+  // Texts other code and the screens rely on, plus the device-control labels.
   const FIXED: [key: string, zh: string, en: string][] = [
     ["app_name", "Vobi", "Vobi"],
     ["app_subtitle", "智能车载AI伴侣", "Smart In-Car AI Companion"],
@@ -257,7 +257,7 @@ describe("texts given by the Parts", () => {
     ["pairing_connect_vobi_device", "请连接你的Vobi设备", "Please connect your Vobi device"],
     ["settings_adjust_vobi_volume", "调节Vobi音量", "Adjust Vobi volume"],
     ["settings_adjust_vobi_brightness", "调节Vobi屏幕亮度", "Adjust Vobi screen brightness"],
-    // Part 6.120: music head style labels and remote motor labels.
+    // Music head style labels and remote motor labels.
     ["settings_music_head_off", "关闭", "Off"],
     ["settings_music_head_up_down_fast", "上下摇（快）", "Up-Down (Fast)"],
     ["settings_music_head_up_down_medium", "上下摇（中）", "Up-Down (Medium)"],

@@ -13,7 +13,7 @@ import { zh_CN } from "./zh_CN";
 /** A supported locale's code: its language code, "_" and its country code. */
 export type SupportedLocale = "zh_CN" | "en_US" | "ja_JP" | "ko_KR" | "fr_FR" | "de_DE" | "es_ES" | "ru_RU";
 
-/** The stored language choice that follows the device's language (key "language", Part 1.103). */
+/** The stored language choice that follows the device's language (key "language"). */
 export const FOLLOW_SYSTEM = "follow_system";
 
 const _FALLBACK_LOCALE: SupportedLocale = "zh_CN";
@@ -52,7 +52,7 @@ const _REPLACED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
 
 /**
  * The keys that zh_CN holds and ja_JP, ko_KR, fr_FR, de_DE, es_ES and ru_RU all lack (132);
- * looked up in those locales, they show the zh_CN text (Part 1.110).
+ * looked up in those locales, they show the zh_CN text.
  */
 export const SECONDARY_LOCALE_OMITTED_KEYS: readonly string[] = [
   "bleConnectionFailed",

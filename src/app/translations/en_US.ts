@@ -1,5 +1,5 @@
 // Translation table of en_US (English, United States): every zh_CN key except
-// "app_slogan" (556 keys), in the order of the zh_CN table (Part 1.110).
+// "app_slogan" (556 keys), in the order of the zh_CN table.
 
 export const en_US: Record<string, string> = {
   // "app_" keys (2)

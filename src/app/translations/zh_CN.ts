@@ -1,5 +1,5 @@
 // Translation table of zh_CN (Chinese, China): the full key set (557 keys) and the
-// fallback table of every lookup (Part 1.110). Keys are grouped in the order of the Part.
+// fallback table of every lookup. Keys are grouped by prefix.
 
 export const zh_CN: Record<string, string> = {
   // "app_" keys (3)

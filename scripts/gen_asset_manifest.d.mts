@@ -1,0 +1,2 @@
+export function assetKeys(): string[];
+export function writeAssetManifest(): number;

@@ -1,0 +1,31 @@
+import { configurePlatform, platform, reportPlatformError } from "@vobi/platform";
+import { describe, expect, it, vi } from "vitest";
+import { logLines } from "../../test/helpers";
+import { startApp } from "./app_start";
+import { DependencyInjection } from "./core/utils/dependency_injection";
+
+const bare = (line: string) => line.replace(/^\[[^\]]+\]/, "");
+
+describe("startApp", () => {
+  it("logs a refused orientation lock and still starts the root app", async () => {
+    configurePlatform({ ...platform(), orientation: { lockPortrait: () => Promise.reject(new Error("NotSupportedError")) } });
+    const render = vi.fn();
+    await startApp({ bind: () => {}, render });
+    expect(render).toHaveBeenCalledOnce();
+    expect((await logLines()).map(bare)).toContain("[WARN][Main] Orientation lock to portrait refused | error: Error: NotSupportedError");
+  });
+
+  it("stops before the root app when a service fails, logging UncaughtError", async () => {
+    vi.spyOn(DependencyInjection, "_initServices").mockRejectedValue(new Error("store broken"));
+    const render = vi.fn();
+    await startApp({ bind: () => {}, render });
+    expect(render).not.toHaveBeenCalled();
+    expect((await logLines()).map(bare)).toContain("[ERROR][UncaughtError] Error: store broken | error: Error: store broken");
+  });
+
+  it("logs platform errors under PlatformError and reports them handled", async () => {
+    await startApp({ bind: () => {}, render: () => {} });
+    expect(reportPlatformError(new Error("stand-in crashed"))).toBe(true);
+    expect((await logLines()).map(bare)).toContain("[ERROR][PlatformError] Error: stand-in crashed | error: Error: stand-in crashed");
+  });
+});

@@ -1,0 +1,49 @@
+import { runGuarded } from "@vobi/framework";
+import { platform, setPlatformErrorHandler } from "@vobi/platform";
+import { DependencyInjection } from "./core/utils/dependency_injection";
+import { Logger } from "./core/utils/logger";
+
+/** Tag of errors the UI toolkit (React) reports. */
+export const UI_ERROR_TAG = "ReactError";
+
+function _text(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+/** Logs an error report of the UI toolkit; nothing else is done with it. */
+export function logUiError(error: unknown, componentStack?: string): void {
+  Logger.e(UI_ERROR_TAG, _text(error), { error, stackTrace: componentStack });
+}
+
+export interface StartHooks {
+  /** Binds the UI to the platform (facilities, stand-ins, window tracking). */
+  bind(): void;
+  /** Starts the root app. */
+  render(): void;
+}
+
+/** The start-up sequence, inside the guarded zone. */
+export function startApp(hooks: StartHooks): Promise<void> {
+  return runGuarded(
+    async () => {
+      hooks.bind();
+      setPlatformErrorHandler((error, stack) => {
+        Logger.e("PlatformError", _text(error), { error, stackTrace: stack });
+        return true;
+      });
+      await DependencyInjection.init();
+      await _lockPortrait();
+      hooks.render();
+    },
+    (error, stack) => Logger.e("UncaughtError", _text(error), { error, stackTrace: stack }),
+  );
+}
+
+async function _lockPortrait(): Promise<void> {
+  try {
+    await platform().orientation.lockPortrait();
+  } catch (error) {
+    // Browsers refuse the lock outside full screen; the app stays usable.
+    Logger.w("Main", "Orientation lock to portrait refused", { error });
+  }
+}

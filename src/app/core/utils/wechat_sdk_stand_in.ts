@@ -1,0 +1,131 @@
+import { StreamController, type Stream } from "@vobi/framework";
+import { HttpClient, printLine, registerDevHook } from "@vobi/platform";
+import { wechat, type WechatAuthRequest, type WechatResponse, type WechatSdk } from "./wechat";
+
+// Stands in for the WeChat app and its SDK: registration, the installed check,
+// authorisation with a scripted outcome, and the responses stream.
+
+/** What the simulated WeChat app does with an authorisation request. */
+export type WechatAuthOutcome =
+  /** The user agrees: a code (from the devserver's stand-in WeChat unless given). */
+  | { kind: "code"; code?: string }
+  | { kind: "cancelled" }
+  | { kind: "error"; errCode?: number; errStr?: string }
+  /** No answer ever comes back. */
+  | { kind: "silence" };
+
+export interface WechatStandInOptions {
+  /** Where the stand-in WeChat app gets its codes. */
+  authorizeUrl?: string;
+  /** Time the simulated user spends in WeChat, in ms. */
+  delayMs?: number;
+}
+
+export class WechatSdkStandIn implements WechatSdk {
+  installed = true;
+  registerAccepted = true;
+  launchAccepted = true;
+  outcome: WechatAuthOutcome = { kind: "code" };
+  delayMs: number;
+  registeredAppId: string | null = null;
+  readonly requests: WechatAuthRequest[] = [];
+  private readonly _authorizeUrl: string;
+  private readonly _responses = new StreamController<WechatResponse>();
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(options: WechatStandInOptions = {}) {
+    this._authorizeUrl = options.authorizeUrl ?? "/stand-in/wechat/authorize";
+    this.delayMs = options.delayMs ?? 800;
+  }
+
+  get responses(): Stream<WechatResponse> {
+    return this._responses.stream;
+  }
+
+  registerApi(appId: string, _universalLink: string): Promise<boolean> {
+    if (this.registerAccepted) this.registeredAppId = appId;
+    printLine(`WechatSdk: registerApi -> ${this.registerAccepted}`);
+    return Promise.resolve(this.registerAccepted);
+  }
+
+  isWeChatInstalled(): Promise<boolean> {
+    return Promise.resolve(this.installed);
+  }
+
+  sendAuth(request: WechatAuthRequest): Promise<boolean> {
+    this.requests.push({ ...request });
+    const accepted = this.launchAccepted && this.installed && this.registeredAppId !== null;
+    printLine(`WechatSdk: sendAuth -> ${accepted}`);
+    if (!accepted) return Promise.resolve(false);
+    const outcome = this.outcome;
+    if (outcome.kind !== "silence") {
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        void this._answer(outcome, request);
+      }, this.delayMs);
+      this._timers.add(timer);
+    }
+    return Promise.resolve(true);
+  }
+
+  /** Delivers a response as the SDK would (late answers, foreign states). */
+  respond(response: WechatResponse): void {
+    this._responses.add(response);
+  }
+
+  /** Drops answers still on their way. */
+  dispose(): void {
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+  }
+
+  private async _answer(outcome: WechatAuthOutcome, request: WechatAuthRequest): Promise<void> {
+    const state = request.state;
+    switch (outcome.kind) {
+      case "cancelled":
+        return this.respond({ type: "auth", errCode: -2, errStr: "user cancelled", code: null, state });
+      case "error":
+        return this.respond({ type: "auth", errCode: outcome.errCode ?? -1, errStr: outcome.errStr ?? "auth failed", code: null, state });
+      case "code": {
+        try {
+          const code = outcome.code ?? (await this._fetchCode(request));
+          this.respond({ type: "auth", errCode: 0, code, state });
+        } catch (e) {
+          printLine(`WechatSdk: authorisation failed: ${e instanceof Error ? e.message : String(e)}`);
+          this.respond({ type: "auth", errCode: -1, errStr: "auth failed", code: null, state });
+        }
+        return;
+      }
+      case "silence":
+        return;
+    }
+  }
+
+  private async _fetchCode(request: WechatAuthRequest): Promise<string> {
+    const res = await HttpClient.send({
+      method: "POST",
+      url: this._authorizeUrl,
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ appid: this.registeredAppId, scope: request.scope, state: request.state }),
+      timeoutMs: 10_000,
+    });
+    const code = res.status === 200 ? (res.json() as { code?: unknown }).code : undefined;
+    if (typeof code !== "string") throw new Error(`authorize answered ${res.status}`);
+    return code;
+  }
+}
+
+/** Installs the stand-in as the app's WeChat SDK and as window.vobiDev.wechat. */
+export function registerWechatSdkStandIn(options: WechatStandInOptions = {}): WechatSdkStandIn {
+  const standIn = new WechatSdkStandIn(options);
+  wechat.installSdk(standIn);
+  registerDevHook("wechat", {
+    setInstalled: (v: boolean) => void (standIn.installed = v),
+    setOutcome: (o: WechatAuthOutcome) => void (standIn.outcome = o),
+    setDelay: (ms: number) => void (standIn.delayMs = ms),
+    setLaunchAccepted: (v: boolean) => void (standIn.launchAccepted = v),
+    respond: standIn.respond.bind(standIn),
+    requests: () => standIn.requests.slice(),
+  });
+  return standIn;
+}
