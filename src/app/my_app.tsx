@@ -8,6 +8,7 @@ import { Get, MAX_FRAME_WIDTH, Nav, NavigatorView, OverlayHost, updateLocale } f
 import { useEffect, useMemo, useRef } from "react";
 import { AppPages } from "./routes/app_pages";
 import { AppRoutes } from "./routes/app_routes";
+import { preloadViews } from "./routes/lazy_view";
 import { StorageService } from "./services/storage_service";
 import { ThemeService } from "./services/theme_service";
 import { DarkTheme } from "./themes/dark_theme";
@@ -37,6 +38,9 @@ export function MyApp() {
   const theme = useMemo(() => (mode === "dark" ? DarkTheme.theme : LightTheme.theme), [mode]);
   useEffect(() => {
     document.title = APP_TITLE;
+    // The other screens load once the first one is up, so later moves show no blank frame.
+    const timer = setTimeout(preloadViews, 1500);
+    return () => clearTimeout(timer);
   }, []);
   return (
     <ThemeProvider theme={theme}>

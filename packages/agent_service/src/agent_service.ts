@@ -80,10 +80,6 @@ function _isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 
-function _errorMessage(error: PlatformException): string {
-  return error.message;
-}
-
 /**
  * The agent engine's in-app half: static members only, one method channel and two
  * event channels. Session state is kept for the whole process and follows the
@@ -160,7 +156,7 @@ export class AgentService {
       return result;
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
-      AgentService._log(`启动会话失败: ${_errorMessage(error)}`, _LEVEL_WARNING, error);
+      AgentService._log(`启动会话失败: ${error.message}`, _LEVEL_WARNING, error);
       return false;
     }
   }
@@ -170,7 +166,7 @@ export class AgentService {
       await AgentService._channel.invokeMethod("stopSession");
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
-      AgentService._log(`停止会话失败: ${_errorMessage(error)}`, _LEVEL_WARNING, error);
+      AgentService._log(`停止会话失败: ${error.message}`, _LEVEL_WARNING, error);
     }
   }
 
@@ -181,7 +177,7 @@ export class AgentService {
       answer = await AgentService._channel.invokeMethod("getCurrentSessionStatus");
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
-      AgentService._log(`查询原生会话状态失败: ${_errorMessage(error)}`, _LEVEL_WARNING, error);
+      AgentService._log(`查询原生会话状态失败: ${error.message}`, _LEVEL_WARNING, error);
       return SessionStatus.idle;
     }
     if (answer !== null && typeof answer !== "string") {
@@ -348,7 +344,7 @@ export class AgentService {
       await AgentService._channel.invokeMethod(method, args);
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
-      AgentService._log(failure + _errorMessage(error), _LEVEL_WARNING, error);
+      AgentService._log(failure + error.message, _LEVEL_WARNING, error);
     }
   }
 

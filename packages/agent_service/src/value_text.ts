@@ -10,7 +10,15 @@ export function showValue(value: unknown): string {
     const parts = Object.entries(value as Record<string, unknown>).map(([k, v]) => `${k}: ${showValue(v)}`);
     return `{${parts.join(", ")}}`;
   }
-  return String(value as number | boolean | bigint | symbol);
+  switch (typeof value) {
+    case "number":
+    case "boolean":
+    case "bigint":
+    case "symbol":
+      return value.toString();
+    default:
+      return "Closure";
+  }
 }
 
 /** The runtime type of a value, for "unsupported" messages. */

@@ -135,7 +135,8 @@ export class AgentEngineStandIn {
   private readonly _greetingPaths = new Map<string, string>();
   private _session: Session | null = null;
   private _status: EngineSessionStatus = "idle";
-  private readonly _engineTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Stop reports not yet sent, by their timer. */
+  private readonly _pendingStops = new Map<ReturnType<typeof setTimeout>, () => void>();
   private readonly _refusedTransports = new Set<string>();
   private readonly _failures = new Map<string, PlatformFailure>();
   private readonly _calls: RecordedAgentCall[] = [];
@@ -314,6 +315,7 @@ export class AgentEngineStandIn {
 
   /** The device woke the engine: it starts a session of its own unless one runs. */
   emitBleWakeup(options: { startSession?: boolean } = {}): void {
+    this._flushPendingStops();
     this._emit("ble-wakeup", { source: "ble" });
     if ((options.startSession ?? true) && !this._session) {
       this._openSession(this._activeSessionId, this._roleId || null, this._transport, "BLE_WAKEUP");
@@ -340,8 +342,8 @@ export class AgentEngineStandIn {
   /** Ends everything silently and forgets all state and scripts. */
   reset(): void {
     this._endSession();
-    for (const t of this._engineTimers) clearTimeout(t);
-    this._engineTimers.clear();
+    for (const t of this._pendingStops.keys()) clearTimeout(t);
+    this._pendingStops.clear();
     this._started = false;
     this._connectOptions = {};
     this._transport = "webrtc";
@@ -389,12 +391,18 @@ export class AgentEngineStandIn {
   private _stopSession(): void {
     const id = this._session?.id ?? this._activeSessionId;
     this._endSession();
-    this._afterEngine(this._timing.stopMs, () => this._emit("session-stopped", { sessionId: id, reason: "stopped" }));
+    const report = () => this._emit("session-stopped", { sessionId: id, reason: "stopped" });
+    const timer = setTimeout(() => {
+      this._pendingStops.delete(timer);
+      report();
+    }, this._timing.stopMs);
+    this._pendingStops.set(timer, report);
   }
 
   // ---- sessions ----
 
   private _openSession(id: string, roleId: string | null, transport: string, source: string): void {
+    this._flushPendingStops();
     const session: Session = {
       id,
       roleId,
@@ -428,8 +436,19 @@ export class AgentEngineStandIn {
             : CHAT_TURNS.map((turn) => ({ kind: "chat", turn }));
           for (const t of turns) this._enqueue(session, t);
         }
+        // Turns asked for while connecting.
+        if (!session.playing) this._playNext(session);
       });
     });
+  }
+
+  /** A stop still being reported goes out before anything of a new session. */
+  private _flushPendingStops(): void {
+    for (const [timer, report] of this._pendingStops) {
+      clearTimeout(timer);
+      report();
+    }
+    this._pendingStops.clear();
   }
 
   /** Stops the running session's timers and spectrum; sends nothing. */
@@ -567,13 +586,5 @@ export class AgentEngineStandIn {
       if (this._session === session) run();
     }, ms);
     session.timers.add(timer);
-  }
-
-  private _afterEngine(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this._engineTimers.delete(timer);
-      run();
-    }, ms);
-    this._engineTimers.add(timer);
   }
 }

@@ -71,7 +71,7 @@ export class MicrophoneSpectrumInput implements SpectrumInput {
       return false;
     }
     try {
-      const result = await nav.permissions.query({ name: "microphone" as PermissionName });
+      const result = await nav.permissions.query({ name: "microphone" });
       return result.state === "granted";
     } catch {
       return false;

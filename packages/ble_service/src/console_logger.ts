@@ -24,7 +24,8 @@ export function describe(value: unknown): string {
       return Object.prototype.toString.call(value);
     }
   }
-  return String(value as number | boolean | bigint);
+  if (typeof value === "symbol" || typeof value === "function") return Object.prototype.toString.call(value);
+  return `${value as number | boolean | bigint}`;
 }
 
 /** The plugin's own console logger; its lines reach the console only. */

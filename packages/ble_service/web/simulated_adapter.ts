@@ -135,7 +135,7 @@ export class SimulatedAdapter {
       case "null":
         return { answer: null };
       case "wrongType":
-        return { answer: "not-a-boolean" };
+        return { answer: 42 };
       case "platformError":
         throw new PlatformException("SIMULATED_FAILURE", `${method} failed in the simulation`);
       case "notImplemented":

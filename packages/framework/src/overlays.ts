@@ -83,6 +83,14 @@ function _openOverlay<T>(
   return handle;
 }
 
+function _top(kind: OverlayItem["kind"]): OverlayItem | undefined {
+  for (let i = _state.overlays.length - 1; i >= 0; i--) {
+    const o = _state.overlays[i]!;
+    if (o.kind === kind) return o;
+  }
+  return undefined;
+}
+
 export const Dialogs = {
   /** Opens a dialog and hands back its own handle. */
   open<T = unknown>(content: ReactNode, options: DialogOptions = {}): OverlayHandle<T> {
@@ -92,12 +100,11 @@ export const Dialogs = {
     return this.open<T>(content, options).result;
   },
   get isDialogOpen(): boolean {
-    return _state.overlays.some((o) => o.kind === "dialog");
+    return _top("dialog") !== undefined;
   },
   /** Closes the top dialog. */
   close(result?: unknown): void {
-    const top = [..._state.overlays].reverse().find((o) => o.kind === "dialog");
-    top?.handle.close(result);
+    _top("dialog")?.handle.close(result);
   },
 };
 
@@ -109,11 +116,10 @@ export const BottomSheets = {
     return this.open<T>(content).result;
   },
   get isOpen(): boolean {
-    return _state.overlays.some((o) => o.kind === "sheet");
+    return _top("sheet") !== undefined;
   },
   close(result?: unknown): void {
-    const top = [..._state.overlays].reverse().find((o) => o.kind === "sheet");
-    top?.handle.close(result);
+    _top("sheet")?.handle.close(result);
   },
 };
 

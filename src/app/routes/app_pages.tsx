@@ -4,10 +4,12 @@ import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
 import { AppRoutes } from "./app_routes";
 import { lazyView } from "./lazy_view";
 
+const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
+
 // A route whose screen is not built yet shows a placeholder with its name.
 function placeholder(route: string, bottomNavIndex?: number): () => ReactNode {
   const props: RoutePlaceholderProps = bottomNavIndex === undefined ? { route } : { route, bottomNavIndex };
-  return lazyView(() => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder), props);
+  return lazyView(_placeholderView, props);
 }
 
 /** The route table: each route with its binding, its lazily loaded view and its transition. */

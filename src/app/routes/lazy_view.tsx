@@ -1,16 +1,48 @@
 import { Box } from "@mui/material";
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 
-/**
- * A route's view, loaded the first time the route is shown. The loader runs once; the
- * route's binding stays synchronous and registers its controller before the view exists.
- */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function lazyView<P extends Record<string, any>>(load: () => Promise<ComponentType<P>>, props: P): () => ReactNode {
-  const View = lazy(async () => ({ default: await load() }));
-  return () => (
-    <Suspense fallback={<Box sx={{ height: "100%", bgcolor: "background.default" }} />}>
-      <View {...props} />
-    </Suspense>
-  );
+type AnyProps = Record<string, any>;
+export type ViewLoader<P extends AnyProps> = () => Promise<ComponentType<P>>;
+
+const _loaders = new Set<ViewLoader<AnyProps>>();
+const _loading = new Map<ViewLoader<AnyProps>, Promise<ComponentType<AnyProps>>>();
+const _loaded = new Map<ViewLoader<AnyProps>, ComponentType<AnyProps>>();
+
+function _load<P extends AnyProps>(load: ViewLoader<P>): Promise<ComponentType<P>> {
+  const key = load as ViewLoader<AnyProps>;
+  let pending = _loading.get(key);
+  if (!pending) {
+    pending = key().then((view) => {
+      _loaded.set(key, view);
+      return view;
+    });
+    pending.catch(() => _loading.delete(key)); // a failed load is tried again next time
+    _loading.set(key, pending);
+  }
+  return pending as Promise<ComponentType<P>>;
+}
+
+/**
+ * A route's view, loaded the first time the route is shown (or by preloadViews). The route's
+ * binding stays synchronous and registers its controller before the view exists. Routes that
+ * share a loader share its module; once loaded, a view renders at once, with no blank frame.
+ */
+export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P): () => ReactNode {
+  _loaders.add(load as ViewLoader<AnyProps>);
+  const View = lazy(async () => ({ default: await _load(load) }));
+  return () => {
+    const Loaded = _loaded.get(load as ViewLoader<AnyProps>) as ComponentType<P> | undefined;
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<Box sx={{ height: "100%", bgcolor: "background.default" }} />}>
+        <View {...props} />
+      </Suspense>
+    );
+  };
+}
+
+/** Loads every route's view in the background, after the first screen is up. */
+export function preloadViews(): void {
+  for (const load of _loaders) void _load(load).catch(() => undefined);
 }

@@ -95,7 +95,8 @@ function _text(value: unknown): string {
       return Object.prototype.toString.call(value);
     }
   }
-  return String(value as number | boolean | bigint);
+  if (typeof value === "symbol" || typeof value === "function") return Object.prototype.toString.call(value);
+  return `${value as number | boolean | bigint}`;
 }
 
 function _stackOf(error: unknown): string {
@@ -873,9 +874,10 @@ export class BleManager {
         address,
         name,
         batteryLevel: batteryLevel ?? 0,
-        isCharging: false,
-        firmwareVersion: "",
-        firmwareProductId: "",
+        // Values given with the first report are kept, not dropped.
+        isCharging: isCharging ?? false,
+        firmwareVersion: firmwareVersion ?? "",
+        firmwareProductId: firmwareProductId ?? "",
       });
       this.deviceInfo.value = created;
       Logger.i(TAG, `新创建的设备信息: ${created.toString()}`);

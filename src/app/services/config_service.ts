@@ -154,8 +154,9 @@ export class ConfigService {
 
     const target = storage.read<JsonValue>(STORAGE_KEYS.targetLanguage);
     if (target !== undefined && target !== null) {
-      this.targetLanguage.value = String(target);
-      Logger.i(TAG, `Loaded saved target language: ${String(target)}`);
+      const value = _textForm(target) ?? "";
+      this.targetLanguage.value = value;
+      Logger.i(TAG, `Loaded saved target language: ${value}`);
     } else {
       const language = deviceLanguageCode();
       Logger.i(TAG, `系统语言: ${language}`);

@@ -3,13 +3,14 @@ import { consoleDeveloperLog } from "../developer_log";
 import { isRefusedUrl, type PlatformFactsSource, type ShareSheet, type UrlOpener } from "../facilities";
 import { StandardDirectories } from "../file_system";
 import { KeyValueStore, LocalStorageBackend } from "../key_value_store";
+import { registerDevHook } from "../dev_hook";
 import { ConsoleLogSource } from "../native_log";
 import type { PlatformFacilities } from "../platform";
 import { OpfsFileSystem } from "./fs_opfs";
-import { WebPermissions } from "./web_permissions";
+import { scriptedPermissionControls, WebPermissions } from "./web_permissions";
 
 export { OpfsFileSystem } from "./fs_opfs";
-export { WebPermissions } from "./web_permissions";
+export { WebPermissions, scriptedPermissionControls } from "./web_permissions";
 
 export interface WebPlatform extends PlatformFacilities {
   permissions: WebPermissions;
@@ -57,12 +58,15 @@ const _share: ShareSheet = {
 };
 
 export function createWebPlatform(): WebPlatform {
+  const permissions = new WebPermissions();
+  // Bluetooth and location have no browser counterpart: their answers are scripted.
+  registerDevHook("permissions", scriptedPermissionControls(permissions.scripted));
   return {
     fileSystem: new OpfsFileSystem(),
     directories: new StandardDirectories(),
     keyValueStore: new KeyValueStore(new LocalStorageBackend(window.localStorage)),
     assets: new AssetBundle(fetchAssetLoader()),
-    permissions: new WebPermissions(),
+    permissions,
     systemSettings: {
       openAppSettings: () => Promise.resolve(false),
       openBluetoothSettings: () => Promise.resolve(false),

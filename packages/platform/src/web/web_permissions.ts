@@ -34,9 +34,31 @@ export class WebPermissions implements Permissions {
     try {
       const result = await navigator.permissions.query({ name: "microphone" });
       if (result.state === "granted") return "granted";
+      // Blocked for the site: the browser no longer shows its prompt.
+      if (result.state === "denied") return "permanentlyDenied";
       return "denied";
     } catch {
       return "denied";
     }
   }
+}
+
+/** Controls of the scripted permissions for window.vobiDev.permissions. */
+export function scriptedPermissionControls(scripted: ScriptedPermissions) {
+  return {
+    status: (permission: PermissionName): PermissionStatus => scripted.statuses.get(permission) ?? "denied",
+    setStatus(permission: PermissionName, status: PermissionStatus): void {
+      scripted.statuses.set(permission, status);
+    },
+    /** What every later request of the permission answers; "error" makes the request fail. */
+    setRequestAnswer(permission: PermissionName, answer: PermissionStatus | "error"): void {
+      scripted.requestAnswers.set(permission, answer === "error" ? new Error(`Scripted failure of ${permission}`) : answer);
+    },
+    requests: (): PermissionName[] => [...scripted.requests],
+    reset(): void {
+      scripted.statuses.clear();
+      scripted.requestAnswers.clear();
+      scripted.requests.length = 0;
+    },
+  };
 }

@@ -1,10 +1,16 @@
 import { Get } from "@vobi/framework";
 import { platform } from "@vobi/platform";
+import { AppInfoService } from "../../services/app_info_service";
+import { AuthService } from "../../services/auth_service";
+import { BleManager } from "../../services/ble_manager";
+import { ConfigService } from "../../services/config_service";
 import { LogService } from "../../services/log_service";
+import { ProfileService } from "../../services/profile_service";
 import { StorageService } from "../../services/storage_service";
 import { ThemeService } from "../../services/theme_service";
 import { UserInfoService } from "../../services/user_info_service";
 import { Logger } from "./logger";
+import { registerWechatApp } from "./wechat";
 
 const TAG = "DI";
 
@@ -24,6 +30,11 @@ export class DependencyInjection {
     await service.init();
   }
 
+  /** Registers the app with the WeChat SDK; never fails. */
+  static async _initWechatSDK(config: ConfigService): Promise<void> {
+    await registerWechatApp(config);
+  }
+
   // Strictly one after the other: a service may look up any service above it.
   static async _initServices(): Promise<void> {
     await Get.put(new StorageService(), { permanent: true }).init();
@@ -34,7 +45,25 @@ export class DependencyInjection {
 
     Logger.i(TAG, "Locale will be initialized in main");
 
+    const config = await Get.put(new ConfigService(), { permanent: true }).init();
+    Logger.i(TAG, "ConfigService initialized");
+
+    await Get.putAsync(() => new AppInfoService().init());
+    Logger.i(TAG, "AppInfoService initialized");
+
+    await DependencyInjection._initWechatSDK(config);
+
     await Get.put(new ThemeService(), { permanent: true }).init();
     Logger.i(TAG, "ThemeService initialized");
+
+    await Get.put(new AuthService(), { permanent: true }).init();
+    Logger.i(TAG, "AuthService initialized");
+
+    await Get.put(new ProfileService(Get.find(AuthService), Get.find(ConfigService)), { permanent: true }).init();
+    Logger.i(TAG, "ProfileService initialized");
+
+    // Its initialisation hook runs as part of the registration.
+    Get.put(new BleManager(), { permanent: true });
+    Logger.i(TAG, "BleManager initialized");
   }
 }

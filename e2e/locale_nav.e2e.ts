@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { currentRoute, openApp, screenshot, type AppSession } from "./harness";
+
+function stack(app: AppSession): Promise<string[]> {
+  return app.page.evaluate(() => (window as unknown as { vobiDev: { nav: { stack: string[] } } }).vobiDev.nav.stack);
+}
+
+describe("stored language and the bottom navigation", () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp({ store: { language: "fr_FR" } });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it("shows the bottom navigation in French, and a tap on settings leaves one entry", async () => {
+    const { page } = app;
+    // Reach the home screen from the first screen.
+    await page.getByRole("button", { name: "/home", exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute === "/home");
+    expect(await stack(app)).toEqual(["/splash", "/home"]);
+
+    const nav = page.locator('[data-route="/home"] [data-testid="main-bottom-nav"]');
+    await nav.waitFor();
+    expect(await nav.getByTestId(/^bottom-tab-/).allTextContents()).toEqual(["Accueil", "Chat", "Paramètres"]);
+    await screenshot(page, "locale_nav_home_fr");
+
+    await nav.getByTestId("bottom-tab-3").click();
+    await page.waitForFunction(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute === "/settings");
+    expect(await currentRoute(page)).toBe("/settings");
+    expect(await stack(app)).toEqual(["/settings"]);
+    await screenshot(page, "locale_nav_settings_fr");
+  });
+});

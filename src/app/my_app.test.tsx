@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/react";
+import { Get, Nav, tr, Translations } from "@vobi/framework";
+import { platform } from "@vobi/platform";
+import { afterEach, describe, expect, it } from "vitest";
+import { startCoreServices } from "../../test/helpers";
+import { initialLocale, MyApp, prepareMyApp } from "./my_app";
+import { ThemeService } from "./services/theme_service";
+import { AppTranslations } from "./translations/app_translations";
+
+afterEach(cleanup);
+
+describe("initialLocale", () => {
+  it.each([
+    ["fr_FR", "zh-CN", "fr_FR"],
+    ["en_US", "de-DE", "en_US"],
+    ["follow_system", "de-DE", "de_DE"],
+    ["follow_system", "en-GB", "en_US"],
+    ["follow_system", "zh-TW", "zh_CN"],
+    ["follow_system", "th-TH", "zh_CN"],
+    [undefined, "ja-JP", "ja_JP"],
+    [undefined, "pt-BR", "zh_CN"],
+    ["pt_BR", "en-US", "zh_CN"],
+    ["fr", "fr-FR", "zh_CN"], // only the eight full codes are stored choices
+  ])("stored %s on a %s phone -> %s", (stored, device, locale) => {
+    expect(initialLocale(stored, device)).toBe(locale);
+  });
+});
+
+describe("MyApp", () => {
+  async function start(store: Record<string, string | boolean> = {}): Promise<void> {
+    await platform().keyValueStore.load();
+    for (const [k, v] of Object.entries(store)) await platform().keyValueStore.write(k, v);
+    await startCoreServices();
+    await Get.put(new ThemeService(), { permanent: true }).init();
+    prepareMyApp();
+  }
+
+  it("starts on /splash in the stored language, with zh_CN as the fallback", async () => {
+    await start({ language: "fr_FR" });
+    expect(Translations.locale).toBe("fr_FR");
+    expect(Translations.fallbackLocale).toBe("zh_CN");
+    expect(tr("nav_settings")).toBe("Paramètres");
+    expect(tr("settings_music_head_style")).toBe(AppTranslations.keys.zh_CN.settings_music_head_style);
+    expect(Nav.stack.map((e) => e.route)).toEqual(["/splash"]);
+  });
+
+  it("renders the first route in the light theme and titles the page Vobi", async () => {
+    await start();
+    render(<MyApp />);
+    expect(await screen.findByRole("heading", { name: "/splash" })).toBeTruthy();
+    expect(document.title).toBe("Vobi");
+    expect(getComputedStyle(document.getElementById("vobi-frame")!).backgroundColor).toMatch(/#f8fafc|rgb\(248, 250, 252\)/i);
+  });
+
+  it.each([
+    [{}, "light"],
+    [{ theme_mode: false }, "light"],
+    [{ theme_mode: "true" }, "light"],
+    [{ theme_mode: true }, "dark"],
+  ])("ThemeService with %o -> %s", async (store, mode) => {
+    await start(store);
+    expect(Get.find(ThemeService).theme).toBe(mode);
+  });
+});

@@ -1,0 +1,540 @@
+import { Get, Rx, Snackbars, type Lifecycle, type StreamSubscription } from "@vobi/framework";
+import { HttpClient, HttpError, type JsonValue } from "@vobi/platform";
+import { SupabaseAuth } from "@vobi/supabase_auth";
+import { Logger } from "../core/utils/logger";
+import { buildWechatDiagnostics, wechat, type WechatResponse } from "../core/utils/wechat";
+import { AppInfoService } from "./app_info_service";
+import { ConfigService } from "./config_service";
+import { ProfileService } from "./profile_service";
+import { UserInfoService } from "./user_info_service";
+
+const TAG = "AuthService";
+
+const WECHAT_SCOPE = "snsapi_userinfo";
+const WECHAT_STATE = "vobi_wechat_login";
+
+export interface AuthServiceOptions {
+  /** How long to wait for WeChat's authorisation answer, in ms. */
+  wechatAuthWaitMs?: number;
+  /** Time limit of the code-exchange request, in ms. */
+  wechatExchangeTimeoutMs?: number;
+}
+
+export const DEFAULT_WECHAT_AUTH_WAIT_MS = 120_000;
+export const DEFAULT_WECHAT_EXCHANGE_TIMEOUT_MS = 30_000;
+
+interface WechatExchangeResult {
+  token: string;
+  user: Record<string, unknown> | null;
+  session: Record<string, unknown>;
+}
+
+/** A code wait: completed once with a code or failed once with a reason. */
+class PendingCode {
+  readonly promise: Promise<string>;
+  private _settled = false;
+  private _resolve!: (code: string) => void;
+  private _reject!: (error: Error) => void;
+
+  constructor() {
+    this.promise = new Promise<string>((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+    });
+    // A wait failed after nobody awaits it any more must not surface as unhandled.
+    this.promise.catch(() => undefined);
+  }
+
+  get isSettled(): boolean {
+    return this._settled;
+  }
+
+  complete(code: string): void {
+    if (this._settled) return;
+    this._settled = true;
+    this._resolve(code);
+  }
+
+  fail(reason: string): void {
+    if (this._settled) return;
+    this._settled = true;
+    this._reject(new Error(reason));
+  }
+}
+
+/** The sign-in bridge: login state and user id from the plugin's token, codes, WeChat, logout. */
+export class AuthService implements Lifecycle {
+  readonly isLoggedIn = new Rx<boolean>(false);
+  readonly isWechatLoading = new Rx<boolean>(false);
+  private readonly _currentUserId = new Rx<string>("");
+  private _wechatSubscription: StreamSubscription | null = null;
+  private _wechatAuthPendingCode: PendingCode | null = null;
+  private readonly _userInfo = Get.find(UserInfoService);
+  private readonly _wechatAuthWaitMs: number;
+  private readonly _wechatExchangeTimeoutMs: number;
+
+  constructor(options: AuthServiceOptions = {}) {
+    this._wechatAuthWaitMs = options.wechatAuthWaitMs ?? DEFAULT_WECHAT_AUTH_WAIT_MS;
+    this._wechatExchangeTimeoutMs = options.wechatExchangeTimeoutMs ?? DEFAULT_WECHAT_EXCHANGE_TIMEOUT_MS;
+  }
+
+  async init(): Promise<AuthService> {
+    const config = Get.find(ConfigService);
+    const url = config.supabaseUrl;
+    const anonKey = config.supabaseAnonKey;
+    if (!url || !anonKey) {
+      Logger.e(TAG, "Missing Supabase configuration, auth bridge not initialized");
+      return this;
+    }
+    try {
+      await SupabaseAuth.initialize(url, anonKey);
+      const token = await SupabaseAuth.getAuthToken();
+      this._updateTokenState(_tokenText(token));
+      Logger.i(TAG, "Supabase native auth initialized");
+    } catch (error) {
+      Logger.e(TAG, "Failed to initialize Supabase auth", { error });
+    }
+    return this;
+  }
+
+  onClose(): void {
+    this._wechatSubscription?.cancel();
+    this._wechatSubscription = null;
+  }
+
+  /** The user id of the current token; undefined when there is none. */
+  get currentUserId(): string | undefined {
+    return this._currentUserId.value === "" ? undefined : this._currentUserId.value;
+  }
+
+  /** The current token, or null; every call refreshes the login state. */
+  async getToken(): Promise<string | null> {
+    try {
+      const token = _tokenText(await SupabaseAuth.getAuthToken());
+      this._updateTokenState(token);
+      return token;
+    } catch (error) {
+      Logger.e(TAG, "Failed to fetch token", { error });
+      this._updateTokenState(null);
+      return null;
+    }
+  }
+
+  async refreshToken(): Promise<boolean> {
+    const token = await this.getToken();
+    return token !== null && token !== "";
+  }
+
+  sendPhoneOtp(phone: string): Promise<boolean> {
+    return this._sendOtp("phone", phone);
+  }
+
+  sendEmailOtp(email: string): Promise<boolean> {
+    return this._sendOtp("email", email);
+  }
+
+  verifyPhoneOtp(phone: string, code: string): Promise<boolean> {
+    return this._verifyOtp("phone", phone, code);
+  }
+
+  verifyEmailOtp(email: string, code: string): Promise<boolean> {
+    return this._verifyOtp("email", email, code);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await SupabaseAuth.signOut();
+    } catch (error) {
+      Logger.e(TAG, "Native sign out failed", { error });
+    }
+    this._updateTokenState(null);
+    try {
+      // Queued after the user-id removal just started, so nothing is left behind.
+      await this._userInfo.clear();
+    } catch (error) {
+      Logger.e(TAG, "Failed to clear user info on logout", { error });
+    }
+  }
+
+  // ---- WeChat sign-in ----
+
+  get isWechatAuthPending(): boolean {
+    return this._wechatAuthPendingCode !== null && !this._wechatAuthPendingCode.isSettled;
+  }
+
+  async loginWithWechat(): Promise<boolean> {
+    let pending: PendingCode | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    try {
+      Logger.i(TAG, "Starting WeChat login flow...");
+      this.isWechatLoading.value = true;
+      const diag = this._diagnosticsJson();
+      Logger.i(TAG, `WeChat login diagnostics: ${diag}`);
+
+      if ((await wechat.isWeChatInstalled()) !== true) {
+        Logger.w(TAG, `WeChat is not installed, diag: ${diag}`);
+        Snackbars.show("提示", "请先安装微信", { position: "bottom" });
+        return false;
+      }
+      this._wechatSubscription ??= wechat.responses.listen((r) => this._handleWeChatResponse(r));
+
+      pending = new PendingCode();
+      this._wechatAuthPendingCode = pending;
+      const launched = await wechat.sendAuth({ scope: WECHAT_SCOPE, state: WECHAT_STATE, nonAutomatic: false });
+      if (launched !== true) {
+        Logger.e(TAG, `Failed to launch WeChat auth, diag: ${diag}`);
+        pending.fail("Failed to launch WeChat");
+        this._dropPending(pending);
+        this.isWechatLoading.value = false;
+        return false;
+      }
+
+      Logger.i(TAG, "Waiting for WeChat authorization...");
+      const wait = pending;
+      const timeout = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => {
+          Logger.e(TAG, "WeChat authorization timeout");
+          wait.fail("微信授权超时，请重试");
+          reject(new Error("微信授权超时，请重试"));
+        }, this._wechatAuthWaitMs);
+      });
+      const code = await Promise.race([pending.promise, timeout]);
+
+      Logger.i(TAG, "Received WeChat code, exchanging for token...");
+      const result = await this._exchangeWechatCode(code);
+      if (!result) {
+        Logger.e(TAG, "Failed to exchange WeChat code for token");
+        return false;
+      }
+      const { token, user, session } = result;
+      if (!token) {
+        Logger.e(TAG, "Token is empty in exchange result");
+        return false;
+      }
+
+      try {
+        const refresh = session.refresh_token;
+        await this._persistNativeSession(token, session.expires_at, refresh === undefined || refresh === null ? null : _textForm(refresh));
+      } catch (error) {
+        Logger.w(TAG, "Failed to persist native session", { error });
+      }
+
+      this._updateTokenState(token);
+
+      const patch: Record<string, JsonValue> = { login_provider: "wechat", email: null, phone: null };
+      if (user) {
+        if (typeof user.nickname === "string") patch.name = user.nickname;
+        if (typeof user.avatar === "string") patch.avatar = user.avatar;
+        Logger.i(TAG, "Updated user info from WeChat login response");
+      }
+      await this._userInfo.upsert(patch);
+      await this._syncUserInfoFromRemote();
+      Logger.s(TAG, "WeChat login successful");
+      return true;
+    } catch (error) {
+      Logger.e(TAG, "WeChat login failed", { error, stackTrace: error instanceof Error ? error.stack : undefined });
+      return false;
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+      this.isWechatLoading.value = false;
+      if (pending) this._dropPending(pending);
+    }
+  }
+
+  cancelPendingWechatAuth(reason: string): void {
+    const pending = this._wechatAuthPendingCode;
+    if (!pending || pending.isSettled) return;
+    try {
+      Logger.w(TAG, `Cancelling pending WeChat auth: ${reason}`);
+      pending.fail(reason);
+      this.isWechatLoading.value = false;
+    } catch (error) {
+      Logger.w(TAG, "Failed to cancel pending WeChat auth", { error });
+    }
+  }
+
+  _handleWeChatResponse(response: WechatResponse): void {
+    if (response.type !== "auth") return;
+    Logger.i(TAG, `Received WeChat response: ${response.errCode}, diag: ${this._diagnosticsJson()}`);
+    // Only answers to our own request count; an absent state is accepted as before.
+    if (response.state !== undefined && response.state !== null && response.state !== WECHAT_STATE) {
+      Logger.w(TAG, "Ignoring WeChat response with an unexpected state");
+      return;
+    }
+    const pending = this._wechatAuthPendingCode;
+    if (!pending || pending.isSettled) {
+      Logger.w(TAG, "No pending WeChat login request");
+      return;
+    }
+    if (response.errCode === -2) {
+      Logger.w(TAG, "User cancelled WeChat authorization");
+      this.cancelPendingWechatAuth("用户取消授权");
+    } else if (response.errCode !== 0) {
+      Logger.e(TAG, `WeChat authorization failed: ${response.errCode}`);
+      this.cancelPendingWechatAuth(`WeChat authorization error: ${response.errCode}`);
+    } else if (typeof response.code === "string" && response.code !== "") {
+      Logger.i(TAG, "WeChat authorization successful, code received");
+      pending.complete(response.code);
+    } else {
+      Logger.e(TAG, "WeChat code is empty");
+      this.cancelPendingWechatAuth("微信授权码为空");
+    }
+  }
+
+  // ---- shared private steps ----
+
+  /** Sets the login flag and user id from a token; true when the token is non-empty. */
+  _updateTokenState(token: string | null | undefined): boolean {
+    if (token) {
+      this.isLoggedIn.value = true;
+      const id = userIdFromToken(token);
+      if (id) {
+        this._currentUserId.value = id;
+        void this._userInfo.upsert({ user_id: id }).catch((error: unknown) => Logger.w(TAG, "Failed to store user id", { error }));
+      } else {
+        this._currentUserId.value = "";
+      }
+      return true;
+    }
+    this.isLoggedIn.value = false;
+    this._currentUserId.value = "";
+    void this._userInfo.upsert({ user_id: null }).catch((error: unknown) => Logger.w(TAG, "Failed to store user id", { error }));
+    return false;
+  }
+
+  async _syncUserInfoFromRemote(): Promise<void> {
+    if (!Get.isRegistered(ProfileService)) return;
+    try {
+      const profile = await Get.find(ProfileService).getProfile();
+      const fields = extractProfileFields(profile);
+      if (Object.keys(fields).length > 0) await this._userInfo.upsert(fields);
+    } catch (error) {
+      Logger.w(TAG, "Failed to sync profile from server", { error });
+    }
+  }
+
+  _buildWechatDiagnostics(): Record<string, string> {
+    return buildWechatDiagnostics(Get.find(ConfigService));
+  }
+
+  async _exchangeWechatCode(code: string): Promise<WechatExchangeResult | null> {
+    const config = Get.find(ConfigService);
+    const url = config.wechatAuthFunctionUrl;
+    if (!url) {
+      Logger.e(TAG, "WeChat auth function URL not configured in .env");
+      Logger.e(TAG, "Please add WECHAT_AUTH_FUNCTION_URL to your .env file");
+      return null;
+    }
+    try {
+      Logger.i(TAG, `Calling WeChat auth Edge Function: ${url}`);
+      const anonKey = config.supabaseAnonKey ?? "";
+      const res = await HttpClient.send({
+        method: "POST",
+        url,
+        headers: { "Content-Type": "application/json", apikey: anonKey, Authorization: `Bearer ${anonKey}` },
+        body: JSON.stringify({ code, device_info: Get.find(AppInfoService).getRegistrationMetadata("wechat") }),
+        timeoutMs: this._wechatExchangeTimeoutMs,
+      });
+      Logger.i(TAG, `Edge Function response status: ${res.status}`);
+      if (res.status >= 501) throw new HttpError(res.status, `Edge function request failed with status ${res.status}`);
+
+      if (res.status !== 200) {
+        Logger.e(TAG, `Edge function returned error: ${res.status}`);
+        Logger.e(TAG, `Full response: ${maskedResponseSummary(res.status, _parseOrUndefined(res.text()), [code])}`);
+        Logger.e(TAG, "Please check if Edge Function is deployed correctly");
+        return null;
+      }
+
+      const text = res.text();
+      const data: unknown = text.trim() === "" ? null : JSON.parse(text);
+      Logger.i(TAG, `Edge Function response data type: ${_kindOf(data)}`);
+      if (data === null || data === undefined) {
+        Logger.e(TAG, "Response data is null");
+        return null;
+      }
+      const answer = _isObject(data) ? data : {};
+      if (answer.success !== true) {
+        Logger.e(TAG, "Edge function returned success=false");
+        Logger.e(TAG, `Error message: ${_maskSecrets(_textForm(answer.error ?? "Unknown error"), [code])}`);
+        Logger.e(TAG, `Full response: ${maskedResponseSummary(res.status, data, [code])}`);
+        return null;
+      }
+      const session = answer.session;
+      if (!_isObject(session)) {
+        Logger.e(TAG, "No session data in response");
+        Logger.e(TAG, `Available keys in response: [${Object.keys(answer).join(", ")}]`);
+        return null;
+      }
+      Logger.i(TAG, `Session data keys: [${Object.keys(session).join(", ")}]`);
+      const accessToken = session.access_token === undefined || session.access_token === null ? "" : _textForm(session.access_token);
+      if (accessToken === "") {
+        Logger.e(TAG, "access_token is null or empty in session data");
+        return null;
+      }
+      Logger.s(TAG, "Successfully exchanged WeChat code for token");
+      Logger.i(TAG, `Token length: ${accessToken.length}`);
+      return { token: accessToken, user: _isObject(answer.user) ? answer.user : null, session };
+    } catch (error) {
+      Logger.e(TAG, "Failed to exchange WeChat code", { error, stackTrace: error instanceof Error ? error.stack : undefined });
+      return null;
+    }
+  }
+
+  async _persistNativeSession(accessToken: string, expiresAt: unknown, refreshToken: string | null): Promise<void> {
+    const ok = await SupabaseAuth.setSession(accessToken, this._parseExpiresAt(expiresAt), refreshToken);
+    if (ok !== true) Logger.w(TAG, "SupabaseAuth.setSession returned false");
+  }
+
+  _parseExpiresAt(value: unknown): number | null {
+    return parseExpiresAt(value);
+  }
+
+  private async _sendOtp(channel: "phone" | "email", contact: string): Promise<boolean> {
+    const method = channel === "phone" ? "sendPhoneOtp" : "sendEmailOtp";
+    try {
+      const metadata = Get.find(AppInfoService).getRegistrationMetadata(channel);
+      const sent = channel === "phone" ? await SupabaseAuth.sendPhoneOtp(contact, metadata) : await SupabaseAuth.sendEmailOtp(contact, metadata);
+      if (sent !== true) Logger.w(TAG, `${method} returned false`);
+      return sent === true;
+    } catch (error) {
+      Logger.e(TAG, `${method} failed`, { error });
+      return false;
+    }
+  }
+
+  private async _verifyOtp(channel: "phone" | "email", contact: string, code: string): Promise<boolean> {
+    const method = channel === "phone" ? "verifyPhoneOtp" : "verifyEmailOtp";
+    try {
+      const metadata = Get.find(AppInfoService).getRegistrationMetadata(channel);
+      const answer =
+        channel === "phone" ? await SupabaseAuth.verifyPhoneOtp(contact, code, metadata) : await SupabaseAuth.verifyEmailOtp(contact, code, metadata);
+      const token = _tokenText(answer);
+      if (!token) {
+        Logger.w(TAG, `${method} returned empty token`);
+        return false;
+      }
+      this._updateTokenState(token);
+      await this._userInfo.upsert(
+        channel === "phone"
+          ? { phone: contact, email: null, login_provider: "phone" }
+          : { email: contact, phone: null, login_provider: "email" },
+      );
+      await this._syncUserInfoFromRemote();
+      return true;
+    } catch (error) {
+      Logger.e(TAG, `${method} failed`, { error });
+      return false;
+    }
+  }
+
+  private _diagnosticsJson(): string {
+    return JSON.stringify(this._buildWechatDiagnostics());
+  }
+
+  private _dropPending(pending: PendingCode): void {
+    if (this._wechatAuthPendingCode === pending) this._wechatAuthPendingCode = null;
+  }
+}
+
+// ---- pure helpers ----
+
+/** The "sub" claim of a JWT; undefined when there is none or the payload is unreadable. */
+export function userIdFromToken(token: string): string | undefined {
+  const parts = token.split(".");
+  if (parts.length < 2) return undefined;
+  try {
+    const payload: unknown = JSON.parse(_decodeBase64Url(parts[1]!));
+    if (_isObject(payload) && typeof payload.sub === "string" && payload.sub !== "") return payload.sub;
+    return undefined;
+  } catch (error) {
+    Logger.w(TAG, "Failed to parse user id from token", { error });
+    return undefined;
+  }
+}
+
+/** Profile members copied into the user record after a login. */
+export function extractProfileFields(profile: Record<string, unknown>): Record<string, JsonValue> {
+  const out: Record<string, JsonValue> = {};
+  const text = (v: unknown): string | undefined => (typeof v === "string" && v.trim() !== "" ? v.trim() : undefined);
+  const either = (a: unknown, b: unknown): unknown => (a === undefined || a === null ? b : a);
+  const name = text(either(profile.nickname, profile.name));
+  if (name !== undefined) out.name = name;
+  const avatar = text(either(profile.avatar_url, profile.avatar));
+  if (avatar !== undefined) out.avatar = avatar;
+  const email = text(profile.email);
+  if (email !== undefined) out.email = email;
+  const phone = text(profile.phone);
+  if (phone !== undefined) out.phone = phone;
+  const consoleUserId = either(profile.console_user_id, profile.consoleUserId);
+  if (consoleUserId !== undefined && consoleUserId !== null) out.console_user_id = _textForm(consoleUserId);
+  return out;
+}
+
+/** An expiry as an integer: integers as they are, reals cut, integer texts parsed; null otherwise. */
+export function parseExpiresAt(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === "string" && /^\s*[+-]?\d+\s*$/.test(value)) {
+    const n = Number(value.trim());
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * What the log may show of an exchange answer: its status, member names,
+ * "success" and "error", with tokens and the code masked.
+ */
+export function maskedResponseSummary(status: number, body: unknown, secrets: string[] = []): string {
+  const summary: Record<string, unknown> = { status, type: body === undefined ? "unreadable" : _kindOf(body) };
+  if (_isObject(body)) {
+    summary.keys = Object.keys(body);
+    if ("success" in body) summary.success = typeof body.success === "boolean" ? body.success : _kindOf(body.success);
+    if ("error" in body && body.error !== null && body.error !== undefined) summary.error = _maskSecrets(_textForm(body.error), secrets);
+  }
+  return JSON.stringify(summary);
+}
+
+function _maskSecrets(text: string, secrets: string[]): string {
+  let out = text.replace(/[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g, "***");
+  for (const s of secrets) if (s.length >= 4) out = out.split(s).join("***");
+  return out;
+}
+
+function _decodeBase64Url(part: string): string {
+  const base64 = part.replace(/-/g, "+").replace(/_/g, "/");
+  const padded = base64 + "=".repeat((4 - (base64.length % 4)) % 4);
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(padded) || padded.length % 4 !== 0) throw new Error("Invalid base64url");
+  const binary = atob(padded);
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+}
+
+function _tokenText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "string") throw new TypeError(`Expected a token text, got ${_kindOf(value)}`);
+  return value;
+}
+
+function _isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function _kindOf(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (Array.isArray(value)) return "list";
+  return typeof value === "object" ? "map" : typeof value;
+}
+
+function _textForm(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "object" && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+function _parseOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,230 @@
+import { Snackbars } from "@vobi/framework";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { logLines, settle } from "../../../test/helpers";
+import { startIdentityStack, type IdentityStack } from "./auth_test_fixture";
+import { maskedResponseSummary } from "./auth_service";
+
+// The devserver's code-exchange function, answered by a stub instead.
+function stubExchange(status: number, body: unknown): void {
+  const real = globalThis.fetch;
+  vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) => {
+    if (String(input).includes("/functions/v1/wechat-auth")) {
+      return Promise.resolve(new Response(typeof body === "string" ? body : JSON.stringify(body), { status }));
+    }
+    return real(input, init);
+  });
+}
+
+function index(lines: string[], text: string): number {
+  return lines.findIndex((l) => l.includes(text));
+}
+
+describe("WeChat sign-in", () => {
+  let stack: IdentityStack;
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    await stack?.close();
+  });
+
+  it("success: code from the stand-in WeChat, exchange at the devserver, session handed to the plugin", async () => {
+    stack = await startIdentityStack();
+    const { auth, signIn, userInfo } = stack;
+    await userInfo.upsert({ email: "old@example.com" });
+
+    expect(await auth.loginWithWechat()).toBe(true);
+    expect(auth.isWechatLoading.value).toBe(false);
+    expect(auth.isWechatAuthPending).toBe(false);
+    expect(auth.isLoggedIn.value).toBe(true);
+    expect(userInfo.userInfo.value).toMatchObject({ login_provider: "wechat", name: "微信用户", user_id: auth.currentUserId });
+    expect(userInfo.userInfo.value).not.toHaveProperty("email");
+
+    const setSession = signIn.calls.find((c) => c.method === "setSession")!;
+    expect(setSession.args).toEqual({ accessToken: "***", refreshToken: "***", expiresAt: expect.any(Number) });
+    expect(stack.wechatSdk.requests).toEqual([{ scope: "snsapi_userinfo", state: "vobi_wechat_login", nonAutomatic: false }]);
+
+    // The plugin now holds the session: the token survives a fresh read.
+    const token = await auth.getToken();
+    expect(token).toBeTruthy();
+    const lines = await logLines();
+    expect(lines.join("\n")).not.toContain(token!);
+    expect(index(lines, "Received WeChat code, exchanging for token...")).toBeLessThan(index(lines, "[SUCCESS][AuthService] WeChat login successful"));
+    expect(lines).toContainEqual(expect.stringContaining("Session data keys: [access_token, refresh_token, expires_at, expires_in, token_type]"));
+  });
+
+  it("the exchange request carries the anon key headers and the nested device_info", async () => {
+    stack = await startIdentityStack();
+    const seen: { headers: Headers; body: unknown }[] = [];
+    const real = globalThis.fetch;
+    vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes("/functions/v1/wechat-auth")) seen.push({ headers: new Headers(init?.headers), body: JSON.parse(String(init?.body)) });
+      return real(input, init);
+    });
+    stack.wechatSdk.outcome = { kind: "code", code: "fixed-code" };
+    expect(await stack.auth.loginWithWechat()).toBe(false); // the devserver does not know this code
+    expect(seen).toHaveLength(1);
+    const { headers, body } = seen[0]!;
+    expect(headers.get("content-type")).toBe("application/json");
+    expect(headers.get("apikey")).toBe("vobi-dev-anon-key");
+    expect(headers.get("authorization")).toBe("Bearer vobi-dev-anon-key");
+    expect(Object.keys(body as object)).toEqual(["code", "device_info"]);
+    expect((body as { device_info: Record<string, unknown> }).device_info).toMatchObject({
+      source_channel: "wechat",
+      login_method: "wechat",
+      platform: "android",
+      device_info: { platform: "android" },
+    });
+    const lines = await logLines();
+    expect(lines).toContainEqual(expect.stringContaining("Edge function returned error: 400"));
+    expect(lines.join("\n")).not.toContain("fixed-code");
+  });
+
+  it("the user cancels: logged in that order, result false, loading off", async () => {
+    stack = await startIdentityStack();
+    stack.wechatSdk.outcome = { kind: "cancelled" };
+    expect(await stack.auth.loginWithWechat()).toBe(false);
+    expect(stack.auth.isWechatLoading.value).toBe(false);
+    const lines = await logLines();
+    const order = [
+      "[WARN][AuthService] User cancelled WeChat authorization",
+      "[WARN][AuthService] Cancelling pending WeChat auth: 用户取消授权",
+      "[ERROR][AuthService] WeChat login failed | error: Error: 用户取消授权",
+    ].map((t) => index(lines, t));
+    expect(order.every((i) => i >= 0)).toBe(true);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ["an error code", { type: "auth", errCode: -4, code: null }, "WeChat authorization error: -4"],
+    ["success without a code", { type: "auth", errCode: 0, code: "" }, "微信授权码为空"],
+  ] as const)("%s fails the wait with its reason", async (_name, response, reason) => {
+    stack = await startIdentityStack();
+    stack.wechatSdk.outcome = { kind: "silence" };
+    const result = stack.auth.loginWithWechat();
+    await settle();
+    expect(stack.auth.isWechatAuthPending).toBe(true);
+    stack.wechatSdk.respond({ ...response, state: "vobi_wechat_login" });
+    expect(await result).toBe(false);
+    expect(await logLines()).toContainEqual(expect.stringContaining(`Cancelling pending WeChat auth: ${reason}`));
+  });
+
+  it("no answer within 120 s: timeout, failure, no timer left; a late answer changes nothing", async () => {
+    stack = await startIdentityStack();
+    stack.wechatSdk.outcome = { kind: "silence" };
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const result = stack.auth.loginWithWechat();
+    await vi.advanceTimersByTimeAsync(119_999);
+    expect(stack.auth.isWechatLoading.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+
+    stack.wechatSdk.respond({ type: "auth", errCode: 0, code: "late", state: "vobi_wechat_login" });
+    await settle();
+    expect(stack.auth.isLoggedIn.value).toBe(false);
+    const lines = await logLines();
+    expect(index(lines, "[ERROR][AuthService] WeChat authorization timeout")).toBeLessThan(index(lines, "WeChat login failed | error: Error: 微信授权超时，请重试"));
+    expect(lines).toContainEqual(expect.stringContaining("[WARN][AuthService] No pending WeChat login request"));
+  });
+
+  it("a response with a foreign state is ignored; the wait goes on", async () => {
+    stack = await startIdentityStack();
+    stack.wechatSdk.outcome = { kind: "silence" };
+    const result = stack.auth.loginWithWechat();
+    await settle();
+    stack.wechatSdk.respond({ type: "auth", errCode: 0, code: "forged", state: "someone_else" });
+    await settle();
+    expect(stack.auth.isWechatAuthPending).toBe(true);
+    stack.auth.cancelPendingWechatAuth("用户返回应用但未完成微信授权");
+    expect(stack.auth.isWechatLoading.value).toBe(false);
+    expect(await result).toBe(false);
+    expect(await logLines()).toContainEqual(expect.stringContaining("[WARN][AuthService] Ignoring WeChat response with an unexpected state"));
+  });
+
+  it("WeChat not installed: snackbar, false, loading off", async () => {
+    stack = await startIdentityStack();
+    stack.wechatSdk.installed = false;
+    expect(await stack.auth.loginWithWechat()).toBe(false);
+    expect(stack.auth.isWechatLoading.value).toBe(false);
+    expect(Snackbars.current.map((s) => [s.title, s.message, s.position])).toEqual([["提示", "请先安装微信", "bottom"]]);
+  });
+
+  it("launch refused: the wait is failed and dropped", async () => {
+    stack = await startIdentityStack();
+    stack.wechatSdk.launchAccepted = false;
+    expect(await stack.auth.loginWithWechat()).toBe(false);
+    expect(stack.auth.isWechatAuthPending).toBe(false);
+    expect(await logLines()).toContainEqual(expect.stringContaining("[ERROR][AuthService] Failed to launch WeChat auth, diag: {"));
+  });
+
+  it("status 500 with a JSON error: the Part's lines, with tokens masked", async () => {
+    stack = await startIdentityStack();
+    stubExchange(500, { success: false, error: "boom", session: { access_token: "aaaaaaaaaa.bbbbbbbbbb.cccc" } });
+    expect(await stack.auth.loginWithWechat()).toBe(false);
+    const lines = await logLines();
+    for (const text of [
+      "Edge Function response status: 500",
+      "Edge function returned error: 500",
+      'Full response: {"status":500,"type":"map","keys":["success","error","session"],"success":false,"error":"boom"}',
+      "Please check if Edge Function is deployed correctly",
+    ]) {
+      expect(lines).toContainEqual(expect.stringContaining(text));
+    }
+    expect(lines.join("\n")).not.toContain("aaaaaaaaaa");
+  });
+
+  it.each([
+    ["success=false", 200, { success: false }, "Edge function returned success=false"],
+    ["no session", 200, { success: true, user: {} }, "Available keys in response: [success, user]"],
+    ["empty access token", 200, { success: true, session: { access_token: "" } }, "access_token is null or empty in session data"],
+    ["empty body", 200, "", "Response data is null"],
+    ["malformed JSON", 200, "{oops", "Failed to exchange WeChat code"],
+    ["status 503", 503, { success: false }, "Failed to exchange WeChat code"],
+  ])("exchange answer %s ends in false", async (_name, status, body, line) => {
+    stack = await startIdentityStack();
+    stubExchange(status, body);
+    expect(await stack.auth.loginWithWechat()).toBe(false);
+    expect(stack.auth.isLoggedIn.value).toBe(false);
+    const lines = await logLines();
+    expect(lines).toContainEqual(expect.stringContaining(line));
+    expect(lines).toContainEqual(expect.stringContaining("[ERROR][AuthService] Failed to exchange WeChat code for token"));
+  });
+
+  it("a hung exchange ends as an exchange failure after its time limit", async () => {
+    stack = await startIdentityStack({ auth: { wechatExchangeTimeoutMs: 50 } });
+    const real = globalThis.fetch;
+    vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).includes("/functions/v1/wechat-auth")
+        ? new Promise((_r, reject) => init?.signal?.addEventListener("abort", () => reject(new Error("aborted"))))
+        : real(input, init),
+    );
+    expect(await stack.auth.loginWithWechat()).toBe(false);
+    expect(stack.auth.isWechatLoading.value).toBe(false);
+    expect(await logLines()).toContainEqual(expect.stringContaining("Failed to exchange WeChat code | error: HttpTimeoutError"));
+  });
+
+  it("a session hand-over that fails does not stop the sign-in", async () => {
+    stack = await startIdentityStack();
+    stack.signIn.script("setSession", { kind: "false" });
+    expect(await stack.auth.loginWithWechat()).toBe(true);
+    expect(await logLines()).toContainEqual(expect.stringContaining("[WARN][AuthService] SupabaseAuth.setSession returned false"));
+  });
+});
+
+describe("exchange answer summary", () => {
+  it("keeps names, success and error; masks JWTs and the code", () => {
+    const summary = maskedResponseSummary(
+      400,
+      { success: false, error: "code abc123xyz rejected for eyJhbGciOi.eyJzdWIiOi.c2ln", session: { access_token: "t" } },
+      ["abc123xyz"],
+    );
+    expect(JSON.parse(summary)).toEqual({
+      status: 400,
+      type: "map",
+      keys: ["success", "error", "session"],
+      success: false,
+      error: "code *** rejected for ***",
+    });
+  });
+});

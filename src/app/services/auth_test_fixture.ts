@@ -1,0 +1,66 @@
+// Test fixture: the sign-in services against the devserver and the stand-ins.
+import { Get } from "@vobi/framework";
+import { setHttpOrigin } from "@vobi/platform";
+import { SignInStandIn } from "@vobi/supabase_auth/web";
+import { startDevServer, type RunningDevServer } from "../../../devserver/standalone.ts";
+import { registerWechatApp, wechat } from "../core/utils/wechat";
+import { WechatSdkStandIn } from "../core/utils/wechat_sdk_stand_in";
+import { startCoreServices } from "../../../test/helpers";
+import { AppInfoService } from "./app_info_service";
+import { AuthService, type AuthServiceOptions } from "./auth_service";
+import { ConfigService } from "./config_service";
+import { ProfileService } from "./profile_service";
+import type { LogService } from "./log_service";
+import type { StorageService } from "./storage_service";
+import type { UserInfoService } from "./user_info_service";
+
+export interface IdentityStack {
+  server: RunningDevServer;
+  log: LogService;
+  storage: StorageService;
+  userInfo: UserInfoService;
+  config: ConfigService;
+  auth: AuthService;
+  profile: ProfileService;
+  signIn: SignInStandIn;
+  wechatSdk: WechatSdkStandIn;
+  close(): Promise<void>;
+}
+
+/** Registers the services in start-up order, with the stand-ins and a devserver on a free port. */
+export async function startIdentityStack(options: { auth?: AuthServiceOptions; withProfile?: boolean } = {}): Promise<IdentityStack> {
+  const server = await startDevServer();
+  setHttpOrigin(server.url);
+  const core = await startCoreServices();
+  const config = await Get.put(new ConfigService(), { permanent: true }).init();
+  await Get.putAsync(() => new AppInfoService().init());
+  const signIn = new SignInStandIn().register();
+  const wechatSdk = new WechatSdkStandIn({ delayMs: 0 });
+  wechat.installSdk(wechatSdk);
+  await registerWechatApp(config);
+  const auth = await Get.put(new AuthService(options.auth), { permanent: true }).init();
+  const profile = new ProfileService(auth, config);
+  if (options.withProfile !== false) await Get.put(profile, { permanent: true }).init();
+  return {
+    server,
+    ...core,
+    config,
+    auth,
+    profile,
+    signIn,
+    wechatSdk,
+    async close() {
+      auth.onClose();
+      wechatSdk.dispose();
+      wechat.installSdk(null);
+      setHttpOrigin(null);
+      await server.close();
+    },
+  };
+}
+
+/** A JWT-shaped token with the given payload (unsigned). */
+export function fakeJwt(payload: unknown): string {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString("base64url");
+  return `${part({ alg: "none" })}.${part(payload)}.sig`;
+}

@@ -1,0 +1,86 @@
+// Scripted stand-in for the device plugin, used by the BleManager tests.
+import { BLE_METHOD_CHANNEL, BLE_STATUS_CHANNEL, BleService } from "@vobi/ble_service";
+import { Get, setStreamErrorHandler } from "@vobi/framework";
+import { PlatformHost, type EventSink } from "@vobi/platform";
+import { logLines, settle, startCoreServices } from "../../../test/helpers";
+import { BleManager } from "./ble_manager";
+
+export type Reply = (args: Record<string, unknown>) => unknown;
+
+export class FakeBlePlugin {
+  readonly calls: { method: string; args: Record<string, unknown> | null }[] = [];
+  private readonly _replies = new Map<string, Reply>();
+  private _sink: EventSink | null = null;
+
+  constructor() {
+    PlatformHost.setMockMethodCallHandler(BLE_METHOD_CHANNEL, (method, args) => {
+      this.calls.push({ method, args: args as Record<string, unknown> | null });
+      const reply = this._replies.get(method);
+      if (reply) return reply((args ?? {}) as Record<string, unknown>);
+      if (method === "isConnected" || method === "isBleConnected") return false;
+      if (method === "getPairedMacAddress") return null;
+      return true;
+    });
+    PlatformHost.setMockStreamHandler(BLE_STATUS_CHANNEL, {
+      onListen: (_args, sink) => {
+        this._sink = sink;
+      },
+      onCancel: () => {
+        this._sink = null;
+      },
+    });
+  }
+
+  on(method: string, reply: Reply): this {
+    this._replies.set(method, reply);
+    return this;
+  }
+
+  emit(...events: unknown[]): void {
+    if (!this._sink) throw new Error("nobody listens to the status channel");
+    for (const e of events) this._sink.success(e);
+  }
+
+  callsOf(method: string): (Record<string, unknown> | null)[] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+  }
+}
+
+export interface ManagerFixture {
+  plugin: FakeBlePlugin;
+  manager: BleManager;
+  uncaught: unknown[];
+  /** "LEVEL message" of the manager's log lines so far. */
+  lines(): Promise<string[]>;
+}
+
+/** A manager over a scripted plugin, with the core services running. */
+export async function startManager(configure: (plugin: FakeBlePlugin) => void = () => {}): Promise<ManagerFixture> {
+  BleService.resetForTests();
+  await startCoreServices();
+  const uncaught: unknown[] = [];
+  setStreamErrorHandler((error) => uncaught.push(error));
+  const plugin = new FakeBlePlugin();
+  configure(plugin);
+  const manager = Get.put(new BleManager(), { permanent: true });
+  await settle();
+  return {
+    plugin,
+    manager,
+    uncaught,
+    lines: async () =>
+      (await logLines())
+        .map((l) => /^\[[^\]]+\]\[(\w+)\]\[BleManager\] (.*)$/.exec(l))
+        .filter((m): m is RegExpExecArray => m !== null)
+        .map((m) => `${m[1]} ${m[2]}`),
+  };
+}
+
+/** The default handler again: an escaping error is rethrown later. */
+export function restoreStreamErrorHandler(): void {
+  setStreamErrorHandler((error) => {
+    queueMicrotask(() => {
+      throw error;
+    });
+  });
+}
