@@ -3,7 +3,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { Get, Nav, tr, Translations } from "@vobi/framework";
 import { platform } from "@vobi/platform";
 import { afterEach, describe, expect, it } from "vitest";
-import { startCoreServices } from "../../test/helpers";
+import { logLines, startCoreServices } from "../../test/helpers";
 import { initialLocale, MyApp, prepareMyApp } from "./my_app";
 import { ThemeService } from "./services/theme_service";
 import { AppTranslations } from "./translations/app_translations";
@@ -34,6 +34,7 @@ describe("MyApp", () => {
     await startCoreServices();
     await Get.put(new ThemeService(), { permanent: true }).init();
     prepareMyApp();
+    await logLines(); // every log line written before the test's folder goes
   }
 
   it("starts on /splash in the stored language, with zh_CN as the fallback", async () => {

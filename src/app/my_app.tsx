@@ -3,8 +3,9 @@ import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/600.css";
 import "@fontsource/roboto/700.css";
 import { CssBaseline } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
-import { Get, MAX_FRAME_WIDTH, Nav, NavigatorView, OverlayHost, updateLocale } from "@vobi/framework";
+import { ThemeProvider, type Theme } from "@mui/material/styles";
+import { Get, MAX_FRAME_WIDTH, Nav, NavigatorView, OverlayHost, ScreenUtil, updateLocale } from "@vobi/framework";
+import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useRef } from "react";
 import { AppPages } from "./routes/app_pages";
 import { AppRoutes } from "./routes/app_routes";
@@ -31,11 +32,18 @@ export function prepareMyApp(): void {
   Nav.offAllNamed(AppRoutes.splash);
 }
 
+/** The theme of a mode at a text scale (the scale only keys the rebuild: styles read it themselves). */
+function _themeOf(mode: "light" | "dark", _scale: number): Theme {
+  return mode === "dark" ? DarkTheme.theme : LightTheme.theme;
+}
+
 /** The root of the user interface: themed, a phone-sized frame with the navigator and overlays. */
-export function MyApp() {
+export const MyApp = observer(function MyApp() {
   const frame = useRef<HTMLDivElement>(null);
   const mode = Get.isRegistered(ThemeService) ? Get.find(ThemeService).theme : "light";
-  const theme = useMemo(() => (mode === "dark" ? DarkTheme.theme : LightTheme.theme), [mode]);
+  // Text sizes are scaled units: a resize of the window rebuilds the theme.
+  const scale = ScreenUtil.scaleText;
+  const theme = useMemo(() => _themeOf(mode, scale), [mode, scale]);
   useEffect(() => {
     document.title = APP_TITLE;
     // The other screens load once the first one is up, so later moves show no blank frame.
@@ -63,4 +71,4 @@ export function MyApp() {
       </div>
     </ThemeProvider>
   );
-}
+});

@@ -4,11 +4,16 @@ import { logLines, settle } from "../../../test/helpers";
 import { startIdentityStack, type IdentityStack } from "./auth_test_fixture";
 import { maskedResponseSummary } from "./auth_service";
 
+function urlOf(input: RequestInfo | URL): string {
+  return typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+}
+
+
 // The devserver's code-exchange function, answered by a stub instead.
 function stubExchange(status: number, body: unknown): void {
   const real = globalThis.fetch;
   vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) => {
-    if (String(input).includes("/functions/v1/wechat-auth")) {
+    if (urlOf(input).includes("/functions/v1/wechat-auth")) {
       return Promise.resolve(new Response(typeof body === "string" ? body : JSON.stringify(body), { status }));
     }
     return real(input, init);
@@ -57,7 +62,7 @@ describe("WeChat sign-in", () => {
     const seen: { headers: Headers; body: unknown }[] = [];
     const real = globalThis.fetch;
     vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) => {
-      if (String(input).includes("/functions/v1/wechat-auth")) seen.push({ headers: new Headers(init?.headers), body: JSON.parse(String(init?.body)) });
+      if (urlOf(input).includes("/functions/v1/wechat-auth")) seen.push({ headers: new Headers(init?.headers), body: JSON.parse(init?.body as string) });
       return real(input, init);
     });
     stack.wechatSdk.outcome = { kind: "code", code: "fixed-code" };
@@ -195,7 +200,7 @@ describe("WeChat sign-in", () => {
     stack = await startIdentityStack({ auth: { wechatExchangeTimeoutMs: 50 } });
     const real = globalThis.fetch;
     vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) =>
-      String(input).includes("/functions/v1/wechat-auth")
+      urlOf(input).includes("/functions/v1/wechat-auth")
         ? new Promise((_r, reject) => init?.signal?.addEventListener("abort", () => reject(new Error("aborted"))))
         : real(input, init),
     );

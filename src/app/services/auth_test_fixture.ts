@@ -5,7 +5,7 @@ import { SignInStandIn } from "@vobi/supabase_auth/web";
 import { startDevServer, type RunningDevServer } from "../../../devserver/standalone.ts";
 import { registerWechatApp, wechat } from "../core/utils/wechat";
 import { WechatSdkStandIn } from "../core/utils/wechat_sdk_stand_in";
-import { startCoreServices } from "../../../test/helpers";
+import { logLines, startCoreServices } from "../../../test/helpers";
 import { AppInfoService } from "./app_info_service";
 import { AuthService, type AuthServiceOptions } from "./auth_service";
 import { ConfigService } from "./config_service";
@@ -55,6 +55,8 @@ export async function startIdentityStack(options: { auth?: AuthServiceOptions; w
       wechat.installSdk(null);
       setHttpOrigin(null);
       await server.close();
+      // Lets lines logged without waiting reach the file before the test folder goes.
+      await logLines(core.log);
     },
   };
 }

@@ -1,17 +1,17 @@
 import { ever } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../../test/helpers";
-import { restoreStreamErrorHandler, startManager, type ManagerFixture } from "./ble_manager_test_fakes";
+import { startManager, stopManager, type ManagerFixture } from "./ble_manager_test_fakes";
 
-afterEach(() => {
-  restoreStreamErrorHandler();
+afterEach(async () => {
   vi.useRealTimers();
+  await stopManager();
 });
 
-async function connected(configure?: Parameters<typeof startManager>[0]): Promise<ManagerFixture> {
-  const f = await startManager(configure);
+async function connected(configure?: Parameters<typeof startManager>[0], options?: Parameters<typeof startManager>[1]): Promise<ManagerFixture> {
+  const f = await startManager(configure, options);
   f.plugin.emit({ type: "connectionStateChanged", state: 2 });
-  await settle();
+  await f.flush();
   return f;
 }
 
@@ -110,8 +110,7 @@ describe("connection state events", () => {
   });
 
   it("reads the initial connection and asks for the summary 500 ms later", async () => {
-    vi.useFakeTimers();
-    const f = await startManager((p) => p.on("isConnected", () => true));
+    const f = await startManager((p) => p.on("isConnected", () => true), { fakeTimers: true });
     await vi.advanceTimersByTimeAsync(10);
     expect(f.manager.connectionState.value).toBe(2);
     expect(f.manager.isConnected).toBe(true);
@@ -165,22 +164,20 @@ describe("settings summary", () => {
     expect(manager.deviceSettings.value?.volume).toBe(6);
   });
 
-  it.each<[string, unknown, boolean]>([
-    ["a summary answer without success", { type: "custom_response", commandId: 21, data: { volume: 2 } }, false],
-    ["a summary by command name", { type: "x", command: "syncSummary", success: true, volume: 2 }, true],
-    ["a summary by the request name", { type: "x", command: "requestSyncSummary", success: true, volume: 2 }, true],
-    ["a deviceInfo event with result 21", { type: "deviceInfo", result: "21", success: true, volume: 2 }, true],
-    ["a failed generic command", { type: "x", command: "syncSummary", success: false, volume: 2 }, false],
-    ["a generic command with a text success", { type: "x", command: "syncSummary", success: "true", volume: 2 }, false],
-  ])("%s", async (_label, event, parsed) => {
+  it.each<[string, unknown, boolean, string | null]>([
+    ["a summary answer without success", { type: "custom_response", commandId: 21, data: { volume: 2 } }, false, "WARN 命令 同步参数汇总 (0x15) 执行失败"],
+    ["a summary by command name", { type: "x", command: "syncSummary", success: true, volume: 2 }, true, null],
+    ["a summary by the request name", { type: "x", command: "requestSyncSummary", success: true, volume: 2 }, true, null],
+    ["a deviceInfo event with result 21", { type: "deviceInfo", result: "21", success: true, volume: 2 }, true, "INFO 处理deviceInfo事件，命令ID: 21"],
+    ["a failed generic command", { type: "x", command: "syncSummary", success: false, volume: 2 }, false, "WARN 设备命令执行失败: syncSummary"],
+    ["a generic command with a text success", { type: "x", command: "syncSummary", success: "true", volume: 2 }, false, "ERROR 处理设备信息异常: "],
+    ["a custom_response without data", { type: "custom_response", commandId: 21 }, false, "WARN custom_response事件缺少必要字段: "],
+  ])("%s", async (_label, event, parsed, logged) => {
     const { manager, plugin, lines } = await connected();
     plugin.emit(event);
     await settle();
     expect(manager.deviceSettings.value?.volume ?? null).toBe(parsed ? 2 : null);
-    const log = await lines();
-    if (_label === "a summary answer without success") expect(log).toContain("WARN 命令 同步参数汇总 (0x15) 执行失败");
-    if (_label === "a failed generic command") expect(log).toContain("WARN 设备命令执行失败: syncSummary");
-    if (_label === "a generic command with a text success") expect(log.some((l) => l.startsWith("ERROR 处理设备信息异常: "))).toBe(true);
+    if (logged) expect((await lines()).some((l) => l.startsWith(logged))).toBe(true);
   });
 });
 
@@ -459,7 +456,7 @@ describe("installs", () => {
   });
 
   it("reports a start answered false through the result callback", async () => {
-    const f = await connected((p) => p.on("installWatchPackage", () => false));
+    const f = await connected((p) => p.on("installWatchPackage", () => false).on("installWatchFace", () => false));
     await expect(start(f).done).resolves.toEqual({ returned: false, results: [[false, "启动表情包安装失败"]], progress: [0] });
     const face: [boolean, string][] = [];
     await f.manager.installWatchFace("/tmp/a.bin", () => {}, (ok, m) => face.push([ok, m]));
@@ -512,15 +509,18 @@ describe("installs", () => {
     f.plugin.emit({ type: "watchface_result", payload: { code: 1 } });
     await expect(pending).resolves.toBe(true);
     expect(f.uncaught).toHaveLength(1);
-    await expect(start(f).done).resolves.toMatchObject({ returned: false, results: [[false, "启动表情包安装失败"]] });
+    // The next install is accepted, so the first one left nothing behind.
+    const next = start(f);
+    await settle();
+    f.plugin.emit({ type: "watchface_result", payload: { code: 1 } });
+    await expect(next.done).resolves.toMatchObject({ returned: true });
   });
 });
 
 describe("disconnect with retry", () => {
   it("succeeds on attempt 2 once the plugin reports state 0", async () => {
-    vi.useFakeTimers();
     let attempts = 0;
-    const f = await connected();
+    const f = await connected(undefined, { fakeTimers: true });
     f.plugin.on("isConnected", () => f.manager.connectionState.value !== 0).on("disconnectSync", () => {
       attempts += 1;
       if (attempts === 1) return false;
@@ -539,8 +539,7 @@ describe("disconnect with retry", () => {
   });
 
   it("fails after three unverified attempts in about 18 s", async () => {
-    vi.useFakeTimers();
-    const f = await connected((p) => p.on("isBleConnected", () => true));
+    const f = await connected((p) => p.on("isBleConnected", () => true), { fakeTimers: true });
     const started = Date.now();
     let finishedAt = 0;
     const result = f.manager.disconnectWithRetry().then((r) => {
@@ -558,8 +557,7 @@ describe("disconnect with retry", () => {
   });
 
   it("does not verify a state of 4", async () => {
-    vi.useFakeTimers();
-    const f = await connected();
+    const f = await connected(undefined, { fakeTimers: true });
     f.plugin.emit({ type: "connectionStateChanged", state: 4 });
     await vi.advanceTimersByTimeAsync(1);
     const result = f.manager.disconnectWithRetry();

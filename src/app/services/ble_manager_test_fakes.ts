@@ -2,8 +2,10 @@
 import { BLE_METHOD_CHANNEL, BLE_STATUS_CHANNEL, BleService } from "@vobi/ble_service";
 import { Get, setStreamErrorHandler } from "@vobi/framework";
 import { PlatformHost, type EventSink } from "@vobi/platform";
-import { logLines, settle, startCoreServices } from "../../../test/helpers";
+import { vi } from "vitest";
+import { logLines, startCoreServices } from "../../../test/helpers";
 import { BleManager } from "./ble_manager";
+import { LogService } from "./log_service";
 
 export type Reply = (args: Record<string, unknown>) => unknown;
 
@@ -50,30 +52,48 @@ export interface ManagerFixture {
   plugin: FakeBlePlugin;
   manager: BleManager;
   uncaught: unknown[];
+  /** Lets queued deliveries run (under fake timers too). */
+  flush(): Promise<void>;
   /** "LEVEL message" of the manager's log lines so far. */
   lines(): Promise<string[]>;
 }
 
 /** A manager over a scripted plugin, with the core services running. */
-export async function startManager(configure: (plugin: FakeBlePlugin) => void = () => {}): Promise<ManagerFixture> {
+export async function startManager(
+  configure: (plugin: FakeBlePlugin) => void = () => {},
+  options: { fakeTimers?: boolean } = {},
+): Promise<ManagerFixture> {
   BleService.resetForTests();
   await startCoreServices();
+  // Timers and the clock only; the log file's I/O stays real.
+  if (options.fakeTimers) vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  };
   const uncaught: unknown[] = [];
   setStreamErrorHandler((error) => uncaught.push(error));
   const plugin = new FakeBlePlugin();
   configure(plugin);
   const manager = Get.put(new BleManager(), { permanent: true });
-  await settle();
+  await flush();
   return {
     plugin,
     manager,
     uncaught,
+    flush,
     lines: async () =>
       (await logLines())
         .map((l) => /^\[[^\]]+\]\[(\w+)\]\[BleManager\] (.*)$/.exec(l))
         .filter((m): m is RegExpExecArray => m !== null)
         .map((m) => `${m[1]} ${m[2]}`),
   };
+}
+
+/** Ends a test: waits for pending log lines, closes the manager, restores the error handler. */
+export async function stopManager(): Promise<void> {
+  if (Get.isRegistered(BleManager)) Get.find(BleManager).onClose();
+  if (Get.isRegistered(LogService)) await logLines();
+  restoreStreamErrorHandler();
 }
 
 /** The default handler again: an escaping error is rethrown later. */
