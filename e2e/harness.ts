@@ -62,12 +62,23 @@ export function currentRoute(page: Page): Promise<string | undefined> {
   return page.evaluate(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute);
 }
 
-/** The text of this launch's log file, read from the browser's private file system. */
-export function readLaunchLog(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const dev = (window as unknown as { vobiDev: { logs: { currentText(): Promise<string> } } }).vobiDev;
-    return dev.logs.currentText();
-  });
+/**
+ * The text of this launch's log file, read from the browser's private file system.
+ * Lines are written a moment after they are logged, so it waits until `until` matches.
+ */
+export async function readLaunchLog(page: Page, until?: RegExp, timeoutMs = 10_000): Promise<string> {
+  const read = () =>
+    page.evaluate(async () => {
+      const dev = (window as unknown as { vobiDev: { logs: { currentText(): Promise<string> } } }).vobiDev;
+      return dev.logs.currentText();
+    });
+  const deadline = Date.now() + timeoutMs;
+  let text = await read();
+  while (until && !until.test(text) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    text = await read();
+  }
+  return text;
 }
 
 /** Saves a screenshot under e2e/screenshots/ (git-ignored). */

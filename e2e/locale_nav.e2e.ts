@@ -16,8 +16,7 @@ describe("stored language and the bottom navigation", () => {
 
   it("shows the bottom navigation in French, and a tap on settings leaves one entry", async () => {
     const { page } = app;
-    // Reach the home screen from the first screen.
-    await page.getByRole("button", { name: "/home", exact: true }).click();
+    await page.evaluate(() => (window as unknown as { vobiDev: { nav: { toNamed(r: string): void } } }).vobiDev.nav.toNamed("/home"));
     await page.waitForFunction(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute === "/home");
     expect(await stack(app)).toEqual(["/splash", "/home"]);
 

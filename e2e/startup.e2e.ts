@@ -16,17 +16,23 @@ describe("start-up", () => {
   });
 
   it("writes the DI lines of the launch to its log file, in order", async () => {
-    const log = await readLaunchLog(app.page);
+    const log = await readLaunchLog(app.page, /\[SUCCESS\]\[DI\] All dependencies initialized successfully/);
     const di = log
       .split("\n")
       .filter((l) => /^\[[^\]]+\]\[(INFO|SUCCESS)\]\[DI\] /.test(l))
       .map((l) => l.replace(/^\[[^\]]+\]/, ""));
     expect(di[0]).toBe("[INFO][DI] Starting dependency injection...");
-    const names = di.map((l) => l.replace(/^\[\w+\]\[DI\] /, ""));
-    const order = ["StorageService initialized", "UserInfoService initialized", "Locale will be initialized in main"];
-    const positions = order.map((n) => names.indexOf(n));
-    expect(positions.every((p) => p > 0)).toBe(true);
-    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(di.slice(2, -1).filter((l) => /^\[INFO\]\[DI\] (\w+ initialized|Locale will be initialized in main)$/.test(l)).map((l) => l.replace(/^\[INFO\]\[DI\] /, ""))).toEqual([
+      "StorageService initialized",
+      "UserInfoService initialized",
+      "Locale will be initialized in main",
+      "ConfigService initialized",
+      "AppInfoService initialized",
+      "ThemeService initialized",
+      "AuthService initialized",
+      "ProfileService initialized",
+      "BleManager initialized",
+    ]);
     expect(di[di.length - 1]).toBe("[SUCCESS][DI] All dependencies initialized successfully");
   });
 });

@@ -1,5 +1,6 @@
 import { Get, Nav } from "@vobi/framework";
 import { platform, registerDevHook } from "@vobi/platform";
+import { BleManager } from "../app/services/ble_manager";
 import { LogService } from "../app/services/log_service";
 
 /** Read-only views of the app for window.vobiDev (tests and people trying the app). */
@@ -10,6 +11,15 @@ export function registerAppDevHooks(): void {
     },
     get stack() {
       return Nav.stack.map((e) => e.route);
+    },
+    toNamed: (route: string) => void Nav.toNamed(route),
+    offAllNamed: (route: string) => Nav.offAllNamed(route),
+    back: () => Nav.back(),
+  });
+  // The device manager, once start-up has registered it.
+  registerDevHook("bleManager", {
+    get instance() {
+      return Get.isRegistered(BleManager) ? Get.find(BleManager) : null;
     },
   });
   registerDevHook("logs", {

@@ -11,12 +11,17 @@ describe("DependencyInjection.init", () => {
     const di = (await logLines()).filter((l) => l.includes("][DI] ")).map((l) => l.replace(/^\[[^\]]+\]/, ""));
     expect(di[0]).toBe("[INFO][DI] Starting dependency injection...");
     expect(di[1]).toMatch(/^\[INFO\]\[DI\] /);
-    const names = di.slice(2).map((l) => l.replace(/^\[\w+\]\[DI\] /, ""));
-    const i = (n: string) => names.indexOf(n);
-    expect(i("StorageService initialized")).toBe(0);
-    expect(i("UserInfoService initialized")).toBe(1);
-    expect(i("Locale will be initialized in main")).toBe(2);
-    if (i("ConfigService initialized") >= 0) expect(i("ConfigService initialized")).toBe(3);
+    expect(di.slice(2, -1).filter((l) => /^\[INFO\]\[DI\] (\w+ initialized|Locale will be initialized in main)$/.test(l)).map((l) => l.replace(/^\[INFO\]\[DI\] /, ""))).toEqual([
+      "StorageService initialized",
+      "UserInfoService initialized",
+      "Locale will be initialized in main",
+      "ConfigService initialized",
+      "AppInfoService initialized",
+      "ThemeService initialized",
+      "AuthService initialized",
+      "ProfileService initialized",
+      "BleManager initialized",
+    ]);
     expect(di[di.length - 1]).toBe("[SUCCESS][DI] All dependencies initialized successfully");
     expect(Get.isRegistered(LogService)).toBe(true);
   });
