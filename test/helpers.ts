@@ -22,11 +22,11 @@ export async function startCoreServices(): Promise<{ log: LogService; storage: S
 
 /** Waits until every queued log line is in the file, then returns its lines. */
 export async function logLines(log: LogService = Get.find(LogService)): Promise<string[]> {
-  await log.appendLog("DEBUG", "__flush__", "Test");
+  await log.flush();
   const file = log.currentLogFile;
-  if (!file) return [];
+  if (!file || !(await platform().fileSystem.exists(file))) return [];
   const text = await platform().fileSystem.readText(file);
-  return text.split("\n").filter((l) => l.length > 0 && !l.includes("__flush__"));
+  return text.split("\n").filter((l) => l.length > 0);
 }
 
 /** Lets queued microtasks and zero-delay timers run. */

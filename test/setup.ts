@@ -7,6 +7,7 @@ import { configurePlatform, resetPlatformHost, setPrintEcho } from "@vobi/platfo
 import { createNodePlatform } from "@vobi/platform/node";
 import { afterAll, afterEach, beforeEach } from "vitest";
 import { Logger } from "../src/app/core/utils/logger";
+import { LogService } from "../src/app/services/log_service";
 
 const root = mkdtempSync(join(tmpdir(), "vobi-test-"));
 let n = 0;
@@ -16,7 +17,9 @@ beforeEach(() => {
   setPrintEcho(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Lines still queued by the test land in its own folder before that is reused or removed.
+  if (Get.isRegistered(LogService)) await Get.find(LogService).flush();
   Nav.reset();
   Overlays.reset();
   Get.reset();

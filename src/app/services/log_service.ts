@@ -51,6 +51,15 @@ export class LogService implements Lifecycle {
     }
   }
 
+  /** Resolves once every line queued so far is in the file. */
+  async flush(): Promise<void> {
+    let queue: Promise<void>;
+    do {
+      queue = this._writeQueue;
+      await queue;
+    } while (queue !== this._writeQueue);
+  }
+
   /** Up to three log files, newest first. */
   async getRecentLogs(): Promise<string[]> {
     try {
