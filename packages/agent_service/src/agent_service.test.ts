@@ -224,9 +224,58 @@ describe("decoding native events", () => {
     const event = AgentService._mapNativeEventToAgentEvent(native("user-transcription", { text: "hi", final: true }))!;
     expect(event.toString()).toBe("AgentServiceEvent(type: AgentServiceEventType.userTranscription, data: {text: hi, final: true, rawText: })");
     expect(String(SessionStatus.connecting)).toBe("SessionStatus.connecting");
-    expect(T.fromIndex(5)).toBeUndefined();
-    expect(T.fromIndex(42)).toBe(T.translationStatus);
-    expect(new Set(T.values.map((t) => t.index)).size).toBe(T.values.length);
+    expect(String(T.bleWakeup)).toBe("AgentServiceEventType.bleWakeup");
+  });
+
+  it("maps every native name to its member and index", () => {
+    const table: [string, string, number][] = [
+      ["connection-started", "connectionStarted", 0],
+      ["connection-closed", "connectionClosed", 1],
+      ["client-ready", "clientReady", 2],
+      ["bot-ready", "botReady", 3],
+      ["disconnect-bot", "disconnectBot", 4],
+      ["session-starting", "sessionStarting", 6],
+      ["session-start-failed", "sessionStartFailed", 7],
+      ["session-stopped", "sessionStopped", 8],
+      ["text-sent", "textSent", 9],
+      ["audio-source-changed", "audioSourceChanged", 10],
+      ["user-started-speaking", "userStartedSpeaking", 11],
+      ["user-stopped-speaking", "userStoppedSpeaking", 12],
+      ["bot-started-speaking", "botStartedSpeaking", 13],
+      ["bot-stopped-speaking", "botStoppedSpeaking", 14],
+      ["user-transcription", "userTranscription", 15],
+      ["bot-transcription", "botTranscription", 16],
+      ["bot-llm-text", "botLlmText", 17],
+      ["bot-llm-started", "botLlmStarted", 18],
+      ["bot-llm-stopped", "botLlmStopped", 19],
+      ["bot-tts-started", "botTtsStarted", 20],
+      ["bot-tts-stopped", "botTtsStopped", 21],
+      ["bot-tts-text", "botTtsText", 22],
+      ["bot-audio-level", "botAudioLevel", 23],
+      ["metrics", "metrics", 24],
+      ["server-message", "serverMessage", 25],
+      ["client-message", "clientMessage", 26],
+      ["server-response", "serverResponse", 27],
+      ["append-to-context", "appendToContext", 28],
+      ["llm-function-call", "llmFunctionCall", 29],
+      ["custom-mcp-status", "customMcpStatus", 32],
+      ["custom-mcp-result", "customMcpResult", 33],
+      ["error-response", "errorResponse", 34],
+      ["ble-connected", "bleConnected", 35],
+      ["ble-disconnected", "bleDisconnected", 36],
+      ["ble-wakeup", "bleWakeup", 37],
+      ["error", "error", 38],
+      ["no-such-event", "unknown", 39],
+      ["translation-source-text", "translationSourceText", 40],
+      ["translation-target-text", "translationTargetText", 41],
+      ["translation-status", "translationStatus", 42],
+    ];
+    const decoded = table.map(([name]) => {
+      const type = AgentService._mapNativeEventToAgentEvent(native(name, { message: "m" }))!.type;
+      return [name, type.name, type.index];
+    });
+    expect(decoded).toEqual(table);
+    expect(T.values.map((t) => [t.name, t.index])).toEqual(table.map(([, member, index]) => [member, index]));
   });
 });
 

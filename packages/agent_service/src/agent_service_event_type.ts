@@ -93,11 +93,6 @@ export class AgentServiceEventType {
     readonly index: number,
   ) {}
 
-  /** The member at an index; undefined for the reserved and unused ones. */
-  static fromIndex(index: number): AgentServiceEventType | undefined {
-    return AgentServiceEventType.values.find((t) => t.index === index);
-  }
-
   toString(): string {
     return `AgentServiceEventType.${this.name}`;
   }

@@ -53,9 +53,6 @@ type QueuedTurn = { kind: "chat"; turn: ChatTurn } | { kind: "translation"; turn
 
 interface Session {
   id: string;
-  roleId: string | null;
-  transport: string;
-  source: string;
   translator: boolean;
   timers: Set<ReturnType<typeof setTimeout>>;
   frameTimer: ReturnType<typeof setInterval> | null;
@@ -405,9 +402,6 @@ export class AgentEngineStandIn {
     this._flushPendingStops();
     const session: Session = {
       id,
-      roleId,
-      transport,
-      source,
       translator: id.startsWith("translator_"),
       timers: new Set(),
       frameTimer: null,

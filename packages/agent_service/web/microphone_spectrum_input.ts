@@ -28,11 +28,12 @@ export class MicrophoneSpectrumInput implements SpectrumInput {
       analyser.fftSize = _FFT_SIZE;
       analyser.smoothingTimeConstant = 0.6;
       context.createMediaStreamSource(stream).connect(analyser);
-      if (context.state === "suspended") await context.resume().catch(() => undefined);
+      // Held before resuming: resume() can wait for a user gesture, and a close meanwhile must release them.
       this._stream = stream;
       this._context = context;
       this._analyser = analyser;
       this._bins = new Uint8Array(analyser.frequencyBinCount);
+      if (context.state === "suspended") await context.resume().catch(() => undefined);
     } catch {
       // No microphone for the stand-in: synthetic frames it is.
       this._release();

@@ -28,6 +28,14 @@ describe("token parsing", () => {
     expect(warned).toBe(warns);
   });
 
+  it("the WARN line names no part of an unreadable payload", async () => {
+    await startCoreServices();
+    expect(userIdFromToken(`a.${Buffer.from("secret-claims").toString("base64url")}.c`)).toBeUndefined();
+    const lines = (await logLines()).join("\n");
+    expect(lines).toContain("Failed to parse user id from token");
+    expect(lines).not.toContain("secret-claims");
+  });
+
   it("a token without a user id still counts as logged in and never throws", async () => {
     const { userInfo } = await startCoreServices();
     Get.put(new ConfigService());

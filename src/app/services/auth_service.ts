@@ -335,8 +335,9 @@ export class AuthService implements Lifecycle {
         body: JSON.stringify({ code, device_info: Get.find(AppInfoService).getRegistrationMetadata("wechat") }),
         timeoutMs: this._wechatExchangeTimeoutMs,
       });
-      Logger.i(TAG, `Edge Function response status: ${res.status}`);
+      // Statuses of 501 and above fail the request itself, like a network error.
       if (res.status >= 501) throw new HttpError(res.status, `Edge function request failed with status ${res.status}`);
+      Logger.i(TAG, `Edge Function response status: ${res.status}`);
 
       if (res.status !== 200) {
         Logger.e(TAG, `Edge function returned error: ${res.status}`);
@@ -346,7 +347,7 @@ export class AuthService implements Lifecycle {
       }
 
       const text = res.text();
-      const data: unknown = text.trim() === "" ? null : JSON.parse(text);
+      const data = text.trim() === "" ? null : _parseJson(text, "The exchange answer is not valid JSON");
       Logger.i(TAG, `Edge Function response data type: ${_kindOf(data)}`);
       if (data === null || data === undefined) {
         Logger.e(TAG, "Response data is null");
@@ -443,7 +444,7 @@ export function userIdFromToken(token: string): string | undefined {
   const parts = token.split(".");
   if (parts.length < 2) return undefined;
   try {
-    const payload: unknown = JSON.parse(_decodeBase64Url(parts[1]!));
+    const payload = _parseJson(_decodeBase64Url(parts[1]!), "The token payload is not valid JSON");
     if (_isObject(payload) && typeof payload.sub === "string" && payload.sub !== "") return payload.sub;
     return undefined;
   } catch (error) {
@@ -529,6 +530,15 @@ function _textForm(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "object" && value !== null) return JSON.stringify(value);
   return String(value);
+}
+
+/** Parses JSON; the error names no part of the text, which may hold a token. */
+function _parseJson(text: string, failure: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new SyntaxError(failure);
+  }
 }
 
 function _parseOrUndefined(text: string): unknown {

@@ -163,7 +163,7 @@ describe("WeChat sign-in", () => {
     expect(await logLines()).toContainEqual(expect.stringContaining("[ERROR][AuthService] Failed to launch WeChat auth, diag: {"));
   });
 
-  it("status 500 with a JSON error: the Part's lines, with tokens masked", async () => {
+  it("status 500 with a JSON error: the error lines, with tokens masked", async () => {
     stack = await startIdentityStack();
     stubExchange(500, { success: false, error: "boom", session: { access_token: "aaaaaaaaaa.bbbbbbbbbb.cccc" } });
     expect(await stack.auth.loginWithWechat()).toBe(false);
@@ -184,8 +184,8 @@ describe("WeChat sign-in", () => {
     ["no session", 200, { success: true, user: {} }, "Available keys in response: [success, user]"],
     ["empty access token", 200, { success: true, session: { access_token: "" } }, "access_token is null or empty in session data"],
     ["empty body", 200, "", "Response data is null"],
-    ["malformed JSON", 200, "{oops", "Failed to exchange WeChat code"],
-    ["status 503", 503, { success: false }, "Failed to exchange WeChat code"],
+    ["malformed JSON", 200, "half-a-token", "Failed to exchange WeChat code | error: SyntaxError"],
+    ["status 503", 503, { success: false }, "Failed to exchange WeChat code | error: HttpError"],
   ])("exchange answer %s ends in false", async (_name, status, body, line) => {
     stack = await startIdentityStack();
     stubExchange(status, body);
@@ -194,6 +194,9 @@ describe("WeChat sign-in", () => {
     const lines = await logLines();
     expect(lines).toContainEqual(expect.stringContaining(line));
     expect(lines).toContainEqual(expect.stringContaining("[ERROR][AuthService] Failed to exchange WeChat code for token"));
+    expect(lines.join("\n")).not.toContain("half-a-token");
+    // A status of 501 and above fails the request before it counts as an answer.
+    expect(lines.some((l) => l.includes("Edge Function response status:"))).toBe(status < 501);
   });
 
   it("a hung exchange ends as an exchange failure after its time limit", async () => {

@@ -4,7 +4,7 @@ import { ClassicBluetooth, type BluetoothEvent } from "@vobi/classic_bluetooth";
 import { registerBluetoothStandIns } from "@vobi/classic_bluetooth/web";
 import { ever, Get } from "@vobi/framework";
 import { joinPath, platform } from "@vobi/platform";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCoreServices } from "../../../test/helpers";
 import { BleManager } from "./ble_manager";
 import { stopManager } from "./ble_manager_test_fakes";
@@ -14,12 +14,36 @@ let standIn: BleStandIn;
 let device: SimulatedDevice;
 let manager: BleManager;
 
-async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+/**
+ * Runs the simulation until the condition holds. The simulation's timers are
+ * fake and fire in order; between them real I/O (the stand-in reads the file it
+ * installs) gets turns of the event loop, so nothing depends on the machine's speed.
+ */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 60_000; // simulated time
+  let idleTurns = 0;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 2));
+    if (Date.now() > deadline || idleTurns > 100_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+    if (condition()) return;
+    if (vi.getTimerCount() > 0) {
+      idleTurns = 0;
+      await vi.advanceTimersToNextTimerAsync();
+    } else {
+      idleTurns += 1;
+    }
   }
+}
+
+/** Awaits an operation that the simulation answers after its timers. */
+async function drive<T>(operation: Promise<T>, what: string): Promise<T> {
+  let settled = false;
+  operation.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await until(() => settled, what);
+  return operation;
 }
 
 /** Scan, associate and connect, as the pairing flow does. */
@@ -29,7 +53,7 @@ async function pair(): Promise<void> {
   await manager.stopBleScan();
   const found = manager.scanResults.value[0]!;
   manager.setCurrentDevice(found.address!, found.name!);
-  expect(await manager.startDeviceAssociation(found.name!, found.address!)).toBe(true);
+  expect(await drive(manager.startDeviceAssociation(found.name!, found.address!), "association")).toBe(true);
   await manager.connect();
   await until(() => manager.connectionState.value === 2, "connection");
   expect(await manager.registerBackgroundScan(found.address)).toBe(true);
@@ -39,6 +63,8 @@ beforeEach(async () => {
   BleService.resetForTests();
   ClassicBluetooth.resetForTests();
   await startCoreServices();
+  // Timers and the clock only; file I/O stays real.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   device = new SimulatedDevice({ name: "Vobi-7A01", address: "C4:7A:3F:12:00:01", rssi: -52, battery: 77 });
   const stranger = new SimulatedDevice({ name: "Speaker", address: "11:22:33:44:55:66", manufacturerId: 76 });
   controls = registerBluetoothStandIns({ timings: FAST_TIMINGS, devices: [device, stranger] });
@@ -47,6 +73,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   standIn.dispose();
   await stopManager();
 });
@@ -63,7 +90,7 @@ describe("BleManager against the simulated device", () => {
 
     manager.setCurrentDevice(device.address, device.name!);
     manager.associationDialogShown.value = false;
-    expect(await manager.startDeviceAssociation(device.name!, device.address)).toBe(true);
+    expect(await drive(manager.startDeviceAssociation(device.name!, device.address), "association")).toBe(true);
     expect(manager.associationDialogShown.value).toBe(true);
     expect(await manager.getPairedMacAddress()).toBe(device.address);
 
@@ -98,7 +125,7 @@ describe("BleManager against the simulated device", () => {
     await platform().fileSystem.writeBytes(path, new Uint8Array(2048).fill(7));
     const progress: number[] = [];
     const results: [boolean, string][] = [];
-    const ok = await manager.installWatchPackage(path, (p) => progress.push(p), (s, m) => results.push([s, m]));
+    const ok = await drive(manager.installWatchPackage(path, (p) => progress.push(p), (s, m) => results.push([s, m])), "install");
     expect(ok).toBe(true);
     expect(results).toEqual([[true, "安装成功"]]);
     expect(progress[0]).toBe(0);
@@ -111,7 +138,7 @@ describe("BleManager against the simulated device", () => {
     await pair();
     expect(await manager.unregisterBackgroundScan()).toBe(true);
     expect(await manager.isBleConnected()).toBe(true);
-    expect(await manager.disconnectWithRetry()).toBe(true);
+    expect(await drive(manager.disconnectWithRetry(), "disconnect")).toBe(true);
     expect(manager.connectionState.value).toBe(0);
     expect(manager.deviceInfo.value?.batteryLevel).toBe(0);
     expect(await manager.clearPairedDevices()).toBe(true);
@@ -141,15 +168,15 @@ describe("BleManager against the simulated device", () => {
     const answer = manager.startDeviceAssociation(device.name!, device.address);
     await until(() => manager.associationDialogShown.value, "dialog");
     if (confirmLater) {
-      await new Promise((r) => setTimeout(r, 20));
+      await vi.advanceTimersByTimeAsync(20);
       expect(controls.answerAssociation(true)).toBe(true);
     }
-    expect(await answer).toBe(confirmLater);
+    expect(await drive(answer, "association answer")).toBe(confirmLater);
     expect(await manager.getPairedMacAddress()).toBe(confirmLater ? device.address : null);
   });
 
   it("fails an association with a device out of range without showing the dialog", async () => {
-    expect(await manager.startDeviceAssociation("Vobi-0000", "00:00:00:00:00:00")).toBe(false);
+    expect(await drive(manager.startDeviceAssociation("Vobi-0000", "00:00:00:00:00:00"), "association")).toBe(false);
     expect(manager.associationDialogShown.value).toBe(false);
   });
 
@@ -162,7 +189,7 @@ describe("BleManager against the simulated device", () => {
     const path = joinPath(await platform().directories.temporary(), "face.bin");
     await platform().fileSystem.writeBytes(path, new Uint8Array([1, 2, 3]));
     const seen: [boolean, string][] = [];
-    expect(await manager.installWatchFace(path, () => {}, (s, m) => seen.push([s, m]))).toBe(expected);
+    expect(await drive(manager.installWatchFace(path, () => {}, (s, m) => seen.push([s, m])), "install")).toBe(expected);
     expect(seen).toEqual(results);
   });
 
@@ -177,14 +204,14 @@ describe("BleManager against the simulated device", () => {
     ever(() => manager.connectionState.value, (s) => {
       if (s === 0 && !manager.isConnected) manager.failActiveInstall("emoticon_waiting_connection");
     });
-    expect(await done).toBe(false);
+    expect(await drive(done, "install")).toBe(false);
     expect(Math.max(...progress)).toBeLessThanOrEqual(0.4);
   });
 
   it("an install of a missing file is refused by the plugin", async () => {
     await pair();
     const seen: [boolean, string][] = [];
-    expect(await manager.installWatchPackage("/temporary/none.zip", () => {}, (s, m) => seen.push([s, m]))).toBe(false);
+    expect(await drive(manager.installWatchPackage("/temporary/none.zip", () => {}, (s, m) => seen.push([s, m])), "install")).toBe(false);
     expect(seen).toEqual([[false, "启动表情包安装失败"]]);
   });
 
@@ -228,7 +255,7 @@ describe("BleManager against the simulated device", () => {
   ])("getConnectionState with a scripted %j answer", async (failure, state) => {
     await pair();
     controls.failMethod("isConnected", failure);
-    expect(await manager.getConnectionState()).toBe(state);
+    expect(await drive(manager.getConnectionState(), "connection state")).toBe(state);
     expect(manager.isConnected).toBe(state !== 0);
   });
 

@@ -61,6 +61,40 @@ interface DeviceInfoUpdate {
   firmwareProductColor?: string;
 }
 
+/** Log texts of the two install kinds. */
+interface InstallTexts {
+  notConnected: string;
+  emptyPath: string;
+  busy: string;
+  starting: string;
+  started: string;
+  startFailedLog: string;
+  startFailedMessage: string;
+  exception: string;
+}
+
+const FACE_INSTALL: InstallTexts = {
+  notConnected: "设备未连接,无法安装表盘",
+  emptyPath: "表盘文件路径为空",
+  busy: "已有表盘安装任务正在进行,忽略新的安装请求",
+  starting: "开始安装表盘: ",
+  started: "表盘安装流程已启动",
+  startFailedLog: "表盘安装启动失败",
+  startFailedMessage: "启动表盘安装失败",
+  exception: "安装表盘异常",
+};
+
+const PACKAGE_INSTALL: InstallTexts = {
+  notConnected: "设备未连接,无法安装表情包",
+  emptyPath: "表情包路径为空",
+  busy: "已有表情安装任务正在进行,忽略新的安装请求",
+  starting: "开始安装表情包: ",
+  started: "表情包安装流程已启动",
+  startFailedLog: "表情包安装启动失败",
+  startFailedMessage: "启动表情包安装失败",
+  exception: "安装表情包异常",
+};
+
 /** A boolean result completed once. */
 class PendingResult {
   completed = false;
@@ -174,64 +208,50 @@ export class BleManager {
 
   // ---- Commands by id ----
 
-  async sendAiState(state: number): Promise<boolean> {
-    try {
-      const byte = this._sanitizeByte(state);
-      Logger.i(TAG, `发送AI状态 0x07, state=${byte}`);
-      return await this._bleService.sendProtocolCommand(CMD_AI_STATE, [byte]);
-    } catch (error) {
-      Logger.e(TAG, `发送AI状态失败: ${_text(error)}`);
-      return false;
-    }
+  sendAiState(state: number): Promise<boolean> {
+    return this._sendByteCommand(CMD_AI_STATE, state, "发送AI状态 0x07, state=", "发送AI状态失败: ");
   }
 
-  async sendEmotionExpression(value: number): Promise<boolean> {
-    try {
-      const byte = this._sanitizeByte(value);
-      Logger.i(TAG, `发送情绪表达 0x06, value=${byte}`);
-      return await this._bleService.sendProtocolCommand(CMD_EXPRESSION, [byte]);
-    } catch (error) {
-      Logger.e(TAG, `发送情绪表达失败: ${_text(error)}`);
-      return false;
-    }
+  sendEmotionExpression(value: number): Promise<boolean> {
+    return this._sendByteCommand(CMD_EXPRESSION, value, "发送情绪表达 0x06, value=", "发送情绪表达失败: ");
   }
 
   // ---- Named settings ----
 
   setVolume(level: number): Promise<boolean> {
-    return this._setting("设置音量失败: ", () => this._bleService.setVolume(_clamp(level, 0, 16)));
+    return this._guard("设置音量失败: ", false, () => this._bleService.setVolume(_clamp(level, 0, 16)));
   }
 
   setBrightness(level: number): Promise<boolean> {
-    return this._setting("设置亮度失败: ", () => this._bleService.setBrightness(_clamp(level, 0, 10)));
+    return this._guard("设置亮度失败: ", false, () => this._bleService.setBrightness(_clamp(level, 0, 10)));
   }
 
   setMusicHeadStyle(style: number): Promise<boolean> {
-    return this._setting("设置音乐摇头风格失败: ", () => this._bleService.setMusicHeadStyle(_clamp(style, 0, 10)));
+    return this._guard("设置音乐摇头风格失败: ", false, () => this._bleService.setMusicHeadStyle(_clamp(style, 0, 10)));
   }
 
   setRemoteMotor(action: number): Promise<boolean> {
-    return this._setting("遥控电机失败: ", () => this._bleService.setRemoteMotor(_clamp(action, 0, 9)));
+    return this._guard("遥控电机失败: ", false, () => this._bleService.setRemoteMotor(_clamp(action, 0, 9)));
   }
 
   setRandomExpressionInterval(interval: number): Promise<boolean> {
-    return this._setting("设置随机表情频次失败: ", () => this._bleService.setRandomExpressionInterval(interval));
+    return this._guard("设置随机表情频次失败: ", false, () => this._bleService.setRandomExpressionInterval(interval));
   }
 
   setMotorSwitch(enabled: boolean): Promise<boolean> {
-    return this._setting("设置电机开关失败: ", () => this._bleService.setMotorSwitch(enabled));
+    return this._guard("设置电机开关失败: ", false, () => this._bleService.setMotorSwitch(enabled));
   }
 
   setGyroscopeSwitch(enabled: boolean): Promise<boolean> {
-    return this._setting("设置陀螺仪开关失败: ", () => this._bleService.setGyroscopeSwitch(enabled));
+    return this._guard("设置陀螺仪开关失败: ", false, () => this._bleService.setGyroscopeSwitch(enabled));
   }
 
   setAutoPowerSwitch(enabled: boolean): Promise<boolean> {
-    return this._setting("设置自动开关机失败: ", () => this._bleService.setAutoPowerSwitch(enabled));
+    return this._guard("设置自动开关机失败: ", false, () => this._bleService.setAutoPowerSwitch(enabled));
   }
 
   factoryReset(): Promise<boolean> {
-    return this._setting("恢复出厂失败: ", () => this._bleService.factoryReset());
+    return this._guard("恢复出厂失败: ", false, () => this._bleService.factoryReset());
   }
 
   async setMusicExpressionSwitch(enabled: boolean): Promise<boolean> {
@@ -277,24 +297,16 @@ export class BleManager {
 
   // ---- Pairing wrappers ----
 
-  async startBleScan(): Promise<boolean> {
-    try {
+  startBleScan(): Promise<boolean> {
+    return this._guard("BLE扫描失败: ", false, () => {
       this._scanResultsCache = [];
       this.scanResults.value = [];
-      return await this._bleService.startScanWithManufacturerData();
-    } catch (error) {
-      Logger.e(TAG, `BLE扫描失败: ${_text(error)}`);
-      return false;
-    }
+      return this._bleService.startScanWithManufacturerData();
+    });
   }
 
-  async stopBleScan(): Promise<boolean> {
-    try {
-      return await this._bleService.stopScan();
-    } catch (error) {
-      Logger.e(TAG, `停止扫描失败: ${_text(error)}`);
-      return false;
-    }
+  stopBleScan(): Promise<boolean> {
+    return this._guard("停止扫描失败: ", false, () => this._bleService.stopScan());
   }
 
   setCurrentDevice(address: string, name: string): void {
@@ -304,73 +316,38 @@ export class BleManager {
   }
 
   /** True only when the user confirmed the system's association dialog. */
-  async startDeviceAssociation(name: string, address: string): Promise<boolean> {
-    try {
-      return await this._bleService.startDeviceAssociation(name, address);
-    } catch (error) {
-      Logger.e(TAG, `启动设备关联失败: ${_text(error)}`);
-      return false;
-    }
+  startDeviceAssociation(name: string, address: string): Promise<boolean> {
+    return this._guard("启动设备关联失败: ", false, () => this._bleService.startDeviceAssociation(name, address));
   }
 
-  async connect(): Promise<void> {
-    try {
-      await this._bleService.connect();
-    } catch (error) {
-      Logger.e(TAG, `连接设备失败: ${_text(error)}`);
-    }
+  connect(): Promise<void> {
+    return this._guard("连接设备失败: ", undefined, () => this._bleService.connect());
   }
 
-  async registerBackgroundScan(address?: string): Promise<boolean> {
-    try {
+  registerBackgroundScan(address?: string): Promise<boolean> {
+    return this._guard("注册后台扫描失败: ", false, () => {
       if (address !== undefined) {
         this._currentDeviceAddress = address;
         Logger.i(TAG, `保存设备信息: address=${address}, name=${_text(this._currentDeviceName)}`);
       }
-      return await this._bleService.registerBackgroundScan();
-    } catch (error) {
-      Logger.e(TAG, `注册后台扫描失败: ${_text(error)}`);
-      return false;
-    }
+      return this._bleService.registerBackgroundScan();
+    });
   }
 
-  async isBluetoothReady(): Promise<boolean> {
-    try {
-      return await this._bleService.isBluetoothReady();
-    } catch (error) {
-      Logger.e(TAG, `检查蓝牙就绪状态失败: ${_text(error)}`);
-      return false;
-    }
+  isBluetoothReady(): Promise<boolean> {
+    return this._guard("检查蓝牙就绪状态失败: ", false, () => this._bleService.isBluetoothReady());
   }
 
   // ---- Installs ----
 
+  /** A single watch-face file. */
   installWatchFace(filePath: string, onProgress: InstallProgressCallback, onResult: InstallResultCallback): Promise<boolean> {
-    return this._install(filePath, onProgress, onResult, {
-      method: (path) => this._bleService.installWatchFace(path),
-      notConnected: "设备未连接,无法安装表盘",
-      emptyPath: "表盘文件路径为空",
-      busy: "已有表盘安装任务正在进行,忽略新的安装请求",
-      starting: "开始安装表盘: ",
-      started: "表盘安装流程已启动",
-      startFailedLog: "表盘安装启动失败",
-      startFailedMessage: "启动表盘安装失败",
-      exception: "安装表盘异常",
-    });
+    return this._install(filePath, onProgress, onResult, FACE_INSTALL, (path) => this._bleService.installWatchFace(path));
   }
 
+  /** An expression pack archive. */
   installWatchPackage(filePath: string, onProgress: InstallProgressCallback, onResult: InstallResultCallback): Promise<boolean> {
-    return this._install(filePath, onProgress, onResult, {
-      method: (path) => this._bleService.installWatchPackage(path),
-      notConnected: "设备未连接,无法安装表情包",
-      emptyPath: "表情包路径为空",
-      busy: "已有表情安装任务正在进行,忽略新的安装请求",
-      starting: "开始安装表情包: ",
-      started: "表情包安装流程已启动",
-      startFailedLog: "表情包安装启动失败",
-      startFailedMessage: "启动表情包安装失败",
-      exception: "安装表情包异常",
-    });
+    return this._install(filePath, onProgress, onResult, PACKAGE_INSTALL, (path) => this._bleService.installWatchPackage(path));
   }
 
   /** Ends the active install as failed; the native transfer is not told. */
@@ -426,22 +403,12 @@ export class BleManager {
     }
   }
 
-  async isBleConnected(): Promise<boolean> {
-    try {
-      return await this._bleService.isBleConnected();
-    } catch (error) {
-      Logger.e(TAG, `检查BLE连接状态失败: ${_text(error)}`);
-      return false;
-    }
+  isBleConnected(): Promise<boolean> {
+    return this._guard("检查BLE连接状态失败: ", false, () => this._bleService.isBleConnected());
   }
 
-  async getPairedMacAddress(): Promise<string | null> {
-    try {
-      return await this._bleService.getPairedMacAddress();
-    } catch (error) {
-      Logger.e(TAG, `获取已配对MAC地址失败: ${_text(error)}`);
-      return null;
-    }
+  getPairedMacAddress(): Promise<string | null> {
+    return this._guard("获取已配对MAC地址失败: ", null, () => this._bleService.getPairedMacAddress());
   }
 
   /** Removes the bond of the paired device and the system associations. */
@@ -471,15 +438,12 @@ export class BleManager {
     this._currentDeviceName = undefined;
   }
 
-  async unregisterBackgroundScan(): Promise<boolean> {
-    try {
+  unregisterBackgroundScan(): Promise<boolean> {
+    return this._guard("注销后台扫描失败: ", false, async () => {
       const answer = await this._bleService.unregisterBackgroundScan();
       Logger.i(TAG, `注销后台扫描结果: ${answer}`);
       return answer;
-    } catch (error) {
-      Logger.e(TAG, `注销后台扫描失败: ${_text(error)}`);
-      return false;
-    }
+    });
   }
 
   // ---- Start-up ----
@@ -908,17 +872,8 @@ export class BleManager {
     filePath: string,
     onProgress: InstallProgressCallback,
     onResult: InstallResultCallback,
-    texts: {
-      method: (path: string) => Promise<boolean>;
-      notConnected: string;
-      emptyPath: string;
-      busy: string;
-      starting: string;
-      started: string;
-      startFailedLog: string;
-      startFailedMessage: string;
-      exception: string;
-    },
+    texts: InstallTexts,
+    start: (path: string) => Promise<boolean>,
   ): Promise<boolean> {
     if (!this.isConnected) {
       Logger.e(TAG, texts.notConnected);
@@ -939,7 +894,7 @@ export class BleManager {
       const pending = new PendingResult();
       this._installPendingResult = pending;
       onProgress(0);
-      const started = await texts.method(filePath);
+      const started = await start(filePath);
       if (started) {
         Logger.s(TAG, texts.started);
         // The result may already have arrived while the plugin answered.
@@ -998,20 +953,30 @@ export class BleManager {
 
   // ---- Helpers ----
 
-  private async _setting(failure: string, send: () => Promise<boolean>): Promise<boolean> {
+  /** Runs a plugin operation; anything it throws is logged after the failure text and gives the fallback. */
+  private async _guard<T>(failure: string, fallback: T, run: () => Promise<T>): Promise<T> {
     try {
-      return await send();
+      return await run();
     } catch (error) {
       Logger.e(TAG, `${failure}${_text(error)}`);
-      return false;
+      return fallback;
     }
+  }
+
+  /** A protocol command with a one-byte payload; the value is clamped before logging and sending. */
+  private _sendByteCommand(commandId: number, value: number, label: string, failure: string): Promise<boolean> {
+    return this._guard(failure, false, () => {
+      const byte = this._sanitizeByte(value);
+      Logger.i(TAG, `${label}${byte}`);
+      return this._bleService.sendProtocolCommand(commandId, [byte]);
+    });
   }
 
   private _sanitizeByte(value: number): number {
     return _clamp(value, 0, 255);
   }
 
-  _toInt(value: unknown): number | undefined {
+  private _toInt(value: unknown): number | undefined {
     if (value === undefined || value === null) return undefined;
     if (typeof value === "number") {
       if (Number.isInteger(value)) return value;
@@ -1026,7 +991,7 @@ export class BleManager {
     return undefined;
   }
 
-  _toBool(value: unknown): boolean | undefined {
+  private _toBool(value: unknown): boolean | undefined {
     if (value === undefined || value === null) return undefined;
     if (typeof value === "boolean") return value;
     if (typeof value === "number") return value !== 0;
@@ -1038,7 +1003,7 @@ export class BleManager {
     return undefined;
   }
 
-  _getCommandName(id: number): string {
+  private _getCommandName(id: number): string {
     return COMMAND_NAMES.get(id) ?? "未知命令";
   }
 }

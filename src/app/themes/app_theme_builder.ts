@@ -238,7 +238,8 @@ export function buildAppTheme(v: AppThemeValues): Theme {
             "&.Mui-disabled": { backgroundColor: v.chip.disabled, opacity: 1 },
           },
           colorPrimary: { backgroundColor: v.chip.selected, color: WHITE },
-          label: { ...s("labelMedium"), padding: "4px 12px" },
+          // Uncoloured, so the label takes the chip's own colour (white on a selected chip).
+          label: { ...AppTextStyles.css("labelMedium"), padding: "4px 12px" },
         },
       },
       MuiDialog: {

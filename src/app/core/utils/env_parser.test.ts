@@ -13,6 +13,7 @@ describe("parseEnv", () => {
     ["double quotes with escapes", 'A="a\\nb \\"q\\" # not a comment"', { A: 'a\nb "q" # not a comment' }],
     ["single quotes as they stand", "A='a\\nb'", { A: "a\\nb" }],
     ["multi-line quoted", 'A="one\ntwo"\nB=2', { A: "one\ntwo", B: "2" }],
+    ["unclosed quote keeps the lines after it", 'A="one\nB=2', { A: "one", B: "2" }],
     ["value with =", "A=b=c", { A: "b=c" }],
     ["later lines win", "A=1\nA=2", { A: "2" }],
     ["no = or bad key skipped", "JUSTTEXT\n=x\n1A=2\nB=3", { B: "3" }],

@@ -23,13 +23,17 @@ export function parseEnv(text: string): Record<string, string> {
     const quote = raw[0];
     if (quote === '"' || quote === "'") {
       // A quoted value may run over several lines until its closing quote.
+      const firstLine = i;
+      const firstRaw = raw;
       let end = _closingQuote(raw, quote);
       while (end < 0 && i + 1 < lines.length) {
         raw += "\n" + lines[++i]!;
         end = _closingQuote(raw, quote);
       }
       if (end < 0) {
-        out[key] = raw.slice(1);
+        // Never closed: the value is the rest of its own line, and parsing goes on after it.
+        i = firstLine;
+        out[key] = firstRaw.slice(1).trim();
         continue;
       }
       const body = raw.slice(1, end);

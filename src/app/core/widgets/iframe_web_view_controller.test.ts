@@ -86,4 +86,31 @@ describe("IframeWebViewController", () => {
     await settle();
     expect(events.filter((e) => e.startsWith("error"))).toEqual([]);
   });
+
+  it("a frame bound again on each render reports each load and link once", async () => {
+    vi.stubGlobal("fetch", vi.fn(() => Promise.resolve(new Response(null))));
+    const { d, events } = delegate("prevent");
+    const c = new IframeWebViewController();
+    c.setNavigationDelegate(d);
+    const f = frame();
+    document.body.append(f);
+    // A re-render hands the frame over again, with a null in between.
+    c.attach(f);
+    c.attach(null);
+    c.attach(f);
+    c.setNavigationDelegate({ ...d, onNavigationRequest: () => "navigate" });
+    c.loadRequest("https://example.com/terms");
+    await settle();
+    f.dispatchEvent(new Event("load"));
+    f.dispatchEvent(new Event("load"));
+    c.setNavigationDelegate(d);
+    const link = f.contentDocument!.createElement("a");
+    link.href = "tel:10086";
+    f.contentDocument!.append(link);
+    link.click();
+    f.remove();
+
+    expect(events.filter((e) => e.startsWith("finished"))).toEqual(["finished https://example.com/terms", "finished https://example.com/terms"]);
+    expect(events.filter((e) => e.startsWith("request"))).toEqual(["request tel:10086"]);
+  });
 });

@@ -13,6 +13,9 @@ export class IframeWebViewController implements WebViewController {
   private _pending: string | null = null;
   private _loadToken = 0;
   private _disposed = false;
+  // One listener each, however often the page re-binds the same frame or document.
+  private readonly _onLoad = () => this._onFrameLoad();
+  private readonly _onClick = (event: MouseEvent) => this._onDocumentClick(event);
 
   setNavigationDelegate(delegate: WebViewNavigationDelegate): void {
     this._delegate = delegate;
@@ -23,7 +26,7 @@ export class IframeWebViewController implements WebViewController {
     if (frame === this._frame) return;
     this._frame = frame;
     if (!frame) return;
-    frame.addEventListener("load", () => this._onFrameLoad());
+    frame.addEventListener("load", this._onLoad);
     if (this._pending !== null) {
       const url = this._pending;
       this._pending = null;
@@ -78,20 +81,18 @@ export class IframeWebViewController implements WebViewController {
       doc = null; // another origin: its links stay its own
     }
     if (!doc) return;
-    doc.addEventListener(
-      "click",
-      (event) => {
-        const anchor = (event.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
-        if (!anchor || !this._delegate) return;
-        const href = anchor.href;
-        if (this._delegate.onNavigationRequest(href) === "prevent") {
-          event.preventDefault();
-        } else if (!anchor.target || anchor.target === "_self") {
-          this._delegate.onPageStarted(href);
-        }
-      },
-      true,
-    );
+    doc.addEventListener("click", this._onClick, true);
+  }
+
+  private _onDocumentClick(event: MouseEvent): void {
+    const anchor = (event.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
+    if (!anchor || !this._delegate) return;
+    const href = anchor.href;
+    if (this._delegate.onNavigationRequest(href) === "prevent") {
+      event.preventDefault();
+    } else if (!anchor.target || anchor.target === "_self") {
+      this._delegate.onPageStarted(href);
+    }
   }
 }
 
