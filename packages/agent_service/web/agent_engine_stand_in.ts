@@ -1,4 +1,4 @@
-import { MissingPluginException, PlatformException, printLine, type EventSink, type StreamHandler } from "@vobi/platform";
+import { localIsoTimestamp, MissingPluginException, PlatformException, printLine, type EventSink, type StreamHandler } from "@vobi/platform";
 import type { ChatTurnSink, FinishedTurn } from "./chat_turn_sink";
 import { CHAT_TURNS, chunksOf, partialsOf, TRANSLATION_TURNS, type ChatTurn, type TranslationTurn } from "./conversation_script";
 import type { SpectrumInput, SpectrumInputFactory } from "./spectrum_input";
@@ -64,17 +64,6 @@ interface Session {
 }
 
 const _MASK = "***";
-
-function _pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
-
-function _localIso(d: Date): string {
-  return (
-    `${d.getFullYear()}-${_pad(d.getMonth() + 1)}-${_pad(d.getDate())}T` +
-    `${_pad(d.getHours())}:${_pad(d.getMinutes())}:${_pad(d.getSeconds())}.${_pad(d.getMilliseconds(), 3)}`
-  );
-}
 
 function _invalid(message: string): PlatformException {
   return new PlatformException("INVALID_ARGUMENT", message);
@@ -560,7 +549,7 @@ export class AgentEngineStandIn {
   private _store(session: Session, sender: FinishedTurn["sender"], message: string): void {
     const sink = this._sink;
     if (!sink || session.translator || message.trim().length === 0) return;
-    const turn: FinishedTurn = { sessionId: session.id, sender, message, timestamp: _localIso(new Date()) };
+    const turn: FinishedTurn = { sessionId: session.id, sender, message, timestamp: localIsoTimestamp() };
     try {
       void Promise.resolve(sink(turn)).catch((e: unknown) => printLine(`[AgentEngine] storing a turn failed: ${String(e)}`));
     } catch (e) {

@@ -1,8 +1,8 @@
 import { Get } from "@vobi/framework";
-import { configurePlatform, platform, printLine, UnavailableLogSource, type AppFileSystem } from "@vobi/platform";
+import { configurePlatform, localIsoTimestamp, platform, printLine, UnavailableLogSource, type AppFileSystem } from "@vobi/platform";
 import { describe, expect, it, vi } from "vitest";
 import { logLines, settle, startCoreServices, testPlatform } from "../../../test/helpers";
-import { localIsoTimestamp, logFileName } from "../core/utils/log_format";
+import { logFileName } from "../core/utils/log_format";
 import { Logger } from "../core/utils/logger";
 import { LogService } from "./log_service";
 

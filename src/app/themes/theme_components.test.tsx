@@ -13,8 +13,9 @@ function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
-function css(testId: string, property: string): string {
-  const value = getComputedStyle(screen.getByTestId(testId)).getPropertyValue(property);
+function css(target: string | HTMLElement, property: string): string {
+  const element = typeof target === "string" ? screen.getByTestId(target) : target;
+  const value = getComputedStyle(element).getPropertyValue(property);
   return value.startsWith("#") ? rgb(value.toUpperCase()) : value;
 }
 
@@ -57,7 +58,8 @@ describe("component themes", () => {
     expect([css("outlined", "color"), css("outlined", "border-radius")]).toEqual([rgb(c.outlined), "8px"]);
     expect(css("outlined", "border")).toContain("1px solid");
     expect(css("chip", "background-color")).toBe(rgb(c.chip));
-    expect([css("chip-selected", "background-color"), css("chip-selected", "color")]).toEqual([rgb(c.selected), rgb("#FFFFFF")]);
+    expect(css("chip-selected", "background-color")).toBe(rgb(c.selected));
+    expect(css(screen.getByText("e"), "color")).toBe(rgb("#FFFFFF"));
     expect(css("card", "background-color")).toBe(rgb(c.card));
     expect(css("divider", "border-color")).toBe(rgb(c.divider));
     expect(css("icon", "color")).toBe(rgb(c.icon));

@@ -108,16 +108,15 @@ describe("translation tables", () => {
 
   describe.each(SECONDARY)("%s", (locale) => {
     const table = tables[locale] ?? {};
-    const isEmpty = Object.keys(table).length === 0;
 
-    it.skipIf(isEmpty)("has exactly the zh_CN keys less the 132 omitted ones (425)", () => {
+    it("has exactly the zh_CN keys less the 132 omitted ones (425)", () => {
       const omitted = new Set(SECONDARY_LOCALE_OMITTED_KEYS);
       const expected = zhKeys.filter((key) => !omitted.has(key));
       expect(Object.keys(table).sort()).toEqual([...expected].sort());
       expect(Object.keys(table)).toHaveLength(425);
     });
 
-    it.skipIf(isEmpty)("writes the product name as Vobi", () => {
+    it("writes the product name as Vobi", () => {
       expect(table["app_name"]).toBe("Vobi");
     });
   });
@@ -183,7 +182,7 @@ describe("translation tables", () => {
   });
 });
 
-describe("texts given by the Parts", () => {
+describe("fixed texts", () => {
   // Texts other code and the screens rely on, plus the device-control labels.
   const FIXED: [key: string, zh: string, en: string][] = [
     ["app_name", "Vobi", "Vobi"],
