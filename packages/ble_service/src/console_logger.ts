@@ -1,16 +1,4 @@
-import { printLine } from "@vobi/platform";
-
-function _pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
-
-/** Local ISO 8601 without a zone. */
-export function localIsoNow(date: Date = new Date()): string {
-  return (
-    `${_pad(date.getFullYear(), 4)}-${_pad(date.getMonth() + 1)}-${_pad(date.getDate())}` +
-    `T${_pad(date.getHours())}:${_pad(date.getMinutes())}:${_pad(date.getSeconds())}.${_pad(date.getMilliseconds(), 3)}`
-  );
-}
+import { localIsoTimestamp, printLine } from "@vobi/platform";
 
 /** The text of an error or raw value as it appears in console lines. */
 export function describe(value: unknown): string {
@@ -42,6 +30,6 @@ export class Logger {
   }
 
   private static _print(level: string, message: string): void {
-    printLine(`[${localIsoNow()}] [${level}] [${Logger.tag}] ${message}`);
+    printLine(`[${localIsoTimestamp()}] [${level}] [${Logger.tag}] ${message}`);
   }
 }

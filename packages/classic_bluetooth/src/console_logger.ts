@@ -1,15 +1,4 @@
-import { printLine } from "@vobi/platform";
-
-function _pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
-
-function _localIsoNow(date: Date = new Date()): string {
-  return (
-    `${_pad(date.getFullYear(), 4)}-${_pad(date.getMonth() + 1)}-${_pad(date.getDate())}` +
-    `T${_pad(date.getHours())}:${_pad(date.getMinutes())}:${_pad(date.getSeconds())}.${_pad(date.getMilliseconds(), 3)}`
-  );
-}
+import { localIsoTimestamp, printLine } from "@vobi/platform";
 
 function _text(error: unknown): string {
   if (error instanceof Error) return error.toString();
@@ -31,6 +20,6 @@ export class Logger {
   }
 
   private static _print(message: string): void {
-    printLine(`[${_localIsoNow()}] [ERROR] [${Logger.tag}] ${message}`);
+    printLine(`[${localIsoTimestamp()}] [ERROR] [${Logger.tag}] ${message}`);
   }
 }

@@ -14,11 +14,14 @@ export function registerClassicBluetoothStandIn(adapter?: SimulatedAdapter): Cla
   return _current;
 }
 
+/** The device controls plus a raw element on the classic-Bluetooth event channel. */
+export type BluetoothControls = DeviceControls & { classicEvent(event: unknown): void };
+
 /** Both Bluetooth stand-ins over one simulated adapter, with their controls as window.vobiDev.device. */
-export function registerBluetoothStandIns(options: BleStandInOptions = {}): DeviceControls {
+export function registerBluetoothStandIns(options: BleStandInOptions = {}): BluetoothControls {
   const ble = registerBleStandIn(options);
   const classic = registerClassicBluetoothStandIn(ble.adapter);
-  const controls = { ...deviceControls(ble), classicEvent: (event: unknown) => classic.emit(event) };
+  const controls: BluetoothControls = { ...deviceControls(ble), classicEvent: (event: unknown) => classic.emit(event) };
   registerDevHook("device", controls);
   return controls;
 }

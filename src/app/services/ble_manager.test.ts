@@ -168,6 +168,7 @@ describe("settings summary", () => {
     ["a summary answer without success", { type: "custom_response", commandId: 21, data: { volume: 2 } }, false, "WARN 命令 同步参数汇总 (0x15) 执行失败"],
     ["a summary by command name", { type: "x", command: "syncSummary", success: true, volume: 2 }, true, null],
     ["a summary by the request name", { type: "x", command: "requestSyncSummary", success: true, volume: 2 }, true, null],
+    ["a state change that also carries a command", { type: "connectionStateChanged", state: 2, command: "syncSummary", success: true, volume: 2 }, true, null],
     ["a deviceInfo event with result 21", { type: "deviceInfo", result: "21", success: true, volume: 2 }, true, "INFO 处理deviceInfo事件，命令ID: 21"],
     ["a failed generic command", { type: "x", command: "syncSummary", success: false, volume: 2 }, false, "WARN 设备命令执行失败: syncSummary"],
     ["a generic command with a text success", { type: "x", command: "syncSummary", success: "true", volume: 2 }, false, "ERROR 处理设备信息异常: "],

@@ -938,6 +938,9 @@ export class BleManager {
     this._installPendingResult = undefined;
   }
 
+  // ---- Disconnect internals ----
+
+  /** The app's state, the plugin's link check and its connection flag all say disconnected, within 5 s. */
   private async _verifyDisconnectedMultiLayer(): Promise<boolean> {
     const started = Date.now();
     while (Date.now() - started < VERIFY_WINDOW_MS) {
