@@ -1,18 +1,14 @@
 import { runGuarded } from "@vobi/framework";
-import { platform, setPlatformErrorHandler } from "@vobi/platform";
+import { platform, setPlatformErrorHandler, textForm } from "@vobi/platform";
 import { DependencyInjection } from "./core/utils/dependency_injection";
 import { Logger } from "./core/utils/logger";
 
 /** Tag of errors the UI toolkit (React) reports. */
 export const UI_ERROR_TAG = "ReactError";
 
-function _text(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
-
 /** Logs an error report of the UI toolkit; nothing else is done with it. */
 export function logUiError(error: unknown, componentStack?: string): void {
-  Logger.e(UI_ERROR_TAG, _text(error), { error, stackTrace: componentStack });
+  Logger.e(UI_ERROR_TAG, textForm(error), { error, stackTrace: componentStack });
 }
 
 export interface StartHooks {
@@ -28,14 +24,14 @@ export function startApp(hooks: StartHooks): Promise<void> {
     async () => {
       hooks.bind();
       setPlatformErrorHandler((error, stack) => {
-        Logger.e("PlatformError", _text(error), { error, stackTrace: stack });
+        Logger.e("PlatformError", textForm(error), { error, stackTrace: stack });
         return true;
       });
       await DependencyInjection.init();
       await _lockPortrait();
       hooks.render();
     },
-    (error, stack) => Logger.e("UncaughtError", _text(error), { error, stackTrace: stack }),
+    (error, stack) => Logger.e("UncaughtError", textForm(error), { error, stackTrace: stack }),
   );
 }
 

@@ -1,6 +1,6 @@
 import type { Stream } from "@vobi/framework";
-import { EventChannel, MethodChannel } from "@vobi/platform";
-import { describe, Logger } from "./console_logger";
+import { EventChannel, MethodChannel, textForm } from "@vobi/platform";
+import { Logger } from "./console_logger";
 
 export const BLE_METHOD_CHANNEL = "com.quorvanta.ble_service";
 export const BLE_STATUS_CHANNEL = "com.quorvanta.ble_service/status_events";
@@ -122,7 +122,7 @@ export class BleService {
   async disconnectSync(): Promise<boolean> {
     try {
       const answer = await this._channel.invokeMethod("disconnectSync");
-      Logger.i(`同步断开连接结果: ${describe(answer)}`);
+      Logger.i(`同步断开连接结果: ${textForm(answer)}`);
       return _expectBool("disconnectSync", answer);
     } catch (error) {
       Logger.e("同步断开连接失败", error);

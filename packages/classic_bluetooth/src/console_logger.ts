@@ -1,14 +1,4 @@
-import { localIsoTimestamp, printLine } from "@vobi/platform";
-
-function _text(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  if (typeof error === "string") return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}
+import { localIsoTimestamp, printLine, textForm } from "@vobi/platform";
 
 /** The plugin's own console logger; its lines reach the console only. */
 export class Logger {
@@ -16,7 +6,7 @@ export class Logger {
 
   static e(message: string, error?: unknown): void {
     Logger._print(message);
-    if (error !== undefined) Logger._print(`Error: ${_text(error)}`);
+    if (error !== undefined) Logger._print(`Error: ${textForm(error)}`);
   }
 
   private static _print(message: string): void {

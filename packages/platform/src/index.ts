@@ -54,3 +54,4 @@ export { registerDevHook, devHook } from "./dev_hook";
 export { setPlatformErrorHandler, reportPlatformError, type PlatformErrorHandler } from "./platform_errors";
 export { HttpClient, HttpError, HttpTimeoutError, setHttpOrigin, resolveHttpUrl, type HttpRequest, type HttpResponse } from "./http_client";
 export { localIsoTimestamp } from "./local_time";
+export { textForm } from "./text_form";

@@ -1,5 +1,6 @@
 import { reportUncaught, Rx, StreamController, type Stream, type StreamSubscription } from "@vobi/framework";
 import { BleService } from "@vobi/ble_service";
+import { textForm } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { DeviceInfo } from "../data/models/device_info";
 import { DeviceSettings } from "../data/models/device_settings";
@@ -116,23 +117,6 @@ function _isMap(value: unknown): value is EventMap {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 
-function _text(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  if (value instanceof Error) return value.toString();
-  if (typeof value === "object") {
-    const own = (value as { toString?: () => string }).toString;
-    if (own && own !== Object.prototype.toString && own !== Array.prototype.toString) return own.call(value);
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return Object.prototype.toString.call(value);
-    }
-  }
-  if (typeof value === "symbol" || typeof value === "function") return Object.prototype.toString.call(value);
-  return `${value as number | boolean | bigint}`;
-}
-
 function _stackOf(error: unknown): string {
   return (error instanceof Error ? error.stack : undefined) ?? new Error().stack ?? "";
 }
@@ -147,7 +131,7 @@ function _intOr(map: EventMap, key: string, fallback: number): number {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== "number" || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" must be an integer, got ${_text(value)}`);
+    throw new TypeError(`"${key}" must be an integer, got ${textForm(value)}`);
   }
   return value;
 }
@@ -155,7 +139,7 @@ function _intOr(map: EventMap, key: string, fallback: number): number {
 function _textOr(map: EventMap, key: string, fallback: string): string {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== "string") throw new TypeError(`"${key}" must be a text, got ${_text(value)}`);
+  if (typeof value !== "string") throw new TypeError(`"${key}" must be a text, got ${textForm(value)}`);
   return value;
 }
 
@@ -291,7 +275,7 @@ export class BleManager {
       if (await this._bleService.requestSyncSummary()) Logger.i(TAG, "设备信息获取完成");
       else Logger.w(TAG, "同步汇总指令发送失败");
     } catch (error) {
-      Logger.e(TAG, `获取BLE设备信息失败: ${_text(error)}`);
+      Logger.e(TAG, `获取BLE设备信息失败: ${textForm(error)}`);
     }
   }
 
@@ -328,7 +312,7 @@ export class BleManager {
     return this._guard("注册后台扫描失败: ", false, () => {
       if (address !== undefined) {
         this._currentDeviceAddress = address;
-        Logger.i(TAG, `保存设备信息: address=${address}, name=${_text(this._currentDeviceName)}`);
+        Logger.i(TAG, `保存设备信息: address=${address}, name=${textForm(this._currentDeviceName)}`);
       }
       return this._bleService.registerBackgroundScan();
     });
@@ -398,7 +382,7 @@ export class BleManager {
       this.connectionState.value = connected ? BleConnectionState.connected : BleConnectionState.disconnected;
       return this.connectionState.value;
     } catch (error) {
-      Logger.e(TAG, `获取BLE连接状态失败: ${_text(error)}`);
+      Logger.e(TAG, `获取BLE连接状态失败: ${textForm(error)}`);
       return BleConnectionState.error;
     }
   }
@@ -426,7 +410,7 @@ export class BleManager {
       Logger.i(TAG, `清除系统关联返回: ${cleared}`);
       return cleared;
     } catch (error) {
-      Logger.e(TAG, `清除BLE配对设备失败: ${_text(error)}`);
+      Logger.e(TAG, `清除BLE配对设备失败: ${textForm(error)}`);
       return false;
     }
   }
@@ -452,11 +436,11 @@ export class BleManager {
     try {
       this._statusSubscription?.cancel();
       this._statusSubscription = this._bleService.statusStream.listen((event) => this._onStatusEvent(event), {
-        onError: (error) => Logger.e(TAG, `BLE状态事件流错误: ${_text(error)}`),
+        onError: (error) => Logger.e(TAG, `BLE状态事件流错误: ${textForm(error)}`),
       });
       Logger.i(TAG, "BLE状态监听器设置完成");
     } catch (error) {
-      Logger.e(TAG, `设置BLE事件监听器失败: ${_text(error)}`);
+      Logger.e(TAG, `设置BLE事件监听器失败: ${textForm(error)}`);
     }
   }
 
@@ -472,7 +456,7 @@ export class BleManager {
         }, INITIAL_SUMMARY_DELAY_MS);
       }
     } catch (error) {
-      Logger.e(TAG, `检查初始连接状态失败: ${_text(error)}`);
+      Logger.e(TAG, `检查初始连接状态失败: ${textForm(error)}`);
     }
   }
 
@@ -489,7 +473,7 @@ export class BleManager {
       case "watchface_progress": {
         const raw = event.progress ?? 0;
         if (typeof raw !== "number" || !Number.isFinite(raw)) {
-          throw new TypeError(`watchface_progress: "progress" must be a number, got ${_text(raw)}`);
+          throw new TypeError(`watchface_progress: "progress" must be a number, got ${textForm(raw)}`);
         }
         Logger.i(TAG, `接收到表盘安装进度事件: ${raw.toFixed(0)}%`);
         this._dispatchInstallProgress(Math.min(1, Math.max(0, raw / 100)));
@@ -502,10 +486,10 @@ export class BleManager {
         if (_isMap(payload)) {
           const code = payload.code ?? null;
           if (code !== null && (typeof code !== "number" || Number.isNaN(code))) {
-            throw new TypeError(`watchface_result: "code" must be a number, got ${_text(code)}`);
+            throw new TypeError(`watchface_result: "code" must be a number, got ${textForm(code)}`);
           }
           const text = payload.message ?? "";
-          if (typeof text !== "string") throw new TypeError(`watchface_result: "message" must be a text, got ${_text(text)}`);
+          if (typeof text !== "string") throw new TypeError(`watchface_result: "message" must be a text, got ${textForm(text)}`);
           success = code !== null && Math.trunc(code) === 1;
           message = text;
         }
@@ -516,7 +500,7 @@ export class BleManager {
       case "connectionStateChanged": {
         const state = event.state;
         if (typeof state !== "number" || !Number.isInteger(state)) {
-          throw new TypeError(`connectionStateChanged: "state" must be an integer, got ${_text(state)}`);
+          throw new TypeError(`connectionStateChanged: "state" must be an integer, got ${textForm(state)}`);
         }
         this._applyConnectionState(state);
         break;
@@ -582,7 +566,7 @@ export class BleManager {
         const id = this._toInt(event.commandId);
         const data = event.data;
         if (id === undefined || !_isMap(data)) {
-          Logger.w(TAG, `${type}事件缺少必要字段: ${_text(event)}`);
+          Logger.w(TAG, `${type}事件缺少必要字段: ${textForm(event)}`);
           return;
         }
         if (type === "custom_notification") Logger.i(TAG, `处理custom_notification事件，命令ID: ${id}`);
@@ -592,7 +576,7 @@ export class BleManager {
       if (type === "deviceInfo") {
         const id = this._toInt(event.result) ?? this._toInt(event.commandId);
         if (id === undefined) {
-          Logger.w(TAG, `deviceInfo事件缺少命令ID: ${_text(event)}`);
+          Logger.w(TAG, `deviceInfo事件缺少命令ID: ${textForm(event)}`);
           return;
         }
         Logger.i(TAG, `处理deviceInfo事件，命令ID: ${id}`);
@@ -602,9 +586,9 @@ export class BleManager {
       if ("command" in event && "success" in event) {
         const success = event.success;
         const command = event.command;
-        if (typeof success !== "boolean") throw new TypeError(`"success" must be a boolean, got ${_text(success)}`);
+        if (typeof success !== "boolean") throw new TypeError(`"success" must be a boolean, got ${textForm(success)}`);
         if (!success) {
-          Logger.w(TAG, `设备命令执行失败: ${_text(command)}`);
+          Logger.w(TAG, `设备命令执行失败: ${textForm(command)}`);
         } else if (typeof command === "number" && Number.isInteger(command)) {
           this._processDeviceInfoByCommandId(command, event);
         } else if (typeof command === "string") {
@@ -612,7 +596,7 @@ export class BleManager {
         }
       }
     } catch (error) {
-      Logger.e(TAG, `处理设备信息异常: ${_text(error)}`);
+      Logger.e(TAG, `处理设备信息异常: ${textForm(error)}`);
       Logger.e(TAG, `异常堆栈: ${_stackOf(error)}`);
     }
   }
@@ -621,7 +605,7 @@ export class BleManager {
     Logger.i(TAG, "检测到BLE扫描结果事件");
     const devices = event.devices;
     if (devices !== undefined && devices !== null && !Array.isArray(devices)) {
-      throw new TypeError(`scanResult: "devices" must be a list, got ${_text(devices)}`);
+      throw new TypeError(`scanResult: "devices" must be a list, got ${textForm(devices)}`);
     }
     if (!devices || devices.length === 0) {
       Logger.w(TAG, "扫描结果为空或无效");
@@ -631,14 +615,14 @@ export class BleManager {
     for (const element of devices as unknown[]) {
       if (!_isMap(element)) continue;
       const id = element.address ?? element.id;
-      const address = id === undefined || id === null ? "" : _text(id);
+      const address = id === undefined || id === null ? "" : textForm(id);
       if (address === "") {
-        Logger.w(TAG, `设备缺少有效标识(address/id)，跳过: ${_text(element)}`);
+        Logger.w(TAG, `设备缺少有效标识(address/id)，跳过: ${textForm(element)}`);
         continue;
       }
       const entry: Record<string, string> = { address };
-      if (element.name !== undefined && element.name !== null) entry.name = _text(element.name);
-      if (element.rssi !== undefined && element.rssi !== null) entry.rssi = _text(element.rssi);
+      if (element.name !== undefined && element.name !== null) entry.name = textForm(element.name);
+      if (element.rssi !== undefined && element.rssi !== null) entry.rssi = textForm(element.rssi);
       this._scanResultsCache.push(entry);
       Logger.i(TAG, `添加扫描结果: ${entry.name ?? "null"} (${address}, RSSI: ${entry.rssi ?? "null"})`);
     }
@@ -655,7 +639,7 @@ export class BleManager {
     } else if (id === CMD_AI_DIALOG) {
       const trigger = data.event;
       if (trigger !== undefined && trigger !== null && typeof trigger !== "string") {
-        throw new TypeError(`"event" must be a text, got ${_text(trigger)}`);
+        throw new TypeError(`"event" must be a text, got ${textForm(trigger)}`);
       }
       if (trigger === "wakeWord" || trigger === "wakeup") {
         Logger.i(TAG, "收到设备AI对话启动指令(0x11)");
@@ -682,10 +666,10 @@ export class BleManager {
         this._updateAllSettingsFromData(event);
         break;
       case "Error":
-        Logger.e(TAG, `Error: ${name},${_text(event)}`);
+        Logger.e(TAG, `Error: ${name},${textForm(event)}`);
         break;
       default:
-        Logger.w(TAG, `未处理的命令名称: ${name},${_text(event)}`);
+        Logger.w(TAG, `未处理的命令名称: ${name},${textForm(event)}`);
         Logger.i(TAG, `未处理的命令名称: ${name}`);
     }
   }
@@ -694,7 +678,7 @@ export class BleManager {
   private _updateAllSettingsFromData(map: EventMap): void {
     try {
       Logger.i(TAG, "========== 同步参数汇总开始 ==========");
-      Logger.d(TAG, `原始数据: ${_text(map)}`);
+      Logger.d(TAG, `原始数据: ${textForm(map)}`);
       const otaAbnormal = this._toBool(map.otaAbnormalFlag) ?? false;
       const settings = new DeviceSettings({
         volume: _intOr(map, "volume", 0),
@@ -726,7 +710,7 @@ export class BleManager {
       });
       Logger.i(TAG, "========== 同步参数汇总完成 ==========");
     } catch (error) {
-      Logger.e(TAG, `更新全部设置参数失败: ${_text(error)}`);
+      Logger.e(TAG, `更新全部设置参数失败: ${textForm(error)}`);
       Logger.e(TAG, `错误堆栈: ${_stackOf(error)}`);
     }
   }
@@ -734,11 +718,11 @@ export class BleManager {
   private _updateBatteryInfoFromData(map: EventMap): void {
     try {
       Logger.i(TAG, "_updateBatteryInfoFromData被调用");
-      Logger.i(TAG, `接收到的原始数据: ${_text(map)}`);
+      Logger.i(TAG, `接收到的原始数据: ${textForm(map)}`);
       const level = this._extractBatteryLevel(map);
       if (level === undefined) {
         Logger.w(TAG, "电池信息数据不完整或缺失，无法解析电量");
-        Logger.w(TAG, `数据包含的键: ${_text(Object.keys(map))}`);
+        Logger.w(TAG, `数据包含的键: ${textForm(Object.keys(map))}`);
         return;
       }
       let charging = false;
@@ -752,7 +736,7 @@ export class BleManager {
       this._updateDeviceInfoIfNeeded({ batteryLevel: level, isCharging: charging });
       Logger.i(TAG, `设备电池信息已更新: 电量=${level}%, charging=${charging}`);
     } catch (error) {
-      Logger.e(TAG, `更新电池信息失败: ${_text(error)}`);
+      Logger.e(TAG, `更新电池信息失败: ${textForm(error)}`);
       Logger.e(TAG, `错误堆栈: ${_stackOf(error)}`);
     }
   }
@@ -782,10 +766,10 @@ export class BleManager {
         this._updateDeviceInfoIfNeeded({ firmwareVersion: version });
         Logger.i(TAG, `设备版本信息已更新: 版本=${version}`);
       } else {
-        Logger.w(TAG, `版本信息数据不完整: ${_text(map)}`);
+        Logger.w(TAG, `版本信息数据不完整: ${textForm(map)}`);
       }
     } catch (error) {
-      Logger.e(TAG, `更新版本信息失败: ${_text(error)}`);
+      Logger.e(TAG, `更新版本信息失败: ${textForm(error)}`);
     }
   }
 
@@ -796,10 +780,10 @@ export class BleManager {
         this._updateDeviceInfoIfNeeded({ firmwareProductId: productId });
         Logger.i(TAG, `设备设备id已更新: 设备id=${productId}`);
       } else {
-        Logger.w(TAG, `产品ID数据不完整: ${_text(map)}`);
+        Logger.w(TAG, `产品ID数据不完整: ${textForm(map)}`);
       }
     } catch (error) {
-      Logger.e(TAG, `更新设备id失败: ${_text(error)}`);
+      Logger.e(TAG, `更新设备id失败: ${textForm(error)}`);
     }
   }
 
@@ -808,18 +792,18 @@ export class BleManager {
     if (key in map) {
       const value = map[key];
       if (value === null || value === undefined) return "";
-      if (typeof value !== "string") throw new TypeError(`"${key}" must be a text, got ${_text(value)}`);
+      if (typeof value !== "string") throw new TypeError(`"${key}" must be a text, got ${textForm(value)}`);
       return value;
     }
     const raw = map.rawData;
-    if (Array.isArray(raw) && raw.length > 0) return raw.map((v) => _text(v)).join(separator);
+    if (Array.isArray(raw) && raw.length > 0) return raw.map((v) => textForm(v)).join(separator);
     return "";
   }
 
   private _updateDeviceInfoIfNeeded(update: DeviceInfoUpdate): void {
     const { isCharging, firmwareVersion, firmwareProductId } = update;
     Logger.i(TAG, "_updateDeviceInfoIfNeeded被调用");
-    Logger.i(TAG, `传入参数: batteryLevel=${_text(update.batteryLevel)}, isCharging=${_text(isCharging)}`);
+    Logger.i(TAG, `传入参数: batteryLevel=${textForm(update.batteryLevel)}, isCharging=${textForm(isCharging)}`);
     const current = this.deviceInfo.value;
     Logger.i(TAG, `当前deviceInfo.value是否为null: ${current === null}`);
     const batteryLevel = update.batteryLevel === undefined ? undefined : this._sanitizeBatteryLevel(update.batteryLevel);
@@ -827,7 +811,7 @@ export class BleManager {
       if (batteryLevel === undefined && firmwareVersion === undefined) {
         Logger.i(
           TAG,
-          `不满足更新条件: deviceInfo.value == null: true, _isConnected.value: ${this.isConnected}, firmwareVersion: ${_text(firmwareVersion)}, batteryLevel: ${_text(batteryLevel)}`,
+          `不满足更新条件: deviceInfo.value == null: true, _isConnected.value: ${this.isConnected}, firmwareVersion: ${textForm(firmwareVersion)}, batteryLevel: ${textForm(batteryLevel)}`,
         );
         return;
       }
@@ -855,7 +839,7 @@ export class BleManager {
   }
 
   private _emitAiDialogRequest(reason: string, map: EventMap): void {
-    Logger.i(TAG, `检测到AI对话触发: ${reason}, payload=${_text(map)}`);
+    Logger.i(TAG, `检测到AI对话触发: ${reason}, payload=${textForm(map)}`);
     if (this._aiDialogController.isClosed) return;
     const request: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(map)) request[String(key)] = value;
@@ -905,7 +889,7 @@ export class BleManager {
       return false;
     } catch (error) {
       Logger.e(TAG, texts.exception, { error });
-      this._dispatchInstallResult(false, _text(error));
+      this._dispatchInstallResult(false, textForm(error));
       return false;
     }
   }
@@ -961,7 +945,7 @@ export class BleManager {
     try {
       return await run();
     } catch (error) {
-      Logger.e(TAG, `${failure}${_text(error)}`);
+      Logger.e(TAG, `${failure}${textForm(error)}`);
       return fallback;
     }
   }

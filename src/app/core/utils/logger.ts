@@ -1,5 +1,5 @@
 import { Get } from "@vobi/framework";
-import { platform } from "@vobi/platform";
+import { platform, textForm } from "@vobi/platform";
 import { LogService } from "../../services/log_service";
 
 export interface WarnOptions {
@@ -11,20 +11,9 @@ export interface ErrorOptions {
   stackTrace?: unknown;
 }
 
+/** Absent stays absent. */
 function _text(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
-  if (value instanceof Error) return value.toString();
-  if (typeof value === "object") {
-    const own = (value as { toString?: () => string }).toString;
-    if (own && own !== Object.prototype.toString) return own.call(value);
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return Object.prototype.toString.call(value);
-    }
-  }
-  return typeof value === "symbol" ? value.toString() : `${value as number | boolean | bigint}`;
+  return value === undefined || value === null ? undefined : textForm(value);
 }
 
 /** The app's one logger, tag first. */
