@@ -1,5 +1,6 @@
 import { Get, runGuarded } from "@vobi/framework";
 import { describe, expect, it, vi } from "vitest";
+import { diSequenceProblems } from "../../../../test/di_sequence";
 import { logLines, settle } from "../../../../test/helpers";
 import { LogService } from "../../services/log_service";
 import { DependencyInjection } from "./dependency_injection";
@@ -8,21 +9,11 @@ import { Logger } from "./logger";
 describe("DependencyInjection.init", () => {
   it("logs the DI lines of a normal launch in order, ending with the success line", async () => {
     await DependencyInjection.init();
-    const di = (await logLines()).filter((l) => l.includes("][DI] ")).map((l) => l.replace(/^\[[^\]]+\]/, ""));
-    expect(di[0]).toBe("[INFO][DI] Starting dependency injection...");
-    expect(di[1]).toMatch(/^\[INFO\]\[DI\] /);
-    expect(di.slice(2, -1).filter((l) => /^\[INFO\]\[DI\] (\w+ initialized|Locale will be initialized in main)$/.test(l)).map((l) => l.replace(/^\[INFO\]\[DI\] /, ""))).toEqual([
-      "StorageService initialized",
-      "UserInfoService initialized",
-      "Locale will be initialized in main",
-      "ConfigService initialized",
-      "AppInfoService initialized",
-      "ThemeService initialized",
-      "AuthService initialized",
-      "ProfileService initialized",
-      "BleManager initialized",
-    ]);
-    expect(di[di.length - 1]).toBe("[SUCCESS][DI] All dependencies initialized successfully");
+    const lines = await logLines();
+    expect(diSequenceProblems(lines.join("\n"))).toEqual([]);
+    // The store line comes right after the opening line.
+    const di = lines.filter((l) => l.includes("][DI] "));
+    expect(di[1]).toMatch(/\]\[INFO\]\[DI\] /);
     expect(Get.isRegistered(LogService)).toBe(true);
   });
 });
