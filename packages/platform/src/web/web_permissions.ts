@@ -21,12 +21,12 @@ export class WebPermissions implements Permissions {
       for (const t of stream.getTracks()) t.stop();
       return "granted";
     } catch (e) {
-      const name = (e as DOMException).name;
-      if (name === "NotFoundError") return "restricted";
+      // Only a refusal counts; no microphone, a busy one or a blocked context cannot be asked for.
+      if ((e as DOMException).name !== "NotAllowedError") return "restricted";
       this._micDenials++;
       // The browser stops asking once the user blocked the site.
       const state = await this._micStatus();
-      return state === "denied" && this._micDenials > 1 ? "permanentlyDenied" : "denied";
+      return state === "permanentlyDenied" && this._micDenials > 1 ? "permanentlyDenied" : "denied";
     }
   }
 
