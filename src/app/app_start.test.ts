@@ -1,7 +1,7 @@
 import { configurePlatform, platform, reportPlatformError } from "@vobi/platform";
 import { describe, expect, it, vi } from "vitest";
 import { logLines } from "../../test/helpers";
-import { startApp } from "./app_start";
+import { logUiError, startApp } from "./app_start";
 import { DependencyInjection } from "./core/utils/dependency_injection";
 
 const bare = (line: string) => line.replace(/^\[[^\]]+\]/, "");
@@ -21,6 +21,16 @@ describe("startApp", () => {
     await startApp({ bind: () => {}, render });
     expect(render).not.toHaveBeenCalled();
     expect((await logLines()).map(bare)).toContain("[ERROR][UncaughtError] Error: store broken | error: Error: store broken");
+  });
+
+  it("logs a UI error report with the error's stack, then the component stack", async () => {
+    await startApp({ bind: () => {}, render: () => {} });
+    const error = new Error("render failed");
+    error.stack = "Error: render failed\n    at Card (card.tsx:3:9)";
+    logUiError(error, "\n    in Card\n    in Home");
+    const lines = (await logLines()).map(bare);
+    const at = lines.indexOf("[ERROR][ReactError] Error: render failed | error: Error: render failed");
+    expect(lines.slice(at + 1, at + 5)).toEqual(["Error: render failed", "    at Card (card.tsx:3:9)", "    in Card", "    in Home"]);
   });
 
   it("logs platform errors under PlatformError and reports them handled", async () => {

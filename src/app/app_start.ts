@@ -8,7 +8,9 @@ export const UI_ERROR_TAG = "ReactError";
 
 /** Logs an error report of the UI toolkit; nothing else is done with it. */
 export function logUiError(error: unknown, componentStack?: string): void {
-  Logger.e(UI_ERROR_TAG, textForm(error), { error, stackTrace: componentStack });
+  // The error's own stack says where it was thrown; the component stack, in which view.
+  const stack = [error instanceof Error ? error.stack : undefined, componentStack?.replace(/^\n+/, "")];
+  Logger.e(UI_ERROR_TAG, textForm(error), { error, stackTrace: stack.filter(Boolean).join("\n") });
 }
 
 export interface StartHooks {

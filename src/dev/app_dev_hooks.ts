@@ -1,7 +1,11 @@
-import { Get, Nav } from "@vobi/framework";
+import { Get, Nav, type Constructor } from "@vobi/framework";
 import { platform, registerDevHook } from "@vobi/platform";
+import { AuthService } from "../app/services/auth_service";
 import { BleManager } from "../app/services/ble_manager";
+import { ConfigService } from "../app/services/config_service";
 import { LogService } from "../app/services/log_service";
+import { ProfileService } from "../app/services/profile_service";
+import { UserInfoService } from "../app/services/user_info_service";
 
 /** Read-only views of the app for window.vobiDev (tests and people trying the app). */
 export function registerAppDevHooks(): void {
@@ -19,7 +23,22 @@ export function registerAppDevHooks(): void {
   // The device manager, once start-up has registered it.
   registerDevHook("bleManager", {
     get instance() {
-      return Get.isRegistered(BleManager) ? Get.find(BleManager) : null;
+      return _registered(BleManager);
+    },
+  });
+  // The app's services, for trying flows from the console (vobiDev.services.auth.sendEmailOtp(...)).
+  registerDevHook("services", {
+    get auth() {
+      return _registered(AuthService);
+    },
+    get config() {
+      return _registered(ConfigService);
+    },
+    get profile() {
+      return _registered(ProfileService);
+    },
+    get userInfo() {
+      return _registered(UserInfoService);
     },
   });
   registerDevHook("logs", {
@@ -36,6 +55,10 @@ export function registerAppDevHooks(): void {
     read: (key: string) => platform().keyValueStore.read(key),
     keys: () => platform().keyValueStore.keys,
   });
+}
+
+function _registered<T>(type: Constructor<T>): T | null {
+  return Get.isRegistered(type) ? Get.find(type) : null;
 }
 
 export function markStarted(): void {

@@ -1,6 +1,6 @@
 import { Alert, AlertTitle, Dialog, Drawer, Snackbar } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { createContext, useContext } from "react";
+import { createContext, useContext, useState } from "react";
 import { Nav, type NavEntry, type Transition } from "./nav";
 import { BottomSheets, Dialogs, Overlays, Snackbars } from "./overlays";
 import { Get, type Constructor } from "./registry";
@@ -30,17 +30,35 @@ function _animation(t: Transition | undefined): string | undefined {
   return t.kind === "fade" ? `vobi-fade-in ${ms}ms ease-out` : `vobi-slide-in ${ms}ms ease-out`;
 }
 
-const EntryView = observer(function EntryView({ entry, top }: { entry: NavEntry; top: boolean }) {
+const EntryView = observer(function EntryView({
+  entry,
+  depth,
+  top,
+  underlay,
+  onEntered,
+}: {
+  entry: NavEntry;
+  /** Position in the stack; each entry is its own stacking layer. */
+  depth: number;
+  top: boolean;
+  /** Shown beneath the top entry while that one animates in. */
+  underlay: boolean;
+  onEntered: () => void;
+}) {
   const page = Nav.page(entry.route);
+  const animation = top ? _animation(page?.transition) : undefined;
   return (
     <div
       data-route={entry.route}
       aria-hidden={!top}
+      onAnimationEnd={top ? (e) => e.target === e.currentTarget && onEntered() : undefined}
       style={{
         position: "absolute",
         inset: 0,
-        display: top ? "block" : "none",
-        animation: top ? _animation(page?.transition) : undefined,
+        zIndex: depth,
+        display: top || underlay ? "block" : "none",
+        pointerEvents: top ? undefined : "none",
+        animation,
         overflow: "hidden",
       }}
     >
@@ -49,14 +67,24 @@ const EntryView = observer(function EntryView({ entry, top }: { entry: NavEntry;
   );
 });
 
-/** Every entry of the stack stays mounted; only the top one shows. */
+/** Every entry of the stack stays mounted; only the top one shows (and the one below while it slides in). */
 export const NavigatorView = observer(function NavigatorView() {
   const stack = Nav.stack;
+  const top = stack[stack.length - 1];
+  const [entered, setEntered] = useState<string | null>(null);
+  const animating = top !== undefined && entered !== top.id && _animation(Nav.page(top.route)?.transition) !== undefined;
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }}>
       <style>{TRANSITION_CSS}</style>
       {stack.map((entry, i) => (
-        <EntryView key={entry.id} entry={entry} top={i === stack.length - 1} />
+        <EntryView
+          key={entry.id}
+          entry={entry}
+          depth={i}
+          top={i === stack.length - 1}
+          underlay={animating && i === stack.length - 2}
+          onEntered={() => setEntered(entry.id)}
+        />
       ))}
     </div>
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Nav } from "./nav";
 import { Get } from "./registry";
+import { setStreamErrorHandler } from "./streams";
 
 class Ctrl {
   static made = 0;
@@ -38,11 +39,12 @@ describe("Get", () => {
     expect(() => Get.find(Ctrl)).toThrow(/Ctrl not found/);
   });
 
-  it("putAsync registers what the builder built once it resolves", async () => {
-    const pending = Get.putAsync(async () => new Service());
-    expect(Get.isRegistered(Service)).toBe(false);
-    await pending;
-    expect(Get.isRegistered(Service)).toBe(true);
+  it("putAsync registers what the builder built once it resolves, and runs its onInit", async () => {
+    const pending = Get.putAsync(() => Promise.resolve(new Ctrl()));
+    expect(Get.isRegistered(Ctrl)).toBe(false);
+    const ctrl = await pending;
+    expect(Get.find(Ctrl)).toBe(ctrl);
+    expect(ctrl.inited).toBe(1);
   });
 });
 
@@ -72,6 +74,36 @@ describe("route entries own their controllers", () => {
     expect(upper!.closed).toBe(1);
     expect(lower!.closed).toBe(0);
     expect(Get.find(Ctrl)).toBe(lower);
+  });
+
+  it("a close hook that throws is reported and still lets the pop settle and the other hooks run", async () => {
+    const uncaught = vi.fn();
+    setStreamErrorHandler(uncaught);
+    class Failing {
+      onClose() {
+        throw new Error("close failed");
+      }
+    }
+    const other = new Ctrl();
+    Nav.setRoutes([
+      { name: "/home", page: () => null },
+      {
+        name: "/chat",
+        page: () => null,
+        binding: {
+          dependencies: () => {
+            Get.put(new Failing());
+            Get.put(other);
+          },
+        },
+      },
+    ]);
+    Nav.offAllNamed("/home");
+    const popped = Nav.toNamed("/chat");
+    Nav.back("done");
+    await expect(popped).resolves.toBe("done");
+    expect(other.closed).toBe(1);
+    expect(uncaught).toHaveBeenCalledWith(expect.objectContaining({ message: "close failed" }));
   });
 });
 

@@ -1,4 +1,5 @@
 // Service registry: instances and builders looked up by class.
+import { reportUncaught } from "./streams";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Constructor<T> = abstract new (...args: any[]) => T;
@@ -61,12 +62,13 @@ export const Get = {
     return instance;
   },
 
-  /** Awaits the builder, then registers what it built (not permanent). */
+  /** Awaits the builder, then registers what it built (not permanent) and runs its onInit hook. */
   async putAsync<T extends object>(builder: () => Promise<T>, options: PutOptions = {}): Promise<T> {
     const owner = _currentOwner;
     const instance = await builder();
     const type = options.as ?? (instance.constructor as Constructor<unknown>);
     _entries.push({ type, instance, builder: null, permanent: options.permanent ?? false, owner });
+    _start(instance);
     return instance;
   },
 
@@ -128,8 +130,13 @@ function _remove(entries: Entry[]): void {
   _entries = _entries.filter((e) => !entries.includes(e));
   for (const e of entries) {
     if (e.builder === null && e.instance) {
-      const closed = (e.instance as Lifecycle).onClose?.();
-      if (closed instanceof Promise) void closed;
+      // A failing close hook is reported and never keeps the others from running.
+      try {
+        const closed = (e.instance as Lifecycle).onClose?.();
+        if (closed instanceof Promise) closed.catch(reportUncaught);
+      } catch (error) {
+        reportUncaught(error);
+      }
     }
   }
 }

@@ -43,14 +43,16 @@ describe("StreamController", () => {
     expect(seen).toEqual([2]);
   });
 
-  it("does not deliver a queued value to a listener cancelled before delivery", async () => {
+  it("does not deliver a queued value to a listener cancelled before delivery, even when the stream closes", async () => {
     const c = new StreamController<number>();
-    const seen: number[] = [];
-    const sub = c.stream.listen((v) => seen.push(v));
+    const seen: string[] = [];
+    const cancelled = c.stream.listen((v) => seen.push(`cancelled ${v}`), { onDone: () => seen.push("cancelled done") });
+    c.stream.listen((v) => seen.push(`kept ${v}`), { onDone: () => seen.push("kept done") });
     c.add(1);
-    sub.cancel();
+    cancelled.cancel();
+    c.close();
     await Promise.resolve();
-    expect(seen).toEqual([]);
+    expect(seen).toEqual(["kept 1", "kept done"]);
   });
 
   it("calls onListen for the first listener and onCancel after the last", () => {

@@ -89,6 +89,8 @@ export interface StreamControllerOptions {
 
 export class StreamController<T> {
   private readonly _listeners = new Set<Listener<T>>();
+  /** Listeners that cancelled: close() clears the set, so queued deliveries check this too. */
+  private readonly _cancelled = new WeakSet<Listener<T>>();
   private _closed = false;
   readonly stream: Stream<T>;
 
@@ -131,7 +133,7 @@ export class StreamController<T> {
     const run = () => {
       for (const l of targets) {
         // A listener cancelled before a queued delivery does not receive it.
-        if (this._listeners.has(l) || this._closed) _safely(() => action(l));
+        if (!this._cancelled.has(l)) _safely(() => action(l));
       }
     };
     if (this._options.sync) run();
@@ -148,6 +150,7 @@ export class StreamController<T> {
     if (first) this._options.onListen?.();
     return {
       cancel: () => {
+        this._cancelled.add(listener);
         if (!this._listeners.delete(listener)) return;
         if (this._listeners.size === 0) this._options.onCancel?.();
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { EventChannel, MethodChannel, MissingPluginException, PlatformException, PlatformHost } from "./channels";
+import { EventChannel, MethodChannel, MissingPluginException, PlatformException, PlatformHost, type EventSink } from "./channels";
 
 describe("MethodChannel", () => {
   it("passes deep copies both ways", async () => {
@@ -52,5 +52,18 @@ describe("EventChannel", () => {
     expect(got).toEqual([{ n: 1 }, "BAD", { n: 2 }]);
     sub.cancel();
     expect(onCancel).toHaveBeenCalledOnce();
+  });
+
+  it("keeps a sink from an earlier listen silent after the stream is listened to again", async () => {
+    const sinks: EventSink[] = [];
+    PlatformHost.setStreamHandler("e", { onListen: (_args, sink) => void sinks.push(sink) });
+    const stream = new EventChannel("e").receiveBroadcastStream();
+    stream.listen(() => {}).cancel();
+    const got: unknown[] = [];
+    stream.listen((v) => got.push(v));
+    sinks[0]!.success("stale");
+    sinks[1]!.success("fresh");
+    await Promise.resolve();
+    expect(got).toEqual(["fresh"]);
   });
 });

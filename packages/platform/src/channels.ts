@@ -96,6 +96,8 @@ export class EventChannel {
   receiveBroadcastStream(args?: unknown): Stream<unknown> {
     const name = this.name;
     let active: StreamHandler | null = null;
+    // Each listen is a session of its own: a sink kept from an earlier one stays silent.
+    let session = 0;
     const controller: StreamController<unknown> = new StreamController<unknown>({
       onListen: () => {
         const handler = _mockStreamHandlers.get(name) ?? _streamHandlers.get(name);
@@ -104,13 +106,15 @@ export class EventChannel {
           return;
         }
         active = handler;
+        const own = ++session;
         let ended = false;
+        const live = () => !ended && active === handler && session === own;
         const sink: EventSink = {
           success: (event) => {
-            if (!ended && active === handler) controller.add(codecCopy(event));
+            if (live()) controller.add(codecCopy(event));
           },
           error: (code, message, details) => {
-            if (!ended && active === handler) controller.addError(new PlatformException(code, message, details));
+            if (live()) controller.addError(new PlatformException(code, message, details));
           },
           endOfStream: () => {
             ended = true;

@@ -97,6 +97,7 @@ export const HttpClient = {
     const url = _withQuery(resolveHttpUrl(req.url), req.query);
     const controller = new AbortController();
     const onAbort = () => controller.abort(req.signal?.reason);
+    if (req.signal?.aborted) onAbort();
     req.signal?.addEventListener("abort", onAbort);
     let timedOut = false;
     const timer =

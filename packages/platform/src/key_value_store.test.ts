@@ -1,6 +1,7 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setStreamErrorHandler } from "@vobi/framework";
 import { describe, expect, it, vi } from "vitest";
 import { KeyValueStore, MemoryBackend } from "./key_value_store";
 import { JsonFileBackend } from "./node/kv_file_backend";
@@ -9,10 +10,9 @@ async function loaded(main: string | null, backup: string | null = null) {
   const backend = new MemoryBackend();
   backend.main = main;
   backend.backup = backup;
-  const log = vi.fn();
-  const store = new KeyValueStore(backend, log);
+  const store = new KeyValueStore(backend);
   await store.load();
-  return { store, backend, log };
+  return { store, backend };
 }
 
 describe("KeyValueStore", () => {
@@ -44,29 +44,61 @@ describe("KeyValueStore", () => {
     await done;
   });
 
+  it("a listener that throws fails neither the write nor the other listeners", async () => {
+    const uncaught = vi.fn();
+    setStreamErrorHandler(uncaught);
+    const { store } = await loaded(null);
+    const seen: unknown[] = [];
+    store.listenKey("k", () => {
+      throw new Error("listener failed");
+    });
+    store.listenKey("k", (v) => seen.push(v));
+    await expect(store.write("k", 1)).resolves.toBeUndefined();
+    expect(seen).toEqual([1]);
+    expect(uncaught).toHaveBeenCalledWith(expect.objectContaining({ message: "listener failed" }));
+  });
+
+  it("a failed flush rejects the write, still tells the listeners, and never blocks later writes", async () => {
+    const { store, backend } = await loaded(null);
+    const seen: unknown[] = [];
+    store.listenKey("k", (v) => seen.push(v));
+    const save = vi.spyOn(backend, "save").mockRejectedValueOnce(new Error("quota exceeded"));
+    await expect(store.write("k", 1)).rejects.toThrow("quota exceeded");
+    await store.write("k", 2);
+    expect(seen).toEqual([1, 2]);
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(JSON.parse(backend.main!)).toEqual({ k: 2 });
+  });
+
   it.each([
-    ["corrupt main, good backup", "{not json", '{"k":"from backup"}', "from backup", 1],
-    ["main not an object", "[1,2]", '{"k":"from backup"}', "from backup", 1],
-    ["corrupt main and backup", "{", "{", undefined, 1],
-    ["missing main, good backup", null, '{"k":"from backup"}', "from backup", 1],
-    ["good main", '{"k":"main"}', '{"k":"backup"}', "main", 0],
-  ])("loads with %s", async (_name, main, backup, expected, logLines) => {
-    const { store, log } = await loaded(main, backup);
+    ["corrupt main, good backup", "{not json", '{"k":"from backup"}', "from backup", /unreadable, restored from backup/],
+    ["main not an object", "[1,2]", '{"k":"from backup"}', "from backup", /unreadable, restored from backup/],
+    ["corrupt main and backup", "{", "{", undefined, /starting empty/],
+    ["missing main, good backup", null, '{"k":"from backup"}', "from backup", /missing, restored from backup/],
+    ["good main", '{"k":"main"}', '{"k":"backup"}', "main", null],
+    ["nothing stored", null, null, undefined, null],
+  ])("loads with %s", async (_name, main, backup, expected, recovery) => {
+    const { store } = await loaded(main, backup);
     expect(store.read("k")).toBe(expected);
-    expect(log).toHaveBeenCalledTimes(logLines);
+    if (recovery) expect(store.recovery).toMatch(recovery);
+    else expect(store.recovery).toBeNull();
   });
 
   it("keeps the file and its .bak in Node, surviving a corrupt main copy", async () => {
     const dir = mkdtempSync(join(tmpdir(), "kv-"));
     const file = join(dir, "store.json");
-    const first = new KeyValueStore(new JsonFileBackend(file), () => {});
+    const first = new KeyValueStore(new JsonFileBackend(file));
     await first.load();
     await first.write("a", 1);
     await first.write("b", 2);
     writeFileSync(file, "garbage");
-    const second = new KeyValueStore(new JsonFileBackend(file), () => {});
+    const second = new KeyValueStore(new JsonFileBackend(file));
     await second.load();
     expect(second.read("a")).toBe(1);
+    // The next write keeps the good backup rather than the unreadable main copy.
+    await second.write("c", 3);
+    expect(JSON.parse(readFileSync(`${file}.bak`, "utf8"))).toEqual({ a: 1 });
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ a: 1, c: 3 });
   });
 
   it("refuses reads before load", () => {

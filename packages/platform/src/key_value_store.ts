@@ -1,4 +1,5 @@
 // One JSON document of string keys, with a backup copy and a listener per key.
+import { reportUncaught } from "@vobi/framework";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -12,7 +13,8 @@ export interface KeyValueBackend {
 
 type KeyListener = (value: JsonValue | undefined) => void;
 
-function _parseDoc(text: string | null): Record<string, JsonValue> | null {
+/** The store document in text, or null when it is missing or not a JSON object. */
+export function parseStoreDocument(text: string | null): Record<string, JsonValue> | null {
   if (text === null) return null;
   try {
     const doc: unknown = JSON.parse(text);
@@ -32,11 +34,9 @@ export class KeyValueStore {
   private _loaded: Promise<void> | null = null;
   private _flush: Promise<void> = Promise.resolve();
   private readonly _listeners = new Map<string, Set<KeyListener>>();
+  private _recovery: string | null = null;
 
-  constructor(
-    private readonly _backend: KeyValueBackend,
-    private readonly _log: (message: string) => void = (m) => console.warn(m),
-  ) {}
+  constructor(private readonly _backend: KeyValueBackend) {}
 
   /** Loads once; later calls share the first load. */
   load(): Promise<void> {
@@ -48,22 +48,25 @@ export class KeyValueStore {
     return this._loaded !== null;
   }
 
+  /** What loading had to repair (an unreadable or missing main copy), for the app's log; null when nothing. */
+  get recovery(): string | null {
+    return this._recovery;
+  }
+
   private async _load(): Promise<void> {
     const main = await this._readSafely(() => this._backend.readMain());
-    const parsed = _parseDoc(main);
+    const parsed = parseStoreDocument(main);
     if (parsed) {
       this._data = parsed;
       return;
     }
-    const backup = _parseDoc(await this._readSafely(() => this._backend.readBackup()));
+    const backup = parseStoreDocument(await this._readSafely(() => this._backend.readBackup()));
     if (main !== null) {
-      this._log(
-        backup
-          ? "KeyValueStore: main copy unreadable, restored from backup"
-          : "KeyValueStore: main copy unreadable and no usable backup, starting empty",
-      );
+      this._recovery = backup
+        ? "Key-value store: main copy unreadable, restored from backup"
+        : "Key-value store: main copy unreadable and no usable backup, starting empty";
     } else if (backup) {
-      this._log("KeyValueStore: main copy missing, restored from backup");
+      this._recovery = "Key-value store: main copy missing, restored from backup";
     }
     this._data = backup ?? {};
   }
@@ -123,10 +126,26 @@ export class KeyValueStore {
     const step = this._flush.then(() => this._backend.save(text));
     // A failed flush must not block later ones.
     this._flush = step.catch(() => undefined);
-    return step.then(() => {
-      const value = this._data[key];
-      for (const l of [...(this._listeners.get(key) ?? [])]) l(_clone(value));
-    });
+    // Memory has changed either way, so the listeners hear of it even when the flush failed.
+    return step.then(
+      () => this._notify(key),
+      (error: unknown) => {
+        this._notify(key);
+        throw error;
+      },
+    );
+  }
+
+  private _notify(key: string): void {
+    const value = this._data[key];
+    for (const l of [...(this._listeners.get(key) ?? [])]) {
+      // A failing listener neither fails the write nor skips the others.
+      try {
+        l(_clone(value));
+      } catch (error) {
+        reportUncaught(error);
+      }
+    }
   }
 }
 
@@ -146,7 +165,7 @@ export class LocalStorageBackend implements KeyValueBackend {
 
   save(text: string): Promise<void> {
     const previous = this._storage.getItem(this._key);
-    if (previous !== null && _parseDoc(previous)) this._storage.setItem(`${this._key}.bak`, previous);
+    if (previous !== null && parseStoreDocument(previous)) this._storage.setItem(`${this._key}.bak`, previous);
     this._storage.setItem(this._key, text);
     return Promise.resolve();
   }
@@ -164,7 +183,7 @@ export class MemoryBackend implements KeyValueBackend {
     return Promise.resolve(this.backup);
   }
   save(text: string): Promise<void> {
-    if (this.main !== null) this.backup = this.main;
+    if (parseStoreDocument(this.main)) this.backup = this.main;
     this.main = text;
     return Promise.resolve();
   }

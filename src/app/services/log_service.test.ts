@@ -2,7 +2,7 @@ import { Get } from "@vobi/framework";
 import { configurePlatform, localIsoTimestamp, platform, printLine, UnavailableLogSource, type AppFileSystem } from "@vobi/platform";
 import { describe, expect, it, vi } from "vitest";
 import { logLines, settle, startCoreServices, testPlatform } from "../../../test/helpers";
-import { logFileName } from "../core/utils/log_format";
+import { logFileName, nowTimestamp } from "../core/utils/log_format";
 import { Logger } from "../core/utils/logger";
 import { LogService } from "./log_service";
 
@@ -91,6 +91,15 @@ describe("appendLog", () => {
   it("names the file after the launch time with milliseconds", () => {
     expect(logFileName(localIsoTimestamp(new Date(2025, 2, 4, 9, 5, 7, 123)))).toBe("log_2025-03-04T09-05-07-123.log");
     expect(localIsoTimestamp(new Date(2025, 2, 4, 9, 5, 7, 123), 456)).toBe("2025-03-04T09:05:07.123456");
+  });
+
+  it("stamps lines with the wall-clock time", () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2031, 0, 2, 3, 4, 5, 6) });
+    try {
+      expect(nowTimestamp()).toMatch(/^2031-01-02T03:04:05\.006(\d{3})?$/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { promises as fsp } from "node:fs";
 import * as nodePath from "node:path";
-import type { KeyValueBackend } from "../key_value_store";
+import { parseStoreDocument, type KeyValueBackend } from "../key_value_store";
 
 /** The store as a JSON file plus its .bak beside it. */
 export class JsonFileBackend implements KeyValueBackend {
@@ -27,11 +27,9 @@ export class JsonFileBackend implements KeyValueBackend {
     await fsp.mkdir(nodePath.dirname(this.file), { recursive: true });
     const tmp = `${this.file}.tmp`;
     await fsp.writeFile(tmp, text);
-    try {
-      await fsp.copyFile(this.file, `${this.file}.bak`);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
-    }
+    // An unreadable main copy never replaces a good backup.
+    const previous = await this._read(this.file);
+    if (previous !== null && parseStoreDocument(previous)) await fsp.writeFile(`${this.file}.bak`, previous);
     await fsp.rename(tmp, this.file);
   }
 }

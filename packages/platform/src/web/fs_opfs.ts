@@ -11,6 +11,7 @@ export class OpfsFileSystem implements AppFileSystem {
   private readonly _worker: Worker;
   private _nextId = 1;
   private readonly _pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private _failure: Error | null = null;
 
   constructor() {
     this._worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
@@ -23,11 +24,18 @@ export class OpfsFileSystem implements AppFileSystem {
       else p.reject(res.notFound ? new FileNotFoundError(res.error) : new Error(res.error));
     };
     this._worker.onerror = (event) => {
-      if (reportPlatformError(event.error ?? new Error(event.message))) event.preventDefault();
+      const error = event.error instanceof Error ? event.error : new Error(event.message || "File worker failed");
+      // The worker answers every request it runs, so an error outside one means it did not
+      // load: fail the waiting and later calls rather than leave them (and the log) pending.
+      this._failure = error;
+      for (const p of this._pending.values()) p.reject(error);
+      this._pending.clear();
+      if (reportPlatformError(error)) event.preventDefault();
     };
   }
 
   private _call<T>(op: FsOp): Promise<T> {
+    if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise<T>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });

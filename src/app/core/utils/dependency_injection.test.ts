@@ -1,7 +1,11 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { Get, runGuarded } from "@vobi/framework";
+import { platform } from "@vobi/platform";
+import type { NodeFileSystem } from "@vobi/platform/node";
 import { describe, expect, it, vi } from "vitest";
 import { diSequenceProblems } from "../../../../test/di_sequence";
-import { logLines, settle } from "../../../../test/helpers";
+import { logLines, settle, testPlatform } from "../../../../test/helpers";
 import { LogService } from "../../services/log_service";
 import { DependencyInjection } from "./dependency_injection";
 import { Logger } from "./logger";
@@ -15,6 +19,21 @@ describe("DependencyInjection.init", () => {
     const di = lines.filter((l) => l.includes("][DI] "));
     expect(di[1]).toMatch(/\]\[INFO\]\[DI\] /);
     expect(Get.isRegistered(LogService)).toBe(true);
+  });
+
+  it.each([
+    ["falls back to the backup", '{"agent_role":"r1"}', "r1", "[WARN][DI] Key-value store: main copy unreadable, restored from backup"],
+    ["starts empty without a usable backup", "{", undefined, "[WARN][DI] Key-value store: main copy unreadable and no usable backup, starting empty"],
+  ])("an unreadable store file %s, with one log line, and start-up goes on", async (_name, backup, role, line) => {
+    const dir = join((testPlatform().fileSystem as NodeFileSystem).root, "store");
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, "store.json"), "{broken");
+    writeFileSync(join(dir, "store.json.bak"), backup);
+    await DependencyInjection.init();
+    const lines = await logLines();
+    expect(lines.filter((l) => l.includes("Key-value store:")).map((l) => l.replace(/^\[[^\]]+\]/, ""))).toEqual([line]);
+    expect(diSequenceProblems(lines.join("\n"))).toEqual([]);
+    expect(platform().keyValueStore.read("agent_role")).toBe(role);
   });
 });
 

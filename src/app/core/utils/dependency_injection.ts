@@ -19,8 +19,10 @@ export class DependencyInjection {
   static async init(): Promise<void> {
     await DependencyInjection._initLogService();
     Logger.i(TAG, "Starting dependency injection...");
-    await platform().keyValueStore.load();
+    const store = platform().keyValueStore;
+    await store.load();
     Logger.i(TAG, "Key-value store loaded");
+    if (store.recovery) Logger.w(TAG, store.recovery);
     await DependencyInjection._initServices();
     Logger.s(TAG, "All dependencies initialized successfully");
   }

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openApp, readLaunchLog, type AppSession } from "./harness";
+
+interface Dev {
+  services: {
+    auth: {
+      sendEmailOtp(email: string): Promise<boolean>;
+      verifyEmailOtp(email: string, code: string): Promise<boolean>;
+      getToken(): Promise<string | null>;
+      isLoggedIn: { value: boolean };
+    };
+    userInfo: { userInfo: { value: Record<string, unknown> | null } };
+  };
+  signIn: { lastCode(contact: { email: string }): Promise<string | null> };
+}
+
+describe("one-time code sign-in from the browser", () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it("requests and verifies an e-mail code against the stand-in, and logs no secret", async () => {
+    const result = await app.page.evaluate(async () => {
+      const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
+      const email = "driver@example.com";
+      const sent = await dev.services.auth.sendEmailOtp(email);
+      const code = await dev.signIn.lastCode({ email });
+      const verified = await dev.services.auth.verifyEmailOtp(email, code ?? "");
+      return {
+        sent,
+        code,
+        verified,
+        loggedIn: dev.services.auth.isLoggedIn.value,
+        token: await dev.services.auth.getToken(),
+        user: dev.services.userInfo.userInfo.value,
+      };
+    });
+    expect(result).toMatchObject({ sent: true, verified: true, loggedIn: true });
+    expect(result.code).toMatch(/^\d{6}$/);
+    expect(result.user).toMatchObject({ email: "driver@example.com", login_provider: "email" });
+    expect(typeof result.user?.user_id).toBe("string");
+
+    const log = await readLaunchLog(app.page, /Storage write: user_info/);
+    const [, payload, signature] = (result.token ?? "").split(".");
+    expect(log).not.toContain(result.token);
+    expect(log).not.toContain(signature);
+    expect(log).not.toContain(payload);
+    expect(log).not.toContain(result.code);
+  });
+});
