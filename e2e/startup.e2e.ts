@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { diSequenceProblems } from "../test/di_sequence";
-import { currentRoute, openApp, readLaunchLog, screenshot, type AppSession } from "./harness";
+import { baseUrl, currentRoute, openApp, readLaunchLog, screenshot, type AppSession } from "./harness";
 
 describe("start-up", () => {
   let app: AppSession;
@@ -19,5 +19,17 @@ describe("start-up", () => {
   it("writes the DI lines of the launch to its log file, in order", async () => {
     const log = await readLaunchLog(app.page, /\[SUCCESS\]\[DI\] All dependencies initialized successfully/);
     expect(diSequenceProblems(log)).toEqual([]);
+  });
+
+  it("maps the browser's back button to popping a route, never leaving the app", async () => {
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as { vobiDev: { nav: { toNamed(r: string): void } } }).vobiDev.nav.toNamed("/profile"));
+    expect(await currentRoute(page)).toBe("/profile");
+    await page.goBack();
+    await page.waitForFunction(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute === "/splash");
+    await page.goBack();
+    await page.waitForTimeout(200);
+    expect(await currentRoute(page)).toBe("/splash");
+    expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
   });
 });
