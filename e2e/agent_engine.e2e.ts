@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, type AppSession } from "./harness";
+import { describe, expect, it } from "vitest";
+import { useApp } from "./harness";
 
 interface AgentDev {
   startAgentService(): Promise<boolean>;
@@ -13,16 +13,10 @@ interface AgentDev {
 type DevWindow = { vobiDev: { agentService: AgentDev } };
 
 describe("the simulated agent engine through the facade", () => {
-  let app: AppSession;
-  beforeAll(async () => {
-    app = await openApp();
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = useApp();
 
   it("runs a session whose decoded events and spectrum frames arrive on the facade's streams", async () => {
-    const { page } = app;
+    const { page } = app();
     const started = await page.evaluate(async () => {
       const agent = (window as unknown as DevWindow).vobiDev.agentService;
       return (await agent.startAgentService()) && (await agent.startSession("chat_guest_default"));

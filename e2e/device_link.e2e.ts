@@ -1,8 +1,8 @@
 import type { DeviceControls } from "@vobi/ble_service/web";
 import type { AppFileSystem } from "@vobi/platform";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BleManager } from "../src/app/services/ble_manager";
-import { openApp, type AppSession } from "./harness";
+import { useApp } from "./harness";
 
 interface DevHook {
   device: DeviceControls;
@@ -11,16 +11,10 @@ interface DevHook {
 }
 
 describe("device link against the simulated device", () => {
-  let app: AppSession;
-  beforeAll(async () => {
-    app = await openApp();
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = useApp();
 
   it("scans, connects, reads the settings and installs a small file", async () => {
-    const outcome = await app.page.evaluate(async () => {
+    const outcome = await app().page.evaluate(async () => {
       const dev = (window as unknown as { vobiDev: DevHook }).vobiDev;
       const manager = dev.bleManager.instance!;
       const until = async (what: string, condition: () => boolean): Promise<void> => {

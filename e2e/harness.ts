@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { launchChromium } from "./chromium";
 
 export interface OpenAppOptions {
@@ -54,6 +54,21 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
       await context.close();
       await browser.close();
     },
+  };
+}
+
+/** Opens the app once for the enclosing describe block and closes it afterwards. */
+export function useApp(options: OpenAppOptions = {}): () => AppSession {
+  let app: AppSession | undefined;
+  beforeAll(async () => {
+    app = await openApp(options);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  return () => {
+    if (!app) throw new Error("The app is not open");
+    return app;
   };
 }
 

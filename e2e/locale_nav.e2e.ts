@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { currentRoute, openApp, screenshot, type AppSession } from "./harness";
+import { describe, expect, it } from "vitest";
+import { currentRoute, screenshot, useApp, type AppSession } from "./harness";
 
 function stack(app: AppSession): Promise<string[]> {
   return app.page.evaluate(() => (window as unknown as { vobiDev: { nav: { stack: string[] } } }).vobiDev.nav.stack);
 }
 
 describe("stored language and the bottom navigation", () => {
-  let app: AppSession;
-  beforeAll(async () => {
-    app = await openApp({ store: { language: "fr_FR" } });
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = useApp({ store: { language: "fr_FR" } });
 
   it("shows the bottom navigation in French, and a tap on settings leaves one entry", async () => {
-    const { page } = app;
+    const { page } = app();
     await page.evaluate(() => (window as unknown as { vobiDev: { nav: { toNamed(r: string): void } } }).vobiDev.nav.toNamed("/home"));
     await page.waitForFunction(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute === "/home");
-    expect(await stack(app)).toEqual(["/splash", "/home"]);
+    expect(await stack(app())).toEqual(["/splash", "/home"]);
 
     const nav = page.locator('[data-route="/home"] [data-testid="main-bottom-nav"]');
     await nav.waitFor();
@@ -28,7 +22,7 @@ describe("stored language and the bottom navigation", () => {
     await nav.getByTestId("bottom-tab-3").click();
     await page.waitForFunction(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute === "/settings");
     expect(await currentRoute(page)).toBe("/settings");
-    expect(await stack(app)).toEqual(["/settings"]);
+    expect(await stack(app())).toEqual(["/settings"]);
     await screenshot(page, "locale_nav_settings_fr");
   });
 });

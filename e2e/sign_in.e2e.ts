@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, readLaunchLog, type AppSession } from "./harness";
+import { describe, expect, it } from "vitest";
+import { readLaunchLog, useApp } from "./harness";
 
 interface Dev {
   services: {
@@ -15,16 +15,10 @@ interface Dev {
 }
 
 describe("one-time code sign-in from the browser", () => {
-  let app: AppSession;
-  beforeAll(async () => {
-    app = await openApp();
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = useApp();
 
   it("requests and verifies an e-mail code against the stand-in, and logs no secret", async () => {
-    const result = await app.page.evaluate(async () => {
+    const result = await app().page.evaluate(async () => {
       const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
       const email = "driver@example.com";
       const sent = await dev.services.auth.sendEmailOtp(email);
@@ -44,7 +38,7 @@ describe("one-time code sign-in from the browser", () => {
     expect(result.user).toMatchObject({ email: "driver@example.com", login_provider: "email" });
     expect(typeof result.user?.user_id).toBe("string");
 
-    const log = await readLaunchLog(app.page, /Storage write: user_info/);
+    const log = await readLaunchLog(app().page, /Storage write: user_info/);
     const [, payload, signature] = (result.token ?? "").split(".");
     expect(log).not.toContain(result.token);
     expect(log).not.toContain(signature);

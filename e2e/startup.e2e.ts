@@ -1,28 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { diSequenceProblems } from "../test/di_sequence";
-import { baseUrl, currentRoute, openApp, readLaunchLog, screenshot, type AppSession } from "./harness";
+import { baseUrl, currentRoute, readLaunchLog, screenshot, useApp } from "./harness";
 
 describe("start-up", () => {
-  let app: AppSession;
-  beforeAll(async () => {
-    app = await openApp();
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = useApp();
 
   it("opens on /splash", async () => {
-    expect(await currentRoute(app.page)).toBe("/splash");
-    await screenshot(app.page, "startup");
+    expect(await currentRoute(app().page)).toBe("/splash");
+    await screenshot(app().page, "startup");
   });
 
   it("writes the DI lines of the launch to its log file, in order", async () => {
-    const log = await readLaunchLog(app.page, /\[SUCCESS\]\[DI\] All dependencies initialized successfully/);
+    const log = await readLaunchLog(app().page, /\[SUCCESS\]\[DI\] All dependencies initialized successfully/);
     expect(diSequenceProblems(log)).toEqual([]);
   });
 
   it("maps the browser's back button to popping a route, never leaving the app", async () => {
-    const { page } = app;
+    const { page } = app();
     await page.evaluate(() => (window as unknown as { vobiDev: { nav: { toNamed(r: string): void } } }).vobiDev.nav.toNamed("/profile"));
     expect(await currentRoute(page)).toBe("/profile");
     await page.goBack();
