@@ -56,7 +56,8 @@ describe("amplitudeSampleOf", () => {
 describe("AmplitudeFeed", () => {
   it("emits one sample per frame of any type and nothing after close", async () => {
     const frames = new StreamController<AudioFFTData>();
-    const feed = new AmplitudeFeed(frames.stream);
+    const feed = new AmplitudeFeed();
+    feed.listenTo(frames.stream);
     const got: AmplitudeSample[] = [];
     feed.stream.listen((s) => got.push(s));
     frames.add(new AudioFFTData("input", [0, 5, 10], 16000, 6));

@@ -53,15 +53,17 @@ export function amplitudeSampleOf(values: readonly number[]): AmplitudeSample | 
 }
 
 /**
- * The amplitude stream of a controller: listens to spectrum frames and emits one sample per
- * frame (asynchronous broadcast). After close() a frame emits nothing.
+ * The amplitude stream of a controller: once it listens to spectrum frames it emits one
+ * sample per frame (asynchronous broadcast). After close() a frame emits nothing.
  */
 export class AmplitudeFeed {
   private readonly _samples = new StreamController<AmplitudeSample>();
-  private _subscription: StreamSubscription | null;
+  private _subscription: StreamSubscription | null = null;
 
-  constructor(frames: Stream<AudioFFTData>) {
-    this._subscription = frames.listen((frame) => this.add(frame.data));
+  /** Follows these frames (the facade's fftData), instead of any followed before. */
+  listenTo(frames: Stream<AudioFFTData>): void {
+    this._subscription?.cancel();
+    this._subscription = this._samples.isClosed ? null : frames.listen((frame) => this.add(frame.data));
   }
 
   get stream(): Stream<AmplitudeSample> {
