@@ -1,9 +1,11 @@
 import type { RoutePage } from "@vobi/framework";
 import type { ReactNode } from "react";
 import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
+import { TranslatorBinding } from "../modules/translator/bindings/translator_binding";
 import { AppRoutes } from "./app_routes";
 import { lazyView } from "./lazy_view";
 
+const _translatorView = () => import("../modules/translator/views/translator_view").then((m) => m.TranslatorView);
 const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
 
 // A route whose screen is not built yet shows a placeholder with its name.
@@ -24,6 +26,6 @@ export class AppPages {
     { name: AppRoutes.profile, page: placeholder(AppRoutes.profile), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.pairing, page: placeholder(AppRoutes.pairing), transition: { kind: "none" } },
     { name: AppRoutes.emoticonSelect, page: placeholder(AppRoutes.emoticonSelect), transition: { kind: "rightToLeft", durationMs: 300 } },
-    { name: AppRoutes.translator, page: placeholder(AppRoutes.translator, 1), transition: { kind: "none" } },
+    { name: AppRoutes.translator, page: lazyView(_translatorView, {}), binding: new TranslatorBinding(), transition: { kind: "none" } },
   ];
 }
