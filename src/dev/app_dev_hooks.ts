@@ -1,4 +1,4 @@
-import { Dialogs, Get, Nav, Overlays, type Constructor } from "@vobi/framework";
+import { AppLifecycle, Dialogs, Get, Nav, Overlays, type AppLifecycleState, type Constructor } from "@vobi/framework";
 import { platform, registerDevHook } from "@vobi/platform";
 import { createElement } from "react";
 import { AuthService } from "../app/services/auth_service";
@@ -28,6 +28,13 @@ export function registerAppDevHooks(): void {
     get items() {
       return Overlays.items.map((o) => ({ kind: o.kind, shown: Overlays.isShown(o), barrierDismissible: o.barrierDismissible }));
     },
+  });
+  // The app going to the background and back, by hand (vobiDev.lifecycle.set("paused")).
+  registerDevHook("lifecycle", {
+    get state() {
+      return AppLifecycle.state;
+    },
+    set: (state: AppLifecycleState) => AppLifecycle.set(state),
   });
   // The device manager, once start-up has registered it.
   registerDevHook("bleManager", {
