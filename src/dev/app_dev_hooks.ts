@@ -1,9 +1,11 @@
 import { AppLifecycle, Dialogs, Get, Nav, Overlays, type AppLifecycleState, type Constructor } from "@vobi/framework";
 import { platform, registerDevHook } from "@vobi/platform";
 import { createElement } from "react";
+import { AgentService } from "../app/services/agent_service";
 import { AuthService } from "../app/services/auth_service";
 import { BleManager } from "../app/services/ble_manager";
 import { ConfigService } from "../app/services/config_service";
+import { GreetingAudioService } from "../app/services/greeting_audio_service";
 import { LogService } from "../app/services/log_service";
 import { ProfileService } from "../app/services/profile_service";
 import { UserInfoService } from "../app/services/user_info_service";
@@ -55,6 +57,12 @@ export function registerAppDevHooks(): void {
     },
     get userInfo() {
       return _registered(UserInfoService);
+    },
+    get roles() {
+      return _registered(AgentService);
+    },
+    get greetings() {
+      return _registered(GreetingAudioService);
     },
   });
   registerDevHook("logs", {
