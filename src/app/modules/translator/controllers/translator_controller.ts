@@ -1,9 +1,10 @@
 import { AgentService as AgentFacade, AgentServiceEventType, SessionStatus, type AgentServiceEvent } from "@vobi/agent_service";
-import { ever, Get, Rx, type Disposer, type Lifecycle, type Stream, type StreamSubscription } from "@vobi/framework";
+import { afterNextFrame, ever, Get, Rx, type Disposer, type Lifecycle, type Stream, type StreamSubscription } from "@vobi/framework";
 import { textForm } from "@vobi/platform";
 import { ListScrollHolder, Curves } from "../../../core/utils/list_scroll_holder";
 import { Logger } from "../../../core/utils/logger";
 import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
+import { AgentService } from "../../../services/agent_service";
 import { AuthService } from "../../../services/auth_service";
 import { BleManager } from "../../../services/ble_manager";
 import { ConfigService } from "../../../services/config_service";
@@ -27,7 +28,7 @@ export interface TranslatorRoleSource {
 
 export interface TranslatorControllerOptions {
   agent?: TranslatorAgentFacade;
-  /** The app's role service, or null when it is not registered. */
+  /** The app's role service, or null when it is not registered (the registered AgentService by default). */
   roleService?: () => TranslatorRoleSource | null;
 }
 
@@ -36,11 +37,6 @@ const _JUMP_DISTANCE = 200;
 const _SCROLL_ANIMATION_MS = 200;
 const _WAKEUP_SYNC_DELAY_MS = 50;
 const _SENTENCE_ENDS = ".!?。！？";
-
-function _afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
-  else setTimeout(run, 16);
-}
 
 /** A text value of event data; anything else counts as absent. */
 function _text(data: Readonly<Record<string, unknown>>, key: string): string | null {
@@ -95,7 +91,7 @@ export class TranslatorController implements Lifecycle {
 
   constructor(options: TranslatorControllerOptions = {}) {
     this._agent = options.agent ?? AgentFacade;
-    this._roleService = options.roleService ?? (() => null);
+    this._roleService = options.roleService ?? (() => (Get.isRegistered(AgentService) ? Get.find(AgentService) : null));
   }
 
   /** Amplitude samples of the engine's spectrum frames, for the rainbow bar. */
@@ -531,7 +527,7 @@ export class TranslatorController implements Lifecycle {
     }
     this._scrollScheduled = true;
     this._pendingPreferJump = preferJump;
-    _afterNextFrame(() => this._processPendingScroll());
+    afterNextFrame(() => this._processPendingScroll());
   }
 
   private _processPendingScroll(): void {
