@@ -1,5 +1,5 @@
 import { Get, Rx, Snackbars, type Lifecycle, type StreamSubscription } from "@vobi/framework";
-import { HttpClient, HttpError, type JsonValue } from "@vobi/platform";
+import { HttpClient, HttpError, isMap, type JsonValue } from "@vobi/platform";
 import { SupabaseAuth } from "@vobi/supabase_auth";
 import { Logger } from "../core/utils/logger";
 import { buildWechatDiagnostics, wechat, type WechatResponse } from "../core/utils/wechat";
@@ -353,7 +353,7 @@ export class AuthService implements Lifecycle {
         Logger.e(TAG, "Response data is null");
         return null;
       }
-      const answer = _isObject(data) ? data : {};
+      const answer = isMap(data) ? data : {};
       if (answer.success !== true) {
         Logger.e(TAG, "Edge function returned success=false");
         Logger.e(TAG, `Error message: ${_maskSecrets(_textForm(answer.error ?? "Unknown error"), [code])}`);
@@ -361,7 +361,7 @@ export class AuthService implements Lifecycle {
         return null;
       }
       const session = answer.session;
-      if (!_isObject(session)) {
+      if (!isMap(session)) {
         Logger.e(TAG, "No session data in response");
         Logger.e(TAG, `Available keys in response: [${Object.keys(answer).join(", ")}]`);
         return null;
@@ -374,7 +374,7 @@ export class AuthService implements Lifecycle {
       }
       Logger.s(TAG, "Successfully exchanged WeChat code for token");
       Logger.i(TAG, `Token length: ${accessToken.length}`);
-      return { token: accessToken, user: _isObject(answer.user) ? answer.user : null, session };
+      return { token: accessToken, user: isMap(answer.user) ? answer.user : null, session };
     } catch (error) {
       Logger.e(TAG, "Failed to exchange WeChat code", { error, stackTrace: error instanceof Error ? error.stack : undefined });
       return null;
@@ -445,7 +445,7 @@ export function userIdFromToken(token: string): string | undefined {
   if (parts.length < 2) return undefined;
   try {
     const payload = _parseJson(_decodeBase64Url(parts[1]!), "The token payload is not valid JSON");
-    if (_isObject(payload) && typeof payload.sub === "string" && payload.sub !== "") return payload.sub;
+    if (isMap(payload) && typeof payload.sub === "string" && payload.sub !== "") return payload.sub;
     return undefined;
   } catch (error) {
     Logger.w(TAG, "Failed to parse user id from token", { error });
@@ -487,7 +487,7 @@ export function parseExpiresAt(value: unknown): number | null {
  */
 export function maskedResponseSummary(status: number, body: unknown, secrets: string[] = []): string {
   const summary: Record<string, unknown> = { status, type: body === undefined ? "unreadable" : _kindOf(body) };
-  if (_isObject(body)) {
+  if (isMap(body)) {
     summary.keys = Object.keys(body);
     if ("success" in body) summary.success = typeof body.success === "boolean" ? body.success : _kindOf(body.success);
     if ("error" in body && body.error !== null && body.error !== undefined) summary.error = _maskSecrets(_textForm(body.error), secrets);
@@ -514,10 +514,6 @@ function _tokenText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== "string") throw new TypeError(`Expected a token text, got ${_kindOf(value)}`);
   return value;
-}
-
-function _isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function _kindOf(value: unknown): string {
