@@ -641,8 +641,8 @@ export class PairingController implements Lifecycle {
         if (!(await this._checkBoundDevice())) return;
         const name = this._selectedDeviceName!;
         await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, name);
-        if (this._closed) return;
         Logger.i(TAG, `已保存设备名称到本地: ${name}`);
+        if (this._closed) return;
         this._cancelTimeoutTimer();
         if (this._state.value !== PairingState.completed) this._transition(PairingState.completed);
       } else if (this._selectedDeviceAddress) {
