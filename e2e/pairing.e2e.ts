@@ -15,7 +15,7 @@ describe("pairing a device through the screen", () => {
     const page = app().page;
     await page.evaluate(() => {
       const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
-      for (const d of dev.device.devices()) dev.device.removeDeviceFromRange(String(d.address));
+      for (const d of dev.device.devices()) dev.device.removeDeviceFromRange(d.address as string);
       dev.device.putDeviceInRange({ name: "Vobi-Far", address: "C4:7A:3F:E2:00:01", rssi: -78 });
       dev.device.putDeviceInRange({ name: "Vobi-Near", address: "C4:7A:3F:E2:00:02", rssi: -45 });
       // The system dialog waits for the person's answer.
