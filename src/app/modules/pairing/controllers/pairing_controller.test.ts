@@ -12,7 +12,6 @@ import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { AuthService } from "../../../services/auth_service";
 import { BleManager } from "../../../services/ble_manager";
-import { restoreStreamErrorHandler } from "../../../services/ble_manager_test_fakes";
 import { ConfigService } from "../../../services/config_service";
 import { STORAGE_KEYS, StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
@@ -140,7 +139,6 @@ afterEach(async () => {
   standIn?.dispose();
   if (Get.isRegistered(BleManager)) Get.find(BleManager).onClose();
   await logLines();
-  restoreStreamErrorHandler();
 });
 
 interface Scenario {
