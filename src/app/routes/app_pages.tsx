@@ -1,10 +1,12 @@
 import type { RoutePage } from "@vobi/framework";
 import type { ReactNode } from "react";
 import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
+import { PairingBinding } from "../modules/pairing/bindings/pairing_binding";
 import { AppRoutes } from "./app_routes";
 import { lazyView } from "./lazy_view";
 
 const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
+const _pairingView = () => import("../modules/pairing/views/pairing_view").then((m) => m.PairingView);
 
 // A route whose screen is not built yet shows a placeholder with its name.
 function placeholder(route: string, bottomNavIndex?: number): () => ReactNode {
@@ -22,7 +24,7 @@ export class AppPages {
     { name: AppRoutes.settings, page: placeholder(AppRoutes.settings, 3), transition: { kind: "none" } },
     { name: AppRoutes.roleSelect, page: placeholder(AppRoutes.roleSelect), transition: { kind: "rightToLeft", durationMs: 280 } },
     { name: AppRoutes.profile, page: placeholder(AppRoutes.profile), transition: { kind: "rightToLeft", durationMs: 300 } },
-    { name: AppRoutes.pairing, page: placeholder(AppRoutes.pairing), transition: { kind: "none" } },
+    { name: AppRoutes.pairing, page: lazyView(_pairingView, {}), binding: new PairingBinding(), transition: { kind: "none" } },
     { name: AppRoutes.emoticonSelect, page: placeholder(AppRoutes.emoticonSelect), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.translator, page: placeholder(AppRoutes.translator, 1), transition: { kind: "none" } },
   ];
