@@ -2,9 +2,13 @@ import type { RoutePage } from "@vobi/framework";
 import type { ReactNode } from "react";
 import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
 import { PairingBinding } from "../modules/pairing/bindings/pairing_binding";
+import { RoleSelectBinding } from "../modules/role_select/bindings/role_select_binding";
+import { TranslatorBinding } from "../modules/translator/bindings/translator_binding";
 import { AppRoutes } from "./app_routes";
 import { lazyView } from "./lazy_view";
 
+const _roleSelectView = () => import("../modules/role_select/views/role_select_view").then((m) => m.RoleSelectView);
+const _translatorView = () => import("../modules/translator/views/translator_view").then((m) => m.TranslatorView);
 const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
 const _pairingView = () => import("../modules/pairing/views/pairing_view").then((m) => m.PairingView);
 
@@ -22,10 +26,10 @@ export class AppPages {
     { name: AppRoutes.home, page: placeholder(AppRoutes.home, 0), transition: { kind: "none" } },
     { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), transition: { kind: "none" } },
     { name: AppRoutes.settings, page: placeholder(AppRoutes.settings, 3), transition: { kind: "none" } },
-    { name: AppRoutes.roleSelect, page: placeholder(AppRoutes.roleSelect), transition: { kind: "rightToLeft", durationMs: 280 } },
+    { name: AppRoutes.roleSelect, page: lazyView(_roleSelectView, {}), binding: new RoleSelectBinding(), transition: { kind: "rightToLeft", durationMs: 280 } },
     { name: AppRoutes.profile, page: placeholder(AppRoutes.profile), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.pairing, page: lazyView(_pairingView, {}), binding: new PairingBinding(), transition: { kind: "none" } },
     { name: AppRoutes.emoticonSelect, page: placeholder(AppRoutes.emoticonSelect), transition: { kind: "rightToLeft", durationMs: 300 } },
-    { name: AppRoutes.translator, page: placeholder(AppRoutes.translator, 1), transition: { kind: "none" } },
+    { name: AppRoutes.translator, page: lazyView(_translatorView, {}), binding: new TranslatorBinding(), transition: { kind: "none" } },
   ];
 }
