@@ -10,6 +10,7 @@ export const DI_SERVICE_LINES = [
   "AuthService initialized",
   "ProfileService initialized",
   "BleManager initialized",
+  "EmoticonService initialized",
 ];
 
 /** Checks the DI lines of a log file's text; returns a list of problems (empty when fine). */
