@@ -3,6 +3,7 @@ import { platform, registerDevHook } from "@vobi/platform";
 import { AuthService } from "../app/services/auth_service";
 import { BleManager } from "../app/services/ble_manager";
 import { ConfigService } from "../app/services/config_service";
+import { EmoticonService } from "../app/services/emoticon_service";
 import { LogService } from "../app/services/log_service";
 import { ProfileService } from "../app/services/profile_service";
 import { UserInfoService } from "../app/services/user_info_service";
@@ -39,6 +40,9 @@ export function registerAppDevHooks(): void {
     },
     get userInfo() {
       return _registered(UserInfoService);
+    },
+    get emoticons() {
+      return _registered(EmoticonService);
     },
   });
   registerDevHook("logs", {
