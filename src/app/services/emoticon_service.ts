@@ -1,7 +1,6 @@
 import { Get } from "@vobi/framework";
 import {
   HttpClient,
-  HttpError,
   localIsoTimestamp,
   platform,
   resolveHttpUrl,
@@ -24,6 +23,7 @@ import { STORAGE_KEYS, StorageService } from "./storage_service";
 const TAG = "EmoticonService";
 const EMOTICON_ASSET_ROOT = "assets/emoticons/";
 const CACHE_TTL_MS = 300_000;
+const MD5_CHUNK_BYTES = 1024 * 1024;
 
 /** A failure with a plain message; its text form is "Exception: " + the message. */
 export class EmoticonException extends Error {
@@ -61,13 +61,6 @@ class _RequestError extends Error {
   ) {
     super(response ? `HTTP ${response.status}` : textForm(cause));
     this.name = "RequestError";
-  }
-}
-
-class _IdleError extends Error {
-  constructor(idleMs: number) {
-    super(`No data received for ${idleMs} ms`);
-    this.name = "DownloadIdleError";
   }
 }
 
@@ -520,12 +513,21 @@ export class EmoticonService {
       if (await fs.exists(folder)) await fs.delete(folder, { recursive: true });
       await fs.mkdir(folder);
       Logger.i(TAG, `开始下载表情包: ${pack.title} (${url})`);
-      const digest = await this._downloadToFile(target, path, pack.packageMd5 ? "md5" : null, onProgress);
+      // A status outside 200-299 or a stall fails here; the client removes a partial file.
+      await HttpClient.download({
+        url: target,
+        path,
+        connectTimeoutMs: this._downloadIdleMs,
+        receiveTimeoutMs: this._downloadIdleMs,
+        onProgress: (received, total) => {
+          if (total !== null && total > 0) onProgress(Math.min(1, Math.max(0, received / total)));
+        },
+      });
       const stat = await fs.stat(path);
       const size = stat?.size ?? 0;
       const isZip = fileName.toLowerCase().endsWith(".zip");
       if (pack.packageMd5) {
-        const actual = await this._finishMd5(path, digest);
+        const actual = await this._computeFileMd5(path);
         if (actual !== null && actual !== pack.packageMd5.toLowerCase()) {
           try {
             await fs.delete(path);
@@ -561,96 +563,18 @@ export class EmoticonService {
     }
   }
 
-  /**
-   * Streams the URL into the file; a status outside 200-299 or a stall of the
-   * idle limit fails it and removes the partial file. Returns the MD5 hasher's
-   * outcome when one was asked for (computed while the bytes arrive).
-   */
-  private async _downloadToFile(
-    url: string,
-    path: string,
-    hash: "md5" | null,
-    onProgress: (fraction: number) => void,
-  ): Promise<_Digest | null> {
-    const fs = platform().fileSystem;
-    let digest: _Digest | null = null;
-    let hasher: Awaited<ReturnType<typeof createMD5>> | null = null;
-    if (hash) {
-      try {
-        hasher = await createMD5();
-        hasher.init();
-        digest = { ok: true, hex: "" };
-      } catch (error) {
-        digest = { ok: false, error };
-      }
-    }
-    const controller = new AbortController();
-    let idle = false;
-    let idleTimer: ReturnType<typeof setTimeout> | null = null;
-    const armIdle = () => {
-      if (idleTimer !== null) clearTimeout(idleTimer);
-      idleTimer = setTimeout(() => {
-        idle = true;
-        controller.abort(new _IdleError(this._downloadIdleMs));
-      }, this._downloadIdleMs);
-    };
-    armIdle();
-    const handle = await fs.openWrite(path);
-    try {
-      await HttpClient.stream({ url, signal: controller.signal }, async (res) => {
-        if (res.status < 200 || res.status > 299) {
-          await res.body?.cancel().catch(() => {});
-          throw new HttpError(res.status, `HTTP ${res.status} for ${url}`);
-        }
-        const lengthHeader = res.headers.get("content-length");
-        const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
-        let received = 0;
-        if (res.body) {
-          const reader = res.body.getReader();
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            armIdle();
-            received += value.byteLength;
-            await handle.write(value);
-            if (hasher && digest?.ok) {
-              try {
-                hasher.update(value);
-              } catch (error) {
-                digest = { ok: false, error };
-              }
-            }
-            if (total !== null && total > 0) onProgress(Math.min(1, Math.max(0, received / total)));
-          }
-        }
-        return new Uint8Array(0);
-      });
-      await handle.close();
-    } catch (error) {
-      await handle.abort().catch(() => {});
-      if (idle) throw new _IdleError(this._downloadIdleMs);
-      throw error;
-    } finally {
-      if (idleTimer !== null) clearTimeout(idleTimer);
-    }
-    if (hasher && digest?.ok) {
-      try {
-        digest = { ok: true, hex: hasher.digest("hex") };
-      } catch (error) {
-        digest = { ok: false, error };
-      }
-    }
-    return digest;
-  }
-
-  /** The file's MD5 as computed while downloading; none when the file is gone or hashing failed. */
-  private async _finishMd5(path: string, digest: _Digest | null): Promise<string | null> {
+  /** The file's MD5 read as a stream; none when the file is missing or hashing fails. */
+  async _computeFileMd5(path: string): Promise<string | null> {
     if (!(await this._fileExists(path))) return null;
-    if (!digest?.ok) {
-      Logger.w(TAG, `计算MD5失败: ${path}`, { error: digest?.error ?? new Error("no digest") });
+    try {
+      const hasher = await createMD5();
+      hasher.init();
+      for await (const chunk of platform().fileSystem.readStream(path, MD5_CHUNK_BYTES)) hasher.update(chunk);
+      return hasher.digest("hex");
+    } catch (error) {
+      Logger.w(TAG, `计算MD5失败: ${path}`, { error });
       return null;
     }
-    return digest.hex;
   }
 
   async findEmoticonById(id: string): Promise<EmoticonModel | null> {
@@ -878,8 +802,6 @@ export class EmoticonService {
     return true;
   }
 }
-
-type _Digest = { ok: true; hex: string } | { ok: false; error: unknown };
 
 /** The URL a download fetches: resolved against the app's origin, http: or https: only. */
 function _downloadUrl(url: string): string {

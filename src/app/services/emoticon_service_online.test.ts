@@ -173,7 +173,7 @@ describe("downloadEmoticon", () => {
 
   it.each([
     ["a wrong MD5", { package_md5: "0".repeat(32) }, "Exception: 文件校验失败，MD5不匹配"],
-    ["a 404", { package_url: "/stand-in/packs/missing.zip" }, "HttpError: HTTP 404"],
+    ["a 404", { package_url: "/stand-in/packs/missing.zip" }, "HttpError: Download failed with status 404"],
     ["a file: URL", { package_url: "file:///etc/passwd" }, "Exception: 不支持的下载地址: file:"],
   ])("%s fails and leaves no file and no record", async (_name, fields, error) => {
     const sunny = (await catalogue()).get("sunny_days")!;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EmoticonService } from "../../services/emoticon_service";
 import { EmoticonExpression, EmoticonModel } from "./emoticon_model";
-import { parseLocalIso } from "./local_timestamp";
 
 const pack = (fields: Record<string, unknown>) => EmoticonModel.fromJson({ id: "p", ...fields });
 
@@ -136,24 +135,4 @@ describe("_normalizeOnlinePayload", () => {
     expect(EmoticonService._normalizeOnlinePayload({ id: "p", previewImage: "w" })["preview_images"]).toEqual([]);
     expect(EmoticonService._normalizeOnlinePayload({ id: "p", preview_images: null })["preview_images"]).toBeNull();
   });
-});
-
-describe("parseLocalIso", () => {
-  it.each([
-    ["2025-03-04T05:06:07.089", new Date(2025, 2, 4, 5, 6, 7, 89).getTime()],
-    ["2025-03-04T05:06:07.089123", new Date(2025, 2, 4, 5, 6, 7, 89).getTime()],
-    ["2025-03-04 05:06", new Date(2025, 2, 4, 5, 6).getTime()],
-    ["2025-03-04", new Date(2025, 2, 4).getTime()],
-    ["2025-03-04T05:06:07Z", Date.UTC(2025, 2, 4, 5, 6, 7)],
-    ["2025-03-04T05:06:07+08:00", Date.UTC(2025, 2, 3, 21, 6, 7)],
-  ])("%s", (text, time) => {
-    expect(parseLocalIso(text)?.getTime()).toBe(time);
-  });
-
-  it.each(["12", "", "2025-02-30", "2025-13-01T00:00:00", "2025-03-04T24:00:00", "2025-03-04T05:06:07.", "March 4, 2025", "2025-03-04T05:06:07+25:00"])(
-    "rejects %j",
-    (text) => {
-      expect(parseLocalIso(text)).toBeNull();
-    },
-  );
 });

@@ -1,4 +1,4 @@
-import { localIsoTimestamp } from "@vobi/platform";
+import { localIsoTimestamp, parseIsoTimestamp } from "@vobi/platform";
 import {
   firstPresent,
   isJsonMap,
@@ -14,7 +14,6 @@ import {
   withTextKeys,
   type JsonMap,
 } from "./json_reading";
-import { parseLocalIso } from "./local_timestamp";
 
 /** One file of a pack. */
 export class EmoticonExpression {
@@ -133,7 +132,7 @@ export class EmoticonModel implements EmoticonModelValues {
     const installedAtText = optText(own(json, "installed_at"), what("installed_at"));
     let installedAt: Date | null = null;
     if (installedAtText !== null) {
-      installedAt = parseLocalIso(installedAtText);
+      installedAt = parseIsoTimestamp(installedAtText)?.instant ?? null;
       if (!installedAt) throw new RangeError(`${what("installed_at")}: not an ISO 8601 time: ${installedAtText}`);
     }
     return new EmoticonModel({
