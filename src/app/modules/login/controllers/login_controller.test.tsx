@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { AppLifecycle, Get, Nav, OverlayHost, Overlays, Rx, Translations, updateLocale } from "@vobi/framework";
-import { configurePlatform, platform } from "@vobi/platform";
-import { createNodePlatform } from "@vobi/platform/node";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { AppLifecycle, Nav, OverlayHost, Overlays, Translations } from "@vobi/framework";
+import { platform } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { logLines, startCoreServices, testPlatform } from "../../../../../test/helpers";
-import { Logger } from "../../../core/utils/logger";
-import type { AuthService } from "../../../services/auth_service";
-import { ConfigService } from "../../../services/config_service";
-import { installAppTranslations } from "../../../translations/app_translations";
+import { logLines, testPlatform } from "../../../../../test/helpers";
+import { auth, deferred, messages, start } from "../../../../../test/login_fixture";
 import { loginCountries } from "../models/login_country";
-import { LoginController } from "./login_controller";
+import type { LoginController } from "./login_controller";
 
 const opened = vi.hoisted(() => [] as { url: string; title: string }[]);
 vi.mock("../../../core/widgets/web_view_page", () => ({
@@ -23,74 +16,7 @@ vi.mock("../../../core/widgets/web_view_page", () => ({
   },
 }));
 
-/** The parts of AuthService the login screen calls; every answer can be held back. */
-class FakeAuth {
-  readonly isWechatLoading = new Rx(false);
-  isWechatAuthPending = false;
-  readonly calls: string[] = [];
-  answer: () => Promise<boolean> = () => Promise.resolve(true);
-  wechat: () => Promise<boolean> = () => Promise.resolve(true);
-  cancelReasons: string[] = [];
-
-  sendEmailOtp(email: string) {
-    return this._call(`sendEmailOtp ${email}`);
-  }
-  sendPhoneOtp(phone: string) {
-    return this._call(`sendPhoneOtp ${phone}`);
-  }
-  verifyEmailOtp(email: string, code: string) {
-    return this._call(`verifyEmailOtp ${email} ${code}`);
-  }
-  verifyPhoneOtp(phone: string, code: string) {
-    return this._call(`verifyPhoneOtp ${phone} ${code}`);
-  }
-  loginWithWechat() {
-    this.calls.push("loginWithWechat");
-    this.isWechatLoading.value = true;
-    return this.wechat();
-  }
-  cancelPendingWechatAuth(reason: string) {
-    this.cancelReasons.push(reason);
-    this.isWechatAuthPending = false;
-    this.isWechatLoading.value = false;
-  }
-  private _call(text: string) {
-    this.calls.push(text);
-    return this.answer();
-  }
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const stack = () => Nav.stack.map((e) => e.route);
-const messages = async (level: string) =>
-  (await logLines()).filter((l) => l.includes(`[${level}][LoginController]`)).map((l) => l.replace(/^.*\[LoginController\] /, ""));
-
-let auth: FakeAuth;
-
-async function start(
-  options: { store?: Record<string, unknown>; device?: [locale: string, country: string]; appLocale?: string; random?: () => number } = {},
-): Promise<LoginController> {
-  const [locale, country] = options.device ?? ["zh-CN", "CN"];
-  configurePlatform(createNodePlatform({ root: mkdtempSync(join(tmpdir(), "vobi-login-")), facts: { locale: () => locale, country: () => country } }));
-  Logger.reset();
-  await startCoreServices();
-  for (const [k, v] of Object.entries(options.store ?? {})) await platform().keyValueStore.write(k, v as never);
-  Get.put({ apiBaseUrl: "/stand-in/account", websiteBaseUrl: "https://site.example/" } as ConfigService, { permanent: true, as: ConfigService });
-  installAppTranslations();
-  updateLocale(options.appLocale ?? "zh_CN");
-  auth = new FakeAuth();
-  Nav.setRoutes([
-    { name: "/login", page: () => null, binding: { dependencies: () => Get.lazyPut(LoginController, () => new LoginController(auth as unknown as AuthService, undefined, options.random)) } },
-    { name: "/pairing", page: () => null },
-  ]);
-  Nav.offAllNamed("/login");
-  return Get.find(LoginController);
-}
 
 /** A controller with consent given and the code field filled in. */
 async function consented(options: Parameters<typeof start>[0] = {}): Promise<LoginController> {
