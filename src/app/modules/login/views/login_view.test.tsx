@@ -52,7 +52,7 @@ describe("LoginView", () => {
     fireEvent.click(rows[3]!);
     expect(Overlays.items).toHaveLength(0);
     expect(screen.getByTestId("country-chip").textContent).toContain("🇨🇦+1");
-    expect((screen.getByTestId("contact-input") as HTMLInputElement).value).toBe("");
+    expect(screen.getByTestId<HTMLInputElement>("contact-input").value).toBe("");
 
     fireEvent.click(screen.getByTestId("country-chip"));
     fireEvent.click(screen.getAllByTestId("country-row")[0]!);
@@ -71,7 +71,7 @@ describe("LoginView", () => {
     const c = await show({ device: ["en-US", "US"] });
     fireEvent.change(screen.getByTestId("contact-input"), { target: { value: "ann@example.com" } });
     fireEvent.change(screen.getByTestId("code-input"), { target: { value: "12" } });
-    const button = screen.getByTestId("get-code-button") as HTMLButtonElement;
+    const button = screen.getByTestId<HTMLButtonElement>("get-code-button");
     expect(button.textContent).toBe("获取验证码");
     await act(async () => {
       fireEvent.click(button);
@@ -79,7 +79,7 @@ describe("LoginView", () => {
     });
     expect(auth.calls).toEqual(["sendEmailOtp ann@example.com"]);
     expect([button.textContent, button.disabled]).toEqual(["60秒后重新获取", true]);
-    expect((screen.getByTestId("code-input") as HTMLInputElement).value).toBe("");
+    expect(screen.getByTestId<HTMLInputElement>("code-input").value).toBe("");
     await act(() => vi.advanceTimersByTimeAsync(59_000));
     expect(button.textContent).toBe("1秒后重新获取");
     await act(() => vi.advanceTimersByTimeAsync(1000));
@@ -91,7 +91,7 @@ describe("LoginView", () => {
     act(() => {
       c.state.isLoading.value = true;
     });
-    const login = screen.getByTestId("login-button") as HTMLButtonElement;
+    const login = screen.getByTestId<HTMLButtonElement>("login-button");
     expect([login.disabled, login.textContent]).toEqual([true, "登录中"]);
     fireEvent.click(screen.getByTestId("wechat-button"));
     expect(auth.calls).toEqual([]);
