@@ -1,4 +1,16 @@
-import { AppLifecycle, ever, Get, Nav, tr, Translations, updateLocale, type AppLifecycleState, type Disposer, type Lifecycle } from "@vobi/framework";
+import {
+  afterNextFrame,
+  AppLifecycle,
+  ever,
+  Get,
+  Nav,
+  tr,
+  Translations,
+  updateLocale,
+  type AppLifecycleState,
+  type Disposer,
+  type Lifecycle,
+} from "@vobi/framework";
 import { platform, platformFacts, textForm, type JsonValue, type KeyValueStore } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { PhoneValidator } from "../../../core/utils/phone_validator";
@@ -61,6 +73,7 @@ export class LoginController implements Lifecycle {
   private _wechatLoadingWorker: Disposer | null = null;
   private _lifecycleWorker: Disposer | null = null;
   private _codeTarget: CodeTarget | null = null;
+  private readonly _frameCallbacks = new Set<Disposer>();
   private _closed = false;
 
   constructor(
@@ -75,10 +88,7 @@ export class LoginController implements Lifecycle {
     this.authService = this._authOverride ?? Get.find(AuthService);
     this.storage = this._storageOverride ?? platform().keyValueStore;
 
-    this._lifecycleWorker = ever(
-      () => AppLifecycle.state,
-      (s) => this.didChangeAppLifecycleState(s),
-    );
+    this._lifecycleWorker = AppLifecycle.listen((s) => this.didChangeAppLifecycleState(s));
     this.codeControllers = Array.from({ length: CODE_LENGTH }, () => new TextHolder());
     this.state.hasAcceptedPrivacy.value = this.storage.read(LOGIN_KEYS.hasAcceptedPrivacy) === true;
 
@@ -111,6 +121,8 @@ export class LoginController implements Lifecycle {
     this._wechatLoadingWorker = null;
     this._lifecycleWorker?.();
     this._lifecycleWorker = null;
+    for (const cancel of this._frameCallbacks) cancel();
+    this._frameCallbacks.clear();
     this.contactController.dispose();
     this.codeFieldController.dispose();
     for (const c of this.codeControllers) c.dispose();
@@ -471,11 +483,11 @@ export class LoginController implements Lifecycle {
 
   /** Runs fn once the next frame is drawn, unless the screen has closed by then. */
   private _afterNextFrame(fn: () => void): void {
-    const run = () => {
-      if (!this._closed) fn();
-    };
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
-    else setTimeout(run, 0);
+    const cancel = afterNextFrame(() => {
+      this._frameCallbacks.delete(cancel);
+      fn();
+    });
+    this._frameCallbacks.add(cancel);
   }
 }
 
