@@ -9,6 +9,10 @@ import { lazyView } from "./lazy_view";
 
 const _roleSelectView = () => import("../modules/role_select/views/role_select_view").then((m) => m.RoleSelectView);
 const _translatorView = () => import("../modules/translator/views/translator_view").then((m) => m.TranslatorView);
+import { LoginBinding } from "../modules/login/bindings/login_binding";
+import { SplashBinding } from "../modules/splash/bindings/splash_binding";
+const _splashView = () => import("../modules/splash/views/splash_view").then((m) => m.SplashView);
+const _loginView = () => import("../modules/login/views/login_view").then((m) => m.LoginView);
 const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
 const _pairingView = () => import("../modules/pairing/views/pairing_view").then((m) => m.PairingView);
 
@@ -21,8 +25,8 @@ function placeholder(route: string, bottomNavIndex?: number): () => ReactNode {
 /** The route table: each route with its binding, its lazily loaded view and its transition. */
 export class AppPages {
   static readonly routes: RoutePage[] = [
-    { name: AppRoutes.splash, page: placeholder(AppRoutes.splash), transition: { kind: "fade", durationMs: 300 } },
-    { name: AppRoutes.login, page: placeholder(AppRoutes.login), transition: { kind: "rightToLeft", durationMs: 300 } },
+    { name: AppRoutes.splash, page: lazyView(_splashView, {}), binding: new SplashBinding(), transition: { kind: "fade", durationMs: 300 } },
+    { name: AppRoutes.login, page: lazyView(_loginView, {}), binding: new LoginBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.home, page: placeholder(AppRoutes.home, 0), transition: { kind: "none" } },
     { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), transition: { kind: "none" } },
     { name: AppRoutes.settings, page: placeholder(AppRoutes.settings, 3), transition: { kind: "none" } },
