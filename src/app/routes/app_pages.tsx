@@ -1,10 +1,12 @@
 import type { RoutePage } from "@vobi/framework";
 import type { ReactNode } from "react";
 import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
+import { SettingsBinding } from "../modules/settings/bindings/settings_binding";
 import { AppRoutes } from "./app_routes";
 import { lazyView } from "./lazy_view";
 
 const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
+const _settingsView = () => import("../modules/settings/views/settings_view").then((m) => m.SettingsView);
 
 // A route whose screen is not built yet shows a placeholder with its name.
 function placeholder(route: string, bottomNavIndex?: number): () => ReactNode {
@@ -19,7 +21,7 @@ export class AppPages {
     { name: AppRoutes.login, page: placeholder(AppRoutes.login), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.home, page: placeholder(AppRoutes.home, 0), transition: { kind: "none" } },
     { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), transition: { kind: "none" } },
-    { name: AppRoutes.settings, page: placeholder(AppRoutes.settings, 3), transition: { kind: "none" } },
+    { name: AppRoutes.settings, page: lazyView(_settingsView, {}), binding: new SettingsBinding(), transition: { kind: "none" } },
     { name: AppRoutes.roleSelect, page: placeholder(AppRoutes.roleSelect), transition: { kind: "rightToLeft", durationMs: 280 } },
     { name: AppRoutes.profile, page: placeholder(AppRoutes.profile), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.pairing, page: placeholder(AppRoutes.pairing), transition: { kind: "none" } },
