@@ -22,9 +22,10 @@ async function connectDevice(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const dev = (window as unknown as { vobiDev: DevHook }).vobiDev;
     const manager = dev.bleManager.instance!;
-    const device = dev.device.putDeviceInRange({ name: "Vobi-SET1", address: "C4:7A:3F:AA:00:20", rssi: -40, battery: 77 });
-    dev.device.preAssociate(String(device["address"]));
-    manager.setCurrentDevice(String(device["address"]), "Vobi-SET1");
+    const address = "C4:7A:3F:AA:00:20";
+    dev.device.putDeviceInRange({ name: "Vobi-SET1", address, rssi: -40, battery: 77 });
+    dev.device.preAssociate(address);
+    manager.setCurrentDevice(address, "Vobi-SET1");
     await manager.connect();
     const deadline = Date.now() + 20_000;
     while (!manager.isConnected && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));

@@ -1,11 +1,13 @@
 import { AGENT_METHOD_CHANNEL } from "@vobi/agent_service";
-import { Get, Nav, Overlays, Snackbars, Translations, updateLocale } from "@vobi/framework";
+import { Get, Nav, Overlays, Rx, Snackbars, Translations, updateLocale } from "@vobi/framework";
 import { PlatformHost } from "@vobi/platform";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logLines, testPlatform } from "../../../../../test/helpers";
+import { AgentRole } from "../../../data/models/agent_role";
 import { DeviceInfo } from "../../../data/models/device_info";
 import { DeviceSettings, type DeviceSettingsValues } from "../../../data/models/device_settings";
+import { AgentService } from "../../../services/agent_service";
 import { startManager, stopManager, type ManagerFixture } from "../../../services/ble_manager_test_fakes";
 import { ConfigService } from "../../../services/config_service";
 import { LogService } from "../../../services/log_service";
@@ -394,6 +396,39 @@ describe("debug mode", () => {
     Nav.offAllNamed("/settings");
     expect(Get.find(SettingsController, { owner: Nav.current!.id }).debugMode).toBe(true);
     expect(f.controller.debugMode).toBe(false);
+  });
+});
+
+describe("role", () => {
+  /** The role service as settings uses it: the list, its loading flag, the selection and fetchRoles. */
+  function fakeRoles(): { fetchRoles: ReturnType<typeof vi.fn>; selectedRole: Rx<AgentRole | null>; roles: Rx<readonly AgentRole[]>; isLoadingRoles: Rx<boolean> } {
+    const fake = { roles: new Rx<readonly AgentRole[]>([]), isLoadingRoles: new Rx(false), selectedRole: new Rx<AgentRole | null>(null), fetchRoles: vi.fn(() => Promise.resolve()) };
+    Get.put(fake, { permanent: true, as: AgentService });
+    return fake;
+  }
+
+  it("fetches the roles on open, shows the selected role's name and refreshes an empty list before the picker", async () => {
+    const roles = fakeRoles();
+    const f = await start();
+    expect(roles.fetchRoles.mock.calls).toEqual([[]]);
+    expect(f.controller.currentRoleDisplayName).toBe("--");
+    roles.selectedRole.value = AgentRole.fromJson({ id: "r1", name: "eva", display_name: "Eva" });
+    expect(f.controller.currentRoleDisplayName).toBe("Eva");
+    f.controller.openRoleSelection();
+    expect(roles.fetchRoles.mock.calls[1]).toEqual([{ forceRefresh: true }]);
+    expect(Nav.currentRoute).toBe("/role-select");
+  });
+
+  it("does not refetch a list that is loading or loaded", async () => {
+    const roles = fakeRoles();
+    const f = await start();
+    roles.isLoadingRoles.value = true;
+    f.controller.openRoleSelection();
+    roles.isLoadingRoles.value = false;
+    roles.roles.value = [AgentRole.fromJson({ id: "r1", name: "eva" })];
+    Nav.back();
+    f.controller.openRoleSelection();
+    expect(roles.fetchRoles).toHaveBeenCalledTimes(1);
   });
 });
 

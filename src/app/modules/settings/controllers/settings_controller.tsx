@@ -5,6 +5,7 @@ import { showLanguageSelector } from "../../../core/widgets/language_selector";
 import { Logger } from "../../../core/utils/logger";
 import type { DeviceSettings } from "../../../data/models/device_settings";
 import { AppRoutes } from "../../../routes/app_routes";
+import { AgentService } from "../../../services/agent_service";
 import { BleManager } from "../../../services/ble_manager";
 import { AGENT_SERVER_NAMES, ConfigService } from "../../../services/config_service";
 import { LogService } from "../../../services/log_service";
@@ -57,6 +58,7 @@ export class SettingsController implements Lifecycle {
   readonly userAvatar = new Rx<string>("");
   readonly loginInfo = new Rx<string>("");
   private _pendingOpenRoleSelection = false;
+  private _agentService: AgentService | undefined;
   private _userInfoWorker: Disposer | null = null;
   private _deviceInfoWorker: Disposer | null = null;
   private _deviceSettingsWorker: Disposer | null = null;
@@ -509,15 +511,20 @@ export class SettingsController implements Lifecycle {
 
   private _initRoleService(): void {
     this._guardStep("获取AgentService失败: ", () => {
-      // The app's role service joins here.
+      this._agentService = Get.find(AgentService);
+      Logger.i(TAG, "AgentService已获取");
+      void this._agentService.fetchRoles();
     });
   }
 
+  /** The selected role's name (observed by the screen); "--" without one. */
   get currentRoleDisplayName(): string {
-    return "--";
+    return this._agentService?.selectedRole.value?.effectiveDisplayName ?? "--";
   }
 
   openRoleSelection(): void {
+    const service = this._agentService;
+    if (service && service.roles.value.length === 0 && !service.isLoadingRoles.value) void service.fetchRoles({ forceRefresh: true });
     void Nav.toNamed(AppRoutes.roleSelect);
   }
 
