@@ -103,6 +103,23 @@ describe("settings with the simulated device", () => {
     expect(await deviceCalls(page, "setMusicHeadStyle")).toEqual([{ style: 5 }]);
   });
 
+  it("values out of range from the device render without breaking the controls", async () => {
+    const { page } = app();
+    await page.evaluate(() =>
+      (window as unknown as { vobiDev: DevHook }).vobiDev.device.statusEvent({
+        type: "custom_response",
+        commandId: 0x15,
+        data: { success: true, volume: 16, brightness: 10, randomExprFreq: 200, musicHeadStyle: 11, version: "1.4.2", powerSwitch: true, gyroscopeEnabled: true, motorEnabled: true, musicExpressionEnabled: true },
+      }),
+    );
+    await expect.poll(() => page.getByTestId("settings-volume-percent").textContent()).toBe("160%");
+    expect(await page.getByRole("slider", { name: "设备音量" }).getAttribute("aria-valuenow")).toBe("1");
+    expect(await page.getByTestId("settings-brightness-percent").textContent()).toBe("100%");
+    await page.getByTestId("settings-interval").getByText("200秒").waitFor();
+    expect(await page.getByRole("slider", { name: "随机表情间隔" }).getAttribute("aria-valuenow")).toBe("180");
+    await page.getByTestId("settings-music-head-style").getByText("关闭").waitFor();
+  });
+
   it("ten background taps show the debug card, and log export offers the log file", async () => {
     const { page } = app();
     const heading = page.getByRole("heading", { name: "设备控制" });
