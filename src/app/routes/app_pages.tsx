@@ -1,9 +1,11 @@
 import type { RoutePage } from "@vobi/framework";
 import type { ReactNode } from "react";
 import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
+import { ProfileBinding } from "../modules/profile/bindings/profile_binding";
 import { AppRoutes } from "./app_routes";
 import { lazyView } from "./lazy_view";
 
+const _profileView = () => import("../modules/profile/views/profile_view").then((m) => m.ProfileView);
 const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
 
 // A route whose screen is not built yet shows a placeholder with its name.
@@ -21,7 +23,7 @@ export class AppPages {
     { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), transition: { kind: "none" } },
     { name: AppRoutes.settings, page: placeholder(AppRoutes.settings, 3), transition: { kind: "none" } },
     { name: AppRoutes.roleSelect, page: placeholder(AppRoutes.roleSelect), transition: { kind: "rightToLeft", durationMs: 280 } },
-    { name: AppRoutes.profile, page: placeholder(AppRoutes.profile), transition: { kind: "rightToLeft", durationMs: 300 } },
+    { name: AppRoutes.profile, page: lazyView(_profileView, {}), binding: new ProfileBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.pairing, page: placeholder(AppRoutes.pairing), transition: { kind: "none" } },
     { name: AppRoutes.emoticonSelect, page: placeholder(AppRoutes.emoticonSelect), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.translator, page: placeholder(AppRoutes.translator, 1), transition: { kind: "none" } },
