@@ -1,5 +1,6 @@
-import { Get, Nav, type Constructor } from "@vobi/framework";
+import { Dialogs, Get, Nav, Overlays, type Constructor } from "@vobi/framework";
 import { platform, registerDevHook } from "@vobi/platform";
+import { createElement } from "react";
 import { AuthService } from "../app/services/auth_service";
 import { BleManager } from "../app/services/ble_manager";
 import { ConfigService } from "../app/services/config_service";
@@ -19,6 +20,14 @@ export function registerAppDevHooks(): void {
     toNamed: (route: string) => void Nav.toNamed(route),
     offAllNamed: (route: string) => Nav.offAllNamed(route),
     back: () => Nav.back(),
+  });
+  // Trying the overlay host: a plain dialog over the current route, and what is open.
+  registerDevHook("overlays", {
+    openDialog: (text: string, barrierDismissible = true) =>
+      void Dialogs.open(createElement("p", { "data-testid": "dev-dialog", style: { margin: 24 } }, text), { barrierDismissible }),
+    get items() {
+      return Overlays.items.map((o) => ({ kind: o.kind, shown: Overlays.isShown(o), barrierDismissible: o.barrierDismissible }));
+    },
   });
   // The device manager, once start-up has registered it.
   registerDevHook("bleManager", {

@@ -2,7 +2,7 @@ import { Alert, AlertTitle, Dialog, Drawer, Snackbar } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { createContext, useContext, useState } from "react";
 import { Nav, type NavEntry, type Transition } from "./nav";
-import { BottomSheets, Dialogs, Overlays, Snackbars } from "./overlays";
+import { Overlays, Snackbars } from "./overlays";
 import { Get, type Constructor } from "./registry";
 
 const EntryContext = createContext<string | null>(null);
@@ -104,7 +104,9 @@ export const OverlayHost = observer(function OverlayHost({ container }: { contai
         o.kind === "dialog" ? (
           <Dialog
             key={o.id}
-            open
+            // Hidden, not closed, while a later route is on top: its content keeps its state.
+            open={Overlays.isShown(o)}
+            keepMounted
             container={container}
             sx={o.position === "top" ? _TOP_DIALOG_SX : undefined}
             onClose={() => {
@@ -114,7 +116,14 @@ export const OverlayHost = observer(function OverlayHost({ container }: { contai
             {o.content}
           </Dialog>
         ) : (
-          <Drawer key={o.id} anchor="bottom" open container={container} onClose={() => o.handle.close()}>
+          <Drawer
+            key={o.id}
+            anchor="bottom"
+            open={Overlays.isShown(o)}
+            ModalProps={{ keepMounted: true }}
+            container={container}
+            onClose={() => o.handle.close()}
+          >
             {o.content}
           </Drawer>
         ),
@@ -140,13 +149,14 @@ export const OverlayHost = observer(function OverlayHost({ container }: { contai
   );
 });
 
-/** Maps the browser's back button to Nav.back() (never leaving the app). */
+/**
+ * Maps the browser's back button to the system back (never leaving the app): the top shown
+ * overlay takes it (a non-dismissible dialog ignores it), else Nav.back().
+ */
 export function installBrowserBack(win: Window): void {
   win.history.pushState({ vobi: true }, "");
   win.addEventListener("popstate", () => {
-    if (Dialogs.isDialogOpen) Dialogs.close();
-    else if (BottomSheets.isOpen) BottomSheets.close();
-    else Nav.back();
+    if (!Overlays.handleBack()) Nav.back();
     win.history.pushState({ vobi: true }, "");
   });
 }

@@ -53,5 +53,5 @@ export { configurePlatform, platform, platformFacts, type PlatformFacilities } f
 export { registerDevHook, devHook } from "./dev_hook";
 export { setPlatformErrorHandler, reportPlatformError, type PlatformErrorHandler } from "./platform_errors";
 export { HttpClient, HttpError, HttpTimeoutError, setHttpOrigin, resolveHttpUrl, type HttpRequest, type HttpResponse } from "./http_client";
-export { localIsoTimestamp } from "./local_time";
+export { localIsoTimestamp, parseIsoTimestamp, type ParsedIsoTimestamp } from "./local_time";
 export { textForm } from "./text_form";
