@@ -1,10 +1,12 @@
 import type { RoutePage } from "@vobi/framework";
 import type { ReactNode } from "react";
 import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
+import { HomeBinding } from "../modules/home/bindings/home_binding";
 import { ProfileBinding } from "../modules/profile/bindings/profile_binding";
 import { AppRoutes } from "./app_routes";
 import { lazyView } from "./lazy_view";
 
+const _homeView = () => import("../modules/home/views/home_view").then((m) => m.HomeView);
 const _profileView = () => import("../modules/profile/views/profile_view").then((m) => m.ProfileView);
 const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
 
@@ -19,7 +21,7 @@ export class AppPages {
   static readonly routes: RoutePage[] = [
     { name: AppRoutes.splash, page: placeholder(AppRoutes.splash), transition: { kind: "fade", durationMs: 300 } },
     { name: AppRoutes.login, page: placeholder(AppRoutes.login), transition: { kind: "rightToLeft", durationMs: 300 } },
-    { name: AppRoutes.home, page: placeholder(AppRoutes.home, 0), transition: { kind: "none" } },
+    { name: AppRoutes.home, page: lazyView(_homeView, {}), binding: new HomeBinding(), transition: { kind: "none" } },
     { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), transition: { kind: "none" } },
     { name: AppRoutes.settings, page: placeholder(AppRoutes.settings, 3), transition: { kind: "none" } },
     { name: AppRoutes.roleSelect, page: placeholder(AppRoutes.roleSelect), transition: { kind: "rightToLeft", durationMs: 280 } },
