@@ -140,7 +140,7 @@ export class ProfileController {
   }
 
   get privacyUrl(): string {
-    return `${_withoutTrailingSlash(this._config.envValue("PRIVACY_SITE_URL") ?? "")}/privacy.html`;
+    return `${_withoutTrailingSlash(this._config.envValue("WEBSITE_BASE_URL") ?? "/stand-in/website")}/privacy.html`;
   }
 
   openUserAgreement(): Promise<void> {
