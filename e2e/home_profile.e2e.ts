@@ -5,7 +5,7 @@ import { currentRoute, readLaunchLog, useApp } from "./harness";
 
 interface Dev {
   device: DeviceControls;
-  nav: { stack: string[]; offAllNamed(route: string): void };
+  nav: { stack: string[]; currentRoute?: string; offAllNamed(route: string): void };
   store: { read(key: string): unknown };
   services: {
     auth: { sendEmailOtp(email: string): Promise<boolean>; verifyEmailOtp(email: string, code: string): Promise<boolean> };
