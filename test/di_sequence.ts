@@ -8,6 +8,8 @@ export const DI_SERVICE_LINES = [
   "AppInfoService initialized",
   "ThemeService initialized",
   "AuthService initialized",
+  "GreetingAudioService initialized",
+  "AgentService initialized",
   "ProfileService initialized",
   "BleManager initialized",
 ];

@@ -1,9 +1,11 @@
-import { Dialogs, Get, Nav, Overlays, type Constructor } from "@vobi/framework";
+import { AppLifecycle, Dialogs, Get, Nav, Overlays, type AppLifecycleState, type Constructor } from "@vobi/framework";
 import { platform, registerDevHook } from "@vobi/platform";
 import { createElement } from "react";
+import { AgentService } from "../app/services/agent_service";
 import { AuthService } from "../app/services/auth_service";
 import { BleManager } from "../app/services/ble_manager";
 import { ConfigService } from "../app/services/config_service";
+import { GreetingAudioService } from "../app/services/greeting_audio_service";
 import { LogService } from "../app/services/log_service";
 import { ProfileService } from "../app/services/profile_service";
 import { UserInfoService } from "../app/services/user_info_service";
@@ -29,6 +31,13 @@ export function registerAppDevHooks(): void {
       return Overlays.items.map((o) => ({ kind: o.kind, shown: Overlays.isShown(o), barrierDismissible: o.barrierDismissible }));
     },
   });
+  // The app going to the background and back, by hand (vobiDev.lifecycle.set("paused")).
+  registerDevHook("lifecycle", {
+    get state() {
+      return AppLifecycle.state;
+    },
+    set: (state: AppLifecycleState) => AppLifecycle.set(state),
+  });
   // The device manager, once start-up has registered it.
   registerDevHook("bleManager", {
     get instance() {
@@ -48,6 +57,12 @@ export function registerAppDevHooks(): void {
     },
     get userInfo() {
       return _registered(UserInfoService);
+    },
+    get roles() {
+      return _registered(AgentService);
+    },
+    get greetings() {
+      return _registered(GreetingAudioService);
     },
   });
   registerDevHook("logs", {
