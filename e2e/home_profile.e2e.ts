@@ -37,7 +37,11 @@ describe("home with the simulated device", () => {
 
   it("shows the battery with its icon and the role and pack rows, follows a battery change", async () => {
     const { page } = app();
-    await dev(page, (d, address) => {
+    await dev(page, async (d, address) => {
+      // Signed in, so the role list can be fetched.
+      const email = "home-e2e@example.com";
+      await d.services.auth.sendEmailOtp(email);
+      await d.services.auth.verifyEmailOtp(email, (await d.signIn.lastCode({ email })) ?? "");
       d.device.putDeviceInRange({ name: "Vobi-E2E9", address, rssi: -40, battery: 64 });
       d.device.preAssociate(address);
       d.nav.offAllNamed("/home");
@@ -47,7 +51,7 @@ describe("home with the simulated device", () => {
     await byTestId(page, "home-battery-text").filter({ hasText: "64%" }).waitFor();
     expect(await byTestId(page, "home-battery").getAttribute("data-icon")).toBe("sixBars");
     expect(await byTestId(page, "home-device-name").textContent()).toBe("Vobi-E2E9");
-    expect(await byTestId(page, "home-role").textContent()).toMatch(/^当前角色：.+/);
+    await byTestId(page, "home-role").filter({ hasText: "当前角色：伊娃 Eva" }).waitFor();
     expect(await byTestId(page, "home-emoticon").textContent()).toMatch(/^当前表情：.+/);
     expect(await byTestId(page, "home-unbind").textContent()).toBe("解绑设备");
 

@@ -7,14 +7,15 @@ import { AppPages } from "../../../routes/app_pages";
 import { startManager, stopManager, type FakeBlePlugin, type ManagerFixture } from "../../../services/ble_manager_test_fakes";
 import { StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
-import { HomeController, type HomeAgent, type HomeEmoticons, type HomePack, type HomeRole } from "./home_controller";
+import { AgentRole } from "../../../data/models/agent_role";
+import { HomeController, type HomeAgent, type HomeEmoticons, type HomePack } from "./home_controller";
 
-const role = (name: string, tags: string[] = []): HomeRole => ({ effectiveDisplayName: name, isTranslator: tags.includes("translator") });
+const role = (name: string, tags: string[] = []): AgentRole => AgentRole.fromJson({ id: name.toLowerCase(), display_name: name, tags });
 const pack = (id: string, title = id): HomePack => ({ id, title });
 
 class FakeAgent implements HomeAgent {
-  readonly roles = new Rx<readonly unknown[]>([]);
-  readonly selectedRole = new Rx<HomeRole | null>(null);
+  readonly roles = new Rx<readonly AgentRole[]>([]);
+  readonly selectedRole = new Rx<AgentRole | null>(null);
   fetches = 0;
   fetchRoles(): Promise<void> {
     this.fetches++;

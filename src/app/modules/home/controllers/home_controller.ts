@@ -2,8 +2,10 @@ import { Dialogs, ever, Nav, Rx, tr, type Disposer } from "@vobi/framework";
 import { textForm, type JsonValue, type KeyValueStore } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog, openInfoDialog, openModalSpinner } from "../../../core/widgets/vobi_dialogs";
+import type { AgentRole } from "../../../data/models/agent_role";
 import type { DeviceInfo } from "../../../data/models/device_info";
 import { AppRoutes } from "../../../routes/app_routes";
+import type { AgentService } from "../../../services/agent_service";
 import { BleConnectionState, type BleManager } from "../../../services/ble_manager";
 import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
 
@@ -17,18 +19,7 @@ const CHECK_CONNECTION_FAILED_KEY = "checkConnectionStatusFailed";
 export const CONNECTED_COLOR = "#22C55E";
 export const DISCONNECTED_COLOR = "#9CA3AF";
 
-/** What home reads of an agent role. */
-export interface HomeRole {
-  readonly effectiveDisplayName: string;
-  readonly isTranslator: boolean;
-}
-
-/** What home reads of the app's role service. */
-export interface HomeAgent {
-  readonly roles: { readonly value: readonly unknown[] };
-  readonly selectedRole: { readonly value: HomeRole | null };
-  fetchRoles(options?: { forceRefresh?: boolean }): Promise<void>;
-}
+export type HomeAgent = Pick<AgentService, "roles" | "selectedRole" | "fetchRoles">;
 
 /** What home reads of an expression pack. */
 export interface HomePack {
@@ -66,7 +57,7 @@ export class HomeController {
   private readonly _hasHistoryDevice = new Rx<boolean>(false);
   private _deviceInfoWorker: Disposer | null = null;
   private _connectionStateWorker: Disposer | null = null;
-  readonly currentRole = new Rx<HomeRole | null>(null);
+  readonly currentRole = new Rx<AgentRole | null>(null);
   readonly currentEmoticon = new Rx<HomePack | null>(null);
   private _roleWorker: Disposer | null = null;
   private _emoticonKeyListenerDisposer: Disposer | null = null;

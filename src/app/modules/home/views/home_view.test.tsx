@@ -7,7 +7,8 @@ import { AppPages } from "../../../routes/app_pages";
 import { startManager, stopManager } from "../../../services/ble_manager_test_fakes";
 import { StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
-import { HomeController, type HomePack, type HomeRole } from "../controllers/home_controller";
+import { AgentRole } from "../../../data/models/agent_role";
+import { HomeController, type HomePack } from "../controllers/home_controller";
 import { batteryStatus } from "../widgets/battery_status";
 import { HomeView } from "./home_view";
 
@@ -45,7 +46,7 @@ interface CardCase {
   bound: boolean;
   storedName?: string;
   deviceInfo?: DeviceInfo;
-  role?: HomeRole;
+  role?: AgentRole;
   pack?: HomePack;
 }
 
@@ -59,7 +60,7 @@ async function renderHome(c: CardCase) {
   updateLocale("zh_CN");
   const storage = Get.find(StorageService);
   if (c.storedName !== undefined) await storage.write("last_connected_device_name", c.storedName);
-  const agent = { roles: new Rx<readonly unknown[]>([1]), selectedRole: new Rx<HomeRole | null>(c.role ?? null), fetchRoles: () => Promise.resolve() };
+  const agent = { roles: new Rx<readonly AgentRole[]>(c.role ? [c.role] : []), selectedRole: new Rx<AgentRole | null>(c.role ?? null), fetchRoles: () => Promise.resolve() };
   const packs = {
     findEmoticonById: () => Promise.resolve(null),
     loadBuiltInEmoticons: () => Promise.resolve(c.pack ? [c.pack] : []),
@@ -85,7 +86,7 @@ describe("HomeView: the device card", () => {
   it.each<[string, CardCase, Record<string, string | null>]>([
     [
       "connected with a named, charging device",
-      { connected: true, bound: true, deviceInfo: info({ name: "Vobi-X", address: "C4:7A", batteryLevel: 40, isCharging: true }), role: { effectiveDisplayName: "Eva", isTranslator: false }, pack: { id: "classic", title: "经典" } },
+      { connected: true, bound: true, deviceInfo: info({ name: "Vobi-X", address: "C4:7A", batteryLevel: 40, isCharging: true }), role: AgentRole.fromJson({ id: "eva", display_name: "Eva" }), pack: { id: "classic", title: "经典" } },
       { "home-device-name": "Vobi-X", "home-device-address": "C4:7A", "home-battery-text": "40%", "home-role": "当前角色：Eva", "home-emoticon": "当前表情：经典", "home-connection-text": "已连接", "home-unbind": "解绑设备" },
     ],
     [
