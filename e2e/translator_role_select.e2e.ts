@@ -22,8 +22,8 @@ describe("the role picker and the translator in the browser", () => {
       await dev.services.auth.verifyEmailOtp(email, (await dev.signIn.lastCode({ email })) ?? "");
       await dev.agentService.startAgentService();
       dev.nav.offAllNamed("/home");
-      dev.nav.toNamed("/role-select");
     });
+    await page.locator('[data-route="/home"][aria-hidden="false"]').getByTestId("home-card-voice").click();
     await page.getByTestId("role-grid").waitFor();
     expect(await page.getByTestId("role-card-9").count()).toBe(0); // test roles hide outside debug mode
     await screenshot(page, "role_select");
@@ -57,13 +57,16 @@ describe("the role picker and the translator in the browser", () => {
     expect(log).toContain("[INFO][RoleSelectController] 已切换角色: translator");
   });
 
-  it("picking a chat role replaces the picker with /chat", async () => {
+  it("back from the translator to home, then picking a chat role replaces the picker with /chat", async () => {
     const { page } = app();
-    await page.evaluate(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.toNamed("/role-select"));
+    await page.getByRole("button", { name: "back" }).click();
+    // The translator's back replaces its own entry with home.
+    await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.stack.join(",") === "/home,/home");
+    await page.locator('[data-route="/home"][aria-hidden="false"]').getByTestId("home-card-voice").click();
     await page.getByTestId("role-grid").waitFor();
     expect(await page.getByTestId("role-card-3").getAttribute("aria-pressed")).toBe("true");
     await page.getByTestId("role-card-1").click();
-    await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.stack.join(",") === "/home,/translator,/chat");
+    await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.stack.join(",") === "/home,/home,/chat");
     expect(await currentRoute(page)).toBe("/chat");
   });
 });
