@@ -124,6 +124,8 @@ describe("settings with the simulated device", () => {
     const { page } = app();
     const heading = page.getByRole("heading", { name: "设备控制" });
     for (let i = 0; i < 9; i++) await heading.click();
+    // A tap that a control takes is not a background tap.
+    await page.getByTestId("settings-brightness").locator(".MuiSlider-thumb").click();
     expect(await page.getByTestId("settings-debug-card").count()).toBe(0);
     await heading.click();
     const card = page.getByTestId("settings-debug-card");
