@@ -375,7 +375,7 @@ function LevelRow(props: { testId: string; icon: Icon; color: string; title: str
       <Box sx={{ display: "flex", alignItems: "center", gap: `${w(12)}px` }}>
         <IconSquare icon={props.icon} color={props.color} />
         <RowText title={props.title} badge={!props.connected} subtitle={props.subtitle} />
-        <Typography data-testid={`${props.testId}-percent`} sx={{ fontSize: sp(14), fontWeight: 600, color: props.connected ? props.color : "#9CA3AF" }}>
+        <Typography data-testid={`${props.testId}-percent`} sx={{ fontSize: sp(14), fontWeight: 600, color: props.connected ? TITLE : SUBTITLE }}>
           {percentText(props.value)}
         </Typography>
       </Box>
