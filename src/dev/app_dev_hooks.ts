@@ -5,6 +5,7 @@ import { AgentService } from "../app/services/agent_service";
 import { AuthService } from "../app/services/auth_service";
 import { BleManager } from "../app/services/ble_manager";
 import { ConfigService } from "../app/services/config_service";
+import { EmoticonService } from "../app/services/emoticon_service";
 import { GreetingAudioService } from "../app/services/greeting_audio_service";
 import { LogService } from "../app/services/log_service";
 import { ProfileService } from "../app/services/profile_service";
@@ -57,6 +58,9 @@ export function registerAppDevHooks(): void {
     },
     get userInfo() {
       return _registered(UserInfoService);
+    },
+    get emoticons() {
+      return _registered(EmoticonService);
     },
     get roles() {
       return _registered(AgentService);

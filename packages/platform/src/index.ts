@@ -66,3 +66,4 @@ export {
 } from "./http_client";
 export { localIsoTimestamp, parseIsoTimestamp, type ParsedIsoTimestamp } from "./local_time";
 export { textForm } from "./text_form";
+export { isMap, isList, listOf, isStrictInt, toInt, toBool, clamp } from "./value_checks";
