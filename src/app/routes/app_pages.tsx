@@ -1,6 +1,7 @@
 import type { RoutePage } from "@vobi/framework";
 import type { ReactNode } from "react";
 import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
+import { ChatBinding } from "../modules/chat/bindings/chat_binding";
 import { AppRoutes } from "./app_routes";
 import { lazyView } from "./lazy_view";
 
@@ -18,7 +19,7 @@ export class AppPages {
     { name: AppRoutes.splash, page: placeholder(AppRoutes.splash), transition: { kind: "fade", durationMs: 300 } },
     { name: AppRoutes.login, page: placeholder(AppRoutes.login), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.home, page: placeholder(AppRoutes.home, 0), transition: { kind: "none" } },
-    { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), transition: { kind: "none" } },
+    { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), binding: new ChatBinding(), transition: { kind: "none" } },
     { name: AppRoutes.settings, page: placeholder(AppRoutes.settings, 3), transition: { kind: "none" } },
     { name: AppRoutes.roleSelect, page: placeholder(AppRoutes.roleSelect), transition: { kind: "rightToLeft", durationMs: 280 } },
     { name: AppRoutes.profile, page: placeholder(AppRoutes.profile), transition: { kind: "rightToLeft", durationMs: 300 } },
