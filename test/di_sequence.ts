@@ -12,6 +12,7 @@ export const DI_SERVICE_LINES = [
   "AgentService initialized",
   "ProfileService initialized",
   "BleManager initialized",
+  "EmoticonService initialized",
 ];
 
 /** Checks the DI lines of a log file's text; returns a list of problems (empty when fine). */

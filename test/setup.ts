@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Get, Nav, Overlays, Translations } from "@vobi/framework";
+import { AppLifecycle, Get, Nav, Overlays, Translations } from "@vobi/framework";
 import { configurePlatform, resetPlatformHost, setPrintEcho } from "@vobi/platform";
 import { createNodePlatform } from "@vobi/platform/node";
 import { afterAll, afterEach, beforeEach } from "vitest";
@@ -25,6 +25,7 @@ afterEach(async () => {
   Get.reset();
   Logger.reset();
   Translations.reset();
+  AppLifecycle.reset();
   resetPlatformHost();
 });
 

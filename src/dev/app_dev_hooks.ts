@@ -1,10 +1,12 @@
-import { Get, Nav, type Constructor } from "@vobi/framework";
+import { AppLifecycle, Dialogs, Get, Nav, Overlays, type AppLifecycleState, type Constructor } from "@vobi/framework";
 import { platform, registerDevHook } from "@vobi/platform";
+import { createElement } from "react";
 import { ChatController } from "../app/modules/chat/controllers/chat_controller";
 import { AgentService } from "../app/services/agent_service";
 import { AuthService } from "../app/services/auth_service";
 import { BleManager } from "../app/services/ble_manager";
 import { ConfigService } from "../app/services/config_service";
+import { EmoticonService } from "../app/services/emoticon_service";
 import { GreetingAudioService } from "../app/services/greeting_audio_service";
 import { LogService } from "../app/services/log_service";
 import { ProfileService } from "../app/services/profile_service";
@@ -22,6 +24,21 @@ export function registerAppDevHooks(): void {
     toNamed: (route: string) => void Nav.toNamed(route),
     offAllNamed: (route: string) => Nav.offAllNamed(route),
     back: () => Nav.back(),
+  });
+  // Trying the overlay host: a plain dialog over the current route, and what is open.
+  registerDevHook("overlays", {
+    openDialog: (text: string, barrierDismissible = true) =>
+      void Dialogs.open(createElement("p", { "data-testid": "dev-dialog", style: { margin: 24 } }, text), { barrierDismissible }),
+    get items() {
+      return Overlays.items.map((o) => ({ kind: o.kind, shown: Overlays.isShown(o), barrierDismissible: o.barrierDismissible }));
+    },
+  });
+  // The app going to the background and back, by hand (vobiDev.lifecycle.set("paused")).
+  registerDevHook("lifecycle", {
+    get state() {
+      return AppLifecycle.state;
+    },
+    set: (state: AppLifecycleState) => AppLifecycle.set(state),
   });
   // The device manager, once start-up has registered it.
   registerDevHook("bleManager", {
@@ -42,6 +59,9 @@ export function registerAppDevHooks(): void {
     },
     get userInfo() {
       return _registered(UserInfoService);
+    },
+    get emoticons() {
+      return _registered(EmoticonService);
     },
     get roles() {
       return _registered(AgentService);

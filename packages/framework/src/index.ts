@@ -23,6 +23,7 @@ export {
 } from "./overlays";
 export { ScreenUtil, setScreenSize, trackViewport, w, h, sp, r, MAX_FRAME_WIDTH } from "./scaling";
 export { runGuarded, type GuardedErrorHandler } from "./guarded";
-export { AppLifecycle, type AppLifecycleState } from "./lifecycle";
+export { AppLifecycle, type AppLifecycleState, type AppLifecycleListener } from "./lifecycle";
+export { afterNextFrame, nextFrame } from "./frame";
 export { Translations, tr, trParams, updateLocale } from "./translations";
 export { NavigatorView, OverlayHost, useController, useNavEntry, installBrowserBack } from "./react";

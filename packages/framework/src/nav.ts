@@ -39,6 +39,14 @@ const _pending = new Map<string, PendingPop>();
 
 const _state = observable({ stack: [] as NavEntry[] }, { stack: observableRef });
 
+type RemovedListener = (entryId: string) => void;
+const _removedListeners: RemovedListener[] = [];
+
+/** Runs a listener for every entry removed from the stack (popped, replaced or cleared). */
+export function onNavEntryRemoved(listener: RemovedListener): void {
+  _removedListeners.push(listener);
+}
+
 function _open(route: string, args: unknown): NavEntry {
   const page = _routes.get(route);
   if (!page) throw new Error(`Unknown route ${route}`);
@@ -50,6 +58,7 @@ function _open(route: string, args: unknown): NavEntry {
 function _close(entries: NavEntry[], result?: unknown): void {
   for (const e of entries) {
     Get.deleteOwnedBy(e.id);
+    for (const listener of _removedListeners) listener(e.id);
     if (_unnamed.delete(e.route)) _routes.delete(e.route);
     const pending = _pending.get(e.id);
     _pending.delete(e.id);

@@ -1,7 +1,10 @@
 import { observable, observableRef, runInAction } from "mobx";
 import type { ReactNode } from "react";
+import { Nav, onNavEntryRemoved } from "./nav";
+import { registrationOwner } from "./registry";
 
 export interface DialogOptions {
+  /** False: neither a tap outside nor the system back closes it, only its own actions (default true). */
   barrierDismissible?: boolean;
   /** "top": docked at the top on a transparent surface; the content draws its own card. */
   position?: "center" | "top";
@@ -21,6 +24,11 @@ export interface OverlayItem {
   content: ReactNode;
   barrierDismissible: boolean;
   position: "center" | "top";
+  /**
+   * The route entry that was on top when it opened (null without a stack): the overlay shows
+   * only while that entry is on top and closes when the entry is removed.
+   */
+  owner: string | null;
   handle: OverlayHandle<unknown>;
 }
 
@@ -74,22 +82,30 @@ function _openOverlay<T>(
       resolve(value);
     },
   };
+  const owner = registrationOwner() ?? Nav.current?.id ?? null;
   runInAction(() => {
-    _state.overlays = [
-      ..._state.overlays,
-      { id, kind, content, barrierDismissible, position, handle: handle },
-    ];
+    _state.overlays = [..._state.overlays, { id, kind, content, barrierDismissible, position, owner, handle }];
   });
   return handle;
 }
 
-function _top(kind: OverlayItem["kind"]): OverlayItem | undefined {
+function _isShown(o: OverlayItem): boolean {
+  return o.owner === null || o.owner === Nav.current?.id;
+}
+
+/** The top shown overlay, of a kind or of any kind. */
+function _top(kind?: OverlayItem["kind"]): OverlayItem | undefined {
   for (let i = _state.overlays.length - 1; i >= 0; i--) {
     const o = _state.overlays[i]!;
-    if (o.kind === kind) return o;
+    if ((kind === undefined || o.kind === kind) && _isShown(o)) return o;
   }
   return undefined;
 }
+
+// An entry's overlays go with it.
+onNavEntryRemoved((entryId) => {
+  for (const o of _state.overlays.filter((item) => item.owner === entryId)) o.handle.close();
+});
 
 export const Dialogs = {
   /** Opens a dialog and hands back its own handle. */
@@ -99,10 +115,11 @@ export const Dialogs = {
   show<T = unknown>(content: ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
     return this.open<T>(content, options).result;
   },
+  /** True while a dialog shows over the current route. */
   get isDialogOpen(): boolean {
     return _top("dialog") !== undefined;
   },
-  /** Closes the top dialog. */
+  /** Closes the top dialog of the current route. */
   close(result?: unknown): void {
     _top("dialog")?.handle.close(result);
   },
@@ -150,8 +167,23 @@ export const Snackbars = {
 };
 
 export const Overlays = {
+  /** Every open overlay, shown or hidden under a later route, oldest first. */
   get items(): readonly OverlayItem[] {
     return _state.overlays;
+  },
+  /** Whether an overlay shows now (its route entry is on top). */
+  isShown(item: OverlayItem): boolean {
+    return _isShown(item);
+  },
+  /**
+   * The system back: closes the top shown overlay unless it is a non-dismissible dialog.
+   * True when an overlay took the back (closed or refused it); false lets the route pop.
+   */
+  handleBack(): boolean {
+    const top = _top();
+    if (!top) return false;
+    if (top.kind === "sheet" || top.barrierDismissible) top.handle.close();
+    return true;
   },
   /** Test helper. */
   reset(): void {

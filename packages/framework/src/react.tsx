@@ -1,8 +1,8 @@
-import { Alert, AlertTitle, Dialog, Drawer, Snackbar } from "@mui/material";
+import { Dialog, Drawer, Snackbar, SnackbarContent } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { createContext, useContext, useState } from "react";
 import { Nav, type NavEntry, type Transition } from "./nav";
-import { BottomSheets, Dialogs, Overlays, Snackbars } from "./overlays";
+import { Overlays, Snackbars } from "./overlays";
 import { Get, type Constructor } from "./registry";
 
 const EntryContext = createContext<string | null>(null);
@@ -104,7 +104,9 @@ export const OverlayHost = observer(function OverlayHost({ container }: { contai
         o.kind === "dialog" ? (
           <Dialog
             key={o.id}
-            open
+            // Hidden, not closed, while a later route is on top: its content keeps its state.
+            open={Overlays.isShown(o)}
+            keepMounted
             container={container}
             sx={o.position === "top" ? _TOP_DIALOG_SX : undefined}
             onClose={() => {
@@ -114,7 +116,14 @@ export const OverlayHost = observer(function OverlayHost({ container }: { contai
             {o.content}
           </Dialog>
         ) : (
-          <Drawer key={o.id} anchor="bottom" open container={container} onClose={() => o.handle.close()}>
+          <Drawer
+            key={o.id}
+            anchor="bottom"
+            open={Overlays.isShown(o)}
+            ModalProps={{ keepMounted: true }}
+            container={container}
+            onClose={() => o.handle.close()}
+          >
             {o.content}
           </Drawer>
         ),
@@ -126,27 +135,31 @@ export const OverlayHost = observer(function OverlayHost({ container }: { contai
           anchorOrigin={{ vertical: s.position, horizontal: "center" }}
           style={{ [s.position]: 8 + i * 72 }}
         >
-          <Alert
-            severity="info"
-            icon={false}
-            sx={{ width: "100%", bgcolor: s.backgroundColor ?? "#323232", color: s.colorText ?? "#FFFFFF" }}
-          >
-            {s.title ? <AlertTitle sx={{ mb: 0 }}>{s.title}</AlertTitle> : null}
-            {s.message}
-          </Alert>
+          {/* Drawn in the theme's snackbar style; a caller's own colours win. */}
+          <SnackbarContent
+            data-testid="snackbar"
+            sx={{ width: "100%", bgcolor: s.backgroundColor, color: s.colorText }}
+            message={
+              <>
+                {s.title ? <div style={{ fontWeight: 600 }}>{s.title}</div> : null}
+                {s.message ? <div>{s.message}</div> : null}
+              </>
+            }
+          />
         </Snackbar>
       ))}
     </>
   );
 });
 
-/** Maps the browser's back button to Nav.back() (never leaving the app). */
+/**
+ * Maps the browser's back button to the system back (never leaving the app): the top shown
+ * overlay takes it (a non-dismissible dialog ignores it), else Nav.back().
+ */
 export function installBrowserBack(win: Window): void {
   win.history.pushState({ vobi: true }, "");
   win.addEventListener("popstate", () => {
-    if (Dialogs.isDialogOpen) Dialogs.close();
-    else if (BottomSheets.isOpen) BottomSheets.close();
-    else Nav.back();
+    if (!Overlays.handleBack()) Nav.back();
     win.history.pushState({ vobi: true }, "");
   });
 }

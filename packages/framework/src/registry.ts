@@ -23,6 +23,11 @@ interface Entry {
 let _entries: Entry[] = [];
 let _currentOwner: string | null = null;
 
+/** The route entry whose bindings are being registered, if any. */
+export function registrationOwner(): string | null {
+  return _currentOwner;
+}
+
 function _start(instance: unknown): void {
   const hooks = instance as Lifecycle;
   const init = hooks.onInit?.();

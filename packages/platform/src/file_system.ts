@@ -24,6 +24,7 @@ export interface AppendHandle {
 export interface WriteHandle {
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
+  /** Stops writing and removes the partly written file. */
   abort(): Promise<void>;
 }
 

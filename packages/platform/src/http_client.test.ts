@@ -1,22 +1,48 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HttpClient, HttpTimeoutError } from "./http_client";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { HttpClient, HttpError, HttpTimeoutError } from "./http_client";
+import { platform } from "./platform";
 
 let server: Server;
 let origin: string;
+/** Paths the server was asked for, in order. */
+let requested: string[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    if (req.url?.startsWith("/slow")) {
+    requested.push(req.url ?? "");
+    const path = req.url ?? "";
+    if (path.startsWith("/slow")) {
       setTimeout(() => res.end("late"), 500);
-      return;
+    } else if (path === "/missing") {
+      res.statusCode = 404;
+      res.end("not here");
+    } else if (path === "/stall") {
+      // Headers and a first chunk, then nothing.
+      res.setHeader("content-length", "100");
+      res.write("partial");
+    } else if (path === "/trickle") {
+      // Six chunks 40 ms apart: slower overall than the receive limit, never idle that long.
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write("chunk;");
+        if (++sent === 6) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 40);
+    } else {
+      res.setHeader("content-type", "application/json");
+      res.end(JSON.stringify({ url: req.url }));
     }
-    res.setHeader("content-type", "application/json");
-    res.end(JSON.stringify({ url: req.url }));
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+beforeEach(() => {
+  requested = [];
 });
 
 afterAll(async () => {
@@ -24,19 +50,64 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-describe("HttpClient", () => {
+describe("HttpClient.send", () => {
   it("adds the query to the URL and parses the body", async () => {
     const res = await HttpClient.send({ url: `${origin}/api?x=1`, query: { page: 2, skip: undefined } });
     expect(res.status).toBe(200);
     expect(res.json()).toEqual({ url: "/api?x=1&page=2" });
   });
 
-  it("fails with HttpTimeoutError after timeoutMs", async () => {
-    await expect(HttpClient.send({ url: `${origin}/slow`, timeoutMs: 50 })).rejects.toBeInstanceOf(HttpTimeoutError);
+  it("hands a failing status back to the caller", async () => {
+    const res = await HttpClient.send({ url: `${origin}/missing` });
+    expect([res.status, res.text()]).toEqual([404, "not here"]);
+  });
+
+  it.each([
+    { limit: { timeoutMs: 50 }, kind: "total" },
+    { limit: { connectTimeoutMs: 50 }, kind: "connect" },
+  ])("fails with HttpTimeoutError ($kind) when the answer is late", async ({ limit, kind }) => {
+    const error = await HttpClient.send({ url: `${origin}/slow`, ...limit }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect((error as HttpTimeoutError).kind).toBe(kind);
+  });
+
+  it("ends a stalled body at the receive limit, and lets a slow healthy one finish", async () => {
+    const stalled = await HttpClient.send({ url: `${origin}/stall`, receiveTimeoutMs: 100 }).catch((e: unknown) => e);
+    expect((stalled as HttpTimeoutError).kind).toBe("receive");
+    const slow = await HttpClient.send({ url: `${origin}/trickle`, receiveTimeoutMs: 150 });
+    expect(slow.text()).toBe("chunk;".repeat(6));
   });
 
   it("never sends a request whose signal is already aborted", async () => {
     const signal = AbortSignal.abort(new Error("cancelled"));
-    await expect(HttpClient.send({ url: `${origin}/slow`, signal })).rejects.toThrow("cancelled");
+    await expect(HttpClient.send({ url: `${origin}/api`, signal })).rejects.toThrow("cancelled");
+    // A request that reached the server would be recorded by now.
+    await HttpClient.send({ url: `${origin}/marker` });
+    expect(requested).toEqual(["/marker"]);
+  });
+});
+
+describe("HttpClient.download", () => {
+  const path = "support/downloads/file.bin";
+
+  it("streams the body to the file with progress, and reports the status", async () => {
+    const progress: [number, number | null][] = [];
+    const result = await HttpClient.download({ url: `${origin}/trickle`, path, onProgress: (r, t) => progress.push([r, t]) });
+    expect([result.status, result.received]).toEqual([200, 36]);
+    expect(await platform().fileSystem.readText(path)).toBe("chunk;".repeat(6));
+    expect(progress.at(-1)).toEqual([36, null]);
+  });
+
+  it.each([
+    { name: "a 404 fails with HttpError", url: "/missing", check: (e: unknown) => e instanceof HttpError && e.status === 404 },
+    {
+      name: "a stalled body fails with the receive time-out",
+      url: "/stall",
+      check: (e: unknown) => e instanceof HttpTimeoutError && e.kind === "receive",
+    },
+  ])("$name and leaves no file", async ({ url, check }) => {
+    const error = await HttpClient.download({ url: `${origin}${url}`, path, receiveTimeoutMs: 100 }).catch((e: unknown) => e);
+    expect(check(error)).toBe(true);
+    expect(await platform().fileSystem.exists(path)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-// The one HTTP client: fetch with a time limit and streamed bodies for progress.
+// The one HTTP client: fetch with time limits and streamed bodies for progress.
+import { platform } from "./platform";
 
 let _origin: string | null = null;
 
@@ -21,8 +22,12 @@ export interface HttpRequest {
   /** A string, bytes or multipart form. */
   body?: string | Uint8Array | FormData;
   query?: Record<string, string | number | boolean | undefined>;
-  /** Milliseconds until the request fails with HttpTimeoutError. */
+  /** Milliseconds for the whole request, body included, until it fails with HttpTimeoutError. */
   timeoutMs?: number;
+  /** Milliseconds until the response headers must have arrived. */
+  connectTimeoutMs?: number;
+  /** Milliseconds the body may go without a byte; a slow body that keeps coming goes on. */
+  receiveTimeoutMs?: number;
   signal?: AbortSignal;
 }
 
@@ -35,6 +40,21 @@ export interface HttpResponse {
   json(): unknown;
 }
 
+export interface HttpDownloadRequest extends HttpRequest {
+  /** File the body is written to, through the platform's file system. */
+  path: string;
+  /** Bytes received so far and the Content-Length (null when the server gave none). */
+  onProgress?: (received: number, total: number | null) => void;
+}
+
+export interface HttpDownloadResult {
+  status: number;
+  headers: Headers;
+  /** Bytes written to the file. */
+  received: number;
+}
+
+/** A response whose status the caller does not accept; a network failure is never one. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -45,11 +65,24 @@ export class HttpError extends Error {
   }
 }
 
+/** Which limit ran out: the whole request, the wait for headers, or a gap in the body. */
+export type HttpTimeoutKind = "total" | "connect" | "receive";
+
 export class HttpTimeoutError extends Error {
-  constructor(readonly url: string, readonly timeoutMs: number) {
-    super(`Request timed out after ${timeoutMs} ms`);
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+    readonly kind: HttpTimeoutKind = "total",
+  ) {
+    super(_timeoutMessage(kind, timeoutMs));
     this.name = "HttpTimeoutError";
   }
+}
+
+function _timeoutMessage(kind: HttpTimeoutKind, ms: number): string {
+  if (kind === "connect") return `No response within ${ms} ms`;
+  if (kind === "receive") return `No data received for ${ms} ms`;
+  return `Request timed out after ${ms} ms`;
 }
 
 function _withQuery(url: string, query: HttpRequest["query"]): string {
@@ -59,62 +92,91 @@ function _withQuery(url: string, query: HttpRequest["query"]): string {
   return u.toString();
 }
 
-export const HttpClient = {
-  /** The whole body in memory. */
-  async send(req: HttpRequest): Promise<HttpResponse> {
-    return HttpClient.stream(req, async (res) => new Uint8Array(await res.arrayBuffer()));
-  },
+function _isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
 
-  /**
-   * Streams the body in chunks to onChunk (downloads); onProgress gets
-   * received bytes and the Content-Length (null when the server gave none).
-   */
-  async download(
-    req: HttpRequest,
-    onChunk: (chunk: Uint8Array) => Promise<void> | void,
-    onProgress?: (received: number, total: number | null) => void,
-  ): Promise<{ status: number; headers: Headers; received: number }> {
-    let received = 0;
-    const res = await HttpClient.stream(req, async (r) => {
-      const lengthHeader = r.headers.get("content-length");
-      const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
-      if (r.body) {
-        const reader = r.body.getReader();
+function _concat(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+/** The body of a response, chunk by chunk, under the request's receive limit. */
+type BodyReader = () => AsyncGenerator<Uint8Array>;
+
+/**
+ * Sends the request and hands the response to `consume` with a reader of its body; the
+ * request's three limits and its signal apply until `consume` is done.
+ */
+async function _exchange<T>(req: HttpRequest, consume: (res: Response, body: BodyReader) => Promise<T>): Promise<T> {
+  const url = _withQuery(resolveHttpUrl(req.url), req.query);
+  const controller = new AbortController();
+  const onAbort = () => controller.abort(req.signal?.reason);
+  if (req.signal?.aborted) onAbort();
+  req.signal?.addEventListener("abort", onAbort);
+  // Set by the limit that ran out first (a holder, as the timers write it).
+  const expired: { error: HttpTimeoutError | null } = { error: null };
+  const expire = (kind: HttpTimeoutKind, ms: number) => () => {
+    expired.error ??= new HttpTimeoutError(url, ms, kind);
+    controller.abort(expired.error);
+  };
+  const arm = (kind: HttpTimeoutKind, ms: number | undefined) => (ms !== undefined ? setTimeout(expire(kind, ms), ms) : null);
+  const total = arm("total", req.timeoutMs);
+  let connect = arm("connect", req.connectTimeoutMs);
+  let receive: ReturnType<typeof setTimeout> | null = null;
+  const body = (res: Response): BodyReader =>
+    async function* read() {
+      if (!res.body) return;
+      const reader = res.body.getReader();
+      try {
         for (;;) {
+          receive = arm("receive", req.receiveTimeoutMs);
           const { done, value } = await reader.read();
-          if (done) break;
-          received += value.byteLength;
-          await onChunk(value);
-          onProgress?.(received, total);
+          if (receive !== null) clearTimeout(receive);
+          receive = null;
+          if (done) return;
+          yield value;
         }
+      } finally {
+        reader.releaseLock();
       }
-      return new Uint8Array(0);
+    };
+  try {
+    const res = await fetch(url, {
+      method: req.method ?? "GET",
+      headers: req.headers,
+      body: req.body as BodyInit | undefined,
+      signal: controller.signal,
     });
-    return { status: res.status, headers: res.headers, received };
-  },
+    if (connect !== null) clearTimeout(connect);
+    connect = null;
+    return await consume(res, body(res));
+  } catch (e) {
+    if (expired.error) throw expired.error;
+    throw e;
+  } finally {
+    for (const t of [total, connect, receive]) if (t !== null) clearTimeout(t);
+    req.signal?.removeEventListener("abort", onAbort);
+  }
+}
 
-  async stream(req: HttpRequest, readBody: (res: Response) => Promise<Uint8Array>): Promise<HttpResponse> {
-    const url = _withQuery(resolveHttpUrl(req.url), req.query);
-    const controller = new AbortController();
-    const onAbort = () => controller.abort(req.signal?.reason);
-    if (req.signal?.aborted) onAbort();
-    req.signal?.addEventListener("abort", onAbort);
-    let timedOut = false;
-    const timer =
-      req.timeoutMs !== undefined
-        ? setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, req.timeoutMs)
-        : null;
-    try {
-      const res = await fetch(url, {
-        method: req.method ?? "GET",
-        headers: req.headers,
-        body: req.body as BodyInit | undefined,
-        signal: controller.signal,
-      });
-      const bytes = await readBody(res);
+export const HttpClient = {
+  /** The whole body in memory, with the status as it came (no status is an error here). */
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    return _exchange(req, async (res, body) => {
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      for await (const chunk of body()) {
+        chunks.push(chunk);
+        length += chunk.byteLength;
+      }
+      const bytes = _concat(chunks, length);
       return {
         status: res.status,
         headers: res.headers,
@@ -122,12 +184,38 @@ export const HttpClient = {
         text: () => new TextDecoder().decode(bytes),
         json: () => JSON.parse(new TextDecoder().decode(bytes)) as unknown,
       };
-    } catch (e) {
-      if (timedOut) throw new HttpTimeoutError(url, req.timeoutMs ?? 0);
-      throw e;
-    } finally {
-      if (timer !== null) clearTimeout(timer);
-      req.signal?.removeEventListener("abort", onAbort);
-    }
+    });
+  },
+
+  /**
+   * Streams the body into `req.path`. A status outside 200-299 writes no file and fails with
+   * HttpError (its status); a failure while receiving (network, time limit, signal, write)
+   * removes the partly written file and fails with that error.
+   */
+  async download(req: HttpDownloadRequest): Promise<HttpDownloadResult> {
+    const fs = platform().fileSystem;
+    return _exchange(req, async (res, body) => {
+      if (!_isSuccess(res.status)) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new HttpError(res.status, `Download failed with status ${res.status}`);
+      }
+      const lengthHeader = res.headers.get("content-length");
+      const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
+      const file = await fs.openWrite(req.path);
+      let received = 0;
+      try {
+        for await (const chunk of body()) {
+          await file.write(chunk);
+          received += chunk.byteLength;
+          req.onProgress?.(received, total);
+        }
+        await file.close();
+      } catch (error) {
+        // The error of the download is the one to report; a failed clean-up is secondary.
+        await file.abort().catch(() => fs.delete(req.path).catch(() => undefined));
+        throw error;
+      }
+      return { status: res.status, headers: res.headers, received };
+    });
   },
 };

@@ -52,6 +52,18 @@ export {
 export { configurePlatform, platform, platformFacts, type PlatformFacilities } from "./platform";
 export { registerDevHook, devHook } from "./dev_hook";
 export { setPlatformErrorHandler, reportPlatformError, type PlatformErrorHandler } from "./platform_errors";
-export { HttpClient, HttpError, HttpTimeoutError, setHttpOrigin, resolveHttpUrl, type HttpRequest, type HttpResponse } from "./http_client";
-export { localIsoTimestamp } from "./local_time";
+export {
+  HttpClient,
+  HttpError,
+  HttpTimeoutError,
+  setHttpOrigin,
+  resolveHttpUrl,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpDownloadRequest,
+  type HttpDownloadResult,
+  type HttpTimeoutKind,
+} from "./http_client";
+export { localIsoTimestamp, parseIsoTimestamp, type ParsedIsoTimestamp } from "./local_time";
 export { textForm } from "./text_form";
+export { isMap, isList, listOf, isStrictInt, toInt, toBool, clamp } from "./value_checks";

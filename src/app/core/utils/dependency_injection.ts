@@ -5,6 +5,7 @@ import { AppInfoService } from "../../services/app_info_service";
 import { AuthService } from "../../services/auth_service";
 import { BleManager } from "../../services/ble_manager";
 import { ConfigService } from "../../services/config_service";
+import { EmoticonService } from "../../services/emoticon_service";
 import { GreetingAudioService } from "../../services/greeting_audio_service";
 import { LogService } from "../../services/log_service";
 import { ProfileService } from "../../services/profile_service";
@@ -75,5 +76,8 @@ export class DependencyInjection {
     // Its initialisation hook runs as part of the registration.
     Get.put(new BleManager(), { permanent: true });
     Logger.i(TAG, "BleManager initialized");
+
+    await EmoticonService.init();
+    Logger.i(TAG, "EmoticonService initialized");
   }
 }
