@@ -41,16 +41,17 @@ function _fileIoIdle(): boolean {
  */
 export async function until(condition: () => boolean, what: string, limitMs = 600_000): Promise<void> {
   const deadline = Date.now() + limitMs; // simulated time
-  let idleTurns = 0;
+  let realDeadline = performance.now() + 20_000; // real time without any timer to move to
+  let quietTurns = 0;
   while (!condition()) {
-    if (Date.now() > deadline || idleTurns > 20_000) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > deadline || performance.now() > realDeadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setImmediate(r));
     if (condition()) return;
-    if (vi.getTimerCount() > 0 && _fileIoIdle() && idleTurns > 3) {
-      idleTurns = 0;
+    quietTurns = _fileIoIdle() ? quietTurns + 1 : 0;
+    if (vi.getTimerCount() > 0 && quietTurns > 3) {
+      quietTurns = 0;
+      realDeadline = performance.now() + 20_000;
       await vi.advanceTimersToNextTimerAsync();
-    } else {
-      idleTurns += 1;
     }
   }
 }

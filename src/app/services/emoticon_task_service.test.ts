@@ -212,7 +212,7 @@ describe("EmoticonTaskService", () => {
       await s.queue.enqueue(pack);
       await until(() => s.queue.tasks.value.length === i + 1 && settled(s.queue.tasks.value[i]), "an install");
     }
-    expect(states()).toEqual([EmoticonTaskState.completed, EmoticonTaskState.completed, EmoticonTaskState.completed]);
+    expect(s.queue.tasks.value.map((t) => t.errorMessage ?? t.state)).toEqual(["completed", "completed", "completed"]);
     expect(stored()!.map((t) => t["task_id"])).toEqual(s.queue.tasks.value.slice(1).map((t) => t.taskId));
   });
 });
