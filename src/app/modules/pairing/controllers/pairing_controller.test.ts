@@ -1,9 +1,9 @@
 import { AgentService } from "@vobi/agent_service";
 import { registerAgentEngineStandIn, SyntheticSpectrumInput, type AgentEngineStandIn } from "@vobi/agent_service/web";
 import { BleService } from "@vobi/ble_service";
-import { FAST_TIMINGS, SimulatedDevice, currentBleStandIn, type BleStandIn } from "@vobi/ble_service/web";
+import { FAST_TIMINGS, SimulatedDevice, deviceControls, registerBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
 import { ClassicBluetooth } from "@vobi/classic_bluetooth";
-import { registerBluetoothStandIns, type BluetoothControls } from "@vobi/classic_bluetooth/web";
+import { registerClassicBluetoothStandIn } from "@vobi/classic_bluetooth/web";
 import { ever, Get, Nav, tr, trParams, updateLocale } from "@vobi/framework";
 import type { JsonValue } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -20,7 +20,7 @@ import { PairingController } from "./pairing_controller";
 
 const NAME_KEY = STORAGE_KEYS.lastConnectedDeviceName;
 
-let controls: BluetoothControls;
+let controls: DeviceControls;
 let standIn: BleStandIn;
 let engine: AgentEngineStandIn;
 let device: SimulatedDevice;
@@ -106,8 +106,10 @@ function pluginCalls(method: string): number {
 }
 
 function startWith(devices: SimulatedDevice[]): void {
-  controls = registerBluetoothStandIns({ timings: { ...FAST_TIMINGS, scanInterval: 1000 }, devices });
-  standIn = currentBleStandIn()!;
+  // Both plugins' stand-ins over one simulated adapter, as the app wires them.
+  standIn = registerBleStandIn({ timings: { ...FAST_TIMINGS, scanInterval: 1000 }, devices });
+  registerClassicBluetoothStandIn(standIn.adapter);
+  controls = deviceControls(standIn);
   Get.put(new BleManager(), { permanent: true });
 }
 
