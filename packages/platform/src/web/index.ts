@@ -8,12 +8,15 @@ import { ConsoleLogSource } from "../native_log";
 import type { PlatformFacilities } from "../platform";
 import { OpfsFileSystem } from "./fs_opfs";
 import { scriptedPermissionControls, WebPermissions } from "./web_permissions";
+import { WebProcessControl } from "./web_process";
 
 export { OpfsFileSystem } from "./fs_opfs";
 export { WebPermissions, scriptedPermissionControls } from "./web_permissions";
+export { WebProcessControl, type ExitHook } from "./web_process";
 
 export interface WebPlatform extends PlatformFacilities {
   permissions: WebPermissions;
+  process: WebProcessControl;
 }
 
 const _facts: PlatformFactsSource = {
@@ -61,6 +64,13 @@ export function createWebPlatform(): WebPlatform {
   const permissions = new WebPermissions();
   // Bluetooth and location have no browser counterpart: their answers are scripted.
   registerDevHook("permissions", scriptedPermissionControls(permissions.scripted));
+  const processControl = new WebProcessControl(document);
+  registerDevHook("process", {
+    get exitCode() {
+      return processControl.exitCode;
+    },
+    exit: (code: number) => processControl.exit(code),
+  });
   return {
     fileSystem: new OpfsFileSystem(),
     directories: new StandardDirectories(),
@@ -82,12 +92,7 @@ export function createWebPlatform(): WebPlatform {
         await o.lock("portrait");
       },
     },
-    process: {
-      exit: () => {
-        window.close();
-        document.body.innerHTML = "";
-      },
-    },
+    process: processControl,
     nativeLog: new ConsoleLogSource(_facts.processId()),
     developerLog: consoleDeveloperLog,
   };
