@@ -1,4 +1,4 @@
-import { AppLifecycle, Get, installBrowserBack, Nav, Overlays, trackViewport } from "@vobi/framework";
+import { AppLifecycle, followDocumentLanguage, Get, installBrowserBack, Nav, Overlays, trackViewport } from "@vobi/framework";
 import { configurePlatform, setHttpOrigin } from "@vobi/platform";
 import { createWebPlatform, type WebPlatform } from "@vobi/platform/web";
 import { createRoot } from "react-dom/client";
@@ -24,6 +24,7 @@ void startApp({
   },
   render() {
     prepareMyApp();
+    followDocumentLanguage(document);
     installBrowserBack(window);
     const root = createRoot(document.getElementById("root")!, {
       onUncaughtError: (error, info) => logUiError(error, info.componentStack),
