@@ -3,7 +3,7 @@ import { PlatformHost } from "@vobi/platform";
 import { SUPABASE_AUTH_CHANNEL } from "@vobi/supabase_auth";
 import { afterEach, describe, expect, it } from "vitest";
 import { logLines, settle, startCoreServices } from "../../../test/helpers";
-import { fakeJwt, startIdentityStack, type IdentityStack } from "./auth_test_fixture";
+import { fakeJwt, startIdentityStack, type IdentityStack } from "../../../test/auth_test_fixture";
 import { AuthService, extractProfileFields, parseExpiresAt, userIdFromToken } from "./auth_service";
 import { ConfigService } from "./config_service";
 import { AppInfoService } from "./app_info_service";

@@ -7,7 +7,7 @@ import { joinPath, platform } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCoreServices } from "../../../test/helpers";
 import { BleManager } from "./ble_manager";
-import { stopManager } from "./ble_manager_test_fakes";
+import { stopManager } from "../../../test/ble_manager_test_fakes";
 
 let controls: DeviceControls;
 let standIn: BleStandIn;

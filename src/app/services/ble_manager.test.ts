@@ -1,7 +1,7 @@
 import { ever } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../../test/helpers";
-import { startManager, stopManager, type ManagerFixture } from "./ble_manager_test_fakes";
+import { startManager, stopManager, type ManagerFixture } from "../../../test/ble_manager_test_fakes";
 
 afterEach(async () => {
   vi.useRealTimers();

@@ -3,9 +3,9 @@ import { BLE_METHOD_CHANNEL, BLE_STATUS_CHANNEL, BleService } from "@vobi/ble_se
 import { Get, setStreamErrorHandler } from "@vobi/framework";
 import { PlatformHost, type EventSink } from "@vobi/platform";
 import { vi } from "vitest";
-import { logLines, startCoreServices } from "../../../test/helpers";
-import { BleManager } from "./ble_manager";
-import { LogService } from "./log_service";
+import { logLines, startCoreServices } from "./helpers";
+import { BleManager } from "../src/app/services/ble_manager";
+import { LogService } from "../src/app/services/log_service";
 
 export type Reply = (args: Record<string, unknown>) => unknown;
 
