@@ -43,6 +43,12 @@ export class FakeBlePlugin {
     for (const e of events) this._sink.success(e);
   }
 
+  /** An error on the status channel, as the plugin's sink reports one. */
+  emitError(code: string, message: string): void {
+    if (!this._sink) throw new Error("nobody listens to the status channel");
+    this._sink.error(code, message);
+  }
+
   callsOf(method: string): (Record<string, unknown> | null)[] {
     return this.calls.filter((c) => c.method === method).map((c) => c.args);
   }

@@ -39,7 +39,7 @@ describe("token parsing", () => {
   it("a token without a user id still counts as logged in and never throws", async () => {
     const { userInfo } = await startCoreServices();
     Get.put(new ConfigService());
-    const auth = new AuthService();
+    const auth = await new AuthService().init();
     expect(auth._updateTokenState("a.@@@.c")).toBe(true);
     expect(auth.isLoggedIn.value).toBe(true);
     expect(auth.currentUserId).toBeUndefined();
