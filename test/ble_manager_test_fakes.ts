@@ -99,14 +99,4 @@ export async function startManager(
 export async function stopManager(): Promise<void> {
   if (Get.isRegistered(BleManager)) Get.find(BleManager).onClose();
   if (Get.isRegistered(LogService)) await logLines();
-  restoreStreamErrorHandler();
-}
-
-/** The default handler again: an escaping error is rethrown later. */
-export function restoreStreamErrorHandler(): void {
-  setStreamErrorHandler((error) => {
-    queueMicrotask(() => {
-      throw error;
-    });
-  });
 }
