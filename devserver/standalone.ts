@@ -15,7 +15,12 @@ const _repoAssets = path.resolve(import.meta.dirname, "../assets");
 
 /** Starts the stand-in backends on 127.0.0.1 (port 0: any free port). */
 export async function startDevServer(options: Partial<DevServerOptions> & { port?: number } = {}): Promise<RunningDevServer> {
-  const handler = createDevServer({ assetsDir: options.assetsDir ?? _repoAssets, quiet: options.quiet ?? true });
+  const handler = createDevServer({
+    assetsDir: options.assetsDir ?? _repoAssets,
+    quiet: options.quiet ?? true,
+    agentConsole: options.agentConsole,
+    packsDir: options.packsDir,
+  });
   const server = createServer((req, res) => {
     handler(req, res, (error) => {
       if (error) sendText(res, 500, error instanceof Error ? error.message : "Internal error");

@@ -1,6 +1,7 @@
 // Registers the stand-ins for the native plugin halves on the platform host.
 import { registerAgentEngineStandIn } from "@vobi/agent_service/web";
 import { deviceControls, registerBleStandIn, type BleStandInOptions, type DeviceControls } from "@vobi/ble_service/web";
+import { ChatStorageStandIn } from "@vobi/chat_storage/web";
 import { registerClassicBluetoothStandIn } from "@vobi/classic_bluetooth/web";
 import { registerDevHook } from "@vobi/platform";
 import { LocalStorageSessionStore, registerSupabaseAuthStandIn } from "@vobi/supabase_auth/web";
@@ -9,7 +10,9 @@ import { registerWechatSdkStandIn } from "./app/core/utils/wechat_sdk_stand_in";
 /** Called once by the browser entry before start-up. */
 export function registerStandIns(): void {
   // Each plugin's web stand-in registers itself here.
-  registerAgentEngineStandIn();
+  // The simulated engine stores its finished chat turns in the chat-history stand-in.
+  const chatHistory = new ChatStorageStandIn().register();
+  registerAgentEngineStandIn({ chatTurnSink: async (turn) => void (await chatHistory.save(turn)) });
   registerSupabaseAuthStandIn({ store: new LocalStorageSessionStore(window.localStorage) });
   registerWechatSdkStandIn();
   registerBluetoothStandIns();

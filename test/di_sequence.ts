@@ -8,8 +8,12 @@ export const DI_SERVICE_LINES = [
   "AppInfoService initialized",
   "ThemeService initialized",
   "AuthService initialized",
+  "GreetingAudioService initialized",
+  "AgentService initialized",
   "ProfileService initialized",
   "BleManager initialized",
+  "EmoticonService initialized",
+  "EmoticonTaskService initialized",
 ];
 
 /** Checks the DI lines of a log file's text; returns a list of problems (empty when fine). */

@@ -66,6 +66,6 @@ export {
   type HttpDownloadResult,
   type HttpTimeoutKind,
 } from "./http_client";
-export { localIsoTimestamp } from "./local_time";
+export { localIsoTimestamp, parseIsoTimestamp, type ParsedIsoTimestamp } from "./local_time";
 export { textForm } from "./text_form";
 export { isMap, isList, listOf, isStrictInt, toInt, toBool, clamp } from "./value_checks";

@@ -69,6 +69,7 @@ export class AuthService implements Lifecycle {
   private readonly _currentUserId = new Rx<string>("");
   private _wechatSubscription: StreamSubscription | null = null;
   private _wechatAuthPendingCode: PendingCode | null = null;
+  private _wechatCall = 0;
   private _userInfo!: UserInfoService;
   private readonly _wechatAuthWaitMs: number;
   private readonly _wechatExchangeTimeoutMs: number;
@@ -166,9 +167,12 @@ export class AuthService implements Lifecycle {
   async loginWithWechat(): Promise<boolean> {
     let pending: PendingCode | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    // Only the newest call clears the loading flag: an older one ending late must not stop a retry's spinner.
+    const call = ++this._wechatCall;
     try {
       Logger.i(TAG, "Starting WeChat login flow...");
       this.isWechatLoading.value = true;
+      this._failOlderWechatWait();
       const diag = this._diagnosticsJson();
       Logger.i(TAG, `WeChat login diagnostics: ${diag}`);
 
@@ -186,7 +190,7 @@ export class AuthService implements Lifecycle {
         Logger.e(TAG, `Failed to launch WeChat auth, diag: ${diag}`);
         pending.fail("Failed to launch WeChat");
         this._dropPending(pending);
-        this.isWechatLoading.value = false;
+        if (call === this._wechatCall) this.isWechatLoading.value = false;
         return false;
       }
 
@@ -237,7 +241,7 @@ export class AuthService implements Lifecycle {
       return false;
     } finally {
       if (timer !== null) clearTimeout(timer);
-      this.isWechatLoading.value = false;
+      if (call === this._wechatCall) this.isWechatLoading.value = false;
       if (pending) this._dropPending(pending);
     }
   }
@@ -435,6 +439,16 @@ export class AuthService implements Lifecycle {
 
   private _diagnosticsJson(): string {
     return JSON.stringify(this._buildWechatDiagnostics());
+  }
+
+  /** Fails the wait of an older sign-in that is still running, leaving the loading flag to the new one. */
+  private _failOlderWechatWait(): void {
+    const older = this._wechatAuthPendingCode;
+    if (!older || older.isSettled) return;
+    const reason = "Superseded by a new WeChat login";
+    Logger.w(TAG, `Cancelling pending WeChat auth: ${reason}`);
+    older.fail(reason);
+    this._wechatAuthPendingCode = null;
   }
 
   private _dropPending(pending: PendingCode): void {

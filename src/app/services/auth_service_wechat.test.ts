@@ -133,6 +133,24 @@ describe("WeChat sign-in", () => {
     expect(lines).toContainEqual(expect.stringContaining("[WARN][AuthService] No pending WeChat login request"));
   });
 
+  it("a second sign-in while the first waits: the older wait fails, and only the newest call clears the flag", async () => {
+    stack = await startIdentityStack();
+    const { auth, wechatSdk } = stack;
+    wechatSdk.outcome = { kind: "silence" };
+    const first = auth.loginWithWechat();
+    await settle();
+    const second = auth.loginWithWechat();
+    expect(await first).toBe(false);
+    await settle();
+    // The retry still runs: its spinner stays and its wait is the pending one.
+    expect(auth.isWechatLoading.value).toBe(true);
+    expect(auth.isWechatAuthPending).toBe(true);
+    wechatSdk.respond({ type: "auth", errCode: -2, state: "vobi_wechat_login" });
+    expect(await second).toBe(false);
+    expect(auth.isWechatLoading.value).toBe(false);
+    expect(await logLines()).toContainEqual(expect.stringContaining("Cancelling pending WeChat auth: Superseded by a new WeChat login"));
+  });
+
   it("a response with a foreign state is ignored; the wait goes on", async () => {
     stack = await startIdentityStack();
     stack.wechatSdk.outcome = { kind: "silence" };

@@ -1,9 +1,13 @@
 import { Get } from "@vobi/framework";
 import { platform } from "@vobi/platform";
+import { AgentService } from "../../services/agent_service";
 import { AppInfoService } from "../../services/app_info_service";
 import { AuthService } from "../../services/auth_service";
 import { BleManager } from "../../services/ble_manager";
 import { ConfigService } from "../../services/config_service";
+import { EmoticonService } from "../../services/emoticon_service";
+import { EmoticonTaskService } from "../../services/emoticon_task_service";
+import { GreetingAudioService } from "../../services/greeting_audio_service";
 import { LogService } from "../../services/log_service";
 import { ProfileService } from "../../services/profile_service";
 import { StorageService } from "../../services/storage_service";
@@ -61,11 +65,23 @@ export class DependencyInjection {
     await Get.put(new AuthService(), { permanent: true }).init();
     Logger.i(TAG, "AuthService initialized");
 
+    await Get.putAsync(() => new GreetingAudioService().init());
+    Logger.i(TAG, "GreetingAudioService initialized");
+
+    await Get.put(new AgentService(), { permanent: true }).init();
+    Logger.i(TAG, "AgentService initialized");
+
     await Get.put(new ProfileService(Get.find(AuthService), Get.find(ConfigService)), { permanent: true }).init();
     Logger.i(TAG, "ProfileService initialized");
 
     // Its initialisation hook runs as part of the registration.
     Get.put(new BleManager(), { permanent: true });
     Logger.i(TAG, "BleManager initialized");
+
+    await EmoticonService.init();
+    Logger.i(TAG, "EmoticonService initialized");
+
+    await EmoticonTaskService.init();
+    Logger.i(TAG, "EmoticonTaskService initialized");
   }
 }

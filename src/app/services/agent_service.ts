@@ -1,0 +1,259 @@
+import { AgentService as AgentPlugin } from "@vobi/agent_service";
+import { ever, Get, Rx } from "@vobi/framework";
+import { HttpClient, resolveHttpUrl, textForm, type HttpResponse } from "@vobi/platform";
+import { Logger } from "../core/utils/logger";
+import { AgentRole } from "../data/models/agent_role";
+import { AuthService } from "./auth_service";
+import { ConfigService, setSelectedRoleIdLookup } from "./config_service";
+import { GreetingAudioService } from "./greeting_audio_service";
+import { StorageService } from "./storage_service";
+import { UserInfoService } from "./user_info_service";
+
+const TAG = "AgentService";
+
+/** Time limit of the role-list request, in ms. */
+export const DEFAULT_ROLES_TIMEOUT_MS = 20_000;
+
+export interface AgentServiceOptions {
+  rolesTimeoutMs?: number;
+}
+
+/** A role-list failure with a plain message; its text form is "Exception: " + the message. */
+export class RoleListException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RoleListException";
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/**
+ * The app's role service: the role list of the agent console, the selected role
+ * ("agent_role"), the chat session id, and their pushes to the agent plugin.
+ */
+export class AgentService {
+  readonly roles = new Rx<readonly AgentRole[]>([]);
+  readonly isLoadingRoles = new Rx<boolean>(false);
+  readonly rolesError = new Rx<string | null>(null);
+  readonly selectedRole = new Rx<AgentRole | null>(null);
+  readonly selectedRoleId = new Rx<string>("");
+
+  private readonly _rolesTimeoutMs: number;
+  private _config!: ConfigService;
+  private _auth!: AuthService;
+  private _storage!: StorageService;
+
+  constructor(options: AgentServiceOptions = {}) {
+    this._rolesTimeoutMs = options.rolesTimeoutMs ?? DEFAULT_ROLES_TIMEOUT_MS;
+  }
+
+  async init(): Promise<AgentService> {
+    this._config = Get.find(ConfigService);
+    this._auth = Get.find(AuthService);
+    this._storage = Get.find(StorageService);
+    setSelectedRoleIdLookup(() => (Get.isRegistered(AgentService) ? Get.find(AgentService).selectedRoleId.value : undefined));
+    this._restoreSelection();
+    if (Get.isRegistered(UserInfoService)) {
+      const userInfo = Get.find(UserInfoService);
+      ever(
+        () => userInfo.userInfo.value,
+        () => void this._syncSessionIdToNative(),
+      );
+    }
+    await this._syncSessionIdToNative();
+    return this;
+  }
+
+  /** Loads the role list; with a list already loaded and no force, only re-syncs the selection. Never throws. */
+  async fetchRoles(options: { forceRefresh?: boolean } = {}): Promise<void> {
+    if (this.isLoadingRoles.value) return;
+    if (this.roles.value.length > 0 && !(options.forceRefresh ?? false)) {
+      this._syncSelectionWithRoles();
+      return;
+    }
+    this.isLoadingRoles.value = true;
+    this.rolesError.value = null;
+    try {
+      const token = await this._auth.getToken();
+      if (!token) throw new RoleListException("Auth token missing");
+      const consoleId = this._config.agentConsoleId;
+      if (!consoleId) throw new RoleListException("Console ID missing, please set CONSOLE_ID");
+      const uri = _rolesUri(this._config.agentBaseUrl, consoleId);
+      Logger.i(TAG, `请求角色列表: ${uri} (consoleId=${consoleId})`);
+
+      let res = await this._requestRoles(uri, token, consoleId);
+      if (res.status === 401) {
+        Logger.w(TAG, "角色列表请求返回 401，尝试刷新 token 后重试");
+        const fresh = await this._auth.getToken();
+        if (!fresh) throw new RoleListException("Auth token missing after refresh");
+        res = await this._requestRoles(uri, fresh, consoleId);
+      }
+      if (res.status !== 200) throw new RoleListException(`Fetch agents failed: ${res.status} ${res.text()}`);
+
+      const body = res.json();
+      if (!_isMap(body)) throw new TypeError(`The role list answer is not a JSON object: ${_kind(body)}`);
+      if (body["success"] !== true) throw new RoleListException("Fetch agents returned unsuccessful response");
+      const roles = _rolesOf(body["data"]);
+      this.roles.value = roles;
+      Logger.s(TAG, `角色列表加载成功: ${roles.length} 个`);
+      this._syncSelectionWithRoles();
+    } catch (error) {
+      Logger.e(TAG, "角色列表加载失败", { error });
+      Logger.e(TAG, "stack", { error: error instanceof Error ? (error.stack ?? "") : "" });
+      this.rolesError.value = textForm(error);
+      this.roles.value = [];
+      this.selectedRole.value = null;
+    } finally {
+      this.isLoadingRoles.value = false;
+    }
+  }
+
+  /** Makes the role the selection and tells the plugin. */
+  async selectRole(role: AgentRole): Promise<void> {
+    this.selectedRole.value = role;
+    this.selectedRoleId.value = role.id;
+    await this._storage.saveAgentRole(role.id);
+    try {
+      await AgentPlugin.updateRoleId(role.id);
+    } catch (error) {
+      Logger.e(TAG, "同步角色到原生层失败", { error });
+    }
+    await this._preloadAndSyncGreetingAudio(role);
+    await this._syncSessionIdToNative();
+    Logger.i(TAG, `已选择角色: ${role.effectiveDisplayName} (id=${role.id})`);
+  }
+
+  /** "chat_" + user part + "_" + role part. */
+  getSessionId(): string {
+    let rolePart = this.selectedRoleId.value;
+    if (rolePart === "") {
+      try {
+        rolePart = Get.find(ConfigService).agentRole;
+      } catch {
+        rolePart = "";
+      }
+    }
+    if (rolePart === "") rolePart = "default";
+
+    let userPart = this._auth.currentUserId ?? null;
+    if (!userPart && Get.isRegistered(UserInfoService)) {
+      const value = Get.find(UserInfoService).userInfo.value?.["user_id"];
+      userPart = value === undefined || value === null ? null : textForm(value);
+    }
+    if (!userPart) userPart = "guest";
+    return `chat_${userPart}_${rolePart}`;
+  }
+
+  private _restoreSelection(): void {
+    const stored = this._storage.read("agent_role");
+    if (typeof stored === "string" && stored !== "") {
+      this.selectedRoleId.value = stored;
+      return;
+    }
+    const envRole = this._config.envValue("ROLE_ID") ?? "";
+    if (envRole !== "") {
+      this.selectedRoleId.value = envRole;
+      Logger.i(TAG, `首次安装，默认选中 .env 角色: ${envRole}`);
+    }
+  }
+
+  private async _syncSessionIdToNative(): Promise<void> {
+    try {
+      const sessionId = this.getSessionId();
+      Logger.d(TAG, `同步 SessionId 到原生层: ${sessionId}`);
+      await AgentPlugin.setActiveSessionId(sessionId);
+    } catch (error) {
+      Logger.w(TAG, `同步 SessionId 失败: ${textForm(error)}`);
+    }
+  }
+
+  private _requestRoles(uri: string, token: string, consoleId: string): Promise<HttpResponse> {
+    return HttpClient.send({
+      method: "GET",
+      url: uri,
+      headers: { Authorization: `Bearer ${token}`, "X-Console-User-Id": consoleId },
+      timeoutMs: this._rolesTimeoutMs,
+    });
+  }
+
+  private _syncSelectionWithRoles(): void {
+    const roles = this.roles.value;
+    const first = roles[0];
+    if (!first) {
+      this.selectedRole.value = null;
+      return;
+    }
+    let role: AgentRole | undefined;
+    const current = this.selectedRoleId.value;
+    if (current !== "") {
+      role = roles.find((r) => r.id === current);
+      if (!role) {
+        role = roles.find((r) => r.identifier === current);
+        if (role && role.id !== current) {
+          Logger.i(TAG, `迁移角色数据: identifier=${current} -> id=${role.id}`);
+          this._persistSelectedId(role.id);
+        }
+      }
+    }
+    role ??= first;
+    this.selectedRole.value = role;
+    if (this.selectedRoleId.value !== role.id) this._persistSelectedId(role.id);
+    void this._preloadAndSyncGreetingAudio(role);
+    void this._syncSessionIdToNative();
+  }
+
+  private _persistSelectedId(id: string): void {
+    this.selectedRoleId.value = id;
+    void this._storage.saveAgentRole(id);
+  }
+
+  private async _preloadAndSyncGreetingAudio(role: AgentRole): Promise<void> {
+    try {
+      const url = role.initialGreetingAudioUrl;
+      const greetings = Get.find(GreetingAudioService);
+      if (url === null || url === "") {
+        Logger.d(TAG, `角色 ${role.id} 无开场白音频 URL`);
+        await greetings.syncToNative(role.id, null);
+        return;
+      }
+      Logger.i(TAG, `角色 ${role.id} 开场白音频 URL: ${url}`);
+      const path = await greetings.preloadAudio(role.id, url);
+      await greetings.syncToNative(role.id, path);
+    } catch (error) {
+      Logger.e(TAG, "预下载开场白音频失败", { error });
+      try {
+        await Get.find(GreetingAudioService).syncToNative(role.id, null);
+      } catch {
+        // Nothing more to tell the plugin.
+      }
+    }
+  }
+}
+
+/** base + "/api/v1/agents" with "consoleUserId" as the only query. */
+function _rolesUri(baseUrl: string, consoleId: string): string {
+  const uri = new URL(resolveHttpUrl(baseUrl));
+  uri.pathname = `${uri.pathname.replace(/\/+$/, "")}/api/v1/agents`;
+  uri.search = "";
+  uri.hash = "";
+  uri.searchParams.set("consoleUserId", consoleId);
+  return uri.toString();
+}
+
+/** The role items of "data" (absent or null: none); items that are not maps are skipped. */
+function _rolesOf(data: unknown): AgentRole[] {
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new TypeError(`The role list "data" is not a list: ${_kind(data)}`);
+  return data.filter(_isMap).map((item) => AgentRole.fromJson(item));
+}
+
+function _isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function _kind(value: unknown): string {
+  return Array.isArray(value) ? "list" : value === null ? "null" : typeof value;
+}

@@ -1,0 +1,147 @@
+import { Inflate } from "fflate";
+
+// Reads a ZIP archive entry by entry from its central directory. Every size is
+// checked against the caps before anything is inflated (an inflater allocates
+// what an entry claims), and inflating yields to the event loop between slices.
+
+export interface ArchiveEntry {
+  /** The name as stored, "\" and "/" both kept. */
+  name: string;
+  isDirectory: boolean;
+  method: number;
+  compressedSize: number;
+  size: number;
+  flags: number;
+  localHeaderOffset: number;
+}
+
+export class ArchiveError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ArchiveError";
+  }
+}
+
+const _EOCD = 0x06054b50;
+const _CENTRAL = 0x02014b50;
+const _LOCAL = 0x04034b50;
+const _SLICE = 256 * 1024;
+const _SLICE_BUDGET_MS = 8;
+
+/** The file entries of an archive, in archive order; throws ArchiveError when it is not a readable ZIP. */
+export function readArchiveEntries(bytes: Uint8Array): ArchiveEntry[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let eocd = -1;
+  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
+    if (view.getUint32(i, true) === _EOCD) {
+      eocd = i;
+      break;
+    }
+  }
+  if (eocd < 0) throw new ArchiveError("not a ZIP archive (no end of central directory)");
+  const count = view.getUint16(eocd + 10, true);
+  const cdSize = view.getUint32(eocd + 12, true);
+  const cdOffset = view.getUint32(eocd + 16, true);
+  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) throw new ArchiveError("ZIP64 archives are not supported");
+  if (cdOffset + cdSize > eocd) throw new ArchiveError("central directory out of bounds");
+  const entries: ArchiveEntry[] = [];
+  let p = cdOffset;
+  const decoder = new TextDecoder();
+  for (let n = 0; n < count; n++) {
+    if (p + 46 > eocd || view.getUint32(p, true) !== _CENTRAL) throw new ArchiveError(`bad central directory entry ${n}`);
+    const flags = view.getUint16(p + 8, true);
+    const method = view.getUint16(p + 10, true);
+    const compressedSize = view.getUint32(p + 20, true);
+    const size = view.getUint32(p + 24, true);
+    const nameLength = view.getUint16(p + 28, true);
+    const extraLength = view.getUint16(p + 30, true);
+    const commentLength = view.getUint16(p + 32, true);
+    const localHeaderOffset = view.getUint32(p + 42, true);
+    if (p + 46 + nameLength > eocd) throw new ArchiveError(`bad central directory entry ${n}`);
+    const name = decoder.decode(bytes.subarray(p + 46, p + 46 + nameLength));
+    entries.push({ name, isDirectory: /[/\\]$/.test(name), method, compressedSize, size, flags, localHeaderOffset });
+    p += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+/** The last segment of an entry name, "/" and "\" both separating. */
+export function entryBaseName(name: string): string {
+  const parts = name.split(/[/\\]/);
+  return parts.at(-1) ?? "";
+}
+
+/** True for a name that holds NUL or another control character. */
+export function hasControlCharacter(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return /[\u0000-\u001f\u007f]/.test(name);
+}
+
+/** Throws unless every entry and their sum stay within the caps. */
+export function checkInflatedSizes(entries: readonly ArchiveEntry[], maxEntryBytes: number, maxTotalBytes: number): void {
+  let total = 0;
+  for (const e of entries) {
+    if (e.size === 0xffffffff || e.compressedSize === 0xffffffff) throw new ArchiveError(`${e.name}: ZIP64 entries are not supported`);
+    if (e.size > maxEntryBytes) throw new ArchiveError(`${e.name}: inflated size ${e.size} exceeds the limit of ${maxEntryBytes} bytes`);
+    total += e.size;
+    if (total > maxTotalBytes) throw new ArchiveError(`archive inflates to more than the limit of ${maxTotalBytes} bytes`);
+  }
+}
+
+/** The inflated bytes of one entry; never more than its declared size. */
+export async function inflateEntry(bytes: Uint8Array, entry: ArchiveEntry): Promise<Uint8Array> {
+  if (entry.flags & 1) throw new ArchiveError(`${entry.name}: encrypted entries are not supported`);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const at = entry.localHeaderOffset;
+  if (at + 30 > bytes.length || view.getUint32(at, true) !== _LOCAL) throw new ArchiveError(`${entry.name}: bad local header`);
+  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+  const end = start + entry.compressedSize;
+  if (end > bytes.length) throw new ArchiveError(`${entry.name}: data out of bounds`);
+  const data = bytes.subarray(start, end);
+  if (entry.method === 0) {
+    if (entry.compressedSize !== entry.size) throw new ArchiveError(`${entry.name}: stored sizes differ`);
+    return data.slice();
+  }
+  if (entry.method !== 8) throw new ArchiveError(`${entry.name}: compression method ${entry.method} is not supported`);
+  const out = new Uint8Array(entry.size);
+  let written = 0;
+  let overflow = false;
+  const inflater = new Inflate((chunk) => {
+    if (written + chunk.length > out.length) {
+      overflow = true;
+      return;
+    }
+    out.set(chunk, written);
+    written += chunk.length;
+  });
+  let sliceStart = performance.now();
+  for (let offset = 0; offset < data.length || offset === 0; offset += _SLICE) {
+    const last = offset + _SLICE >= data.length;
+    try {
+      inflater.push(data.subarray(offset, offset + _SLICE), last);
+    } catch (error) {
+      throw new ArchiveError(`${entry.name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (overflow) throw new ArchiveError(`${entry.name}: inflates past its declared size ${entry.size}`);
+    if (last) break;
+    if (performance.now() - sliceStart > _SLICE_BUDGET_MS) {
+      await yieldToEventLoop();
+      sliceStart = performance.now();
+    }
+  }
+  if (written !== entry.size) throw new ArchiveError(`${entry.name}: inflated ${written} bytes, declared ${entry.size}`);
+  return out;
+}
+
+/** One turn of the event loop, without a timer (fake clocks in tests leave it alone). */
+export function yieldToEventLoop(): Promise<void> {
+  if (typeof setImmediate === "function") return new Promise((r) => setImmediate(r));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+}
