@@ -4,7 +4,7 @@ import { BleService } from "@vobi/ble_service";
 import { FAST_TIMINGS, SimulatedDevice, currentBleStandIn, type BleStandIn } from "@vobi/ble_service/web";
 import { ClassicBluetooth } from "@vobi/classic_bluetooth";
 import { registerBluetoothStandIns, type BluetoothControls } from "../../../../stand_ins";
-import { ever, Get, Nav, tr, trParams, updateLocale } from "@vobi/framework";
+import { ever, Get, Nav, tr, trParams, updateLocale, type TranslationKey } from "@vobi/framework";
 import type { JsonValue } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines, startCoreServices, testPlatform } from "../../../../../test/helpers";
@@ -173,7 +173,7 @@ const completedScreen = () => ({
   skip: false,
 });
 
-const errorScreen = (error: keyof typeof ErrorType, message: string, retry: string, skip = false) => ({
+const errorScreen = (error: keyof typeof ErrorType, message: TranslationKey, retry: TranslationKey, skip = false) => ({
   state: "PairingState.error",
   error: `ErrorType.${error}`,
   status: tr(message),
