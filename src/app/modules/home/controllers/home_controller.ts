@@ -1,4 +1,4 @@
-import { Dialogs, ever, Nav, Rx, tr, type Disposer } from "@vobi/framework";
+import { Dialogs, ever, Nav, Rx, runtimeKey, tr, type Disposer } from "@vobi/framework";
 import { textForm, type JsonValue, type KeyValueStore } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog, openInfoDialog, openModalSpinner } from "../../../core/widgets/vobi_dialogs";
@@ -209,7 +209,7 @@ export class HomeController {
         if (connected) setTimeout(() => void this._ble.fetchDeviceInfo(), FETCH_INFO_AFTER_CONNECT_MS);
       }
     } catch (error) {
-      Logger.e(TAG, `${tr(CHECK_CONNECTION_FAILED_KEY)}: ${textForm(error)}`);
+      Logger.e(TAG, `${tr(runtimeKey(CHECK_CONNECTION_FAILED_KEY))}: ${textForm(error)}`);
       if (this.isDeviceConnected.value) this.isDeviceConnected.value = false;
     }
   }
