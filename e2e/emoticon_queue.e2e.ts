@@ -46,8 +46,9 @@ function waitForTask(page: Page, packId: string) {
     const tasks = dev.services.emoticonTasks.tasks;
     const find = () => tasks.value.find((t: EmoticonInstallTask) => t.emoticon.id === id);
     const deadline = Date.now() + 45_000;
-    while (find()?.state !== "completed" && find()?.state !== "failed") {
-      if (Date.now() > deadline) throw new Error(`task of ${id} did not end: ${find()?.state}`);
+    const stateOf = (): string => find()?.state ?? "";
+    while (stateOf() !== "completed" && stateOf() !== "failed") {
+      if (Date.now() > deadline) throw new Error(`task of ${id} did not end: ${stateOf()}`);
       await new Promise((r) => setTimeout(r, 100));
     }
     const device = dev.device.state().device as { installed: { path: string; kind: string }[]; expressions?: number[] };
