@@ -8,10 +8,11 @@ import { startManager, stopManager, type FakeBlePlugin, type ManagerFixture } fr
 import { StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
 import { AgentRole } from "../../../data/models/agent_role";
-import { HomeController, type HomeAgent, type HomeEmoticons, type HomePack } from "./home_controller";
+import { EmoticonModel } from "../../../data/models/emoticon_model";
+import { HomeController, type HomeAgent, type HomeEmoticons } from "./home_controller";
 
 const role = (name: string, tags: string[] = []): AgentRole => AgentRole.fromJson({ id: name.toLowerCase(), display_name: name, tags });
-const pack = (id: string, title = id): HomePack => ({ id, title });
+const pack = (id: string, title = id): EmoticonModel => EmoticonModel.fromJson({ id, title });
 
 class FakeAgent implements HomeAgent {
   readonly roles = new Rx<readonly AgentRole[]>([]);
@@ -24,12 +25,12 @@ class FakeAgent implements HomeAgent {
 }
 
 class FakePacks implements HomeEmoticons {
-  builtIn: HomePack[] = [pack("classic", "经典"), pack("cute", "萌萌")];
-  online: HomePack[] = [pack("cloud-7", "云朵")];
-  findEmoticonById(id: string): Promise<HomePack | null> {
+  builtIn: EmoticonModel[] = [pack("classic", "经典"), pack("cute", "萌萌")];
+  online: EmoticonModel[] = [pack("cloud-7", "云朵")];
+  findEmoticonById(id: string): Promise<EmoticonModel | null> {
     return Promise.resolve([...this.builtIn, ...this.online].find((p) => p.id === id) ?? null);
   }
-  loadBuiltInEmoticons(): Promise<readonly HomePack[]> {
+  loadBuiltInEmoticons(): Promise<EmoticonModel[]> {
     return Promise.resolve(this.builtIn);
   }
 }

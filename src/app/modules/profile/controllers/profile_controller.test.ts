@@ -42,7 +42,7 @@ async function setUp(record: Record<string, string | number> | null, profile = d
   const { userInfo } = await startCoreServices();
   if (record) await userInfo.upsert(record);
   const auth = new FakeAuth(userInfo);
-  const config = { apiBaseUrl: "/stand-in/account", envValue: (key: string) => (key === "WEBSITE_BASE_URL" ? "https://site.example/" : undefined) };
+  const config = { apiBaseUrl: "/stand-in/account", websiteBaseUrl: "https://site.example/" };
   Nav.setRoutes(AppPages.routes);
   Nav.offAllNamed("/home");
   void Nav.toNamed("/profile");

@@ -35,7 +35,7 @@ export class TextHolder {
 export type ProfileAuth = Pick<AuthService, "logout" | "currentUserId"> & { isLoggedIn: { readonly value: boolean } };
 export type ProfileApi = Pick<ProfileService, "getProfile">;
 export type ProfileUserInfo = Pick<UserInfoService, "userInfo" | "upsert">;
-export type ProfileConfig = Pick<ConfigService, "apiBaseUrl" | "envValue">;
+export type ProfileConfig = Pick<ConfigService, "apiBaseUrl" | "websiteBaseUrl">;
 
 /** What the profile answer says about the two shown fields; absent (undefined) keeps the stored value. */
 export interface ProfileFields {
@@ -140,7 +140,7 @@ export class ProfileController {
   }
 
   get privacyUrl(): string {
-    return `${_withoutTrailingSlash(this._config.envValue("WEBSITE_BASE_URL") ?? "/stand-in/website")}/privacy.html`;
+    return `${_withoutTrailingSlash(this._config.websiteBaseUrl)}/privacy.html`;
   }
 
   openUserAgreement(): Promise<void> {
