@@ -29,6 +29,7 @@ describe("batteryStatus", () => {
     [0, "alert", "#EF4444", "0%"],
     [150, "full", "#22C55E", "100%"],
     [-5, "alert", "#EF4444", "0%"],
+    [Number.NaN, "alert", "#EF4444", "0%"],
   ])("connected at %i: %s in %s, %s", (level, icon, color, text) => {
     expect(batteryStatus(true, info({ batteryLevel: level }))).toEqual({ icon, color, text, bolt: false });
   });
