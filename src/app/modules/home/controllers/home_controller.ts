@@ -4,9 +4,11 @@ import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog, openInfoDialog, openModalSpinner } from "../../../core/widgets/vobi_dialogs";
 import type { AgentRole } from "../../../data/models/agent_role";
 import type { DeviceInfo } from "../../../data/models/device_info";
+import type { EmoticonModel } from "../../../data/models/emoticon_model";
 import { AppRoutes } from "../../../routes/app_routes";
 import type { AgentService } from "../../../services/agent_service";
 import { BleConnectionState, type BleManager } from "../../../services/ble_manager";
+import type { EmoticonService } from "../../../services/emoticon_service";
 import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
 
 const TAG = "HomeCtrl";
@@ -21,17 +23,7 @@ export const DISCONNECTED_COLOR = "#9CA3AF";
 
 export type HomeAgent = Pick<AgentService, "roles" | "selectedRole" | "fetchRoles">;
 
-/** What home reads of an expression pack. */
-export interface HomePack {
-  readonly id: string;
-  readonly title: string;
-}
-
-/** What home asks of the pack service. */
-export interface HomeEmoticons {
-  findEmoticonById(id: string): Promise<HomePack | null>;
-  loadBuiltInEmoticons(): Promise<readonly HomePack[]>;
-}
+export type HomeEmoticons = Pick<EmoticonService, "findEmoticonById" | "loadBuiltInEmoticons">;
 
 export type HomeBle = Pick<
   BleManager,
@@ -58,7 +50,7 @@ export class HomeController {
   private _deviceInfoWorker: Disposer | null = null;
   private _connectionStateWorker: Disposer | null = null;
   readonly currentRole = new Rx<AgentRole | null>(null);
-  readonly currentEmoticon = new Rx<HomePack | null>(null);
+  readonly currentEmoticon = new Rx<EmoticonModel | null>(null);
   private _roleWorker: Disposer | null = null;
   private _emoticonKeyListenerDisposer: Disposer | null = null;
   private _deviceNameKeyListenerDisposer: Disposer | null = null;
