@@ -7,6 +7,7 @@ import { AuthService } from "../app/services/auth_service";
 import { BleManager } from "../app/services/ble_manager";
 import { ConfigService } from "../app/services/config_service";
 import { EmoticonService } from "../app/services/emoticon_service";
+import { EmoticonTaskService } from "../app/services/emoticon_task_service";
 import { GreetingAudioService } from "../app/services/greeting_audio_service";
 import { LogService } from "../app/services/log_service";
 import { ProfileService } from "../app/services/profile_service";
@@ -62,6 +63,9 @@ export function registerAppDevHooks(): void {
     },
     get emoticons() {
       return _registered(EmoticonService);
+    },
+    get emoticonTasks() {
+      return _registered(EmoticonTaskService);
     },
     get roles() {
       return _registered(AgentService);

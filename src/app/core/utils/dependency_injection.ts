@@ -6,6 +6,7 @@ import { AuthService } from "../../services/auth_service";
 import { BleManager } from "../../services/ble_manager";
 import { ConfigService } from "../../services/config_service";
 import { EmoticonService } from "../../services/emoticon_service";
+import { EmoticonTaskService } from "../../services/emoticon_task_service";
 import { GreetingAudioService } from "../../services/greeting_audio_service";
 import { LogService } from "../../services/log_service";
 import { ProfileService } from "../../services/profile_service";
@@ -30,18 +31,18 @@ export class DependencyInjection {
     Logger.s(TAG, "All dependencies initialized successfully");
   }
 
-  static async _initLogService(): Promise<void> {
+  private static async _initLogService(): Promise<void> {
     const service = Get.put(new LogService(), { permanent: true });
     await service.init();
   }
 
   /** Registers the app with the WeChat SDK; never fails. */
-  static async _initWechatSDK(config: ConfigService): Promise<void> {
+  private static async _initWechatSDK(config: ConfigService): Promise<void> {
     await registerWechatApp(config);
   }
 
   // Strictly one after the other: a service may look up any service above it.
-  static async _initServices(): Promise<void> {
+  private static async _initServices(): Promise<void> {
     await Get.put(new StorageService(), { permanent: true }).init();
     Logger.i(TAG, "StorageService initialized");
 
@@ -79,5 +80,8 @@ export class DependencyInjection {
 
     await EmoticonService.init();
     Logger.i(TAG, "EmoticonService initialized");
+
+    await EmoticonTaskService.init();
+    Logger.i(TAG, "EmoticonTaskService initialized");
   }
 }

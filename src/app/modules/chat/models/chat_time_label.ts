@@ -1,5 +1,5 @@
 // The time label under a chat bubble. The texts are fixed Chinese, not translated.
-import type { IsoTimestamp } from "./iso_timestamp";
+import type { ParsedIsoTimestamp } from "@vobi/platform";
 
 const _MINUTE_MS = 60_000;
 const _HOUR_MS = 60 * _MINUTE_MS;
@@ -13,12 +13,12 @@ function _pad2(n: number): string {
  * "刚刚" under a minute (or in the future), "N分钟前", "N小时前", else "M/D HH:mm" from the
  * time's own fields: UTC fields for a time that was given in UTC, local ones otherwise.
  */
-export function formatChatTimestamp(time: IsoTimestamp, now: Date = new Date()): string {
-  const age = now.getTime() - time.date.getTime();
+export function formatChatTimestamp(time: Pick<ParsedIsoTimestamp, "instant" | "isUtc">, now: Date = new Date()): string {
+  const age = now.getTime() - time.instant.getTime();
   if (!(age >= _MINUTE_MS)) return "刚刚";
   if (age < _HOUR_MS) return `${Math.trunc(age / _MINUTE_MS)}分钟前`;
   if (age < _DAY_MS) return `${Math.trunc(age / _HOUR_MS)}小时前`;
-  const d = time.date;
+  const d = time.instant;
   const [month, day, hour, minute] = time.isUtc
     ? [d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()]
     : [d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];

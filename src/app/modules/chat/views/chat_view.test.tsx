@@ -17,7 +17,7 @@ const line = (id: string, text: string, isUser: boolean): ChatMessageMap => ({
   id,
   text,
   isUser,
-  timestamp: { date: new Date(), isUtc: false },
+  timestamp: { instant: new Date(), isUtc: false, microseconds: 0 },
   type: isUser ? "user-transcription" : "bot-llm-text",
 });
 
