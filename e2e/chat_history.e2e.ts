@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp } from "./harness";
+import { openApp, screenshot } from "./harness";
 
 interface Line {
   text: string;
@@ -12,7 +12,7 @@ interface Dev {
   agentService: { startAgentService(): Promise<boolean> };
   agent: { setTiming(t: Record<string, number>): void };
   chatHistory: { page(sessionId: string, page: number, pageSize: number): Promise<{ totalCount: number }> };
-  chat: { controller: { toggleMicCall(): Promise<void>; micCallStatus: { value: string }; messages: { value: Line[] } } | null };
+  chat: { controller: { clearChat(): void; toggleMicCall(): Promise<void>; micCallStatus: { value: string }; messages: { value: Line[] } } | null };
 }
 
 async function openChat(page: Page): Promise<void> {
@@ -65,6 +65,15 @@ describe("chat session and stored history in the browser", () => {
         timeout: 10_000,
       });
       expect((await transcript(page)).slice(0, 2)).toEqual(live);
+
+      // The menu's clear: the dialog asks, the user taps confirm, store and transcript are emptied.
+      await page.evaluate(() => (window as unknown as { vobiDev: Dev }).vobiDev.chat.controller!.clearChat());
+      const dialog = page.getByTestId("clear-chat-dialog");
+      await dialog.getByText("清空聊天记录").waitFor();
+      await screenshot(page, "clear_chat_dialog");
+      await dialog.getByRole("button", { name: "确认" }).click();
+      await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.chat.controller!.messages.value.length === 0);
+      expect(await stored()).toBe(0);
     } finally {
       await app.close();
     }

@@ -96,6 +96,7 @@ describe("stored history", () => {
     storedPage(
       page([
         { id: 12, sessionId: "chat_u1_1", message: "newest", sender: "assistant", timestamp: "2025-03-07T08:09:10.123", metadata: null },
+        { id: 11, sessionId: "chat_u1_1", message: "in UTC", sender: "user", timestamp: "2025-03-07T08:09:10Z" },
         { id: null, sessionId: "chat_u1_1", message: "no id", sender: "user", timestamp: "2025-03-07" },
         { id: null, sessionId: "chat_u1_1", message: "same time", sender: "bot", timestamp: "2025-03-07" },
         { id: 3, sessionId: "chat_u1_1", message: "oldest", sender: "user", timestamp: "March 7, 2024", metadata: "{}" },
@@ -108,13 +109,15 @@ describe("stored history", () => {
       ["3", "oldest", true, "user-transcription"],
       ["chat_u1_1-2025-03-07", "same time", false, "bot-llm-text"],
       ["chat_u1_1-2025-03-07", "no id", true, "user-transcription"],
+      ["11", "in UTC", true, "user-transcription"],
       ["12", "newest", false, "bot-llm-text"],
     ]);
-    expect(got[0]!.timestamp.date.getTime()).toBeGreaterThanOrEqual(before);
-    expect(got[1]!.timestamp).toEqual({ date: new Date(2025, 2, 7), isUtc: false });
-    expect(got[3]!.timestamp).toEqual({ date: new Date(2025, 2, 7, 8, 9, 10, 123), isUtc: false });
+    expect(got[0]!.timestamp.instant.getTime()).toBeGreaterThanOrEqual(before);
+    expect(got[1]!.timestamp).toEqual({ instant: new Date(2025, 2, 7), isUtc: false, microseconds: 0 });
+    expect(got[3]!.timestamp).toEqual({ instant: new Date(Date.UTC(2025, 2, 7, 8, 9, 10)), isUtc: true, microseconds: 0 });
+    expect(got[4]!.timestamp).toEqual({ instant: new Date(2025, 2, 7, 8, 9, 10, 123), isUtc: false, microseconds: 0 });
     // The ids stay as stored; the views get unique keys.
-    expect(new Set(messageViewKeys(got)).size).toBe(4);
+    expect(new Set(messageViewKeys(got)).size).toBe(5);
   });
 
   it.each([
