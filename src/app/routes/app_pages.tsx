@@ -2,6 +2,7 @@ import type { RoutePage } from "@vobi/framework";
 import type { ReactNode } from "react";
 import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
 import { ChatBinding } from "../modules/chat/bindings/chat_binding";
+import { EmoticonBinding } from "../modules/emoticon/bindings/emoticon_binding";
 import { HomeBinding } from "../modules/home/bindings/home_binding";
 import { LoginBinding } from "../modules/login/bindings/login_binding";
 import { PairingBinding } from "../modules/pairing/bindings/pairing_binding";
@@ -22,6 +23,7 @@ const _profileView = () => import("../modules/profile/views/profile_view").then(
 const _pairingView = () => import("../modules/pairing/views/pairing_view").then((m) => m.PairingView);
 const _translatorView = () => import("../modules/translator/views/translator_view").then((m) => m.TranslatorView);
 const _chatView = () => import("../modules/chat/views/chat_view").then((m) => m.ChatView);
+const _emoticonSelectView = () => import("../modules/emoticon/views/emoticon_select_view").then((m) => m.EmoticonSelectView);
 const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
 
 // A route whose screen is not built yet shows a placeholder with its name.
@@ -41,7 +43,7 @@ export class AppPages {
     { name: AppRoutes.roleSelect, page: lazyView(_roleSelectView, {}), binding: new RoleSelectBinding(), transition: { kind: "rightToLeft", durationMs: 280 } },
     { name: AppRoutes.profile, page: lazyView(_profileView, {}), binding: new ProfileBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.pairing, page: lazyView(_pairingView, {}), binding: new PairingBinding(), transition: { kind: "none" } },
-    { name: AppRoutes.emoticonSelect, page: placeholder(AppRoutes.emoticonSelect), transition: { kind: "rightToLeft", durationMs: 300 } },
+    { name: AppRoutes.emoticonSelect, page: lazyView(_emoticonSelectView, {}), binding: new EmoticonBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.translator, page: lazyView(_translatorView, {}), binding: new TranslatorBinding(), transition: { kind: "none" } },
   ];
 }
