@@ -110,12 +110,13 @@ function _set(container: Record<string, unknown> | unknown[], key: string | numb
 
 function _apply(root: unknown, m: Mutation): unknown {
   const containers = _containers(root);
-  if (containers.length === 0) return m.kind === "replace" ? m.value : root;
+  // Inserted values are copies: the constants of oddValue are shared between runs.
+  if (containers.length === 0) return m.kind === "replace" ? _clone(m.value) : root;
   const target = containers[m.at % containers.length]!;
   const keys: (string | number)[] = Array.isArray(target) ? target.map((_, i) => i) : Object.keys(target);
   if (m.kind === "extra") {
-    if (Array.isArray(target)) target.push(m.value);
-    else _set(target, m.key, m.value);
+    if (Array.isArray(target)) target.push(_clone(m.value));
+    else _set(target, m.key, _clone(m.value));
     return root;
   }
   if (keys.length === 0) return root;
@@ -127,7 +128,7 @@ function _apply(root: unknown, m: Mutation): unknown {
       else delete target[key];
       break;
     case "replace":
-      _set(target, key, m.value);
+      _set(target, key, _clone(m.value));
       break;
     case "bytes":
       // A byte array where a list (or anything else) was.
