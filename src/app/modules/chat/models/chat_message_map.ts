@@ -1,0 +1,24 @@
+import type { IsoTimestamp } from "./iso_timestamp";
+
+export type ChatMessageType = "user-transcription" | "bot-llm-text";
+
+/** One transcript line. */
+export interface ChatMessageMap {
+  readonly id: string;
+  readonly text: string;
+  readonly isUser: boolean;
+  /** Local for live lines; a stored time keeps whether it was UTC. */
+  readonly timestamp: IsoTimestamp;
+  readonly type: ChatMessageType;
+}
+
+/** Keys for the views: the message ids, with repeats (two stored lines without id at one time) made unique. */
+export function messageViewKeys(messages: readonly ChatMessageMap[]): string[] {
+  const used = new Set<string>();
+  return messages.map((m) => {
+    let key = m.id;
+    for (let n = 1; used.has(key); n++) key = `${m.id}#${n}`;
+    used.add(key);
+    return key;
+  });
+}
