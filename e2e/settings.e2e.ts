@@ -124,6 +124,8 @@ describe("settings with the simulated device", () => {
     const { page } = app();
     const heading = page.getByRole("heading", { name: "设备控制" });
     for (let i = 0; i < 9; i++) await heading.click();
+    // A tap that a control takes is not a background tap.
+    await page.getByTestId("settings-brightness").locator(".MuiSlider-thumb").click();
     expect(await page.getByTestId("settings-debug-card").count()).toBe(0);
     await heading.click();
     const card = page.getByTestId("settings-debug-card");
@@ -149,12 +151,18 @@ describe("settings with the simulated device", () => {
 });
 
 describe("language on a German device", () => {
-  const app = useApp({ locale: "de-DE", store: { language: "zh_CN" } });
+  const app = useApp({
+    locale: "de-DE",
+    store: { language: "zh_CN", user_info: { name: "Lena", email: "lena@example.com", avatar: "/stand-in/no-such-avatar.png" } },
+  });
 
   it("following the system stores follow_system, shows German and tells the agent de-DE", async () => {
     const { page } = app();
     await openSettings(page);
     await page.getByRole("heading", { name: "设置" }).waitFor();
+    // An avatar that cannot be loaded gives way to the name's initial.
+    await page.getByTestId("settings-avatar-fallback").getByText("L").waitFor();
+    expect(await page.getByTestId("settings-login-info").textContent()).toBe("l****@example.com");
     await page.getByTestId("settings-language-tile").click();
     const sheet = page.getByTestId("language-selector");
     await sheet.waitFor();

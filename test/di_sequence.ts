@@ -13,6 +13,7 @@ export const DI_SERVICE_LINES = [
   "ProfileService initialized",
   "BleManager initialized",
   "EmoticonService initialized",
+  "EmoticonTaskService initialized",
 ];
 
 /** Checks the DI lines of a log file's text; returns a list of problems (empty when fine). */

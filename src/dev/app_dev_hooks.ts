@@ -1,11 +1,13 @@
 import { AppLifecycle, Dialogs, Get, Nav, Overlays, type AppLifecycleState, type Constructor } from "@vobi/framework";
 import { platform, registerDevHook } from "@vobi/platform";
 import { createElement } from "react";
+import { ChatController } from "../app/modules/chat/controllers/chat_controller";
 import { AgentService } from "../app/services/agent_service";
 import { AuthService } from "../app/services/auth_service";
 import { BleManager } from "../app/services/ble_manager";
 import { ConfigService } from "../app/services/config_service";
 import { EmoticonService } from "../app/services/emoticon_service";
+import { EmoticonTaskService } from "../app/services/emoticon_task_service";
 import { GreetingAudioService } from "../app/services/greeting_audio_service";
 import { LogService } from "../app/services/log_service";
 import { ProfileService } from "../app/services/profile_service";
@@ -62,11 +64,20 @@ export function registerAppDevHooks(): void {
     get emoticons() {
       return _registered(EmoticonService);
     },
+    get emoticonTasks() {
+      return _registered(EmoticonTaskService);
+    },
     get roles() {
       return _registered(AgentService);
     },
     get greetings() {
       return _registered(GreetingAudioService);
+    },
+  });
+  // The chat screen's controller while "/chat" is open (looking it up creates it, as the screen does).
+  registerDevHook("chat", {
+    get controller() {
+      return _registered(ChatController);
     },
   });
   registerDevHook("logs", {

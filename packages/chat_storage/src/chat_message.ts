@@ -1,4 +1,4 @@
-import { isMap, isStrictInt } from "./value_checks";
+import { isMap, isStrictInt } from "@vobi/platform";
 
 /** One stored message of the chat-history store. */
 export class ChatMessage {

@@ -1,6 +1,5 @@
-import { MethodChannel, textForm } from "@vobi/platform";
+import { isMap, MethodChannel, textForm } from "@vobi/platform";
 import { ChatMessage, PagedResult } from "./chat_message";
-import { isMap } from "./value_checks";
 
 export const CHAT_STORAGE_CHANNEL = "chat_storage";
 

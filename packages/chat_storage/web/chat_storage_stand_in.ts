@@ -1,4 +1,4 @@
-import { MissingPluginException, PlatformException, PlatformHost } from "@vobi/platform";
+import { MissingPluginException, PlatformException, PlatformHost, registerDevHook } from "@vobi/platform";
 import { CHAT_STORAGE_CHANNEL } from "../src/chat_storage";
 import { ChatHistoryStore, type NewMessage } from "./chat_history_store";
 
@@ -54,8 +54,10 @@ export class ChatStorageStandIn {
     return this.store.add(message);
   }
 
+  /** Puts the store behind the channel and on window.vobiDev.chatHistory. */
   register(): this {
     PlatformHost.setMethodCallHandler(CHAT_STORAGE_CHANNEL, this.methodHandler);
+    registerDevHook("chatHistory", this.store);
     return this;
   }
 }

@@ -1,6 +1,7 @@
 import type { RoutePage } from "@vobi/framework";
 import type { ReactNode } from "react";
 import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
+import { ChatBinding } from "../modules/chat/bindings/chat_binding";
 import { HomeBinding } from "../modules/home/bindings/home_binding";
 import { LoginBinding } from "../modules/login/bindings/login_binding";
 import { PairingBinding } from "../modules/pairing/bindings/pairing_binding";
@@ -34,7 +35,7 @@ export class AppPages {
     { name: AppRoutes.splash, page: lazyView(_splashView, {}), binding: new SplashBinding(), transition: { kind: "fade", durationMs: 300 } },
     { name: AppRoutes.login, page: lazyView(_loginView, {}), binding: new LoginBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.home, page: lazyView(_homeView, {}), binding: new HomeBinding(), transition: { kind: "none" } },
-    { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), transition: { kind: "none" } },
+    { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), binding: new ChatBinding(), transition: { kind: "none" } },
     { name: AppRoutes.settings, page: lazyView(_settingsView, {}), binding: new SettingsBinding(), transition: { kind: "none" } },
     { name: AppRoutes.roleSelect, page: lazyView(_roleSelectView, {}), binding: new RoleSelectBinding(), transition: { kind: "rightToLeft", durationMs: 280 } },
     { name: AppRoutes.profile, page: lazyView(_profileView, {}), binding: new ProfileBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },

@@ -6,6 +6,7 @@ import { AuthService } from "../../services/auth_service";
 import { BleManager } from "../../services/ble_manager";
 import { ConfigService } from "../../services/config_service";
 import { EmoticonService } from "../../services/emoticon_service";
+import { EmoticonTaskService } from "../../services/emoticon_task_service";
 import { GreetingAudioService } from "../../services/greeting_audio_service";
 import { LogService } from "../../services/log_service";
 import { ProfileService } from "../../services/profile_service";
@@ -79,5 +80,8 @@ export class DependencyInjection {
 
     await EmoticonService.init();
     Logger.i(TAG, "EmoticonService initialized");
+
+    await EmoticonTaskService.init();
+    Logger.i(TAG, "EmoticonTaskService initialized");
   }
 }

@@ -8,6 +8,7 @@ import { ChatStorage } from "@vobi/chat_storage";
 import {
   AppLifecycle,
   Dialogs,
+  nextFrame,
   ever,
   Get,
   Rx,
@@ -19,7 +20,7 @@ import {
   type Stream,
   type StreamSubscription,
 } from "@vobi/framework";
-import { textForm } from "@vobi/platform";
+import { isMap, parseIsoTimestamp, textForm } from "@vobi/platform";
 import { createElement } from "react";
 import { Logger } from "../../../core/utils/logger";
 import { PermissionUtil } from "../../../core/utils/permission_util";
@@ -28,9 +29,8 @@ import { AuthService } from "../../../services/auth_service";
 import { BleManager } from "../../../services/ble_manager";
 import { ConfigService } from "../../../services/config_service";
 import { BLE_AI_STATE_CODES, bleAiStateText, type BleAiState } from "../models/ble_ai_state";
-import type { ChatMessageMap, ChatMessageType } from "../models/chat_message_map";
+import { nowTimestamp, type ChatMessageMap, type ChatMessageType } from "../models/chat_message_map";
 import { expressionCode, normalizeExpressionName } from "../models/expression_table";
-import { nowTimestamp, parseIsoTimestamp } from "../models/iso_timestamp";
 import { micCallStatusText, type MicCallStatus } from "../models/mic_call_status";
 import { ClearChatDialog } from "../widgets/clear_chat_dialog";
 
@@ -100,7 +100,7 @@ export class ChatController implements Lifecycle {
 
   onInit(): void {
     ChatController._live = this;
-    this._disposers.push(ever(() => AppLifecycle.state, (state) => this.didChangeAppLifecycleState(state)));
+    this._disposers.push(AppLifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
     this._ensureSessionBinding({ force: true });
     this._syncWithBackgroundSession();
     if (Get.isRegistered(AgentService)) {
@@ -487,7 +487,7 @@ export class ChatController implements Lifecycle {
     const kind = _text(_present(map, "type") ?? _present(map, "event")).toLowerCase();
     if (kind !== "custom-expression") {
       const payload = map["payload"];
-      if (_isMap(payload)) this._handleCustomExpressionEvent(payload);
+      if (isMap(payload)) this._handleCustomExpressionEvent(payload);
       return;
     }
     for (const key of ["name", "expression", "expressionName", "value", "text"]) {
@@ -611,7 +611,7 @@ export class ChatController implements Lifecycle {
         };
       });
       this.messages.value = [...this.messages.value, ...loaded];
-      await _afterFrame();
+      await nextFrame();
       this._requestScroll(true, true);
     } catch {
       // The transcript stays as it was.
@@ -712,18 +712,6 @@ function _text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-function _isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function _nowMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
-}
-
-/** Resolves after the next frame has been drawn (a macrotask where there are no frames). */
-function _afterFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
 }

@@ -1,4 +1,4 @@
-import type { IsoTimestamp } from "./iso_timestamp";
+import type { ParsedIsoTimestamp } from "@vobi/platform";
 
 export type ChatMessageType = "user-transcription" | "bot-llm-text";
 
@@ -8,7 +8,7 @@ export interface ChatMessageMap {
   readonly text: string;
   readonly isUser: boolean;
   /** Local for live lines; a stored time keeps whether it was UTC. */
-  readonly timestamp: IsoTimestamp;
+  readonly timestamp: ParsedIsoTimestamp;
   readonly type: ChatMessageType;
 }
 
@@ -21,4 +21,9 @@ export function messageViewKeys(messages: readonly ChatMessageMap[]): string[] {
     used.add(key);
     return key;
   });
+}
+
+/** The current local time, as a message's timestamp. */
+export function nowTimestamp(): ParsedIsoTimestamp {
+  return { instant: new Date(), isUtc: false, microseconds: 0 };
 }

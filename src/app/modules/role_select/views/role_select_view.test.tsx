@@ -123,4 +123,33 @@ describe("RoleSelectView", () => {
     show();
     expect(screen.getByTestId("current-role").textContent).toBe("当前：--");
   });
+
+  it.each([
+    ["the empty panel", () => {}],
+    ["the grid", () => (agent.roles.value = [role("1", "Max")])],
+  ])("pulling %s down reloads with force, and the pull is not a tap on a card", (_name, setUp) => {
+    setUp();
+    const c = show();
+    const select = vi.spyOn(c, "selectRole");
+    agent.fetchRoles.mockClear();
+    const area = screen.getByTestId("pull-to-refresh");
+    const target = screen.queryByTestId("role-card-1") ?? area;
+    fireEvent.mouseDown(target, { clientY: 100, buttons: 1 });
+    fireEvent.mouseMove(target, { clientY: 180, buttons: 1 });
+    fireEvent.mouseMove(target, { clientY: 300, buttons: 1 });
+    fireEvent.mouseUp(target, { clientY: 300 });
+    fireEvent.click(target);
+    expect(agent.fetchRoles).toHaveBeenCalledWith({ forceRefresh: true });
+    expect(select).not.toHaveBeenCalled();
+  });
+
+  it("a short pull does not reload", () => {
+    show();
+    agent.fetchRoles.mockClear();
+    const area = screen.getByTestId("pull-to-refresh");
+    fireEvent.mouseDown(area, { clientY: 100, buttons: 1 });
+    fireEvent.mouseMove(area, { clientY: 160, buttons: 1 });
+    fireEvent.mouseUp(area);
+    expect(agent.fetchRoles).not.toHaveBeenCalled();
+  });
 });

@@ -1,6 +1,6 @@
 import { AgentService as AgentPlugin, SessionStatus } from "@vobi/agent_service";
 import { Dialogs, Get, Nav, Rx, Snackbars, ever, tr, updateLocale, type Disposer, type Lifecycle } from "@vobi/framework";
-import { platform, type JsonValue } from "@vobi/platform";
+import { isMap, platform, type JsonValue } from "@vobi/platform";
 import { showLanguageSelector } from "../../../core/widgets/language_selector";
 import { Logger } from "../../../core/utils/logger";
 import type { DeviceSettings } from "../../../data/models/device_settings";
@@ -616,8 +616,8 @@ export class SettingsController implements Lifecycle {
 
 /** Route arguments that ask for the role picker. */
 function _asksForRoleSelection(args: unknown): boolean {
-  if (typeof args !== "object" || args === null || Array.isArray(args)) return false;
-  const map = args as Record<string, unknown>;
+  if (!isMap(args)) return false;
+  const map = args;
   return map["openRoleSelection"] === true || map["openVoiceSelection"] === true || map["tab"] === "voice" || map["tab"] === "role";
 }
 

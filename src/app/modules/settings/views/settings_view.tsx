@@ -18,6 +18,7 @@ import TranslateIcon from "@mui/icons-material/Translate";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import { AppBar, Box, Button, ButtonBase, MenuItem, Select, Slider, Switch, Toolbar, Typography } from "@mui/material";
 import { BottomSheets, h, Nav, r, sp, tr, useController, w } from "@vobi/framework";
+import { clamp } from "@vobi/platform";
 import { observer } from "mobx-react-lite";
 import { useState, type ComponentType, type MouseEvent, type ReactNode } from "react";
 import { MainBottomNav } from "../../../core/widgets/main_bottom_nav";
@@ -269,10 +270,6 @@ const _switchSx = {
   "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: SWITCH_GREEN, opacity: 0.5 },
 } as const;
 
-function _clamp(value: number, min: number, max: number): number {
-  return Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : min;
-}
-
 const DeviceControlCard = observer(function DeviceControlCard({ c }: { c: SettingsController }) {
   const connected = c.isConnected;
   return (
@@ -316,7 +313,7 @@ const DeviceControlCard = observer(function DeviceControlCard({ c }: { c: Settin
           step={20}
           marks
           disabled={!connected}
-          value={_clamp(c.randomExpressionInterval.value, 20, 180)}
+          value={clamp(c.randomExpressionInterval.value, 20, 180)}
           onChange={(_e, v) => void c.setRandomExpressionInterval(snapInterval(v))}
           sx={{ mt: `${h(4)}px`, ml: `${w(48)}px`, width: `calc(100% - ${w(56)}px)` }}
         />
@@ -375,7 +372,7 @@ function LevelRow(props: { testId: string; icon: Icon; color: string; title: str
       <Box sx={{ display: "flex", alignItems: "center", gap: `${w(12)}px` }}>
         <IconSquare icon={props.icon} color={props.color} />
         <RowText title={props.title} badge={!props.connected} subtitle={props.subtitle} />
-        <Typography data-testid={`${props.testId}-percent`} sx={{ fontSize: sp(14), fontWeight: 600, color: props.connected ? props.color : "#9CA3AF" }}>
+        <Typography data-testid={`${props.testId}-percent`} sx={{ fontSize: sp(14), fontWeight: 600, color: props.connected ? TITLE : SUBTITLE }}>
           {percentText(props.value)}
         </Typography>
       </Box>
@@ -386,7 +383,7 @@ function LevelRow(props: { testId: string; icon: Icon; color: string; title: str
         step={0.1}
         marks
         disabled={!props.connected}
-        value={_clamp(props.value, 0, 1)}
+        value={clamp(props.value, 0, 1)}
         onChange={(_e, v) => props.onChange(v)}
         sx={{ mt: `${h(4)}px`, ml: `${w(48)}px`, width: `calc(100% - ${w(56)}px)` }}
       />

@@ -1,0 +1,218 @@
+// The install queue against the simulated device, on a fake clock.
+import { platform, type JsonValue } from "@vobi/platform";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { startQueueStack, until, untilReal, type QueueStack } from "../../../test/emoticon_task_fixture";
+import { logLines } from "../../../test/helpers";
+import { EmoticonInstallTask, EmoticonTaskState } from "../data/models/emoticon_install_task";
+import { EmoticonModel } from "../data/models/emoticon_model";
+
+let s: QueueStack;
+
+afterEach(async () => {
+  await s?.close();
+});
+
+const builtIn = async (id: string) => (await s.emoticons.loadBuiltInEmoticons()).find((p) => p.id === id)!;
+const states = () => s.queue.tasks.value.map((t) => t.state);
+const stored = () => platform().keyValueStore.read("emoticon_background_tasks") as Record<string, unknown>[] | undefined;
+const taskLines = async () => (await logLines()).filter((l) => l.includes("[EmoticonTaskService]")).map((l) => l.replace(/^\[[^\]]+\]/, ""));
+const settled = (task: EmoticonInstallTask | undefined) => task?.state === EmoticonTaskState.completed || task?.state === EmoticonTaskState.failed;
+const first = () => s.queue.tasks.value[0];
+
+async function runToEnd(): Promise<EmoticonInstallTask> {
+  await until(() => settled(first()), "the task to end");
+  return first()!;
+}
+
+describe("EmoticonTaskService", () => {
+  it("installs three loose files one by one, then switches the device with 0x06", async () => {
+    s = await startQueueStack();
+    const pack = await builtIn("pastel_moods");
+    const task = await s.queue.enqueue(pack);
+    expect(task).toMatchObject({ state: EmoticonTaskState.pending, statusMessage: "排队中...", currentIndex: 0 });
+    expect(task.taskId).toMatch(/^pastel_moods_\d+$/);
+    expect(task.files.map((f) => [f.id, f.displayName, f.isZip])).toEqual([
+      ["calm.gif", "calm.gif", false],
+      ["love.gif", "love.gif", false],
+      ["sleepy.gif", "sleepy.gif", false],
+    ]);
+    const done = await runToEnd();
+    expect(done).toMatchObject({ state: EmoticonTaskState.completed, statusMessage: "表情更新完成", overallProgress: 1, currentIndex: 3, errorMessage: null });
+    expect(done.logs).toEqual(["开始上传 calm.gif", "上传完成 calm.gif", "开始上传 love.gif", "上传完成 love.gif", "开始上传 sleepy.gif", "上传完成 sleepy.gif", "任务完成"]);
+    expect(s.device.installed.map((f) => [f.path, f.kind])).toEqual(["calm", "love", "sleepy"].map((n) => [`/tmp/emoticons/pastel_moods/${n}.gif`, "face"]));
+    expect(s.device.expressions).toEqual([2]);
+    expect((await s.emoticons.loadInstalledStates()).get("pastel_moods")).toBe(true);
+    expect(stored()?.[0]).toMatchObject({ state: "completed", status_message: "表情更新完成" });
+    const lines = await taskLines();
+    expect(lines).toContainEqual(expect.stringMatching(/^\[INFO\]\[EmoticonTaskService\] 创建表情后台任务: pastel_moods_\d+ \(柔彩心情\)$/));
+  });
+
+  it("installs an archive pack whole as one 'zip' entry", async () => {
+    s = await startQueueStack();
+    const task = await s.queue.enqueue(await builtIn("music_beats"));
+    expect(task.files.map((f) => [f.id, f.displayName, f.isZip, f.assetPath])).toEqual([["zip", "watchfaces.zip", true, "assets/emoticons/music_beats/watchfaces.zip"]]);
+    expect((await runToEnd()).state).toBe(EmoticonTaskState.completed);
+    expect(s.device.installed.map((f) => f.kind)).toEqual(["package"]);
+    expect(s.device.expressions).toEqual([3]);
+  });
+
+  it("downloads a catalogue pack that was never downloaded and installs its archive", async () => {
+    s = await startQueueStack({ devserver: true });
+    const pack = EmoticonModel.fromJson({ id: "sunny_days", title: "阳光灿烂", package_url: "/stand-in/packs/sunny_days.zip", device_id: 11 });
+    let created: EmoticonInstallTask | undefined;
+    const enqueued = s.queue.enqueue(pack);
+    // A second choice while the download runs shares it.
+    const again = s.queue.enqueue(pack);
+    void enqueued.then((t) => (created = t));
+    await untilReal(() => created !== undefined, "the download");
+    expect(await again).toBe(created);
+    expect(created!.files.map((f) => [f.id, f.localPath])).toEqual([["zip", "/support/emoticon_downloads/sunny_days/sunny_days.zip"]]);
+    expect((await runToEnd()).state).toBe(EmoticonTaskState.completed);
+    expect(s.device.expressions).toEqual([11]);
+    expect(s.queue.tasks.value).toHaveLength(1);
+  });
+
+  it("a pack with nothing to install raises and adds no task", async () => {
+    s = await startQueueStack();
+    await expect(s.queue.enqueue(EmoticonModel.fromJson({ id: "nothing" }))).rejects.toThrow("无法获取表情包文件列表");
+    expect(s.queue.tasks.value).toEqual([]);
+  });
+
+  it("resumes a task restored at file index 1, uploading files two and three only", async () => {
+    s = await startQueueStack({ connected: false });
+    const pack = await builtIn("pastel_moods");
+    const task = await s.queue.enqueue(pack);
+    await until(() => first()?.state === EmoticonTaskState.paused, "the pause");
+    const json = task.toJson() as Record<string, JsonValue>;
+    const files = json["files"] as Record<string, JsonValue>[];
+    files[0] = { ...files[0]!, completed: true, progress: 1 };
+    await s.close();
+
+    s = await startQueueStack({ stored: [{ ...json, state: "running", current_index: 1, files }] });
+    expect((await runToEnd()).state).toBe(EmoticonTaskState.completed);
+    expect(s.device.installed.map((f) => f.path.split("/").at(-1))).toEqual(["love.gif", "sleepy.gif"]);
+    const lines = await taskLines();
+    expect(lines).toContainEqual("[INFO][EmoticonTaskService] 恢复任务数量: 1");
+  });
+
+  it("a task restored while switching switches at once", async () => {
+    const pack = EmoticonModel.fromJson({ id: "x", device_id: 300 });
+    const json = {
+      task_id: "x_1",
+      emoticon: { id: "x", device_id: 300 },
+      state: "switching",
+      current_index: 1,
+      files: [{ id: "a.gif", completed: true, progress: 1 }],
+    };
+    s = await startQueueStack({ stored: [json] });
+    expect(pack.deviceId).toBe(300);
+    expect((await runToEnd()).state).toBe(EmoticonTaskState.completed);
+    expect(s.device.installed).toEqual([]);
+    expect(s.device.expressions).toEqual([255]);
+  });
+
+  it.each([
+    ["not a list", { tasks: [] }],
+    ["one task that does not read", [{ task_id: "a_1", emoticon: { id: "a" } }, { task_id: "b_1", emoticon: { id: "b" }, current_index: 1.5 }]],
+  ])("a stored list %s restores nothing and touches no other key", async (_name, value) => {
+    s = await startQueueStack({ stored: value as JsonValue });
+    expect(s.queue.tasks.value).toEqual([]);
+    expect(platform().keyValueStore.read("emoticon_background_tasks")).toEqual(value);
+    expect(platform().keyValueStore.read("emoticon_installed_states")).toBeUndefined();
+  });
+
+  it("pauses three restored pending tasks 3 s apart without a device, leaving no timer; a connection resumes them", async () => {
+    s = await startQueueStack({ connected: false });
+    for (const id of ["classic_faces", "pastel_moods", "music_beats"]) await s.queue.enqueue(await builtIn(id));
+    const pending = s.queue.tasks.value.map((t) => ({ ...t.toJson(), state: "pending" })) as JsonValue;
+    await s.close();
+
+    s = await startQueueStack({ connected: false, stored: pending });
+    const pausedAt: number[] = [];
+    const start = Date.now();
+    await until(() => {
+      const paused = states().filter((st) => st === EmoticonTaskState.paused).length;
+      while (pausedAt.length < paused) pausedAt.push(Date.now() - start);
+      return paused === 3;
+    }, "three pauses");
+    expect(pausedAt).toEqual([0, 3000, 6000]);
+    expect(s.queue.tasks.value.every((t) => t.statusMessage === "等待设备连接...")).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(vi.getTimerCount()).toBe(0);
+
+    await s.pair();
+    await until(() => states().every((st) => st === EmoticonTaskState.completed), "all three installs");
+    expect(s.device.expressions).toEqual([1, 2, 3]);
+  });
+
+  it("a disconnect mid-upload pauses, then fails the task", async () => {
+    s = await startQueueStack();
+    s.controls.installOutcome({ kind: "cutByDisconnect", atPercent: 40 });
+    await s.queue.enqueue(await builtIn("pastel_moods"));
+    const done = await runToEnd();
+    expect(done).toMatchObject({ state: EmoticonTaskState.failed, errorMessage: "Exception: 上传 calm.gif 失败", statusMessage: "表情更新失败: Exception: 上传 calm.gif 失败" });
+    expect(done.logs.at(-1)).toBe("任务失败: Exception: 上传 calm.gif 失败");
+    const lines = await taskLines();
+    expect(lines).toContainEqual("[WARN][EmoticonTaskService] 设备断开，暂停活跃任务");
+    expect(lines).toContainEqual("[WARN][EmoticonTaskService] 表情文件安装启动失败: 等待设备连接...");
+    expect(lines).toContainEqual(expect.stringMatching(/^\[ERROR\]\[EmoticonTaskService\] 后台表情任务失败: pastel_moods_\d+ \| error: Exception: 上传 calm.gif 失败$/));
+
+    // A failed task is returned as it is, and nothing starts.
+    expect(await s.queue.enqueue(await builtIn("pastel_moods"))).toBe(done);
+    expect(s.queue.tasks.value).toHaveLength(1);
+  });
+
+  it("a single file that gets no answer fails after 120 s; a finished file's limit never fails the next one", async () => {
+    s = await startQueueStack();
+    // Each upload takes 11 steps of 6.4 s (about 70 s): two of them outlast one 120 s limit.
+    s.standIn.timings.installStep = 6400;
+    await s.queue.enqueue(await builtIn("pastel_moods"));
+    expect((await runToEnd()).state).toBe(EmoticonTaskState.completed);
+    expect(s.device.installed).toHaveLength(3);
+
+    await s.queue.cancelTask(first()!.taskId);
+    s.controls.installOutcome({ kind: "noResult" });
+    const started = Date.now();
+    await s.queue.enqueue(await builtIn("classic_faces"));
+    const failed = await runToEnd();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(120_000);
+    expect(failed.errorMessage).toBe("Exception: 上传 smile.gif 失败");
+    expect(await taskLines()).toContainEqual("[WARN][EmoticonTaskService] 表情文件安装启动失败: 上传超时");
+  });
+
+  it("an archive upload that falls silent fails after the silence limit", async () => {
+    s = await startQueueStack();
+    s.controls.installOutcome({ kind: "noResult" });
+    await s.queue.enqueue(await builtIn("music_beats"));
+    const failed = await runToEnd();
+    expect(failed.errorMessage).toBe("Exception: 上传 watchfaces.zip 失败");
+    expect(await taskLines()).toContainEqual("[WARN][EmoticonTaskService] 压缩包安装启动失败: 上传超时");
+  });
+
+  it("a task cancelled during its run stops quietly and is not put back", async () => {
+    s = await startQueueStack();
+    s.standIn.timings.installStep = 1000;
+    const task = await s.queue.enqueue(await builtIn("pastel_moods"));
+    await until(() => (first()?.files[0]?.progress ?? 0) > 0.3, "the first upload");
+    await s.queue.cancelTask(task.taskId);
+    await until(() => !s.standIn.isInstalling, "the transfer to end");
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(s.queue.tasks.value).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect(s.device.expressions).toEqual([]);
+    const lines = await taskLines();
+    expect(lines).toContainEqual(`[WARN][EmoticonTaskService] 终止活跃任务: ${task.taskId}`);
+    expect(lines.some((l) => l.includes("后台表情任务失败"))).toBe(false);
+  });
+
+  it("stores at most the newest 20 completed tasks", async () => {
+    s = await startQueueStack({ queue: { maxStoredCompleted: 2 } });
+    const pack = await builtIn("music_beats");
+    for (let i = 0; i < 3; i++) {
+      await s.queue.enqueue(pack);
+      await until(() => s.queue.tasks.value.length === i + 1 && settled(s.queue.tasks.value[i]), "an install");
+    }
+    expect(s.queue.tasks.value.map((t) => t.errorMessage ?? t.state)).toEqual(["completed", "completed", "completed"]);
+    expect(stored()!.map((t) => t["task_id"])).toEqual(s.queue.tasks.value.slice(1).map((t) => t.taskId));
+  });
+});

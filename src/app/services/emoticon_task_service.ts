@@ -1,0 +1,444 @@
+import { ever, Get, Rx, tr, type Disposer } from "@vobi/framework";
+import { platform, textForm, type JsonValue } from "@vobi/platform";
+import { Logger } from "../core/utils/logger";
+import {
+  EmoticonInstallTask,
+  EmoticonTaskFileState,
+  EmoticonTaskSnapshot,
+  EmoticonTaskState,
+  taskTimeNow,
+  type EmoticonTaskChanges,
+} from "../data/models/emoticon_install_task";
+import type { EmoticonModel } from "../data/models/emoticon_model";
+import { isJsonMap, withTextKeys } from "../data/models/json_reading";
+import { BleManager } from "./ble_manager";
+import { EmoticonException, EmoticonService } from "./emoticon_service";
+import { STORAGE_KEYS, StorageService } from "./storage_service";
+
+const TAG = "EmoticonTaskService";
+const STATUS_UPDATING = "表情更新中...";
+const STATUS_SWITCHING = "正在切换表情";
+const STATUS_COMPLETED = "表情更新完成";
+const STATUS_FAILED = "表情更新失败: ";
+const UPLOAD_TIMEOUT_MESSAGE = "上传超时";
+
+export interface EmoticonTaskServiceOptions {
+  /** Limit of one single-file upload. */
+  fileUploadTimeoutMs?: number;
+  /** An archive upload fails after this long without a progress or result event. */
+  archiveSilenceMs?: number;
+  /** Delay before the queue tries again after pausing a task for the connection. */
+  retryDelayMs?: number;
+  /** Completed tasks kept in the stored list, newest first. */
+  maxStoredCompleted?: number;
+}
+
+/** Ends a run quietly: its task was cancelled. */
+class _TaskGone extends Error {}
+
+/** The persistent install queue: one pack at a time over the device link. */
+export class EmoticonTaskService {
+  readonly tasks = new Rx<readonly EmoticonInstallTask[]>([]);
+
+  private readonly _fileUploadTimeoutMs: number;
+  private readonly _archiveSilenceMs: number;
+  private readonly _retryDelayMs: number;
+  private readonly _maxStoredCompleted: number;
+  private _emoticonService!: EmoticonService;
+  private _storageService!: StorageService;
+  private _bleManager!: BleManager;
+  private _connectionSubscription: Disposer | null = null;
+  private _isProcessing = false;
+  /** Preparations in flight by pack id; a second enqueue of the pack shares it. */
+  private readonly _preparing = new Map<string, Promise<EmoticonInstallTask>>();
+  /** The task of the run in progress, as the run last wrote it. */
+  private _current: EmoticonInstallTask | null = null;
+
+  constructor(options: EmoticonTaskServiceOptions = {}) {
+    this._fileUploadTimeoutMs = options.fileUploadTimeoutMs ?? 120_000;
+    this._archiveSilenceMs = options.archiveSilenceMs ?? 120_000;
+    this._retryDelayMs = options.retryDelayMs ?? 3000;
+    this._maxStoredCompleted = options.maxStoredCompleted ?? 20;
+  }
+
+  /** Registers the service permanently unless one is registered; returns the registered one. */
+  static async init(options?: EmoticonTaskServiceOptions): Promise<EmoticonTaskService> {
+    if (Get.isRegistered(EmoticonTaskService)) return Get.find(EmoticonTaskService);
+    const service = Get.put(new EmoticonTaskService(options), { permanent: true });
+    await service._initialise();
+    return service;
+  }
+
+  get activeTask(): EmoticonInstallTask | null {
+    return this.tasks.value.find((t) => _isActive(t.state)) ?? null;
+  }
+
+  onClose(): void {
+    this._connectionSubscription?.();
+    this._connectionSubscription = null;
+  }
+
+  /** The pack's unfinished task (a failed one included), or a new pending one. */
+  enqueue(pack: EmoticonModel): Promise<EmoticonInstallTask> {
+    const existing = this.tasks.value.find((t) => t.emoticon.id === pack.id && t.state !== EmoticonTaskState.completed);
+    if (existing) {
+      Logger.w(TAG, `表情包 ${pack.title} 已在任务队列中: ${existing.taskId}`);
+      return Promise.resolve(existing);
+    }
+    const pending = this._preparing.get(pack.id);
+    if (pending) return pending;
+    const created = this._createTask(pack).finally(() => this._preparing.delete(pack.id));
+    this._preparing.set(pack.id, created);
+    return created;
+  }
+
+  async cancelTask(taskId: string): Promise<void> {
+    const task = this.tasks.value.find((t) => t.taskId === taskId);
+    if (!task) return;
+    if (_isActive(task.state)) {
+      Logger.w(TAG, `终止活跃任务: ${taskId}`);
+      this._bleManager.failActiveInstall("用户取消任务");
+    }
+    this.tasks.value = this.tasks.value.filter((t) => t !== task);
+    await this._persistTasks();
+  }
+
+  async resumeAll(): Promise<void> {
+    let changed = false;
+    const next = this.tasks.value.map((t) => {
+      if (t.state !== EmoticonTaskState.paused) return t;
+      changed = true;
+      return t.copyWith(taskTimeNow(), { state: EmoticonTaskState.pending, statusMessage: tr("emoticon_queueing") });
+    });
+    if (!changed) return;
+    this.tasks.value = next;
+    await this._persistTasks();
+    this._pumpQueue();
+  }
+
+  /** Starts the next runnable task when none is running. */
+  _pumpQueue(): void {
+    if (this._isProcessing || this.tasks.value.some((t) => t.state === EmoticonTaskState.running)) return;
+    const connected = this._bleManager.isConnected;
+    const next = this.tasks.value.find((t) => t.state === EmoticonTaskState.pending || (t.state === EmoticonTaskState.paused && connected));
+    if (!next) return;
+    if (!connected) {
+      Logger.w(TAG, "设备未连接，等待连接后继续任务");
+      this._pauseTask(next, tr("emoticon_waiting_connection"));
+      setTimeout(() => this._pumpQueue(), this._retryDelayMs);
+      return;
+    }
+    this._isProcessing = true;
+    const running = this._updateTask(next.taskId, (t) =>
+      t.copyWith(taskTimeNow(), { state: EmoticonTaskState.running, statusMessage: STATUS_UPDATING }),
+    );
+    if (!running) {
+      this._isProcessing = false;
+      return;
+    }
+    void this._runTask(running).finally(() => {
+      this._isProcessing = false;
+      this._pumpQueue();
+    });
+  }
+
+  // ---- Start-up ----
+
+  private async _initialise(): Promise<void> {
+    this._emoticonService = Get.find(EmoticonService);
+    this._storageService = Get.find(StorageService);
+    this._bleManager = Get.find(BleManager);
+    this._restoreTasks();
+    this._connectionSubscription = ever(
+      () => this._bleManager.connectionState.value,
+      () => this._handleConnectionChange(),
+    );
+    this._handleConnectionChange();
+    return Promise.resolve();
+  }
+
+  private _restoreTasks(): void {
+    try {
+      const stored = this._storageService.read(STORAGE_KEYS.emoticonBackgroundTasks);
+      if (Array.isArray(stored)) {
+        const restored = (stored as unknown[]).filter(isJsonMap).map((item) => {
+          const task = EmoticonInstallTask.fromJson(withTextKeys(item));
+          return _isActive(task.state)
+            ? task.copyWith(taskTimeNow(), { state: EmoticonTaskState.pending, statusMessage: tr("emoticon_queueing") })
+            : task;
+        });
+        this.tasks.value = restored;
+        Logger.i(TAG, `恢复任务数量: ${restored.length}`);
+      }
+    } catch (error) {
+      Logger.e(TAG, "恢复表情后台任务失败", { error });
+      this.tasks.value = [];
+    }
+    this._pumpQueue();
+  }
+
+  private _handleConnectionChange(): void {
+    if (this._bleManager.isConnected) {
+      Logger.i(TAG, "设备已连接，尝试恢复暂停的任务");
+      void this.resumeAll();
+      this._pumpQueue();
+    } else {
+      Logger.w(TAG, "设备断开，暂停活跃任务");
+      this._pauseActiveTask(tr("emoticon_waiting_connection"));
+    }
+  }
+
+  // ---- Tasks ----
+
+  private async _createTask(pack: EmoticonModel): Promise<EmoticonInstallTask> {
+    const emoticon = EmoticonTaskSnapshot.fromModel(pack);
+    const files = await this._prepareFiles(pack);
+    const now = taskTimeNow();
+    const task = new EmoticonInstallTask(
+      `${pack.id}_${now.date.getTime()}`,
+      emoticon,
+      EmoticonTaskState.pending,
+      0,
+      0,
+      tr("emoticon_queueing"),
+      null,
+      files,
+      [],
+      now,
+      now,
+    );
+    this.tasks.value = [...this.tasks.value, task];
+    await this._persistTasks();
+    Logger.i(TAG, `创建表情后台任务: ${task.taskId} (${pack.title})`);
+    this._pumpQueue();
+    return task;
+  }
+
+  /**
+   * The archive as one entry, else the pack's files. A catalogue pack that was
+   * never downloaded is downloaded first and then prepared again.
+   */
+  private async _prepareFiles(pack: EmoticonModel): Promise<EmoticonTaskFileState[]> {
+    for (let attempt = 0; ; attempt++) {
+      const zip = await this._emoticonService.getPackageZipPath(pack);
+      if (zip !== null && zip !== "") {
+        return [new EmoticonTaskFileState("zip", _basename(zip), true, false, 0, zip, pack.packageZip, pack.packageUrl)];
+      }
+      const paths = await this._emoticonService.getEmoticonFilePaths(pack);
+      if (paths.length > 0) {
+        return paths.map((path, i) => {
+          const expression = pack.expressions.length > i ? pack.expressions[i] : undefined;
+          const base = _basename(path);
+          return new EmoticonTaskFileState(
+            expression ? expression.fileName : `${i}-${base}`,
+            expression ? expression.fileName : base,
+            false,
+            false,
+            0,
+            path,
+            expression?.assetPath ?? null,
+            expression?.downloadUrl ?? pack.packageUrl,
+          );
+        });
+      }
+      const url = pack.packageUrl ?? pack.packageZip;
+      if (attempt > 0 || pack.isBuiltIn || url === null || url === "") throw new EmoticonException("无法获取表情包文件列表");
+      await this._emoticonService.downloadEmoticon(pack, () => {});
+    }
+  }
+
+  private _updateTask(taskId: string, transform: (task: EmoticonInstallTask) => EmoticonInstallTask): EmoticonInstallTask | null {
+    const index = this.tasks.value.findIndex((t) => t.taskId === taskId);
+    if (index < 0) return null;
+    const next = [...this.tasks.value];
+    const updated = transform(next[index]!);
+    next[index] = updated;
+    this.tasks.value = next;
+    void this._persistTasks();
+    return updated;
+  }
+
+  private _pauseActiveTask(text: string): void {
+    const active = this.activeTask;
+    if (!active) return;
+    this._bleManager.failActiveInstall(text);
+    this._updateTask(active.taskId, (t) => t.copyWith(taskTimeNow(), { state: EmoticonTaskState.paused, statusMessage: text }));
+  }
+
+  private _pauseTask(task: EmoticonInstallTask, text: string): void {
+    this._updateTask(task.taskId, (t) => t.copyWith(taskTimeNow(), { state: EmoticonTaskState.paused, statusMessage: text }));
+  }
+
+  /** Writes the whole list; completed tasks past the newest few are left out. */
+  private async _persistTasks(): Promise<void> {
+    try {
+      let completedLeft = this._maxStoredCompleted;
+      const kept: EmoticonInstallTask[] = [];
+      for (let i = this.tasks.value.length - 1; i >= 0; i--) {
+        const task = this.tasks.value[i]!;
+        if (task.state === EmoticonTaskState.completed && completedLeft-- <= 0) continue;
+        kept.unshift(task);
+      }
+      await this._storageService.write(STORAGE_KEYS.emoticonBackgroundTasks, kept.map((t) => t.toJson()) as JsonValue);
+    } catch (error) {
+      Logger.e(TAG, "持久化表情任务失败", { error });
+    }
+  }
+
+  // ---- A run ----
+
+  /** Makes the task the run's current one and writes it back by id (a cancelled task stays out). */
+  private _emit(task: EmoticonInstallTask, log?: string): void {
+    const next = log === undefined ? task : task.appendLog(log);
+    this._current = next;
+    const index = this.tasks.value.findIndex((t) => t.taskId === next.taskId);
+    if (index < 0) return;
+    const list = [...this.tasks.value];
+    list[index] = next;
+    this.tasks.value = list;
+    void this._persistTasks();
+  }
+
+  private _copy(changes: EmoticonTaskChanges): EmoticonInstallTask {
+    return this._current!.copyWith(taskTimeNow(), changes);
+  }
+
+  /** Throws _TaskGone once the run's task has left the list. */
+  private _checkPresent(taskId: string): void {
+    if (!this.tasks.value.some((t) => t.taskId === taskId)) throw new _TaskGone();
+  }
+
+  private async _runTask(task: EmoticonInstallTask): Promise<void> {
+    this._current = task;
+    const id = task.taskId;
+    if (!this._bleManager.isConnected) {
+      Logger.w(TAG, `执行任务时设备未连接，暂停任务 ${id}`);
+      this._emit(this._copy({ state: EmoticonTaskState.paused, statusMessage: tr("emoticon_waiting_connection") }));
+      return;
+    }
+    try {
+      const pack = task.emoticon.toEmoticonModel();
+      for (let i = task.currentIndex; i < this._current.files.length; i++) {
+        const file = this._current.files[i]!;
+        if (file.completed) {
+          this._emit(this._copy({ currentIndex: i + 1, overallProgress: _overallProgress(this._current.files), statusMessage: STATUS_UPDATING }));
+          continue;
+        }
+        const path = await this._resolveFilePath(this._current, pack, i);
+        this._checkPresent(id);
+        if (path === null || path === "") throw new EmoticonException(`无法准备表情文件 ${file.displayName}`);
+        this._current = this._current.updateFile(i, file.copyWith(0, { localPath: path }));
+        this._emit(this._copy({ currentIndex: i, statusMessage: STATUS_UPDATING }), `开始上传 ${file.displayName}`);
+        const uploaded = await this._uploadFile(file, i);
+        this._checkPresent(id);
+        if (!uploaded) throw new EmoticonException(`上传 ${file.displayName} 失败`);
+        this._current = this._current.updateFile(i, this._current.files[i]!.copyWith(1, { completed: true }));
+        this._emit(
+          this._copy({ currentIndex: i + 1, overallProgress: _overallProgress(this._current.files), statusMessage: STATUS_UPDATING }),
+          `上传完成 ${file.displayName}`,
+        );
+      }
+      this._emit(this._copy({ state: EmoticonTaskState.switching, statusMessage: STATUS_SWITCHING }));
+      const sent = await this._bleManager.sendEmotionExpression(task.emoticon.deviceId);
+      this._checkPresent(id);
+      if (sent !== true) throw new EmoticonException("切换表情命令失败");
+      await this._emoticonService.saveInstalledState(pack.copyWith({ isInstalledOnDevice: true, installedAt: new Date() }));
+      this._checkPresent(id);
+      this._emit(this._copy({ state: EmoticonTaskState.completed, statusMessage: STATUS_COMPLETED, overallProgress: 1.0 }), "任务完成");
+    } catch (error) {
+      if (error instanceof _TaskGone) return;
+      const text = textForm(error);
+      Logger.e(TAG, `后台表情任务失败: ${id}`, { error });
+      Logger.e(TAG, `堆栈: ${error instanceof Error ? (error.stack ?? "") : ""}`);
+      this._emit(this._copy({ state: EmoticonTaskState.failed, errorMessage: text, statusMessage: STATUS_FAILED + text }), `任务失败: ${text}`);
+    } finally {
+      this._current = null;
+    }
+  }
+
+  private async _resolveFilePath(task: EmoticonInstallTask, pack: EmoticonModel, i: number): Promise<string | null> {
+    const file = task.files[i]!;
+    if (file.localPath !== null && file.localPath !== "") {
+      const stat = await platform().fileSystem.stat(file.localPath).catch(() => null);
+      if (stat && !stat.isDirectory) return file.localPath;
+    }
+    if (file.isZip) return this._emoticonService.getPackageZipPath(pack);
+    const pick = (paths: string[]) => paths[Math.min(i, paths.length - 1)] ?? null;
+    const paths = await this._emoticonService.getEmoticonFilePaths(pack);
+    if (paths.length > 0) return pick(paths);
+    if (!pack.isBuiltIn && pack.packageUrl !== null && pack.packageUrl !== "") {
+      await this._emoticonService.downloadEmoticon(pack, () => {});
+      return pick(await this._emoticonService.getEmoticonFilePaths(pack));
+    }
+    return null;
+  }
+
+  private async _uploadFile(file: EmoticonTaskFileState, i: number): Promise<boolean> {
+    const path = this._current?.files[i]?.localPath || file.localPath || "";
+    let success = false;
+    let message: string | null = null;
+    let silence: ReturnType<typeof setTimeout> | null = null;
+    let timedOut = false;
+    // The limit counts as a false answer even when the plugin never answers the call.
+    let expire: (value: boolean) => void = () => {};
+    const limit = new Promise<boolean>((resolve) => (expire = resolve));
+    const onTimeout = () => {
+      timedOut = true;
+      message = UPLOAD_TIMEOUT_MESSAGE;
+      this._bleManager.failActiveInstall(UPLOAD_TIMEOUT_MESSAGE);
+      expire(false);
+    };
+    const armSilence = () => {
+      if (silence !== null) clearTimeout(silence);
+      silence = setTimeout(onTimeout, file.isZip ? this._archiveSilenceMs : this._fileUploadTimeoutMs);
+    };
+    const onResult = (ok: boolean, text: string) => {
+      success = ok;
+      message = text;
+    };
+    const onProgress = (value: number) => {
+      const current = this._current;
+      if (!current) return;
+      if (file.isZip) armSilence();
+      const progressed = current.updateFile(i, current.files[i]!.copyWith(Math.min(1, Math.max(0, value))));
+      this._current = progressed;
+      this._emit(this._copy({ overallProgress: _overallProgress(progressed.files), statusMessage: STATUS_UPDATING }));
+    };
+    armSilence();
+    try {
+      const install = file.isZip
+        ? this._bleManager.installWatchPackage(path, onProgress, onResult)
+        : this._bleManager.installWatchFace(path, onProgress, onResult);
+      const returned = await Promise.race([install, limit]);
+      if (file.isZip) {
+        if (returned && !timedOut && success) return true;
+        if (returned && !timedOut) Logger.w(TAG, `压缩包安装失败: ${textForm(message)}`);
+        else Logger.w(TAG, `压缩包安装启动失败: ${message ?? "BLE 安装接口启动失败"}`);
+        return false;
+      }
+      if (returned && !timedOut && success) return true;
+      if (returned && !timedOut) Logger.w(TAG, `表情文件上传失败: ${message ?? "未知原因"}`);
+      else Logger.w(TAG, `表情文件安装启动失败: ${message ?? "未知原因"}`);
+      return false;
+    } finally {
+      if (silence !== null) clearTimeout(silence);
+    }
+  }
+}
+
+function _isActive(state: EmoticonTaskState): boolean {
+  return state === EmoticonTaskState.running || state === EmoticonTaskState.switching;
+}
+
+/** The mean of the files' progress, each clamped to 0..1. */
+function _overallProgress(files: readonly EmoticonTaskFileState[]): number {
+  if (files.length === 0) return 0;
+  const sum = files.reduce((s, f) => s + Math.min(1, Math.max(0, f.progress)), 0);
+  return Math.min(1, Math.max(0, sum / files.length));
+}
+
+/** The last non-empty segment, "\" read as "/"; the whole path so changed when there is none. */
+function _basename(path: string): string {
+  const normalised = path.replaceAll("\\", "/");
+  return normalised.split("/").filter((s) => s !== "").at(-1) ?? normalised;
+}

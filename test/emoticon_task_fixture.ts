@@ -1,0 +1,121 @@
+// The install queue over the simulated device, with fake timers.
+import { BleService } from "@vobi/ble_service";
+import { FAST_TIMINGS, SimulatedDevice, currentBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
+import { ClassicBluetooth } from "@vobi/classic_bluetooth";
+import { registerBluetoothStandIns } from "@vobi/classic_bluetooth/web";
+import { Get, updateLocale } from "@vobi/framework";
+import { setHttpOrigin, type JsonValue } from "@vobi/platform";
+import { vi } from "vitest";
+import { startDevServer, type RunningDevServer } from "../devserver/standalone.ts";
+import { BleManager } from "../src/app/services/ble_manager";
+import { stopManager } from "../src/app/services/ble_manager_test_fakes";
+import { EmoticonService } from "../src/app/services/emoticon_service";
+import { EmoticonTaskService, type EmoticonTaskServiceOptions } from "../src/app/services/emoticon_task_service";
+import { StorageService } from "../src/app/services/storage_service";
+import { installAppTranslations } from "../src/app/translations/app_translations";
+import { Logger } from "../src/app/core/utils/logger";
+import { startCoreServices } from "./helpers";
+
+export interface QueueStack {
+  device: SimulatedDevice;
+  controls: DeviceControls;
+  standIn: BleStandIn;
+  manager: BleManager;
+  emoticons: EmoticonService;
+  queue: EmoticonTaskService;
+  server: RunningDevServer | null;
+  /** Scan, associate and connect, as the pairing flow does. */
+  pair(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** No file system request of this process is in flight. */
+function _fileIoIdle(): boolean {
+  return !process.getActiveResourcesInfo().some((r) => r.startsWith("FSReq"));
+}
+
+/**
+ * Runs the simulation until the condition holds: the fake clock moves to the
+ * next timer only once no file request is in flight, so real I/O (the stand-in
+ * reads the file it installs) always lands before the time it would race with.
+ */
+export async function until(condition: () => boolean, what: string, limitMs = 600_000): Promise<void> {
+  const deadline = Date.now() + limitMs; // simulated time
+  let realDeadline = performance.now() + 20_000; // real time without any timer to move to
+  let quietTurns = 0;
+  while (!condition()) {
+    if (Date.now() > deadline || performance.now() > realDeadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+    if (condition()) return;
+    quietTurns = _fileIoIdle() ? quietTurns + 1 : 0;
+    if (vi.getTimerCount() > 0 && quietTurns > 3) {
+      quietTurns = 0;
+      realDeadline = performance.now() + 20_000;
+      await vi.advanceTimersToNextTimerAsync();
+    }
+  }
+}
+
+/** Lets real I/O run without moving the clock, until the condition holds. */
+export async function untilReal(condition: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 200_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+export async function startQueueStack(
+  options: { stored?: JsonValue; connected?: boolean; devserver?: boolean; queue?: EmoticonTaskServiceOptions } = {},
+): Promise<QueueStack> {
+  BleService.resetForTests();
+  ClassicBluetooth.resetForTests();
+  installAppTranslations();
+  updateLocale("zh_CN");
+  await startCoreServices();
+  if (options.stored !== undefined) await Get.find(StorageService).write("emoticon_background_tasks", options.stored);
+  const server = options.devserver ? await startDevServer() : null;
+  if (server) setHttpOrigin(server.url);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  const device = new SimulatedDevice({ name: "Vobi-7A01", address: "C4:7A:3F:12:00:01", rssi: -52, battery: 77 });
+  const controls = registerBluetoothStandIns({ timings: FAST_TIMINGS, devices: [device] });
+  const standIn = currentBleStandIn()!;
+  const manager = Get.put(new BleManager(), { permanent: true });
+  const emoticons = await EmoticonService.init();
+  const pair = async () => {
+    await manager.startBleScan();
+    await until(() => manager.scanResults.value.length > 0, "scan results");
+    await manager.stopBleScan();
+    const found = manager.scanResults.value[0]!;
+    manager.setCurrentDevice(found.address!, found.name!);
+    const associated = manager.startDeviceAssociation(found.name!, found.address!);
+    let done = false;
+    void associated.finally(() => (done = true));
+    await until(() => done, "association");
+    await manager.connect();
+    await until(() => manager.connectionState.value === 2, "connection");
+    await manager.registerBackgroundScan(found.address);
+  };
+  if (options.connected !== false) await pair();
+  const queue = await EmoticonTaskService.init(options.queue);
+  return {
+    device,
+    controls,
+    standIn,
+    manager,
+    emoticons,
+    queue,
+    server,
+    pair,
+    async close() {
+      queue.onClose();
+      vi.useRealTimers();
+      standIn.dispose();
+      setHttpOrigin(null);
+      await server?.close();
+      await stopManager();
+      // As after a restart of the app: nothing registered, the files and the store kept.
+      Get.reset();
+      Logger.reset();
+    },
+  };
+}
