@@ -1,6 +1,6 @@
-import { AppLifecycle, installBrowserBack, trackViewport } from "@vobi/framework";
+import { AppLifecycle, followDocumentLanguage, Get, installBrowserBack, Nav, Overlays, trackViewport } from "@vobi/framework";
 import { configurePlatform, setHttpOrigin } from "@vobi/platform";
-import { createWebPlatform } from "@vobi/platform/web";
+import { createWebPlatform, type WebPlatform } from "@vobi/platform/web";
 import { createRoot } from "react-dom/client";
 import { logUiError, startApp } from "./app/app_start";
 import { MyApp, prepareMyApp } from "./app/my_app";
@@ -9,10 +9,13 @@ import { registerStandIns } from "./stand_ins";
 
 declare const __VOBI_DEV_BUILD__: boolean;
 
+const webPlatform = { current: null as WebPlatform | null };
+
 void startApp({
   bind() {
     (globalThis as { __VOBI_DEV__?: boolean }).__VOBI_DEV__ = __VOBI_DEV_BUILD__;
-    configurePlatform(createWebPlatform());
+    webPlatform.current = createWebPlatform();
+    configurePlatform(webPlatform.current);
     setHttpOrigin(location.origin);
     registerStandIns();
     registerAppDevHooks();
@@ -21,6 +24,7 @@ void startApp({
   },
   render() {
     prepareMyApp();
+    followDocumentLanguage(document);
     installBrowserBack(window);
     const root = createRoot(document.getElementById("root")!, {
       onUncaughtError: (error, info) => logUiError(error, info.componentStack),
@@ -28,6 +32,13 @@ void startApp({
       onRecoverableError: (error, info) => logUiError(error, info.componentStack),
     });
     root.render(<MyApp />);
+    // Process exit: the screens and their controllers, the views, then the services.
+    webPlatform.current?.process.addExitHook(() => {
+      Nav.reset();
+      Overlays.reset();
+      root.unmount();
+      Get.closeAll();
+    });
     markStarted();
   },
 });

@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AppLifecycle, Get, Nav, Overlays, Translations } from "@vobi/framework";
-import { configurePlatform, resetPlatformHost, setPrintEcho } from "@vobi/platform";
+import { AppLifecycle, Get, Nav, Overlays, resetGuarded, Translations } from "@vobi/framework";
+import { configurePlatform, resetPlatformHost, setHttpOrigin, setPlatformErrorHandler, setPrintEcho } from "@vobi/platform";
 import { createNodePlatform } from "@vobi/platform/node";
 import { afterAll, afterEach, beforeEach } from "vitest";
 import { Logger } from "../src/app/core/utils/logger";
@@ -27,6 +27,10 @@ afterEach(async () => {
   Translations.reset();
   AppLifecycle.reset();
   resetPlatformHost();
+  // Process-wide handlers a test may have replaced: none outlives its test.
+  resetGuarded();
+  setPlatformErrorHandler(null);
+  setHttpOrigin(null);
 });
 
 afterAll(() => {

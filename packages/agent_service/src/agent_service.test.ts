@@ -78,11 +78,6 @@ beforeEach(() => {
 
 afterEach(() => {
   AgentService._resetForTesting();
-  setStreamErrorHandler((error) => {
-    queueMicrotask(() => {
-      throw error;
-    });
-  });
 });
 
 describe("decoding native events", () => {

@@ -1,4 +1,5 @@
-import { observable, observableRef, runInAction } from "mobx";
+import { autorun, observable, observableRef, runInAction } from "mobx";
+import type { Disposer } from "./watchers";
 
 type Tables = Record<string, Record<string, string>>;
 
@@ -37,6 +38,22 @@ export const Translations = {
     });
   },
 };
+
+/** The BCP-47 tag of a locale code: "zh_CN" is "zh-CN". */
+export function languageTag(locale: string): string {
+  return locale.replace(/_/g, "-");
+}
+
+/**
+ * Keeps the page's language (`<html lang>`) on the current locale, now and on every change,
+ * so the browser picks the right form of CJK characters and a screen reader its voice.
+ */
+export function followDocumentLanguage(doc: Pick<Document, "documentElement">): Disposer {
+  return autorun(() => {
+    const locale = _state.locale;
+    if (locale !== null) doc.documentElement.lang = languageTag(locale);
+  });
+}
 
 export function updateLocale(locale: string | null): void {
   runInAction(() => {

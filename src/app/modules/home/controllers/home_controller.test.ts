@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { logLines } from "../../../../../test/helpers";
 import { DeviceInfo } from "../../../data/models/device_info";
 import { AppPages } from "../../../routes/app_pages";
-import { startManager, stopManager, type FakeBlePlugin, type ManagerFixture } from "../../../services/ble_manager_test_fakes";
+import { startManager, stopManager, type FakeBlePlugin, type ManagerFixture } from "../../../../../test/ble_manager_test_fakes";
 import { StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
 import { AgentRole } from "../../../data/models/agent_role";

@@ -4,7 +4,7 @@ import { Get, Nav, Rx, updateLocale } from "@vobi/framework";
 import { afterEach, describe, expect, it } from "vitest";
 import { DeviceInfo } from "../../../data/models/device_info";
 import { AppPages } from "../../../routes/app_pages";
-import { startManager, stopManager } from "../../../services/ble_manager_test_fakes";
+import { startManager, stopManager } from "../../../../../test/ble_manager_test_fakes";
 import { StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
 import { AgentRole } from "../../../data/models/agent_role";
