@@ -3,6 +3,7 @@ import { agentConsoleRoutes, AgentConsoleState } from "./routes/agent_console.ts
 import { assetsMiddleware } from "./routes/assets.ts";
 import { emoticonCatalogueRoutes } from "./routes/emoticon_catalogue.ts";
 import { identityMiddleware } from "./routes/identity.ts";
+import { legalPagesRoutes } from "./routes/legal_pages.ts";
 
 export interface DevServerOptions {
   /** Folder of the app's assets (AssetManifest.json inside). */
@@ -22,5 +23,6 @@ export function createDevServer(options: DevServerOptions): Middleware {
     identityMiddleware({ quiet: options.quiet }),
     agentConsoleRoutes(options.agentConsole ?? new AgentConsoleState()),
     emoticonCatalogueRoutes({ packsDir: options.packsDir }),
+    legalPagesRoutes(),
   ]);
 }

@@ -49,7 +49,7 @@ describe("MyApp", () => {
   it("renders the first route in the light theme and titles the page Vobi", async () => {
     await start();
     render(<MyApp />);
-    expect(await screen.findByRole("heading", { name: "/splash" })).toBeTruthy();
+    expect(await screen.findByTestId("splash-view")).toBeTruthy();
     expect(document.title).toBe("Vobi");
     expect(getComputedStyle(document.getElementById("vobi-frame")!).backgroundColor).toMatch(/#f8fafc|rgb\(248, 250, 252\)/i);
   });

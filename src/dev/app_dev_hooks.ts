@@ -1,6 +1,7 @@
 import { AppLifecycle, Dialogs, Get, Nav, Overlays, type AppLifecycleState, type Constructor } from "@vobi/framework";
 import { platform, registerDevHook } from "@vobi/platform";
 import { createElement } from "react";
+import { ChatController } from "../app/modules/chat/controllers/chat_controller";
 import { AgentService } from "../app/services/agent_service";
 import { AuthService } from "../app/services/auth_service";
 import { BleManager } from "../app/services/ble_manager";
@@ -71,6 +72,12 @@ export function registerAppDevHooks(): void {
     },
     get greetings() {
       return _registered(GreetingAudioService);
+    },
+  });
+  // The chat screen's controller while "/chat" is open (looking it up creates it, as the screen does).
+  registerDevHook("chat", {
+    get controller() {
+      return _registered(ChatController);
     },
   });
   registerDevHook("logs", {

@@ -1,5 +1,5 @@
 import { StreamController, type Stream, type StreamSubscription } from "@vobi/framework";
-import { EventChannel, MethodChannel, PlatformException, platform, printLine } from "@vobi/platform";
+import { EventChannel, isMap, MethodChannel, PlatformException, platform, printLine } from "@vobi/platform";
 import type { AgentServiceConfig } from "./agent_service_config";
 import { AgentServiceEvent } from "./agent_service_event";
 import { AgentServiceEventType } from "./agent_service_event_type";
@@ -9,6 +9,8 @@ import { EventDataReader } from "./event_data_reader";
 import { SessionStatus } from "./session_status";
 import { StateError } from "./state_error";
 import { runtimeTypeName, showValue } from "./value_text";
+
+type JsonObject = Record<string, unknown>;
 
 export const AGENT_METHOD_CHANNEL = "com.quorvanta.agent_service";
 export const AGENT_EVENTS_CHANNEL = "com.quorvanta.agent_service/events";
@@ -73,12 +75,6 @@ const _STATUS_CHANGES = new Map<AgentServiceEventType, [SessionStatus, boolean]>
   [T.sessionStartFailed, [SessionStatus.idle, false]],
   [T.sessionStopped, [SessionStatus.idle, false]],
 ]);
-
-type JsonObject = Record<string, unknown>;
-
-function _isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
 
 /**
  * The agent engine's in-app half: static members only, one method channel and two
@@ -212,10 +208,10 @@ export class AgentService {
   }
 
   /** Decodes one native event; null for the names the engine handles itself. Throws on a bad item. */
-  static _mapNativeEventToAgentEvent(item: unknown): AgentServiceEvent | null {
+  private static _mapNativeEventToAgentEvent(item: unknown): AgentServiceEvent | null {
     if (typeof item !== "string") throw new StateError(`Unsupported event type: ${runtimeTypeName(item)}`);
     const payload: unknown = JSON.parse(item);
-    if (!_isObject(payload)) throw new TypeError(`Event payload is not a JSON object: ${showValue(payload)}`);
+    if (!isMap(payload)) throw new TypeError(`Event payload is not a JSON object: ${showValue(payload)}`);
 
     const name = payload["eventName"] ?? payload["event"];
     if (name === undefined || name === null || name === "") {
@@ -229,7 +225,7 @@ export class AgentService {
     }
     if (typeof rawData !== "string") throw new TypeError(`Event data is not a JSON text: ${runtimeTypeName(rawData)}`);
     const parsed: unknown = JSON.parse(rawData);
-    if (!_isObject(parsed)) throw new StateError(`Event data is not a JSON object: ${showValue(parsed)}`);
+    if (!isMap(parsed)) throw new StateError(`Event data is not a JSON object: ${showValue(parsed)}`);
     const data: JsonObject = { ...parsed };
 
     const type = _NATIVE_NAMES.get(name);
@@ -248,7 +244,12 @@ export class AgentService {
     return new AgentServiceEvent(type, AgentService._eventData(type, data));
   }
 
-  /** Test helper: forgets subscriptions, streams and session state. */
+  /** Test seam: decodes one native item exactly as the event stream does, session state included. */
+  static _decodeForTesting(item: unknown): AgentServiceEvent | null {
+    return AgentService._mapNativeEventToAgentEvent(item);
+  }
+
+  /** Test seam: forgets subscriptions, streams and session state. */
   static _resetForTesting(): void {
     AgentService._eventSubscription?.cancel();
     AgentService._fftSubscription?.cancel();
@@ -287,7 +288,7 @@ export class AgentService {
       (item) => {
         let frame: AudioFFTData;
         try {
-          if (!_isObject(item)) throw new TypeError(`FFT frame is not a map: ${runtimeTypeName(item)}`);
+          if (!isMap(item)) throw new TypeError(`FFT frame is not a map: ${runtimeTypeName(item)}`);
           frame = AudioFFTData.fromMap(item);
         } catch (error) {
           AgentService._log(`Failed to parse FFT data: ${String(error)}`, _LEVEL_SEVERE, error);

@@ -1,3 +1,4 @@
+import { isStrictInt } from "@vobi/platform";
 import { StateError } from "./state_error";
 import { runtimeTypeName, showValue } from "./value_text";
 
@@ -38,7 +39,7 @@ export class EventDataReader {
   static sequence(data: Data): number {
     const value = data["sequence"];
     if (value === undefined || value === null) return 0;
-    if (typeof value !== "number" || !Number.isInteger(value)) {
+    if (!isStrictInt(value)) {
       throw new TypeError(`"sequence" is not an integer: ${runtimeTypeName(value)} ${showValue(value)}`);
     }
     return value;

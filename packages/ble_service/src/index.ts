@@ -5,3 +5,4 @@ export {
   BLE_DATA_CHANNEL,
   SCAN_ARGUMENTS,
 } from "./ble_service";
+export { DeviceCommand, type DeviceCommandId } from "./device_command";

@@ -1,4 +1,7 @@
 import {
+  clamp,
+  isMap,
+  isStrictInt,
   MissingPluginException,
   PlatformException,
   PlatformHost,
@@ -8,6 +11,7 @@ import {
   type EventSink,
 } from "@vobi/platform";
 import { BLE_DATA_CHANNEL, BLE_METHOD_CHANNEL, BLE_STATUS_CHANNEL } from "../src/ble_service";
+import { DeviceCommand } from "../src/device_command";
 import { SimulatedAdapter } from "./simulated_adapter";
 import { SimulatedDevice } from "./simulated_device";
 
@@ -65,15 +69,11 @@ export interface BleStandInOptions {
 }
 
 const INSTALL_STEPS = 10;
-const CMD_EXPRESSION = 0x06;
-const CMD_AI_STATE = 0x07;
-const CMD_SYNC_SUMMARY = 0x15;
-const CMD_AI_DIALOG = 0x11;
 
 type Args = Record<string, unknown>;
 
 function _args(value: unknown): Args {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Args) : {};
+  return isMap(value) ? value : {};
 }
 
 function _badArgument(method: string, key: string, value: unknown): PlatformException {
@@ -82,7 +82,7 @@ function _badArgument(method: string, key: string, value: unknown): PlatformExce
 
 function _int(method: string, args: Args, key: string): number {
   const v = args[key];
-  if (typeof v !== "number" || !Number.isInteger(v)) throw _badArgument(method, key, v);
+  if (!isStrictInt(v)) throw _badArgument(method, key, v);
   return v;
 }
 
@@ -216,10 +216,10 @@ export class BleStandIn {
         this.emit({ type: "wakeup", connectId: `conn-${Date.now().toString(36)}` });
         break;
       case "command0x11":
-        this.emit({ type: "custom_notification", commandId: CMD_AI_DIALOG, data: { success: true, event: "wakeWord" } });
+        this.emit({ type: "custom_notification", commandId: DeviceCommand.aiDialog, data: { success: true, event: "wakeWord" } });
         break;
       case "crcSkip":
-        this.emit({ type: "custom_error", commandId: CMD_AI_DIALOG });
+        this.emit({ type: "custom_error", commandId: DeviceCommand.aiDialog });
         break;
     }
     return true;
@@ -449,13 +449,13 @@ export class BleStandIn {
     const method = "sendProtocolCommand";
     const commandId = _int(method, args, "commandId");
     const payload = args.payload;
-    if (!Array.isArray(payload) || !payload.every((b) => typeof b === "number" && Number.isInteger(b) && b >= 0 && b <= 255)) {
+    if (!Array.isArray(payload) || !payload.every((b) => isStrictInt(b) && b >= 0 && b <= 255)) {
       throw _badArgument(method, "payload", payload);
     }
     const bytes = payload as number[];
     return this._withDevice((d) => {
-      if (commandId === CMD_EXPRESSION) d.expressions.push(bytes[0] ?? 0);
-      else if (commandId === CMD_AI_STATE) d.aiStates.push(bytes[0] ?? 0);
+      if (commandId === DeviceCommand.expression) d.expressions.push(bytes[0] ?? 0);
+      else if (commandId === DeviceCommand.aiState) d.aiStates.push(bytes[0] ?? 0);
       else d.otherCommands.push({ commandId, payload: [...bytes] });
     });
   }
@@ -463,7 +463,7 @@ export class BleStandIn {
   private _requestSummary(): boolean {
     return this._withDevice((d) => {
       this._after(this.timings.answer, () => {
-        if (this._linked === d) this.emit({ type: "custom_response", commandId: CMD_SYNC_SUMMARY, data: d.summary() });
+        if (this._linked === d) this.emit({ type: "custom_response", commandId: DeviceCommand.syncSummary, data: d.summary() });
       });
     });
   }
@@ -497,7 +497,7 @@ export class BleStandIn {
       return true;
     }
     const stopAt =
-      outcome.kind === "failure" ? 50 : outcome.kind === "cutByDisconnect" ? Math.min(100, Math.max(0, outcome.atPercent ?? 40)) : 100;
+      outcome.kind === "failure" ? 50 : outcome.kind === "cutByDisconnect" ? clamp(outcome.atPercent ?? 40, 0, 100) : 100;
     const timers: ReturnType<typeof setTimeout>[] = [];
     this._transfer = {
       cancel: () => {

@@ -13,10 +13,6 @@ export class FormatError extends Error {
   }
 }
 
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
-
 /** A device of a classic-Bluetooth event. */
 export class BluetoothDevice {
   constructor(

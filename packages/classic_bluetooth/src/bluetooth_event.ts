@@ -1,4 +1,5 @@
-import { BluetoothDevice, FormatError, isMap, requiredText } from "./bluetooth_device";
+import { isMap, isStrictInt } from "@vobi/platform";
+import { BluetoothDevice, FormatError, requiredText } from "./bluetooth_device";
 
 export type BluetoothEventType = "stateChanged" | "deviceConnected" | "deviceDisconnected";
 
@@ -17,7 +18,7 @@ export class BluetoothEvent {
     if (!isMap(value)) throw new FormatError(`BluetoothEvent: expected a map, got ${JSON.stringify(value) ?? "nothing"}`);
     const type = requiredText(value, "type", "BluetoothEvent");
     const timestamp = value.timestamp;
-    if (typeof timestamp !== "number" || !Number.isInteger(timestamp) || Math.abs(timestamp) > MAX_DATE_MS) {
+    if (!isStrictInt(timestamp) || Math.abs(timestamp) > MAX_DATE_MS) {
       throw new FormatError(`BluetoothEvent: "timestamp" must be an integer date, got ${JSON.stringify(timestamp) ?? "nothing"}`);
     }
     let device: BluetoothDevice | null = null;

@@ -1,4 +1,4 @@
-import { Alert, AlertTitle, Dialog, Drawer, Snackbar } from "@mui/material";
+import { Dialog, Drawer, Snackbar, SnackbarContent } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { createContext, useContext, useState } from "react";
 import { Nav, type NavEntry, type Transition } from "./nav";
@@ -135,14 +135,17 @@ export const OverlayHost = observer(function OverlayHost({ container }: { contai
           anchorOrigin={{ vertical: s.position, horizontal: "center" }}
           style={{ [s.position]: 8 + i * 72 }}
         >
-          <Alert
-            severity="info"
-            icon={false}
-            sx={{ width: "100%", bgcolor: s.backgroundColor ?? "#323232", color: s.colorText ?? "#FFFFFF" }}
-          >
-            {s.title ? <AlertTitle sx={{ mb: 0 }}>{s.title}</AlertTitle> : null}
-            {s.message}
-          </Alert>
+          {/* Drawn in the theme's snackbar style; a caller's own colours win. */}
+          <SnackbarContent
+            data-testid="snackbar"
+            sx={{ width: "100%", bgcolor: s.backgroundColor, color: s.colorText }}
+            message={
+              <>
+                {s.title ? <div style={{ fontWeight: 600 }}>{s.title}</div> : null}
+                {s.message ? <div>{s.message}</div> : null}
+              </>
+            }
+          />
         </Snackbar>
       ))}
     </>

@@ -44,6 +44,8 @@ export {
   type SystemSettings,
   type UrlOpener,
   type ShareSheet,
+  type ShareOutcome,
+  type ShareFile,
   type PackageInfo,
   type PlatformFactsSource,
   type OrientationLock,
@@ -66,3 +68,4 @@ export {
 } from "./http_client";
 export { localIsoTimestamp, parseIsoTimestamp, type ParsedIsoTimestamp } from "./local_time";
 export { textForm } from "./text_form";
+export { isMap, isList, listOf, isStrictInt, toInt, toBool, clamp } from "./value_checks";

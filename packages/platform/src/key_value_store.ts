@@ -1,5 +1,6 @@
 // One JSON document of string keys, with a backup copy and a listener per key.
 import { reportUncaught } from "@vobi/framework";
+import { isMap } from "./value_checks";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -18,7 +19,7 @@ export function parseStoreDocument(text: string | null): Record<string, JsonValu
   if (text === null) return null;
   try {
     const doc: unknown = JSON.parse(text);
-    if (doc && typeof doc === "object" && !Array.isArray(doc)) return doc as Record<string, JsonValue>;
+    if (isMap(doc)) return doc as Record<string, JsonValue>;
     return null;
   } catch {
     return null;

@@ -1,5 +1,6 @@
 import {
   HttpClient,
+  isStrictInt,
   MissingPluginException,
   PlatformException,
   PlatformHost,
@@ -252,7 +253,7 @@ export class SignInStandIn {
     this._store.write({
       accessToken: a.accessToken,
       refreshToken: typeof a.refreshToken === "string" ? a.refreshToken : null,
-      expiresAt: typeof a.expiresAt === "number" && Number.isInteger(a.expiresAt) ? a.expiresAt : null,
+      expiresAt: isStrictInt(a.expiresAt) ? a.expiresAt : null,
     });
     _print("session adopted");
     return true;

@@ -1,9 +1,29 @@
 import type { RoutePage } from "@vobi/framework";
 import type { ReactNode } from "react";
 import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
+import { ChatBinding } from "../modules/chat/bindings/chat_binding";
+import { EmoticonBinding } from "../modules/emoticon/bindings/emoticon_binding";
+import { HomeBinding } from "../modules/home/bindings/home_binding";
+import { LoginBinding } from "../modules/login/bindings/login_binding";
+import { PairingBinding } from "../modules/pairing/bindings/pairing_binding";
+import { ProfileBinding } from "../modules/profile/bindings/profile_binding";
+import { RoleSelectBinding } from "../modules/role_select/bindings/role_select_binding";
+import { SettingsBinding } from "../modules/settings/bindings/settings_binding";
+import { SplashBinding } from "../modules/splash/bindings/splash_binding";
+import { TranslatorBinding } from "../modules/translator/bindings/translator_binding";
 import { AppRoutes } from "./app_routes";
 import { lazyView } from "./lazy_view";
 
+const _splashView = () => import("../modules/splash/views/splash_view").then((m) => m.SplashView);
+const _loginView = () => import("../modules/login/views/login_view").then((m) => m.LoginView);
+const _homeView = () => import("../modules/home/views/home_view").then((m) => m.HomeView);
+const _settingsView = () => import("../modules/settings/views/settings_view").then((m) => m.SettingsView);
+const _roleSelectView = () => import("../modules/role_select/views/role_select_view").then((m) => m.RoleSelectView);
+const _profileView = () => import("../modules/profile/views/profile_view").then((m) => m.ProfileView);
+const _pairingView = () => import("../modules/pairing/views/pairing_view").then((m) => m.PairingView);
+const _translatorView = () => import("../modules/translator/views/translator_view").then((m) => m.TranslatorView);
+const _chatView = () => import("../modules/chat/views/chat_view").then((m) => m.ChatView);
+const _emoticonSelectView = () => import("../modules/emoticon/views/emoticon_select_view").then((m) => m.EmoticonSelectView);
 const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
 
 // A route whose screen is not built yet shows a placeholder with its name.
@@ -15,15 +35,15 @@ function placeholder(route: string, bottomNavIndex?: number): () => ReactNode {
 /** The route table: each route with its binding, its lazily loaded view and its transition. */
 export class AppPages {
   static readonly routes: RoutePage[] = [
-    { name: AppRoutes.splash, page: placeholder(AppRoutes.splash), transition: { kind: "fade", durationMs: 300 } },
-    { name: AppRoutes.login, page: placeholder(AppRoutes.login), transition: { kind: "rightToLeft", durationMs: 300 } },
-    { name: AppRoutes.home, page: placeholder(AppRoutes.home, 0), transition: { kind: "none" } },
-    { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), transition: { kind: "none" } },
-    { name: AppRoutes.settings, page: placeholder(AppRoutes.settings, 3), transition: { kind: "none" } },
-    { name: AppRoutes.roleSelect, page: placeholder(AppRoutes.roleSelect), transition: { kind: "rightToLeft", durationMs: 280 } },
-    { name: AppRoutes.profile, page: placeholder(AppRoutes.profile), transition: { kind: "rightToLeft", durationMs: 300 } },
-    { name: AppRoutes.pairing, page: placeholder(AppRoutes.pairing), transition: { kind: "none" } },
-    { name: AppRoutes.emoticonSelect, page: placeholder(AppRoutes.emoticonSelect), transition: { kind: "rightToLeft", durationMs: 300 } },
-    { name: AppRoutes.translator, page: placeholder(AppRoutes.translator, 1), transition: { kind: "none" } },
+    { name: AppRoutes.splash, page: lazyView(_splashView, {}), binding: new SplashBinding(), transition: { kind: "fade", durationMs: 300 } },
+    { name: AppRoutes.login, page: lazyView(_loginView, {}), binding: new LoginBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
+    { name: AppRoutes.home, page: lazyView(_homeView, {}), binding: new HomeBinding(), transition: { kind: "none" } },
+    { name: AppRoutes.chat, page: lazyView(_chatView, {}), binding: new ChatBinding(), transition: { kind: "none" } },
+    { name: AppRoutes.settings, page: lazyView(_settingsView, {}), binding: new SettingsBinding(), transition: { kind: "none" } },
+    { name: AppRoutes.roleSelect, page: lazyView(_roleSelectView, {}), binding: new RoleSelectBinding(), transition: { kind: "rightToLeft", durationMs: 280 } },
+    { name: AppRoutes.profile, page: lazyView(_profileView, {}), binding: new ProfileBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
+    { name: AppRoutes.pairing, page: lazyView(_pairingView, {}), binding: new PairingBinding(), transition: { kind: "none" } },
+    { name: AppRoutes.emoticonSelect, page: lazyView(_emoticonSelectView, {}), binding: new EmoticonBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
+    { name: AppRoutes.translator, page: lazyView(_translatorView, {}), binding: new TranslatorBinding(), transition: { kind: "none" } },
   ];
 }

@@ -1,5 +1,5 @@
 import { Get, Rx, Snackbars, type Lifecycle, type StreamSubscription } from "@vobi/framework";
-import { HttpClient, HttpError, type JsonValue } from "@vobi/platform";
+import { HttpClient, HttpError, isMap, type JsonValue } from "@vobi/platform";
 import { SupabaseAuth } from "@vobi/supabase_auth";
 import { Logger } from "../core/utils/logger";
 import { buildWechatDiagnostics, wechat, type WechatResponse } from "../core/utils/wechat";
@@ -69,7 +69,8 @@ export class AuthService implements Lifecycle {
   private readonly _currentUserId = new Rx<string>("");
   private _wechatSubscription: StreamSubscription | null = null;
   private _wechatAuthPendingCode: PendingCode | null = null;
-  private readonly _userInfo = Get.find(UserInfoService);
+  private _wechatCall = 0;
+  private _userInfo!: UserInfoService;
   private readonly _wechatAuthWaitMs: number;
   private readonly _wechatExchangeTimeoutMs: number;
 
@@ -79,6 +80,7 @@ export class AuthService implements Lifecycle {
   }
 
   async init(): Promise<AuthService> {
+    this._userInfo = Get.find(UserInfoService);
     const config = Get.find(ConfigService);
     const url = config.supabaseUrl;
     const anonKey = config.supabaseAnonKey;
@@ -165,9 +167,12 @@ export class AuthService implements Lifecycle {
   async loginWithWechat(): Promise<boolean> {
     let pending: PendingCode | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    // Only the newest call clears the loading flag: an older one ending late must not stop a retry's spinner.
+    const call = ++this._wechatCall;
     try {
       Logger.i(TAG, "Starting WeChat login flow...");
       this.isWechatLoading.value = true;
+      this._failOlderWechatWait();
       const diag = this._diagnosticsJson();
       Logger.i(TAG, `WeChat login diagnostics: ${diag}`);
 
@@ -185,7 +190,7 @@ export class AuthService implements Lifecycle {
         Logger.e(TAG, `Failed to launch WeChat auth, diag: ${diag}`);
         pending.fail("Failed to launch WeChat");
         this._dropPending(pending);
-        this.isWechatLoading.value = false;
+        if (call === this._wechatCall) this.isWechatLoading.value = false;
         return false;
       }
 
@@ -236,7 +241,7 @@ export class AuthService implements Lifecycle {
       return false;
     } finally {
       if (timer !== null) clearTimeout(timer);
-      this.isWechatLoading.value = false;
+      if (call === this._wechatCall) this.isWechatLoading.value = false;
       if (pending) this._dropPending(pending);
     }
   }
@@ -253,7 +258,7 @@ export class AuthService implements Lifecycle {
     }
   }
 
-  _handleWeChatResponse(response: WechatResponse): void {
+  private _handleWeChatResponse(response: WechatResponse): void {
     if (response.type !== "auth") return;
     Logger.i(TAG, `Received WeChat response: ${response.errCode}, diag: ${this._diagnosticsJson()}`);
     // Only answers to our own request count; an absent state is accepted as before.
@@ -284,6 +289,10 @@ export class AuthService implements Lifecycle {
   // ---- shared private steps ----
 
   /** Sets the login flag and user id from a token; true when the token is non-empty. */
+  /**
+   * The login state and user id from a token. Public as the one test seam of this class:
+   * tests put the service into a token state without a sign-in round trip.
+   */
   _updateTokenState(token: string | null | undefined): boolean {
     if (token) {
       this.isLoggedIn.value = true;
@@ -302,7 +311,7 @@ export class AuthService implements Lifecycle {
     return false;
   }
 
-  async _syncUserInfoFromRemote(): Promise<void> {
+  private async _syncUserInfoFromRemote(): Promise<void> {
     if (!Get.isRegistered(ProfileService)) return;
     try {
       const profile = await Get.find(ProfileService).getProfile();
@@ -313,11 +322,11 @@ export class AuthService implements Lifecycle {
     }
   }
 
-  _buildWechatDiagnostics(): Record<string, string> {
+  private _buildWechatDiagnostics(): Record<string, string> {
     return buildWechatDiagnostics(Get.find(ConfigService));
   }
 
-  async _exchangeWechatCode(code: string): Promise<WechatExchangeResult | null> {
+  private async _exchangeWechatCode(code: string): Promise<WechatExchangeResult | null> {
     const config = Get.find(ConfigService);
     const url = config.wechatAuthFunctionUrl;
     if (!url) {
@@ -353,7 +362,7 @@ export class AuthService implements Lifecycle {
         Logger.e(TAG, "Response data is null");
         return null;
       }
-      const answer = _isObject(data) ? data : {};
+      const answer = isMap(data) ? data : {};
       if (answer.success !== true) {
         Logger.e(TAG, "Edge function returned success=false");
         Logger.e(TAG, `Error message: ${_maskSecrets(_textForm(answer.error ?? "Unknown error"), [code])}`);
@@ -361,7 +370,7 @@ export class AuthService implements Lifecycle {
         return null;
       }
       const session = answer.session;
-      if (!_isObject(session)) {
+      if (!isMap(session)) {
         Logger.e(TAG, "No session data in response");
         Logger.e(TAG, `Available keys in response: [${Object.keys(answer).join(", ")}]`);
         return null;
@@ -374,19 +383,19 @@ export class AuthService implements Lifecycle {
       }
       Logger.s(TAG, "Successfully exchanged WeChat code for token");
       Logger.i(TAG, `Token length: ${accessToken.length}`);
-      return { token: accessToken, user: _isObject(answer.user) ? answer.user : null, session };
+      return { token: accessToken, user: isMap(answer.user) ? answer.user : null, session };
     } catch (error) {
       Logger.e(TAG, "Failed to exchange WeChat code", { error, stackTrace: error instanceof Error ? error.stack : undefined });
       return null;
     }
   }
 
-  async _persistNativeSession(accessToken: string, expiresAt: unknown, refreshToken: string | null): Promise<void> {
+  private async _persistNativeSession(accessToken: string, expiresAt: unknown, refreshToken: string | null): Promise<void> {
     const ok = await SupabaseAuth.setSession(accessToken, this._parseExpiresAt(expiresAt), refreshToken);
     if (ok !== true) Logger.w(TAG, "SupabaseAuth.setSession returned false");
   }
 
-  _parseExpiresAt(value: unknown): number | null {
+  private _parseExpiresAt(value: unknown): number | null {
     return parseExpiresAt(value);
   }
 
@@ -432,6 +441,16 @@ export class AuthService implements Lifecycle {
     return JSON.stringify(this._buildWechatDiagnostics());
   }
 
+  /** Fails the wait of an older sign-in that is still running, leaving the loading flag to the new one. */
+  private _failOlderWechatWait(): void {
+    const older = this._wechatAuthPendingCode;
+    if (!older || older.isSettled) return;
+    const reason = "Superseded by a new WeChat login";
+    Logger.w(TAG, `Cancelling pending WeChat auth: ${reason}`);
+    older.fail(reason);
+    this._wechatAuthPendingCode = null;
+  }
+
   private _dropPending(pending: PendingCode): void {
     if (this._wechatAuthPendingCode === pending) this._wechatAuthPendingCode = null;
   }
@@ -445,7 +464,7 @@ export function userIdFromToken(token: string): string | undefined {
   if (parts.length < 2) return undefined;
   try {
     const payload = _parseJson(_decodeBase64Url(parts[1]!), "The token payload is not valid JSON");
-    if (_isObject(payload) && typeof payload.sub === "string" && payload.sub !== "") return payload.sub;
+    if (isMap(payload) && typeof payload.sub === "string" && payload.sub !== "") return payload.sub;
     return undefined;
   } catch (error) {
     Logger.w(TAG, "Failed to parse user id from token", { error });
@@ -487,7 +506,7 @@ export function parseExpiresAt(value: unknown): number | null {
  */
 export function maskedResponseSummary(status: number, body: unknown, secrets: string[] = []): string {
   const summary: Record<string, unknown> = { status, type: body === undefined ? "unreadable" : _kindOf(body) };
-  if (_isObject(body)) {
+  if (isMap(body)) {
     summary.keys = Object.keys(body);
     if ("success" in body) summary.success = typeof body.success === "boolean" ? body.success : _kindOf(body.success);
     if ("error" in body && body.error !== null && body.error !== undefined) summary.error = _maskSecrets(_textForm(body.error), secrets);
@@ -514,10 +533,6 @@ function _tokenText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== "string") throw new TypeError(`Expected a token text, got ${_kindOf(value)}`);
   return value;
-}
-
-function _isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function _kindOf(value: unknown): string {

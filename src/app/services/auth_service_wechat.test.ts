@@ -1,7 +1,7 @@
 import { Snackbars } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logLines, settle } from "../../../test/helpers";
-import { startIdentityStack, type IdentityStack } from "./auth_test_fixture";
+import { startIdentityStack, type IdentityStack } from "../../../test/auth_test_fixture";
 import { maskedResponseSummary } from "./auth_service";
 
 function urlOf(input: RequestInfo | URL): string {
@@ -131,6 +131,24 @@ describe("WeChat sign-in", () => {
     const lines = await logLines();
     expect(index(lines, "[ERROR][AuthService] WeChat authorization timeout")).toBeLessThan(index(lines, "WeChat login failed | error: Error: 微信授权超时，请重试"));
     expect(lines).toContainEqual(expect.stringContaining("[WARN][AuthService] No pending WeChat login request"));
+  });
+
+  it("a second sign-in while the first waits: the older wait fails, and only the newest call clears the flag", async () => {
+    stack = await startIdentityStack();
+    const { auth, wechatSdk } = stack;
+    wechatSdk.outcome = { kind: "silence" };
+    const first = auth.loginWithWechat();
+    await settle();
+    const second = auth.loginWithWechat();
+    expect(await first).toBe(false);
+    await settle();
+    // The retry still runs: its spinner stays and its wait is the pending one.
+    expect(auth.isWechatLoading.value).toBe(true);
+    expect(auth.isWechatAuthPending).toBe(true);
+    wechatSdk.respond({ type: "auth", errCode: -2, state: "vobi_wechat_login" });
+    expect(await second).toBe(false);
+    expect(auth.isWechatLoading.value).toBe(false);
+    expect(await logLines()).toContainEqual(expect.stringContaining("Cancelling pending WeChat auth: Superseded by a new WeChat login"));
   });
 
   it("a response with a foreign state is ignored; the wait goes on", async () => {

@@ -1,7 +1,7 @@
 import { ever } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../../test/helpers";
-import { startManager, stopManager, type ManagerFixture } from "./ble_manager_test_fakes";
+import { startManager, stopManager, type ManagerFixture } from "../../../test/ble_manager_test_fakes";
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -89,6 +89,7 @@ describe("connection state events", () => {
     ["no state", { type: "connectionStateChanged" }],
     ["a fractional state", { type: "connectionStateChanged", state: 2.5 }],
     ["a text progress", { type: "watchface_progress", progress: "50" }],
+    ["a NaN progress", { type: "watchface_progress", progress: Number.NaN }],
     ["a text code", { type: "watchface_result", payload: { code: "1" } }],
     ["a numeric message", { type: "watchface_result", payload: { code: 1, message: 7 } }],
   ])("sends %s to the uncaught-error handler and keeps listening", async (_label, event) => {
@@ -101,8 +102,7 @@ describe("connection state events", () => {
 
   it("logs a stream error and keeps the subscription", async () => {
     const f = await startManager();
-    // The sink's error path.
-    (f.plugin as unknown as { _sink: { error(c: string, m: string): void } })._sink.error("CHANNEL", "broken");
+    f.plugin.emitError("CHANNEL", "broken");
     f.plugin.emit({ type: "connectionStateChanged", state: 2 });
     await settle();
     expect(await f.lines()).toContain("ERROR BLE状态事件流错误: PlatformException(CHANNEL, broken, null)");
@@ -187,6 +187,7 @@ describe("battery, version and product id answers", () => {
 
   it.each<[string, Record<string, unknown>, number | null, boolean]>([
     ["nested raw data", { command: "batteryInfo", data: { rawData: [87] } }, 87, false],
+    ["a raw byte array", { command: "batteryInfo", rawData: new Uint8Array([91, 1]) }, 91, false],
     ["a text level above 100", { command: "batteryInfo", level: "120" }, 100, false],
     ["a hex text battery", { command: "batteryInfo", battery: "0x20", charging: "1" }, 32, true],
     ["a fractional level", { command: "batteryInfo", batteryLevel: 55.9, isCharging: 1 }, 55, true],
@@ -208,6 +209,14 @@ describe("battery, version and product id answers", () => {
     plugin.emit(answer({ command: "productId", rawData: ["V", "B", 1] }));
     await settle();
     expect(manager.deviceInfo.value?.firmwareProductId).toBe("VB1");
+  });
+
+  it("reads raw data delivered as a byte array like a list of integers", async () => {
+    const { manager, plugin } = await connected();
+    plugin.emit(answer({ command: "versionInfo", rawData: new Uint8Array([2, 0, 7]) }));
+    plugin.emit(answer({ command: "productId", rawData: new Uint8Array([8, 6]) }));
+    await settle();
+    expect(manager.deviceInfo.value).toMatchObject({ firmwareVersion: "2.0.7", firmwareProductId: "86" });
   });
 
   it("drops a product id while there is no device info", async () => {
@@ -288,6 +297,8 @@ describe("scan results and the association flag", () => {
     ["the list is empty", [], [{ address: "AA" }]],
     ["the list is absent", undefined, [{ address: "AA" }]],
     ["devices is not a list", "AA", [{ address: "AA" }]],
+    // A byte array is a list, of elements that are no device maps.
+    ["devices is a byte array", new Uint8Array([1, 2]), []],
   ])("when %s", async (_label, devices, expected) => {
     const { manager, plugin } = await startManager();
     plugin.emit({ type: "scanResult", devices: [{ address: "AA" }] }, { type: "scanResult", devices });
@@ -401,10 +412,12 @@ describe("installs", () => {
       { type: "watchface_progress", progress: 150 },
       { type: "watchface_progress", progress: -5 },
       { type: "watchface_progress" },
+      { type: "watchface_progress", progress: Number.POSITIVE_INFINITY },
+      { type: "watchface_progress", progress: Number.NEGATIVE_INFINITY },
       { type: "watchface_result", payload: { code: 1.9, message: "ok" } },
     );
     await done;
-    expect(out).toEqual({ returned: true, results: [[true, "ok"]], progress: [0, 0.42, 1, 0, 0] });
+    expect(out).toEqual({ returned: true, results: [[true, "ok"]], progress: [0, 0.42, 1, 0, 0, 1, 0] });
     expect(f.plugin.callsOf("installWatchPackage")).toEqual([{ filePath: "/tmp/pack.zip" }]);
   });
 

@@ -1,6 +1,6 @@
 import { reportUncaught, Rx, StreamController, type Stream, type StreamSubscription } from "@vobi/framework";
-import { BleService } from "@vobi/ble_service";
-import { textForm } from "@vobi/platform";
+import { BleService, DeviceCommand } from "@vobi/ble_service";
+import { clamp, isMap, isStrictInt, listOf, textForm, toBool, toInt } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { DeviceInfo } from "../data/models/device_info";
 import { DeviceSettings } from "../data/models/device_settings";
@@ -21,31 +21,26 @@ export const BleConnectionState = Object.freeze({
 });
 
 const COMMAND_NAMES: ReadonlyMap<number, string> = new Map([
-  [0x01, "获取设备版本号"],
-  [0x02, "获取设备ID"],
-  [0x03, "获取颜色ID"],
-  [0x04, "获取设备电量"],
-  [0x05, "手机音乐播放状态"],
-  [0x06, "控制设备情绪表达"],
-  [0x07, "AI状态"],
-  [0x0a, "控制亮度"],
-  [0x0b, "控制声音大小"],
-  [0x0c, "恢复出厂"],
-  [0x0d, "启停开关"],
-  [0x0e, "遥控电机"],
-  [0x0f, "音乐表情开关"],
-  [0x10, "蓝牙连接成功"],
-  [0x11, "陀螺仪开关/AI对话"],
-  [0x12, "音乐摇头风格"],
-  [0x13, "随机表情频次"],
-  [0x14, "电机开关"],
-  [0x15, "同步参数汇总"],
+  [DeviceCommand.firmwareVersion, "获取设备版本号"],
+  [DeviceCommand.deviceId, "获取设备ID"],
+  [DeviceCommand.colorId, "获取颜色ID"],
+  [DeviceCommand.battery, "获取设备电量"],
+  [DeviceCommand.musicPlayback, "手机音乐播放状态"],
+  [DeviceCommand.expression, "控制设备情绪表达"],
+  [DeviceCommand.aiState, "AI状态"],
+  [DeviceCommand.brightness, "控制亮度"],
+  [DeviceCommand.volume, "控制声音大小"],
+  [DeviceCommand.factoryReset, "恢复出厂"],
+  [DeviceCommand.powerSwitch, "启停开关"],
+  [DeviceCommand.remoteMotor, "遥控电机"],
+  [DeviceCommand.musicExpression, "音乐表情开关"],
+  [DeviceCommand.bluetoothConnected, "蓝牙连接成功"],
+  [DeviceCommand.aiDialog, "陀螺仪开关/AI对话"],
+  [DeviceCommand.musicHeadStyle, "音乐摇头风格"],
+  [DeviceCommand.randomExpressionFrequency, "随机表情频次"],
+  [DeviceCommand.motorSwitch, "电机开关"],
+  [DeviceCommand.syncSummary, "同步参数汇总"],
 ]);
-
-const CMD_EXPRESSION = 0x06;
-const CMD_AI_STATE = 0x07;
-const CMD_AI_DIALOG = 0x11;
-const CMD_SYNC_SUMMARY = 0x15;
 
 const DISCONNECT_ATTEMPTS = 3;
 const DISCONNECT_SETTLE_MS = 300;
@@ -113,24 +108,20 @@ class PendingResult {
   }
 }
 
-function _isMap(value: unknown): value is EventMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
-
 function _stackOf(error: unknown): string {
   return (error instanceof Error ? error.stack : undefined) ?? new Error().stack ?? "";
 }
 
-function _clamp(value: number, min: number, max: number): number {
-  if (Number.isNaN(value)) return min;
-  return Math.min(max, Math.max(min, Math.trunc(value)));
+/** An integer within min..max (a fraction is truncated first). */
+function _clampInt(value: number, min: number, max: number): number {
+  return clamp(Math.trunc(value), min, max);
 }
 
 /** An integer under key, or the default when absent; any other value is a format error. */
 function _intOr(map: EventMap, key: string, fallback: number): number {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== "number" || !Number.isInteger(value)) {
+  if (!isStrictInt(value)) {
     throw new TypeError(`"${key}" must be an integer, got ${textForm(value)}`);
   }
   return value;
@@ -193,29 +184,29 @@ export class BleManager {
   // ---- Commands by id ----
 
   sendAiState(state: number): Promise<boolean> {
-    return this._sendByteCommand(CMD_AI_STATE, state, "发送AI状态 0x07, state=", "发送AI状态失败: ");
+    return this._sendByteCommand(DeviceCommand.aiState, state, "发送AI状态 0x07, state=", "发送AI状态失败: ");
   }
 
   sendEmotionExpression(value: number): Promise<boolean> {
-    return this._sendByteCommand(CMD_EXPRESSION, value, "发送情绪表达 0x06, value=", "发送情绪表达失败: ");
+    return this._sendByteCommand(DeviceCommand.expression, value, "发送情绪表达 0x06, value=", "发送情绪表达失败: ");
   }
 
   // ---- Named settings ----
 
   setVolume(level: number): Promise<boolean> {
-    return this._guard("设置音量失败: ", false, () => this._bleService.setVolume(_clamp(level, 0, 16)));
+    return this._guard("设置音量失败: ", false, () => this._bleService.setVolume(_clampInt(level, 0, 16)));
   }
 
   setBrightness(level: number): Promise<boolean> {
-    return this._guard("设置亮度失败: ", false, () => this._bleService.setBrightness(_clamp(level, 0, 10)));
+    return this._guard("设置亮度失败: ", false, () => this._bleService.setBrightness(_clampInt(level, 0, 10)));
   }
 
   setMusicHeadStyle(style: number): Promise<boolean> {
-    return this._guard("设置音乐摇头风格失败: ", false, () => this._bleService.setMusicHeadStyle(_clamp(style, 0, 10)));
+    return this._guard("设置音乐摇头风格失败: ", false, () => this._bleService.setMusicHeadStyle(_clampInt(style, 0, 10)));
   }
 
   setRemoteMotor(action: number): Promise<boolean> {
-    return this._guard("遥控电机失败: ", false, () => this._bleService.setRemoteMotor(_clamp(action, 0, 9)));
+    return this._guard("遥控电机失败: ", false, () => this._bleService.setRemoteMotor(_clampInt(action, 0, 9)));
   }
 
   setRandomExpressionInterval(interval: number): Promise<boolean> {
@@ -468,22 +459,23 @@ export class BleManager {
    * uncaught-error handler and the subscription stays.
    */
   private _onStatusEvent(event: unknown): void {
-    if (!_isMap(event)) return;
+    if (!isMap(event)) return;
     switch (event.type) {
       case "watchface_progress": {
         const raw = event.progress ?? 0;
-        if (typeof raw !== "number" || !Number.isFinite(raw)) {
+        // An infinity clamps like any out-of-range number; NaN is no number.
+        if (typeof raw !== "number" || Number.isNaN(raw)) {
           throw new TypeError(`watchface_progress: "progress" must be a number, got ${textForm(raw)}`);
         }
         Logger.i(TAG, `接收到表盘安装进度事件: ${raw.toFixed(0)}%`);
-        this._dispatchInstallProgress(Math.min(1, Math.max(0, raw / 100)));
+        this._dispatchInstallProgress(clamp(raw / 100, 0, 1));
         return;
       }
       case "watchface_result": {
         let success = false;
         let message = "";
         const payload = event.payload;
-        if (_isMap(payload)) {
+        if (isMap(payload)) {
           const code = payload.code ?? null;
           if (code !== null && (typeof code !== "number" || Number.isNaN(code))) {
             throw new TypeError(`watchface_result: "code" must be a number, got ${textForm(code)}`);
@@ -499,7 +491,7 @@ export class BleManager {
       }
       case "connectionStateChanged": {
         const state = event.state;
-        if (typeof state !== "number" || !Number.isInteger(state)) {
+        if (!isStrictInt(state)) {
           throw new TypeError(`connectionStateChanged: "state" must be an integer, got ${textForm(state)}`);
         }
         this._applyConnectionState(state);
@@ -548,7 +540,7 @@ export class BleManager {
         this._emitAiDialogRequest("wakeup", event);
         return;
       }
-      if (type === "custom_error" && this._toInt(event.commandId) === CMD_AI_DIALOG) {
+      if (type === "custom_error" && toInt(event.commandId) === DeviceCommand.aiDialog) {
         Logger.w(TAG, "收到 0x11 custom_error (CRC mismatch)，按指令触发 AI 对话");
         this._emitAiDialogRequest("command_0x11_crc_skip", event);
         return;
@@ -563,9 +555,9 @@ export class BleManager {
         return;
       }
       if (type === "custom_response" || type === "custom_notification") {
-        const id = this._toInt(event.commandId);
+        const id = toInt(event.commandId);
         const data = event.data;
-        if (id === undefined || !_isMap(data)) {
+        if (id === undefined || !isMap(data)) {
           Logger.w(TAG, `${type}事件缺少必要字段: ${textForm(event)}`);
           return;
         }
@@ -574,7 +566,7 @@ export class BleManager {
         return;
       }
       if (type === "deviceInfo") {
-        const id = this._toInt(event.result) ?? this._toInt(event.commandId);
+        const id = toInt(event.result) ?? toInt(event.commandId);
         if (id === undefined) {
           Logger.w(TAG, `deviceInfo事件缺少命令ID: ${textForm(event)}`);
           return;
@@ -589,7 +581,7 @@ export class BleManager {
         if (typeof success !== "boolean") throw new TypeError(`"success" must be a boolean, got ${textForm(success)}`);
         if (!success) {
           Logger.w(TAG, `设备命令执行失败: ${textForm(command)}`);
-        } else if (typeof command === "number" && Number.isInteger(command)) {
+        } else if (isStrictInt(command)) {
           this._processDeviceInfoByCommandId(command, event);
         } else if (typeof command === "string") {
           this._processDeviceInfoByCommandName(command, event);
@@ -603,17 +595,18 @@ export class BleManager {
 
   private _processScanResult(event: EventMap): void {
     Logger.i(TAG, "检测到BLE扫描结果事件");
-    const devices = event.devices;
-    if (devices !== undefined && devices !== null && !Array.isArray(devices)) {
-      throw new TypeError(`scanResult: "devices" must be a list, got ${textForm(devices)}`);
+    const raw = event.devices;
+    const devices = listOf(raw);
+    if (raw !== undefined && raw !== null && devices === undefined) {
+      throw new TypeError(`scanResult: "devices" must be a list, got ${textForm(raw)}`);
     }
     if (!devices || devices.length === 0) {
       Logger.w(TAG, "扫描结果为空或无效");
       return;
     }
     this._scanResultsCache = [];
-    for (const element of devices as unknown[]) {
-      if (!_isMap(element)) continue;
+    for (const element of devices) {
+      if (!isMap(element)) continue;
       const id = element.address ?? element.id;
       const address = id === undefined || id === null ? "" : textForm(id);
       if (address === "") {
@@ -634,9 +627,9 @@ export class BleManager {
     if (data.success !== true) {
       Logger.w(TAG, `命令 ${this._getCommandName(id)} (0x${id.toString(16)}) 执行失败`);
     }
-    if (id === CMD_SYNC_SUMMARY && data.success === true) {
+    if (id === DeviceCommand.syncSummary && data.success === true) {
       this._updateAllSettingsFromData(data);
-    } else if (id === CMD_AI_DIALOG) {
+    } else if (id === DeviceCommand.aiDialog) {
       const trigger = data.event;
       if (trigger !== undefined && trigger !== null && typeof trigger !== "string") {
         throw new TypeError(`"event" must be a text, got ${textForm(trigger)}`);
@@ -679,18 +672,18 @@ export class BleManager {
     try {
       Logger.i(TAG, "========== 同步参数汇总开始 ==========");
       Logger.d(TAG, `原始数据: ${textForm(map)}`);
-      const otaAbnormal = this._toBool(map.otaAbnormalFlag) ?? false;
+      const otaAbnormal = toBool(map.otaAbnormalFlag) ?? false;
       const settings = new DeviceSettings({
         volume: _intOr(map, "volume", 0),
         brightness: _intOr(map, "brightness", 0),
         randomExprFreq: _intOr(map, "randomExprFreq", 60),
         battery: _intOr(map, "battery", 0),
         version: _textOr(map, "version", ""),
-        powerSwitch: this._toBool(map.powerSwitch) ?? false,
+        powerSwitch: toBool(map.powerSwitch) ?? false,
         musicHeadStyle: _intOr(map, "musicHeadStyle", 0),
-        musicExpression: this._toBool(map.musicExpressionEnabled) ?? false,
-        gyroscope: this._toBool(map.gyroscopeEnabled) ?? false,
-        motor: this._toBool(map.motorEnabled) ?? false,
+        musicExpression: toBool(map.musicExpressionEnabled) ?? false,
+        gyroscope: toBool(map.gyroscopeEnabled) ?? false,
+        motor: toBool(map.motorEnabled) ?? false,
       });
       Logger.i(TAG, `音量: ${settings.volume} / 10`);
       Logger.i(TAG, `亮度: ${settings.brightness} / 10`);
@@ -729,7 +722,7 @@ export class BleManager {
       for (const key of ["isCharging", "charging", "chargingState"]) {
         const raw = map[key];
         if (raw !== undefined && raw !== null) {
-          charging = this._toBool(raw) ?? false;
+          charging = toBool(raw) ?? false;
           break;
         }
       }
@@ -743,20 +736,20 @@ export class BleManager {
 
   private _extractBatteryLevel(map: EventMap): number | undefined {
     for (const key of ["batteryLevel", "battery", "level"]) {
-      const level = this._toInt(map[key]);
+      const level = toInt(map[key]);
       if (level !== undefined) return this._sanitizeBatteryLevel(level);
     }
-    const raw = map.rawData;
-    if (Array.isArray(raw) && raw.length > 0) {
-      const level = this._toInt(raw[0]);
+    const raw = listOf(map.rawData);
+    if (raw && raw.length > 0) {
+      const level = toInt(raw[0]);
       if (level !== undefined) return this._sanitizeBatteryLevel(level);
     }
-    if (_isMap(map.data)) return this._extractBatteryLevel(map.data);
+    if (isMap(map.data)) return this._extractBatteryLevel(map.data);
     return undefined;
   }
 
   private _sanitizeBatteryLevel(level: number): number {
-    return _clamp(level, 0, 100);
+    return _clampInt(level, 0, 100);
   }
 
   private _updateVersionInfoFromData(map: EventMap): void {
@@ -795,8 +788,8 @@ export class BleManager {
       if (typeof value !== "string") throw new TypeError(`"${key}" must be a text, got ${textForm(value)}`);
       return value;
     }
-    const raw = map.rawData;
-    if (Array.isArray(raw) && raw.length > 0) return raw.map((v) => textForm(v)).join(separator);
+    const raw = listOf(map.rawData);
+    if (raw && raw.length > 0) return raw.map((v) => textForm(v)).join(separator);
     return "";
   }
 
@@ -960,34 +953,7 @@ export class BleManager {
   }
 
   private _sanitizeByte(value: number): number {
-    return _clamp(value, 0, 255);
-  }
-
-  private _toInt(value: unknown): number | undefined {
-    if (value === undefined || value === null) return undefined;
-    if (typeof value === "number") {
-      if (Number.isInteger(value)) return value;
-      return Number.isFinite(value) ? Math.trunc(value) : undefined;
-    }
-    if (typeof value === "string") {
-      const text = value.trim();
-      if (/^[+-]?\d+$/.test(text)) return Number.parseInt(text, 10);
-      if (/^0x[0-9a-f]+$/i.test(text)) return Number.parseInt(text.slice(2), 16);
-      return undefined;
-    }
-    return undefined;
-  }
-
-  private _toBool(value: unknown): boolean | undefined {
-    if (value === undefined || value === null) return undefined;
-    if (typeof value === "boolean") return value;
-    if (typeof value === "number") return value !== 0;
-    if (typeof value === "string") {
-      const text = value.toLowerCase();
-      if (text === "true" || text === "1") return true;
-      if (text === "false" || text === "0") return false;
-    }
-    return undefined;
+    return _clampInt(value, 0, 255);
   }
 
   private _getCommandName(id: number): string {

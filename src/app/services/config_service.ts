@@ -21,6 +21,7 @@ export const AGENT_SERVER_SETTINGS: Readonly<Record<AgentServerName, { key: stri
 };
 
 const DEFAULT_API_BASE_URL = "http://127.0.0.1:3000";
+const DEFAULT_WEBSITE_BASE_URL = "/stand-in/website";
 const DEFAULT_AGENT_BASE_URL = "http://127.0.0.1:7860";
 const DEFAULT_AGENT_ROLE = "eva";
 const DEFAULT_WECHAT_ANDROID_PACKAGE = "com.example.vobi_client";
@@ -63,6 +64,11 @@ export class ConfigService {
 
   get apiBaseUrl(): string {
     return this.envValue("API_BASE_URL") ?? DEFAULT_API_BASE_URL;
+  }
+
+  /** The maker's web site, which serves the privacy policy page. */
+  get websiteBaseUrl(): string {
+    return this.envValue("WEBSITE_BASE_URL") ?? DEFAULT_WEBSITE_BASE_URL;
   }
 
   get agentBaseUrl(): string {

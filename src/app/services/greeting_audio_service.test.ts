@@ -113,6 +113,20 @@ describe("GreetingAudioService", () => {
     expect((await lines()).some((l) => l.startsWith("[ERROR][GreetingAudioService] 下载角色 1 开场白音频失败"))).toBe(errorLine);
   });
 
+  it("a greeting server that never answers fails the download after the 10 s connect limit", async () => {
+    stack = await startRoleStack();
+    recordRequests("/silent.wav", (_url, init) => new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener("abort", () => reject(init.signal!.reason as Error))));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const preload = stack.greetings.preloadAudio("1", `${GREETING}/silent.wav`);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await preload).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await lines()).toContain("[ERROR][GreetingAudioService] 下载角色 1 开场白音频失败 | error: HttpTimeoutError: No response within 10000 ms");
+  });
+
   it("an empty URL clears the role's files; a scheme other than http(s) fails without a request", async () => {
     stack = await startRoleStack();
     const old = await stack.greetings.preloadAudio("1", `${GREETING}/1.wav`);

@@ -13,13 +13,14 @@ const DEFAULT_EXTENSION = "mp3";
 export const GREETING_CONNECT_TIMEOUT_MS = 10_000;
 export const GREETING_RECEIVE_TIMEOUT_MS = 30_000;
 
-/** Requests of the greeting cache; every status outside 200-299 fails. */
+/** Requests of the greeting cache, with its own limits; every status outside 200-299 fails. */
 class GreetingHttpClient {
   async send(method: "GET" | "HEAD", url: string): Promise<HttpResponse> {
     const res = await HttpClient.send({
       method,
       url,
-      timeoutMs: GREETING_CONNECT_TIMEOUT_MS + GREETING_RECEIVE_TIMEOUT_MS,
+      connectTimeoutMs: GREETING_CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: GREETING_RECEIVE_TIMEOUT_MS,
     });
     if (res.status < 200 || res.status > 299) throw new HttpError(res.status, `HTTP ${res.status} for ${method} ${url}`);
     return res;

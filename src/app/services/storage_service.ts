@@ -1,4 +1,4 @@
-import { platform, type JsonValue, type KeyValueStore } from "@vobi/platform";
+import { isMap, platform, type JsonValue, type KeyValueStore } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 
 const TAG = "StorageService";
@@ -39,7 +39,7 @@ export class StorageService {
 
   get userInfo(): UserInfoRecord | undefined {
     const v = this.read(STORAGE_KEYS.userInfo);
-    return v !== null && typeof v === "object" && !Array.isArray(v) ? v : undefined;
+    return isMap(v) ? v : undefined;
   }
 
   saveUserInfo(map: UserInfoRecord): Promise<void> {

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { Button, Card, Chip, Divider, IconButton, OutlinedInput } from "@mui/material";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { OverlayHost, Snackbars } from "@vobi/framework";
 import { afterEach, describe, expect, it } from "vitest";
+import { AppTextStyles } from "./app_text_styles";
 import { DarkTheme } from "./dark_theme";
 import { LightTheme } from "./light_theme";
 
@@ -65,5 +67,35 @@ describe("component themes", () => {
     expect(css("icon", "color")).toBe(rgb(c.icon));
     expect(css("input", "background-color")).toBe(rgb(c.input));
     expect(css("input", "border-radius")).toBe("8px");
+  });
+});
+
+describe("snackbars", () => {
+  it.each([
+    ["light", LightTheme.theme, "#FFFFFF"],
+    ["dark", DarkTheme.theme, "#F1F5F9"],
+  ])("take the %s theme's style at the caller's position; the caller's colours win", async (_name, theme, text) => {
+    render(
+      <ThemeProvider theme={theme}>
+        <OverlayHost />
+      </ThemeProvider>,
+    );
+    act(() => Snackbars.show("提示", "已保存", { position: "bottom" }));
+    const bar = await screen.findByTestId("snackbar");
+    const body = AppTextStyles.css("bodyMedium");
+    expect([css(bar, "background-color"), css(bar, "color"), css(bar, "border-radius"), css(bar, "font-size"), css(bar, "letter-spacing")]).toEqual([
+      rgb("#1E293B"),
+      rgb(text),
+      "8px",
+      `${body.fontSize}px`,
+      body.letterSpacing,
+    ]);
+    expect(bar.textContent).toBe("提示已保存");
+    expect(bar.closest(".MuiSnackbar-root")?.className).toContain("MuiSnackbar-anchorOriginBottomCenter");
+
+    act(() => Snackbars.show("", "红色", { position: "top", backgroundColor: "#EF4444", colorText: "#000000" }));
+    const own = (await screen.findAllByTestId("snackbar"))[1]!;
+    expect([css(own, "background-color"), css(own, "color")]).toEqual([rgb("#EF4444"), rgb("#000000")]);
+    expect(own.closest(".MuiSnackbar-root")?.className).toContain("MuiSnackbar-anchorOriginTopCenter");
   });
 });

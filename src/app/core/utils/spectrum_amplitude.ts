@@ -3,6 +3,7 @@
 // FlowingRainbowBar from the facade's fftData exactly this way.
 import type { AudioFFTData } from "@vobi/agent_service";
 import { StreamController, type Stream, type StreamSubscription } from "@vobi/framework";
+import { clamp } from "@vobi/platform";
 
 /** The level of one spectrum frame: `current` 0 to 100 against `max`, always 100. */
 export interface AmplitudeSample {
@@ -37,7 +38,7 @@ export function _normalizeFftMagnitudes(values: readonly number[]): number[] {
   for (let i = 0; i < n; i++) {
     const v = values[i]!;
     const t = Number.isFinite(v) ? (v - min) / range : 0;
-    out[i] = Math.pow(t < 0 ? 0 : t > 1 ? 1 : t, 0.6);
+    out[i] = Math.pow(clamp(t, 0, 1), 0.6);
   }
   return out;
 }

@@ -3,6 +3,7 @@
 // feeding it the amplitude stream of its controller.
 import { Box } from "@mui/material";
 import type { Stream } from "@vobi/framework";
+import { clamp } from "@vobi/platform";
 import { useEffect, useRef, useState } from "react";
 import { Logger } from "../utils/logger";
 import type { AmplitudeSample } from "../utils/spectrum_amplitude";
@@ -117,7 +118,7 @@ export function FlowingRainbowBar({ height, amplitudeStream, backend = webGl2Rai
     const s = stateRef.current;
     const subscription = amplitudeStream.listen((sample) => {
       if (!Number.isFinite(sample.current)) return;
-      const target = Math.min(1, Math.max(0, sample.current / 100));
+      const target = clamp(sample.current / 100, 0, 1);
       s.level = s.level + (target - s.level) * _LEVEL_STEP;
       s.repaint?.();
     });

@@ -1,0 +1,70 @@
+import "fake-indexeddb/auto";
+import { PlatformException, PlatformHost } from "@vobi/platform";
+import { describe, expect, it } from "vitest";
+import { ChatHistoryStore, ChatStorageStandIn } from "../web";
+import { CHAT_STORAGE_CHANNEL, ChatStorage } from "./chat_storage";
+
+let n = 0;
+function standIn(): ChatStorageStandIn {
+  return new ChatStorageStandIn(new ChatHistoryStore(`chat-storage-test-${process.pid}-${n++}`)).register();
+}
+
+describe("ChatStorage", () => {
+  it("sends the Part's argument maps", async () => {
+    const calls: [string, unknown][] = [];
+    PlatformHost.setMethodCallHandler(CHAT_STORAGE_CHANNEL, (method, args) => {
+      calls.push([method, args]);
+      return method === "getMessages" ? JSON.stringify({ messages: [], page: 1, pageSize: 50, totalCount: 0, totalPages: 0 }) : { success: true, 1: "x" };
+    });
+    await ChatStorage.getMessages("chat_u_r");
+    expect(await ChatStorage.deleteMessages("chat_u_r")).toEqual({ success: true, "1": "x" });
+    expect(calls).toEqual([
+      ["getMessages", { sessionId: "chat_u_r", page: 1, pageSize: 50 }],
+      ["deleteMessages", { sessionId: "chat_u_r", messageIds: null }],
+    ]);
+  });
+
+  it.each([
+    ["a platform error", () => Promise.reject(new PlatformException("DB", "locked"))],
+    ["no handler", null],
+    ["a map instead of a JSON text", () => ({ messages: [] })],
+    ["a JSON list", () => "[]"],
+    ["a message of the wrong kind", () => JSON.stringify({ messages: [{ id: 1, sessionId: 2 }], page: 1, pageSize: 50, totalCount: 1, totalPages: 1 })],
+  ])("getMessages with %s gives an empty page", async (_name, handler) => {
+    if (handler) PlatformHost.setMethodCallHandler(CHAT_STORAGE_CHANNEL, handler);
+    expect((await ChatStorage.getMessages("s")).messages).toEqual([]);
+  });
+
+  it("deleteMessages failures give success false with the error's text", async () => {
+    PlatformHost.setMethodCallHandler(CHAT_STORAGE_CHANNEL, () => Promise.reject(new PlatformException("DB", "locked")));
+    expect(await ChatStorage.deleteMessages("s")).toEqual({ success: false, error: "PlatformException(DB, locked, null)" });
+  });
+});
+
+describe("chat-history stand-in", () => {
+  it("pages a session's messages newest first and deletes by session only", async () => {
+    const store = standIn();
+    for (let i = 1; i <= 53; i++) await store.save({ sessionId: "A", sender: i % 2 ? "user" : "assistant", message: `m${i}`, timestamp: `2025-01-01T00:00:${String(i % 60).padStart(2, "0")}` });
+    await store.save({ sessionId: "B", sender: "user", message: "other", timestamp: "2025-01-01T00:00:00" });
+    const page = await ChatStorage.getMessages("A");
+    expect(page.messages).toHaveLength(50);
+    expect(page.messages[0]!.message).toBe("m53");
+    expect(page.messages.at(-1)!.message).toBe("m4");
+    expect(page.messages[0]).toMatchObject({ sessionId: "A", sender: "user" });
+    expect(typeof page.messages[0]!.id).toBe("number");
+    const second = JSON.parse((await store.methodHandler("getMessages", { sessionId: "A", page: 2, pageSize: 50 })) as string) as { messages: { message: string }[]; totalPages: number };
+    expect(second.messages.map((m) => m.message)).toEqual(["m3", "m2", "m1"]);
+    expect(second.totalPages).toBe(2);
+
+    expect(await ChatStorage.deleteMessages("A")).toEqual({ success: true, deletedCount: 53 });
+    expect((await ChatStorage.getMessages("A")).messages).toEqual([]);
+    expect((await ChatStorage.getMessages("B")).messages.map((m) => m.message)).toEqual(["other"]);
+  });
+
+  it("refuses malformed arguments with a platform error", async () => {
+    const store = standIn();
+    await expect(store.methodHandler("getMessages", { sessionId: "" })).rejects.toBeInstanceOf(PlatformException);
+    await expect(store.methodHandler("getMessages", { sessionId: "A", page: 0 })).rejects.toBeInstanceOf(PlatformException);
+    await expect(store.methodHandler("deleteMessages", { sessionId: "A", messageIds: ["1"] })).rejects.toBeInstanceOf(PlatformException);
+  });
+});

@@ -1,0 +1,37 @@
+import { isMap, MethodChannel, textForm } from "@vobi/platform";
+import { ChatMessage, PagedResult } from "./chat_message";
+
+export const CHAT_STORAGE_CHANNEL = "chat_storage";
+
+const PAGE_SIZE = 50;
+
+/** The chat-history plugin's in-app half: reads and deletes the messages the engine side stored. */
+export class ChatStorage {
+  private static readonly _channel = new MethodChannel(CHAT_STORAGE_CHANNEL);
+
+  private constructor() {}
+
+  /** The first page of 50 of the session; any failure gives an empty page, without a log line. */
+  static async getMessages(sessionId: string): Promise<PagedResult> {
+    try {
+      const answer = await ChatStorage._channel.invokeMethod("getMessages", { sessionId, page: 1, pageSize: PAGE_SIZE });
+      if (typeof answer !== "string") return PagedResult.empty;
+      return PagedResult.fromMap(JSON.parse(answer));
+    } catch {
+      return PagedResult.empty;
+    }
+  }
+
+  /** Deletes every message of the session; the answer map as it came, or {"success": false, "error"}. */
+  static async deleteMessages(sessionId: string): Promise<Record<string, unknown>> {
+    try {
+      const answer = await ChatStorage._channel.invokeMethod("deleteMessages", { sessionId, messageIds: null });
+      if (!isMap(answer)) throw new TypeError(`deleteMessages answered ${answer === null ? "null" : typeof answer}, expected a map`);
+      return Object.fromEntries(Object.entries(answer).map(([k, v]) => [String(k), v]));
+    } catch (error) {
+      return { success: false, error: textForm(error) };
+    }
+  }
+}
+
+export { ChatMessage, PagedResult };

@@ -1,0 +1,731 @@
+import {
+  AgentService as AgentPlugin,
+  AgentServiceEventType as T,
+  SessionStatus,
+  type AgentServiceEvent,
+} from "@vobi/agent_service";
+import { ChatStorage } from "@vobi/chat_storage";
+import {
+  AppLifecycle,
+  Dialogs,
+  nextFrame,
+  ever,
+  Get,
+  Rx,
+  tr,
+  type AppLifecycleState,
+  type Disposer,
+  type Lifecycle,
+  type Stream,
+  type StreamSubscription,
+} from "@vobi/framework";
+import { isMap, parseIsoTimestamp, textForm } from "@vobi/platform";
+import { createElement } from "react";
+import { Logger } from "../../../core/utils/logger";
+import { PermissionUtil } from "../../../core/utils/permission_util";
+import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
+import type { AgentRole } from "../../../data/models/agent_role";
+import { AgentService } from "../../../services/agent_service";
+import { AuthService } from "../../../services/auth_service";
+import { BleManager } from "../../../services/ble_manager";
+import { ConfigService } from "../../../services/config_service";
+import { BLE_AI_STATE_CODES, bleAiStateText, type BleAiState } from "../models/ble_ai_state";
+import { nowTimestamp, type ChatMessageMap, type ChatMessageType } from "../models/chat_message_map";
+import { expressionCode, normalizeExpressionName } from "../models/expression_table";
+import { micCallStatusText, type MicCallStatus } from "../models/mic_call_status";
+import { ClearChatDialog } from "../widgets/clear_chat_dialog";
+import { formatChatTimestamp } from "../models/chat_time_label";
+import { ChatAutoScroll } from "./chat_auto_scroll";
+
+const TAG = "ChatController";
+
+/** Delay before re-aligning with the engine after a start failure that a newer attempt overtook. */
+const REALIGN_DELAY_MS = 150;
+/** How long a stop may wait for the engine's closing event before new calls are allowed again. */
+export const DEFAULT_TERMINATION_TIMEOUT_MS = 10_000;
+
+const USER_TYPE: ChatMessageType = "user-transcription";
+const BOT_TYPE: ChatMessageType = "bot-llm-text";
+
+type DataMap = Readonly<Record<string, unknown>>;
+
+/** The chat screen's controller: the voice call, the device mirror, the transcript and its stored history. */
+export class ChatController implements Lifecycle {
+  // Process-wide: they outlive the controller, so a chat screen opened later starts from them.
+  static _globalMicCallStatus: MicCallStatus = "idle";
+  static _globalSessionTerminationPending = false;
+  static _uiSessionActive = false;
+  static _startAttempt = 0;
+  /** Setting: the wait for a closing event after a stop, in ms. */
+  static terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
+  private static _terminationTimer: ReturnType<typeof setTimeout> | null = null;
+  private static _live: ChatController | null = null;
+
+  readonly micCallStatus = new Rx<MicCallStatus>(ChatController._globalMicCallStatus);
+  readonly messages = new Rx<readonly ChatMessageMap[]>([]);
+  /** The agent text accumulated so far; cleared when the message is final. */
+  currentAssistantText = "";
+
+  private _isTogglingMicCall = false;
+  private _sessionTerminationPending = ChatController._globalSessionTerminationPending;
+  private _sessionId = "";
+  private _lastBleAiStateCode: number | null = null;
+  private _messageCounter = 0;
+  private _currentUserMessageId: string | null = null;
+  private _currentBotMessageId: string | null = null;
+  private _assistantBuffer = "";
+  private _pendingClearChat = false;
+  private _closed = false;
+  private _realignTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _disposers: Disposer[] = [];
+  private _eventSubscription: StreamSubscription | null = null;
+  private readonly _amplitude = new AmplitudeFeed();
+  private readonly _autoScroll = new ChatAutoScroll({ hasMessages: () => this.messages.value.length > 0 });
+
+  /** What the rainbow bar follows: one sample per spectrum frame. */
+  get amplitudeStream(): Stream<AmplitudeSample> {
+    return this._amplitude.stream;
+  }
+
+  /** The transcript list's scroll position, attached by the list. */
+  get scrollHolder(): ChatAutoScroll["scrollHolder"] {
+    return this._autoScroll.scrollHolder;
+  }
+
+  /** The role the header shows. */
+  get selectedRole(): AgentRole | null {
+    return Get.isRegistered(AgentService) ? Get.find(AgentService).selectedRole.value : null;
+  }
+
+  /** The time label under a bubble. */
+  _formatTimestamp(time: ChatMessageMap["timestamp"]): string {
+    return formatChatTimestamp(time);
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  // ---- lifecycle ----
+
+  onInit(): void {
+    ChatController._live = this;
+    this._disposers.push(AppLifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
+    this._ensureSessionBinding({ force: true });
+    this._syncWithBackgroundSession();
+    if (Get.isRegistered(AgentService)) {
+      const roles = Get.find(AgentService);
+      this._disposers.push(ever(() => roles.selectedRoleId.value, () => this._onRoleChanged()));
+    }
+    this._disposers.push(ever(() => this.messages.value, (list) => this._autoScroll.onMessagesChanged(list.length)));
+    void this._initChat();
+    this._eventSubscription = AgentPlugin.events.listen((event) => this.handleAgentEvent(event));
+    this._amplitude.listenTo(AgentPlugin.fftData);
+  }
+
+  /** Leaves the session running in the engine and sends nothing to the device. */
+  onClose(): void {
+    this._closed = true;
+    if (ChatController._live === this) ChatController._live = null;
+    for (const dispose of this._disposers.splice(0)) dispose();
+    this._eventSubscription?.cancel();
+    this._eventSubscription = null;
+    if (this._realignTimer !== null) clearTimeout(this._realignTimer);
+    this._realignTimer = null;
+    this._amplitude.close();
+    this._autoScroll.close();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "resumed") void this._onAppResumed();
+  }
+
+  // ---- the call ----
+
+  /** The microphone button. */
+  async toggleMicCall(): Promise<void> {
+    if (this._isTogglingMicCall) {
+      Logger.w(TAG, "toggleMicCall 正在执行中，忽略重复调用");
+      return;
+    }
+    this._isTogglingMicCall = true;
+    try {
+      const status = this.micCallStatus.value;
+      if (status === "connecting" || status === "active") {
+        this._updateMicCallStatus("idle");
+        this._setSessionTerminationPending(true);
+        ChatController._uiSessionActive = false;
+        await AgentPlugin.stopSession();
+        void this._sendBleAiState("closed");
+        return;
+      }
+      if (await PermissionUtil.instance.requestMicrophonePermission()) {
+        await this._startVoiceSession();
+      } else {
+        Logger.w(TAG, "麦克风权限未授予，无法启动会话");
+      }
+    } finally {
+      this._isTogglingMicCall = false;
+    }
+  }
+
+  async _startVoiceSession(): Promise<void> {
+    const attempt = ++ChatController._startAttempt;
+    if (this._sessionTerminationPending) {
+      Logger.w(TAG, "等待上一会话完全断开，暂不启动新的会话");
+      return;
+    }
+    this._updateMicCallStatus("connecting");
+
+    let roleId: string | null = null;
+    let token: string | null = null;
+    try {
+      const roles = Get.find(AgentService);
+      const role = roles.selectedRole.value;
+      roleId = roles.selectedRoleId.value || Get.find(ConfigService).agentRole;
+      token = await Get.find(AuthService).getToken();
+      const tags = role ? `[${role.tags.join(", ")}]` : "null";
+      Logger.i(
+        TAG,
+        `startSession attempt#${attempt} 准备启动会话 roleId=${roleId} name=${role?.name ?? "null"} tags=${tags}` +
+          ` isCoze=${role ? String(role.isCoze) : "null"} status=${micCallStatusText(this.micCallStatus.value)}`,
+      );
+    } catch (error) {
+      Logger.w(TAG, `获取角色配置失败: ${textForm(error)}`);
+      token = null;
+      if (!roleId) roleId = this._configuredRole();
+    }
+
+    const transport = this._transportType();
+    const sessionId = this._storageSessionId;
+    let started = await AgentPlugin.startSession(token, roleId, sessionId, { transportType: transport });
+    Logger.i(TAG, `startSession attempt#${attempt} 调用完成 started=${started} roleId=${roleId}`);
+    if (!started && transport !== "websocket") {
+      Logger.w(TAG, "WebRTC 启动失败，尝试回退到 WebSocket");
+      started = await AgentPlugin.startSession(token, roleId, sessionId, { transportType: "websocket" });
+      Logger.i(TAG, `WebSocket 回退结果: ${started}`);
+    }
+    if (started) {
+      ChatController._uiSessionActive = true;
+      void this._sendBleAiState("listening");
+    } else {
+      this._updateMicCallStatus("idle");
+      ChatController._uiSessionActive = false;
+      void this._sendBleAiState("closed");
+    }
+  }
+
+  /** Every event of the facade's stream. A malformed event stops its own step only. */
+  handleAgentEvent(event: AgentServiceEvent): void {
+    const data = event.data;
+    const name = event.type === T.unknown ? _text(data["eventName"]) || "unknown" : event.type.name;
+    Logger.d(TAG, `handleAgentEvent: ${name}`);
+    try {
+      this._dispatch(event.type, data);
+    } catch (error) {
+      Logger.w(TAG, `handleAgentEvent 处理失败: ${name} ${textForm(error)}`);
+    }
+  }
+
+  private _dispatch(type: T, data: DataMap): void {
+    if (type.index > T.error.index) return;
+    switch (type) {
+      case T.connectionStarted:
+        this._clearTerminationPending();
+        if (this.micCallStatus.value === "connecting") {
+          this._updateMicCallStatus("active");
+        } else if (this.micCallStatus.value === "idle" && AgentPlugin.sessionActive) {
+          Logger.i(TAG, "后台会话已连接，同步 UI 状态");
+          this._updateMicCallStatus("active");
+          ChatController._uiSessionActive = true;
+        }
+        return;
+      case T.connectionClosed:
+      case T.disconnectBot:
+      case T.sessionStopped:
+      case T.bleDisconnected:
+        this._handleSessionClosed();
+        return;
+      case T.sessionStarting:
+        if (_text(data["source"]) === "SYSTEM_MIC") {
+          this._updateMicCallStatus("connecting");
+          void this._sendBleAiState("listening");
+        }
+        return;
+      case T.sessionStartFailed:
+        this._handleSessionStartFailed();
+        return;
+      case T.audioSourceChanged:
+        if (_text(data["source"]) === "SYSTEM_MIC" && this.micCallStatus.value !== "idle") this._updateMicCallStatus("active");
+        return;
+      case T.userStartedSpeaking:
+        void this._sendBleAiState("listening");
+        return;
+      case T.userStoppedSpeaking:
+        void this._sendBleAiState("thinking");
+        return;
+      case T.botStartedSpeaking:
+        void this._sendBleAiState("speechStart");
+        return;
+      case T.botStoppedSpeaking:
+        void this._sendBleAiState("speechEnd");
+        return;
+      case T.userTranscription:
+        this._handleUserTranscription(data);
+        return;
+      case T.botLlmText:
+        this._handleAssistantResponse(data);
+        return;
+      case T.botLlmStarted:
+        this._onBotLlmStarted();
+        void this._sendBleAiState("thinking");
+        return;
+      case T.botLlmStopped:
+        this._finalizeBotMessage();
+        this._resetAssistantStream(true);
+        return;
+      case T.serverMessage:
+        this._handleServerMessageEnvelope(data);
+        return;
+      case T.llmFunctionCall: {
+        const fn = data["function_name"] ?? "unknown";
+        const args = data["arguments"] ?? data["args"] ?? {};
+        Logger.i(TAG, `Function Call: ${textForm(fn)}, args: ${textForm(args)}`);
+        return;
+      }
+      case T.customMcpResult:
+        this._handleCustomExpressionEvent(data);
+        return;
+      case T.errorResponse:
+      case T.error:
+        this._handleError(data);
+        return;
+      case T.bleWakeup:
+        Logger.i(TAG, "BLE 唤醒事件（来自 AgentService）");
+        if (this.micCallStatus.value === "idle") {
+          this._updateMicCallStatus("connecting");
+          ChatController._uiSessionActive = true;
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _handleSessionClosed(): void {
+    const wasOurs = ChatController._uiSessionActive;
+    this._updateMicCallStatus("idle");
+    ChatController._uiSessionActive = false;
+    this._clearTerminationPending();
+    void this._sendBleAiState("closed");
+    this._resetBleAiStateCache();
+    this._resetAssistantStream(true);
+    if (wasOurs) void AgentPlugin.stopSession();
+    void this._finalizePendingClearChatIfNeeded();
+  }
+
+  private _handleSessionStartFailed(): void {
+    if (AgentPlugin.sessionActive || AgentPlugin._currentSessionStatus !== SessionStatus.idle) {
+      // A newer start is already under way in the engine.
+      ChatController._uiSessionActive = true;
+      this._clearTerminationPending();
+      if (this.micCallStatus.value === "idle") this._updateMicCallStatus("connecting");
+      if (this._realignTimer !== null) clearTimeout(this._realignTimer);
+      this._realignTimer = setTimeout(() => {
+        this._realignTimer = null;
+        if (!this._closed) this._syncWithBackgroundSession();
+      }, REALIGN_DELAY_MS);
+      return;
+    }
+    this._updateMicCallStatus("idle");
+    ChatController._uiSessionActive = false;
+    this._clearTerminationPending();
+    void this._sendBleAiState("closed");
+    this._resetAssistantStream(true);
+    void this._finalizePendingClearChatIfNeeded();
+  }
+
+  private _handleError(data: DataMap): void {
+    const message = textForm(data["message"] ?? data["text"] ?? "发生错误");
+    this._resetAssistantStream(true);
+    this._updateMicCallStatus("idle");
+    ChatController._uiSessionActive = false;
+    this._clearTerminationPending();
+    void this._sendBleAiState("closed");
+    Logger.w(TAG, `会话错误: ${message}`);
+    void this._finalizePendingClearChatIfNeeded();
+  }
+
+  _syncWithBackgroundSession(status: SessionStatus = AgentPlugin._currentSessionStatus): void {
+    if (status === SessionStatus.idle) {
+      if (this.micCallStatus.value !== "idle") {
+        Logger.i(TAG, "原生层已断开，重置 UI 状态");
+        this._updateMicCallStatus("idle");
+        ChatController._uiSessionActive = false;
+      }
+      return;
+    }
+    Logger.i(TAG, `同步后台会话状态: ${status.toString()}`);
+    this._updateMicCallStatus(status === SessionStatus.active ? "active" : "connecting");
+    ChatController._uiSessionActive = true;
+  }
+
+  async _onAppResumed(): Promise<void> {
+    if (this._closed) return;
+    Logger.i(TAG, "App 从后台恢复，主动查询原生层会话状态");
+    let status: SessionStatus;
+    try {
+      status = await AgentPlugin.queryNativeSessionStatus();
+    } catch (error) {
+      Logger.w(TAG, `查询原生层会话状态失败: ${textForm(error)}`);
+      return;
+    }
+    if (this._closed) return;
+    Logger.i(TAG, `原生层会话状态: ${status.toString()}`);
+    if (status === SessionStatus.idle && this._sessionTerminationPending) {
+      // The engine has no session, so the closing event of the stop will not come.
+      Logger.w(TAG, "原生层已无会话，清除等待断开标志");
+      this._setSessionTerminationPending(false);
+    }
+    this._syncWithBackgroundSession(status);
+  }
+
+  _onRoleChanged(): void {
+    if (this._closed) {
+      Logger.w(TAG, "控制器已关闭，跳过角色切换处理");
+      return;
+    }
+    Logger.i(TAG, "检测到角色切换，重新加载聊天记录");
+    if (this.micCallStatus.value !== "idle") {
+      this._setSessionTerminationPending(true);
+      void AgentPlugin.stopSession();
+      this._updateMicCallStatus("idle");
+    }
+    this.messages.value = [];
+    this._resetChatState();
+    this._ensureSessionBinding({ force: true });
+    void this._loadHistory();
+  }
+
+  _resetChatState(): void {
+    this._autoScroll.markInitialScroll();
+    this._resetAssistantStream(true);
+    this._updateMicCallStatus("idle");
+    this._setSessionTerminationPending(false);
+    ChatController._uiSessionActive = false;
+    this._resetBleAiStateCache();
+  }
+
+  _ensureSessionBinding(options: { force?: boolean } = {}): string {
+    const id = Get.isRegistered(AgentService) ? Get.find(AgentService).getSessionId() : this._sessionId;
+    if (!(options.force ?? false) && id === this._sessionId) return this._sessionId;
+    this._sessionId = id;
+    return id;
+  }
+
+  get _storageSessionId(): string {
+    return this._ensureSessionBinding();
+  }
+
+  _updateMicCallStatus(status: MicCallStatus): void {
+    if (this.micCallStatus.value !== status) this.micCallStatus.value = status;
+    ChatController._globalMicCallStatus = status;
+  }
+
+  _setSessionTerminationPending(value: boolean): void {
+    this._sessionTerminationPending = value;
+    ChatController._globalSessionTerminationPending = value;
+    ChatController._armTerminationWatchdog(value);
+  }
+
+  private _clearTerminationPending(): void {
+    this._setSessionTerminationPending(false);
+  }
+
+  /** A stop whose closing event never comes must not refuse every later start. */
+  private static _armTerminationWatchdog(pending: boolean): void {
+    if (ChatController._terminationTimer !== null) clearTimeout(ChatController._terminationTimer);
+    ChatController._terminationTimer = null;
+    if (!pending) return;
+    ChatController._terminationTimer = setTimeout(() => {
+      ChatController._terminationTimer = null;
+      if (!ChatController._globalSessionTerminationPending) return;
+      Logger.w(TAG, `会话断开超时 (${ChatController.terminationTimeoutMs} ms)，清除等待断开标志`);
+      ChatController._globalSessionTerminationPending = false;
+      const live = ChatController._live;
+      if (live) {
+        live._sessionTerminationPending = false;
+        void live._finalizePendingClearChatIfNeeded();
+      }
+    }, ChatController.terminationTimeoutMs);
+  }
+
+  // ---- the device ----
+
+  async _sendBleAiState(state: BleAiState): Promise<void> {
+    const ble = Get.isRegistered(BleManager) ? Get.find(BleManager) : null;
+    if (!ble || !ble.isConnected) return;
+    const code = BLE_AI_STATE_CODES[state];
+    if (code === this._lastBleAiStateCode) return;
+    if (await ble.sendAiState(code)) {
+      this._lastBleAiStateCode = code;
+    } else {
+      Logger.w(TAG, `发送AI状态到BLE失败: ${bleAiStateText(state)}/${code}`);
+    }
+  }
+
+  _resetBleAiStateCache(): void {
+    this._lastBleAiStateCode = null;
+  }
+
+  async _sendBleExpression(name: string): Promise<void> {
+    const ble = Get.isRegistered(BleManager) ? Get.find(BleManager) : null;
+    if (!ble || !ble.isConnected) return;
+    const normalized = normalizeExpressionName(name);
+    const code = expressionCode(normalized);
+    Logger.i(TAG, `RTVI custom-expression -> BLE 0x06, name=${name} normalized=${normalized} code=${code}`);
+    if (!(await ble.sendEmotionExpression(code))) Logger.w(TAG, `发送表情到BLE失败: ${normalized}/${code}`);
+  }
+
+  private _handleServerMessageEnvelope(data: DataMap): void {
+    const type = _text(data["type"]).toLowerCase();
+    if (type === "custom-expression") {
+      this._handleCustomExpressionEvent(data);
+    } else if (type === "custom-mcp") {
+      const status = _text(data["status"]).toLowerCase();
+      if (status === "success" || status === "error") this._handleCustomExpressionEvent(data);
+    }
+  }
+
+  private _handleCustomExpressionEvent(map: DataMap): void {
+    const kind = _text(_present(map, "type") ?? _present(map, "event")).toLowerCase();
+    if (kind !== "custom-expression") {
+      const payload = map["payload"];
+      if (isMap(payload)) this._handleCustomExpressionEvent(payload);
+      return;
+    }
+    for (const key of ["name", "expression", "expressionName", "value", "text"]) {
+      const value = map[key];
+      if (typeof value === "string" && value.trim() !== "") {
+        void this._sendBleExpression(value);
+        return;
+      }
+    }
+    Logger.w(TAG, `custom-expression 缺少表情名称: ${textForm(map)}`);
+  }
+
+  // ---- the transcript ----
+
+  _createMessage(isUser: boolean, text: string, type: ChatMessageType): string {
+    this._messageCounter++;
+    const id = `${_nowMicros()}_${this._messageCounter}`;
+    this.messages.value = [...this.messages.value, { id, text, isUser, timestamp: nowTimestamp(), type }];
+    this._requestScroll(true);
+    return id;
+  }
+
+  _updateMessageText(id: string, text: string, type: ChatMessageType): void {
+    if (id === "") {
+      Logger.w(TAG, "尝试更新空 ID 的消息，已忽略");
+      return;
+    }
+    const list = this.messages.value;
+    const at = list.findIndex((m) => m.id === id);
+    if (at < 0) {
+      Logger.w(TAG, `未找到消息 ID: ${id}，可能已被清空或从未创建`);
+      return;
+    }
+    const next = [...list];
+    next[at] = { ...list[at]!, text, timestamp: nowTimestamp(), type };
+    this.messages.value = next;
+    this._requestScroll(false);
+  }
+
+  _getMessageText(id: string): string {
+    const text = this.messages.value.find((m) => m.id === id)?.text;
+    return typeof text === "string" ? text : "";
+  }
+
+  _mergeAssistantChunk(chunk: string): string {
+    this._assistantBuffer += chunk;
+    return this._assistantBuffer;
+  }
+
+  _handleUserTranscription(data: DataMap): void {
+    const text = _text(data["text"]).trim();
+    if (text === "") return;
+    if (this._currentUserMessageId === null) {
+      this._currentUserMessageId = this._createMessage(true, text, USER_TYPE);
+    } else {
+      this._updateMessageText(this._currentUserMessageId, text, USER_TYPE);
+    }
+    if (data["final"] === true) this._currentUserMessageId = null;
+  }
+
+  _handleAssistantResponse(data: DataMap): void {
+    const chunk = _text(data["text"]);
+    if (chunk === "") return;
+    const merged = this._mergeAssistantChunk(chunk);
+    this.currentAssistantText = merged;
+    if (this._currentBotMessageId === null) {
+      this._currentBotMessageId = this._createMessage(false, merged, BOT_TYPE);
+    } else {
+      this._updateMessageText(this._currentBotMessageId, merged, BOT_TYPE);
+    }
+  }
+
+  _onBotLlmStarted(): void {
+    this._resetAssistantStream(false);
+  }
+
+  _finalizeBotMessage(): void {
+    let text = this._currentBotMessageId === null ? "" : this._getMessageText(this._currentBotMessageId);
+    const candidate = this._assistantBuffer !== "" ? this._assistantBuffer : this.currentAssistantText;
+    if (candidate.trim() !== "") text = candidate.trim();
+    if (text.trim() === "") return;
+    if (this._currentBotMessageId === null) {
+      this._currentBotMessageId = this._createMessage(false, text, BOT_TYPE);
+    } else {
+      this._updateMessageText(this._currentBotMessageId, text, BOT_TYPE);
+    }
+    this.currentAssistantText = "";
+    this._requestScroll(false);
+  }
+
+  _resetAssistantStream(clearIds: boolean): void {
+    this._assistantBuffer = "";
+    this.currentAssistantText = "";
+    if (clearIds) {
+      this._currentBotMessageId = null;
+      this._currentUserMessageId = null;
+    }
+  }
+
+  // ---- stored history ----
+
+  async _initChat(): Promise<void> {
+    await this._loadHistory();
+  }
+
+  async _loadHistory(): Promise<void> {
+    const sessionId = this._storageSessionId;
+    try {
+      const page = await ChatStorage.getMessages(sessionId);
+      // A load overtaken by a role change belongs to another session.
+      if (this._closed || sessionId !== this._sessionId) return;
+      if (page.messages.length === 0) return;
+      const loaded: ChatMessageMap[] = [...page.messages].reverse().map((m) => {
+        const isUser = m.sender === "user";
+        return {
+          id: m.id === null ? `${m.sessionId}-${m.timestamp}` : String(m.id),
+          text: m.message,
+          isUser,
+          type: isUser ? USER_TYPE : BOT_TYPE,
+          timestamp: parseIsoTimestamp(m.timestamp) ?? nowTimestamp(),
+        };
+      });
+      this.messages.value = [...this.messages.value, ...loaded];
+      await nextFrame();
+      this._requestScroll(true, true);
+    } catch {
+      // The transcript stays as it was.
+    }
+  }
+
+  /** Opens the clear-chat dialog. */
+  clearChat(): void {
+    const handle = Dialogs.open<boolean>(
+      createElement(ClearChatDialog, {
+        title: tr("chat_clear_title"),
+        message: tr("chat_clear_confirm"),
+        cancelText: tr("cancel"),
+        confirmText: tr("confirm"),
+        onAnswer: (confirmed: boolean) => handle.close(confirmed),
+      }),
+    );
+    void handle.result.then((confirmed) => {
+      if (confirmed === true) return this._handleClearChatRequest();
+    });
+  }
+
+  async _handleClearChatRequest(): Promise<void> {
+    if (this._pendingClearChat) {
+      Logger.w(TAG, "已有清空请求正在处理，忽略重复操作");
+      return;
+    }
+    this._pendingClearChat = true;
+    const status = this.micCallStatus.value;
+    if (status === "active" || status === "connecting") {
+      this._setSessionTerminationPending(true);
+      Logger.i(TAG, "正在通话，先停止会话再清空记录");
+      await AgentPlugin.stopSession();
+      return;
+    }
+    await this._performClearChat();
+  }
+
+  async _finalizePendingClearChatIfNeeded(): Promise<void> {
+    if (this._pendingClearChat && !this._sessionTerminationPending && this.micCallStatus.value === "idle") {
+      await this._performClearChat();
+    }
+  }
+
+  async _performClearChat(): Promise<void> {
+    try {
+      await ChatStorage.deleteMessages(this._storageSessionId);
+      this._resetChatState();
+      this.messages.value = [];
+      await this._loadHistory();
+    } catch {
+      // The transcript is cleared all the same on the next load.
+    } finally {
+      this._pendingClearChat = false;
+    }
+  }
+
+  /** Test helper: forgets the process-wide values. */
+  static _resetForTesting(): void {
+    ChatController._globalMicCallStatus = "idle";
+    ChatController._globalSessionTerminationPending = false;
+    ChatController._uiSessionActive = false;
+    ChatController._startAttempt = 0;
+    ChatController.terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
+    if (ChatController._terminationTimer !== null) clearTimeout(ChatController._terminationTimer);
+    ChatController._terminationTimer = null;
+    ChatController._live = null;
+  }
+
+  private _configuredRole(): string {
+    try {
+      return Get.find(ConfigService).agentRole;
+    } catch {
+      return "";
+    }
+  }
+
+  private _transportType(): string {
+    try {
+      return Get.find(ConfigService).agentTransportType;
+    } catch {
+      return "webrtc";
+    }
+  }
+
+  private _requestScroll(force: boolean, jump = false): void {
+    this._autoScroll.scheduleScrollToBottom({ force, preferJump: jump });
+  }
+}
+
+function _present(map: DataMap, key: string): unknown {
+  const value = map[key];
+  return value === undefined || value === null ? undefined : value;
+}
+
+/** A text value as it is; anything else reads as "". */
+function _text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function _nowMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}

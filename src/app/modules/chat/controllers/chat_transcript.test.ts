@@ -1,0 +1,212 @@
+import { AgentServiceEvent, AgentServiceEventType as T } from "@vobi/agent_service";
+import { CHAT_STORAGE_CHANNEL } from "@vobi/chat_storage";
+import { Get, Overlays, updateLocale } from "@vobi/framework";
+import { PlatformHost } from "@vobi/platform";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startChatWorld, type ChatWorld } from "../../../../../test/chat_fixture";
+import { installAppTranslations } from "../../../translations/app_translations";
+import { logLines } from "../../../../../test/helpers";
+import { messageViewKeys, type ChatMessageMap } from "../models/chat_message_map";
+import { ChatController } from "./chat_controller";
+
+let world: ChatWorld;
+let chat: ChatController;
+
+const ev = (type: T, data: Record<string, unknown> = {}) => new AgentServiceEvent(type, data);
+const user = (text: string, final = false) => ev(T.userTranscription, { text, final, rawText: text });
+const chunk = (text: string) => ev(T.botLlmText, { text, final: false, rawText: "" });
+
+function lines(): { text: string; isUser: boolean; type: string }[] {
+  return chat.messages.value.map((m) => ({ text: m.text, isUser: m.isUser, type: m.type }));
+}
+
+/** Answers "getMessages" with the given JSON text (or any value). */
+function storedPage(answer: unknown): void {
+  PlatformHost.setMethodCallHandler(CHAT_STORAGE_CHANNEL, (method, args) => (method === "getMessages" ? answer : world.history.methodHandler(method, args)));
+}
+
+function page(messages: unknown[], extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({ messages, page: 1, pageSize: 50, totalCount: messages.length, totalPages: 1, ...extra });
+}
+
+async function opened(): Promise<ChatController> {
+  chat = world.openChat();
+  await vi.waitFor(() => undefined);
+  await new Promise((r) => setTimeout(r, 10));
+  return chat;
+}
+
+beforeEach(async () => {
+  world = await startChatWorld();
+});
+
+afterEach(() => {
+  if (chat && !chat.isClosed) world.closeChat(chat);
+  world.engine.reset();
+  vi.useRealTimers();
+});
+
+describe("live transcript", () => {
+  it("partial user transcriptions replace one bubble; the final one closes it; blanks change nothing", async () => {
+    await opened();
+    for (const e of [user("今天"), user("今天天气"), user("   "), user("今天天气怎么样", true), user("再见")]) chat.handleAgentEvent(e);
+    expect(lines()).toEqual([
+      { text: "今天天气怎么样", isUser: true, type: "user-transcription" },
+      { text: "再见", isUser: true, type: "user-transcription" },
+    ]);
+    const [first, second] = chat.messages.value as [ChatMessageMap, ChatMessageMap];
+    expect(first.id).toMatch(/^\d{16}_1$/);
+    expect(second.id).toMatch(/^\d{16}_2$/);
+    expect(Object.keys(first).sort()).toEqual(["id", "isUser", "text", "timestamp", "type"]);
+  });
+
+  it("agent chunks join without a separator; stop finalises trimmed; the next chunk opens a new bubble", async () => {
+    await opened();
+    for (const e of [ev(T.botLlmStarted), chunk("你好，"), chunk("我在。 "), ev(T.botLlmStopped), chunk("第二句")]) chat.handleAgentEvent(e);
+    expect(lines().map((l) => l.text)).toEqual(["你好，我在。", "第二句"]);
+    expect(chat.currentAssistantText).toBe("第二句");
+  });
+
+  it("a stop with nothing accumulated creates no bubble", async () => {
+    await opened();
+    chat.handleAgentEvent(ev(T.botLlmStarted));
+    chat.handleAgentEvent(ev(T.botLlmStopped));
+    chat.handleAgentEvent(chunk(""));
+    expect(chat.messages.value).toEqual([]);
+  });
+
+  it("a second bot-llm-started before the stop overwrites the same bubble", async () => {
+    await opened();
+    for (const e of [ev(T.botLlmStarted), chunk("first answer"), ev(T.botLlmStarted), chunk("second"), ev(T.botLlmStopped)]) chat.handleAgentEvent(e);
+    expect(lines().map((l) => l.text)).toEqual(["second"]);
+  });
+
+  it("updating a cleared or empty id only warns", async () => {
+    await opened();
+    chat._updateMessageText("", "x", "bot-llm-text");
+    chat._updateMessageText("gone", "x", "bot-llm-text");
+    const log = (await logLines()).join("\n");
+    expect(log).toContain("[WARN][ChatController] 尝试更新空 ID 的消息，已忽略");
+    expect(log).toContain("[WARN][ChatController] 未找到消息 ID: gone，可能已被清空或从未创建");
+  });
+});
+
+describe("stored history", () => {
+  it("maps the first page reversed, with the id and timestamp fallbacks", async () => {
+    storedPage(
+      page([
+        { id: 12, sessionId: "chat_u1_1", message: "newest", sender: "assistant", timestamp: "2025-03-07T08:09:10.123", metadata: null },
+        { id: 11, sessionId: "chat_u1_1", message: "in UTC", sender: "user", timestamp: "2025-03-07T08:09:10Z" },
+        { id: null, sessionId: "chat_u1_1", message: "no id", sender: "user", timestamp: "2025-03-07" },
+        { id: null, sessionId: "chat_u1_1", message: "same time", sender: "bot", timestamp: "2025-03-07" },
+        { id: 3, sessionId: "chat_u1_1", message: "oldest", sender: "user", timestamp: "March 7, 2024", metadata: "{}" },
+      ]),
+    );
+    const before = Date.now();
+    await opened();
+    const got = chat.messages.value;
+    expect(got.map((m) => [m.id, m.text, m.isUser, m.type])).toEqual([
+      ["3", "oldest", true, "user-transcription"],
+      ["chat_u1_1-2025-03-07", "same time", false, "bot-llm-text"],
+      ["chat_u1_1-2025-03-07", "no id", true, "user-transcription"],
+      ["11", "in UTC", true, "user-transcription"],
+      ["12", "newest", false, "bot-llm-text"],
+    ]);
+    expect(got[0]!.timestamp.instant.getTime()).toBeGreaterThanOrEqual(before);
+    expect(got[1]!.timestamp).toEqual({ instant: new Date(2025, 2, 7), isUtc: false, microseconds: 0 });
+    expect(got[3]!.timestamp).toEqual({ instant: new Date(Date.UTC(2025, 2, 7, 8, 9, 10)), isUtc: true, microseconds: 0 });
+    expect(got[4]!.timestamp).toEqual({ instant: new Date(2025, 2, 7, 8, 9, 10, 123), isUtc: false, microseconds: 0 });
+    // The ids stay as stored; the views get unique keys.
+    expect(new Set(messageViewKeys(got)).size).toBe(5);
+  });
+
+  it.each([
+    ["a null message", page([{ id: 1, sessionId: "s", message: null, sender: "user", timestamp: "2025-01-01" }])],
+    ["a null sender", page([{ id: 1, sessionId: "s", message: "m", sender: null, timestamp: "2025-01-01" }])],
+    ["a missing totalPages", JSON.stringify({ messages: [{ id: 1, sessionId: "s", message: "m", sender: "user", timestamp: "t" }], page: 1, pageSize: 50, totalCount: 1 })],
+    ["a text id", page([{ id: "1", sessionId: "s", message: "m", sender: "user", timestamp: "t" }])],
+    ["a fractional page", page([], { page: 1.5 })],
+    ["metadata that is not a text", page([{ id: 1, sessionId: "s", message: "m", sender: "user", timestamp: "t", metadata: {} }])],
+    ["a null element", page([null])],
+    ["malformed JSON", "{"],
+    ["an answer that is not a text", { messages: [] }],
+  ])("%s gives an empty transcript", async (_name, answer) => {
+    storedPage(answer);
+    await opened();
+    expect(chat.messages.value).toEqual([]);
+  });
+
+  it("a slow load overtaken by a role change never appends the old session's lines", async () => {
+    await world.history.save({ sessionId: "chat_u1_1", sender: "user", message: "line of role 1", timestamp: "2025-01-01T00:00:00" });
+    await world.history.save({ sessionId: "chat_u1_2", sender: "user", message: "line of role 2", timestamp: "2025-01-01T00:00:00" });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    PlatformHost.setMethodCallHandler(CHAT_STORAGE_CHANNEL, async (method, args) => {
+      if ((args as { sessionId: string }).sessionId === "chat_u1_1") await gate;
+      return world.history.methodHandler(method, args);
+    });
+    chat = world.openChat();
+    world.roles.selectedRoleId.value = "2";
+    await vi.waitFor(() => expect(chat.messages.value.map((m) => m.text)).toEqual(["line of role 2"]));
+    release();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(chat.messages.value.map((m) => m.text)).toEqual(["line of role 2"]);
+  });
+});
+
+describe("clearing the chat", () => {
+  it("the dialog's confirm clears the store and the transcript", async () => {
+    await world.history.save({ sessionId: "chat_u1_1", sender: "user", message: "keep?", timestamp: "2025-01-01T00:00:00" });
+    installAppTranslations();
+    updateLocale("zh_CN");
+    await opened();
+    expect(chat.messages.value).toHaveLength(1);
+    chat.clearChat();
+    const dialog = Overlays.items.at(-1)!;
+    const element = dialog.content as { props: { title: string; message: string; onAnswer(c: boolean): void } };
+    expect(element.props.title).toBe("清空聊天记录");
+    element.props.onAnswer(true);
+    await vi.waitFor(() => expect(chat.messages.value).toEqual([]));
+    expect((await world.history.store.page("chat_u1_1", 1, 50)).totalCount).toBe(0);
+  });
+
+  it("during an active call the clear waits for the closing event", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    await world.history.save({ sessionId: "chat_u1_1", sender: "user", message: "before", timestamp: "2025-01-01T00:00:00" });
+    chat = world.openChat();
+    await vi.advanceTimersByTimeAsync(10);
+    await chat.toggleMicCall();
+    await vi.advanceTimersByTimeAsync(60);
+    expect(chat.micCallStatus.value).toBe("active");
+    await chat._handleClearChatRequest();
+    await chat._handleClearChatRequest();
+    expect(chat.messages.value.map((m) => m.text)).toEqual(["before"]);
+    expect(ChatController._globalSessionTerminationPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(30); // "session-stopped"
+    await vi.waitFor(() => expect(chat.messages.value).toEqual([]));
+    expect((await world.history.store.page("chat_u1_1", 1, 50)).totalCount).toBe(0);
+    const log = (await logLines()).join("\n");
+    expect(log).toContain("[INFO][ChatController] 正在通话，先停止会话再清空记录");
+    expect(log).toContain("[WARN][ChatController] 已有清空请求正在处理，忽略重复操作");
+  });
+});
+
+describe("one chat turn end to end", () => {
+  it("the engine's turn shows in the transcript, is stored, and loads as history in the next chat screen", async () => {
+    await opened();
+    await chat.toggleMicCall();
+    await vi.waitFor(() => expect(chat.micCallStatus.value).toBe("active"));
+    world.engine.say("你好呀", "你好，我是伊娃。");
+    await vi.waitFor(() => expect(lines().map((l) => l.text)).toEqual(["你好呀", "你好，我是伊娃。"]), { timeout: 3000 });
+    await vi.waitFor(async () => expect((await world.history.store.page("chat_u1_1", 1, 50)).totalCount).toBe(2));
+    world.closeChat(chat);
+    expect(Get.isRegistered(ChatController)).toBe(false);
+
+    await opened();
+    await vi.waitFor(() => expect(lines()).toEqual([
+      { text: "你好呀", isUser: true, type: "user-transcription" },
+      { text: "你好，我是伊娃。", isUser: false, type: "bot-llm-text" },
+    ]));
+    expect(chat.micCallStatus.value).toBe("active");
+  });
+});

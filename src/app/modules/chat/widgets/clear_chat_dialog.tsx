@@ -1,0 +1,44 @@
+import DeleteIcon from "@mui/icons-material/Delete";
+import { Box, Button, Typography } from "@mui/material";
+import { h, sp, w } from "@vobi/framework";
+
+export interface ClearChatDialogProps {
+  title: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+  onAnswer: (confirmed: boolean) => void;
+}
+
+/** Asks before the conversation is cleared: a red delete sign, the question, cancel and confirm. */
+export function ClearChatDialog({ title, message, cancelText, confirmText, onAnswer }: ClearChatDialogProps) {
+  return (
+    <Box data-testid="clear-chat-dialog" sx={{ p: `${w(24)}px`, display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <Box
+        sx={{
+          width: w(56),
+          height: w(56),
+          borderRadius: "50%",
+          bgcolor: "#E53935",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <DeleteIcon sx={{ color: "#FFFFFF", fontSize: sp(30) }} />
+      </Box>
+      <Typography component="h2" sx={{ mt: `${h(16)}px`, fontSize: sp(18), fontWeight: 600, color: "text.primary", textAlign: "center" }}>
+        {title}
+      </Typography>
+      <Typography sx={{ mt: `${h(8)}px`, fontSize: sp(14), color: "text.secondary", textAlign: "center" }}>{message}</Typography>
+      <Box sx={{ mt: `${h(24)}px`, display: "flex", gap: `${w(12)}px`, width: "100%" }}>
+        <Button fullWidth variant="outlined" onClick={() => onAnswer(false)} sx={{ color: "text.secondary", borderColor: "divider" }}>
+          {cancelText}
+        </Button>
+        <Button fullWidth variant="contained" onClick={() => onAnswer(true)} sx={{ bgcolor: "#E53935", "&:hover": { bgcolor: "#C62828" } }}>
+          {confirmText}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,502 @@
+import {
+  afterNextFrame,
+  AppLifecycle,
+  ever,
+  Get,
+  Nav,
+  tr,
+  Translations,
+  updateLocale,
+  type AppLifecycleState,
+  type Disposer,
+  type Lifecycle,
+} from "@vobi/framework";
+import { platform, platformFacts, textForm, type JsonValue, type KeyValueStore } from "@vobi/platform";
+import { Logger } from "../../../core/utils/logger";
+import { PhoneValidator } from "../../../core/utils/phone_validator";
+import { PrivacyAgreementDialog } from "../../../core/widgets/privacy_agreement_dialog";
+import { PrivacyPolicyDialog } from "../../../core/widgets/privacy_policy_dialog";
+import { openWebViewPage } from "../../../core/widgets/web_view_page";
+import { AppRoutes } from "../../../routes/app_routes";
+import { AuthService } from "../../../services/auth_service";
+import { ConfigService, deviceLanguageCode } from "../../../services/config_service";
+import { loginCountries, type LoginCountry } from "../models/login_country";
+import { CODE_LENGTH, LoginMethod, LoginState, LoginViewState } from "./login_state";
+import { TextHolder } from "./text_holder";
+
+const TAG = "LoginController";
+
+export const LOGIN_KEYS = {
+  hasAcceptedPrivacy: "hasAcceptedPrivacy",
+  firstLaunchAgreementShown: "is_first_launch_agreement_shown",
+  deviceId: "login_device_id",
+} as const;
+
+export const OTP_TIMEOUT_MS = 15_000;
+export const WECHAT_TIMEOUT_MS = 30_000;
+export const RESUME_CHECK_MS = 600;
+export const COUNTDOWN_SECONDS = 60;
+
+const _EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+const _DEVICE_ID_RANGE = 4294967295; // 2^32 - 1, excluded
+
+/** A limit of _runWithTimeout was reached. */
+export class TimeoutException extends Error {
+  constructor() {
+    super("Operation timed out");
+    this.name = "TimeoutException";
+  }
+}
+
+/** Where the last code went, and how it must be verified. */
+interface CodeTarget {
+  contact: string;
+  isEmail: boolean;
+  dialCode: string;
+}
+
+/** Sign-in on "/login": contact and code entry, consent, WeChat, and the move to pairing. */
+export class LoginController implements Lifecycle {
+  readonly state = new LoginState();
+  authService!: AuthService;
+  storage!: KeyValueStore;
+  readonly contactController = new TextHolder();
+  /** One holder per code digit. */
+  codeControllers: TextHolder[] = [];
+  /** The screen's code field. */
+  readonly codeFieldController = new TextHolder();
+  deviceId = "";
+
+  private readonly _random: () => number;
+  private _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private _resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _wechatLoadingWorker: Disposer | null = null;
+  private _lifecycleWorker: Disposer | null = null;
+  private _codeTarget: CodeTarget | null = null;
+  private readonly _frameCallbacks = new Set<Disposer>();
+  private _closed = false;
+
+  constructor(
+    private readonly _authOverride?: AuthService,
+    private readonly _storageOverride?: KeyValueStore,
+    random: () => number = Math.random,
+  ) {
+    this._random = random;
+  }
+
+  onInit(): void {
+    this.authService = this._authOverride ?? Get.find(AuthService);
+    this.storage = this._storageOverride ?? platform().keyValueStore;
+
+    this._lifecycleWorker = AppLifecycle.listen((s) => this.didChangeAppLifecycleState(s));
+    this.codeControllers = Array.from({ length: CODE_LENGTH }, () => new TextHolder());
+    this.state.hasAcceptedPrivacy.value = this.storage.read(LOGIN_KEYS.hasAcceptedPrivacy) === true;
+
+    const chinese = deviceLanguageCode() === "zh";
+    this.state.dialCode.value = chinese ? "+86" : "";
+    this.state.countryFlag.value = chinese ? "🇨🇳" : "✉️";
+    this.state.loginMethod.value = chinese ? LoginMethod.phoneOtp : LoginMethod.emailOtp;
+    this.state.isChinaRegion.value = platformFacts.country().toUpperCase() === "CN";
+
+    if (_appLanguage() !== "zh") {
+      this._afterNextFrame(() => {
+        // Shown in zh_CN for this launch only; the stored language is left alone.
+        if (_appLanguage() !== "zh") updateLocale("zh_CN");
+      });
+    }
+    this.state.viewState.value = LoginViewState.welcome;
+    this._resolveDeviceId();
+    this._bindWechatLoadingObserver();
+    this._initWechatAvailability();
+    this._afterNextFrame(() => this._checkAndShowPrivacyDialogOnFirstLaunch());
+  }
+
+  onClose(): void {
+    this._closed = true;
+    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
+    this._countdownTimer = null;
+    if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
+    this._resumeTimer = null;
+    this._wechatLoadingWorker?.();
+    this._wechatLoadingWorker = null;
+    this._lifecycleWorker?.();
+    this._lifecycleWorker = null;
+    for (const cancel of this._frameCallbacks) cancel();
+    this._frameCallbacks.clear();
+    this.contactController.dispose();
+    this.codeFieldController.dispose();
+    for (const c of this.codeControllers) c.dispose();
+  }
+
+  /** True when no dial code is selected or the method is e-mail. */
+  get isEmailLogin(): boolean {
+    return this.state.dialCode.value === "" || this.state.loginMethod.value === LoginMethod.emailOtp;
+  }
+
+  get isVerificationComplete(): boolean {
+    return this.state.codeDigits.value.every((d) => d !== "");
+  }
+
+  // ---- contact ----
+
+  onInputChanged(text: string): void {
+    const value = text.trim();
+    const s = this.state;
+    if (value !== "" && PhoneValidator.isPureDigits(value) && s.dialCode.value === "") {
+      const china = loginCountries.find((c) => c.dialCode === "+86")!;
+      s.dialCode.value = china.dialCode;
+      s.countryFlag.value = china.flag;
+      s.loginMethod.value = LoginMethod.phoneOtp;
+    } else if (value.includes("@") && s.dialCode.value !== "") {
+      s.dialCode.value = "";
+      s.countryFlag.value = "✉️";
+      s.loginMethod.value = LoginMethod.emailOtp;
+    }
+  }
+
+  onCountrySelected(country: LoginCountry): void {
+    this.state.dialCode.value = country.dialCode;
+    this.state.countryFlag.value = country.flag;
+    this.state.loginMethod.value = country.dialCode !== "" ? LoginMethod.phoneOtp : LoginMethod.emailOtp;
+    this.contactController.clear();
+    this.resetCountdown();
+    this.resetVerificationFields();
+  }
+
+  setLoginMethod(method: LoginMethod): void {
+    this.state.loginMethod.value = method;
+  }
+
+  // ---- one-time code ----
+
+  async requestOtp(): Promise<void> {
+    if (!this._ensurePrivacyAccepted()) return;
+    const s = this.state;
+    const text = this.contactController.value.trim();
+    if (text === "") {
+      Logger.w(TAG, tr("pleaseEnterContactInfo"));
+      return;
+    }
+    s.isLoading.value = true;
+    const isEmail = this.isEmailLogin;
+    const dialCode = s.dialCode.value;
+    let send: () => Promise<boolean>;
+    let masked: string;
+    let successText: string;
+    if (isEmail) {
+      if (!_EMAIL_PATTERN.test(text)) {
+        s.isLoading.value = false;
+        Logger.w(TAG, tr("invalidEmailFormat"));
+        return;
+      }
+      send = () => this.authService.sendEmailOtp(text);
+      masked = this._maskEmail(text);
+      successText = "验证码已发送到邮箱";
+    } else {
+      if (!PhoneValidator.isValidPhoneNumber(text, dialCode)) {
+        s.isLoading.value = false;
+        Logger.w(TAG, PhoneValidator.getErrorMessage(dialCode, _appLanguage() ?? "en"));
+        return;
+      }
+      const phone = PhoneValidator.formatPhoneNumberWithCountryCode(text, dialCode);
+      send = () => this.authService.sendPhoneOtp(phone);
+      masked = PhoneValidator.maskPhoneNumber(text);
+      successText = "验证码已发送到手机";
+    }
+    try {
+      const sent = await this._runWithTimeout(send(), OTP_TIMEOUT_MS);
+      s.isLoading.value = false;
+      if (!sent) {
+        Logger.e(TAG, "验证码发送失败，请稍后再试");
+        return;
+      }
+      if (this._closed) {
+        // The screen is gone (signed in meanwhile): nothing left to count down.
+        Logger.i(TAG, `${successText} (login screen already closed)`);
+        return;
+      }
+      s.contact.value = text;
+      s.maskedContact.value = masked;
+      this._codeTarget = { contact: text, isEmail, dialCode };
+      this.resetVerificationFields();
+      this._startCountdown();
+      Logger.s(TAG, successText);
+    } catch (error) {
+      s.isLoading.value = false;
+      if (error instanceof TimeoutException) Logger.e(TAG, "请求超时，请检查网络连接后重试");
+      else Logger.e(TAG, `发送验证码发生错误: ${textForm(error)}`);
+    }
+  }
+
+  onVerificationInputChanged(text: string): void {
+    const chars = Array.from(text.trim());
+    const slots = Array.from({ length: CODE_LENGTH }, (_, i) => chars[i] ?? "");
+    this.state.codeDigits.value = slots;
+    this.codeControllers.forEach((holder, i) => {
+      if (holder.value !== slots[i]) holder.set(slots[i]!);
+    });
+  }
+
+  resetVerificationFields(): void {
+    this.state.resetVerificationDigits();
+    for (const holder of this.codeControllers) if (holder.value !== "") holder.clear();
+    this.codeFieldController.clear();
+  }
+
+  resetCountdown(): void {
+    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
+    this._countdownTimer = null;
+    this.state.countdown.value = 0;
+  }
+
+  async login(): Promise<void> {
+    if (!this._ensurePrivacyAccepted()) return;
+    await this.submitVerification();
+  }
+
+  async submitVerification(): Promise<void> {
+    if (!this._ensurePrivacyAccepted()) return;
+    if (!this.isVerificationComplete) {
+      Logger.w(TAG, tr("pleaseEnterCompleteCode"));
+      return;
+    }
+    // Verified the way the code was sent, whatever the field shows now.
+    const target = this._codeTarget;
+    if (!target) {
+      Logger.w(TAG, "No verification code has been requested yet");
+      return;
+    }
+    const s = this.state;
+    s.isLoading.value = true;
+    const code = s.codeDigits.value.join("");
+    const contact = target.contact.trim();
+    const verify = target.isEmail
+      ? this.authService.verifyEmailOtp(contact, code)
+      : this.authService.verifyPhoneOtp(PhoneValidator.formatPhoneNumberWithCountryCode(contact, target.dialCode), code);
+    try {
+      const ok = await this._runWithTimeout(verify, OTP_TIMEOUT_MS);
+      s.isLoading.value = false;
+      if (ok) this._completeLogin();
+      else Logger.e(TAG, "验证码验证失败，请重试");
+    } catch (error) {
+      s.isLoading.value = false;
+      if (error instanceof TimeoutException) Logger.e(TAG, "登录超时，请检查网络连接后重试");
+      else Logger.e(TAG, `验证发生错误: ${textForm(error)}`);
+    }
+  }
+
+  // ---- consent ----
+
+  onTogglePrivacy(): void {
+    const next = !this.state.hasAcceptedPrivacy.value;
+    this.state.hasAcceptedPrivacy.value = next;
+    this._store(LOGIN_KEYS.hasAcceptedPrivacy, next);
+  }
+
+  openUserAgreement(): void {
+    const locale = deviceLanguageCode() === "zh" ? "zh" : "en";
+    void openWebViewPage(`${_withoutTrailingSlash(Get.find(ConfigService).apiBaseUrl)}/legal/terms?locale=${locale}`, tr("userAgreement"));
+  }
+
+  openPrivacyPolicy(): void {
+    void openWebViewPage(`${_withoutTrailingSlash(Get.find(ConfigService).websiteBaseUrl)}/privacy.html`, tr("privacyPolicy"));
+  }
+
+  // ---- WeChat ----
+
+  async onSocialLoginTap(): Promise<void> {
+    if (!this._ensurePrivacyAccepted()) return;
+    this.setLoginMethod(LoginMethod.wechat);
+    await this._loginWithWechat();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "resumed") this._scheduleWechatResumeRecovery();
+  }
+
+  // ---- private steps ----
+
+  private _ensurePrivacyAccepted(): boolean {
+    if (this.state.hasAcceptedPrivacy.value) return true;
+    void this._showPrivacyDialog();
+    return false;
+  }
+
+  private _showPrivacyDialog(): Promise<void> {
+    return PrivacyPolicyDialog.show(
+      (dialog) => {
+        this.state.hasAcceptedPrivacy.value = true;
+        this._store(LOGIN_KEYS.hasAcceptedPrivacy, true);
+        dialog.close();
+      },
+      () => this._exitApp(),
+    );
+  }
+
+  private _checkAndShowPrivacyDialogOnFirstLaunch(): void {
+    const shown = this.storage.read(LOGIN_KEYS.firstLaunchAgreementShown) === true;
+    if (!shown && !this.state.hasAcceptedPrivacy.value) void this._showFirstLaunchPrivacyDialog();
+  }
+
+  private _showFirstLaunchPrivacyDialog(): Promise<void> {
+    return PrivacyAgreementDialog.show(
+      (dialog) => {
+        this.state.hasAcceptedPrivacy.value = true;
+        this._store(LOGIN_KEYS.hasAcceptedPrivacy, true);
+        this._store(LOGIN_KEYS.firstLaunchAgreementShown, true);
+        dialog.close();
+      },
+      () => this.openPrivacyPolicy(),
+      () => this.openUserAgreement(),
+      () => this._exitApp(),
+    );
+  }
+
+  private _exitApp(): void {
+    platform().process.exit(0);
+  }
+
+  private _maskEmail(email: string): string {
+    const parts = email.split("@");
+    if (parts.length !== 2 || parts[0]!.length <= 3) return email;
+    return `${parts[0]!.slice(0, 3)}****@${parts[1]}`;
+  }
+
+  /** Waits for the operation at most timeoutMs; the operation itself goes on. */
+  private _runWithTimeout<T>(operation: Promise<T>, timeoutMs = OTP_TIMEOUT_MS): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new TimeoutException()), timeoutMs);
+    });
+    return Promise.race([operation, limit]).finally(() => clearTimeout(timer));
+  }
+
+  private _startCountdown(): void {
+    this.resetCountdown();
+    this.state.countdown.value = COUNTDOWN_SECONDS;
+    this._countdownTimer = setInterval(() => {
+      const next = this.state.countdown.value - 1;
+      if (next <= 0) this.resetCountdown();
+      else this.state.countdown.value = next;
+    }, 1000);
+  }
+
+  private _completeLogin(): void {
+    if (this._closed) return;
+    this.resetCountdown();
+    this.resetVerificationFields();
+    Nav.offAllNamed(AppRoutes.pairing);
+  }
+
+  private async _loginWithWechat(): Promise<void> {
+    const s = this.state;
+    Logger.i(TAG, "Starting WeChat login...");
+    s.isLoading.value = true;
+    try {
+      const ok = await this._runWithTimeout(this.authService.loginWithWechat(), WECHAT_TIMEOUT_MS);
+      if (ok) {
+        Logger.s(TAG, "WeChat login successful");
+        this._completeLogin();
+      } else {
+        Logger.w(TAG, "WeChat login failed");
+        s.isLoading.value = false;
+        Logger.e(TAG, "微信登录失败，请重试");
+      }
+    } catch (error) {
+      s.isLoading.value = false;
+      if (error instanceof TimeoutException) {
+        Logger.e(TAG, "微信登录超时，请检查网络连接后重试");
+      } else {
+        Logger.e(TAG, "WeChat login error", { error, stackTrace: error instanceof Error ? error.stack : undefined });
+        Logger.e(TAG, "微信登录失败，请重试");
+      }
+    } finally {
+      this._resetLoadingFlag();
+    }
+  }
+
+  private _resetLoadingFlag(): void {
+    this.state.isLoading.value = false;
+    this._afterNextFrame(() => {
+      this.state.isLoading.value = false;
+      Logger.d(TAG, "isLoading reset via postFrameCallback");
+    });
+  }
+
+  private _scheduleWechatResumeRecovery(): void {
+    if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
+    this._resumeTimer = null;
+    const s = this.state;
+    if (s.loginMethod.value !== LoginMethod.wechat || !s.isLoading.value) return;
+    this._resumeTimer = setTimeout(() => {
+      this._resumeTimer = null;
+      if (!s.isLoading.value) return;
+      if (this.authService.isWechatLoading.value) {
+        Logger.d(TAG, "WeChat auth still in progress after resume, keeping loading state");
+      } else if (this.authService.isWechatAuthPending) {
+        Logger.w(TAG, "WeChat auth still pending after returning to app, cancelling and resetting state");
+        this.authService.cancelPendingWechatAuth("用户返回应用但未完成微信授权");
+        this._resetLoadingFlag();
+      } else {
+        Logger.w(TAG, "WeChat login UI still loading after resume without pending auth, forcing reset to avoid stuck spinner");
+        this._resetLoadingFlag();
+      }
+    }, RESUME_CHECK_MS);
+  }
+
+  private _bindWechatLoadingObserver(): void {
+    this._wechatLoadingWorker = ever(
+      () => this.authService.isWechatLoading.value,
+      (loading) => {
+        if (loading || this.state.loginMethod.value !== LoginMethod.wechat) return;
+        Logger.d(TAG, "WeChat auth progress finished, resetting loading flag");
+        this._resetLoadingFlag();
+      },
+    );
+  }
+
+  private _initWechatAvailability(): void {
+    this.state.isWechatAvailable.value = true;
+  }
+
+  private _resolveDeviceId(): void {
+    const stored = this.storage.read(LOGIN_KEYS.deviceId);
+    if (typeof stored === "string" && stored !== "") {
+      this.deviceId = stored;
+      Logger.d(TAG, `deviceId (cached): ${stored}`);
+      return;
+    }
+    this.deviceId = this._generateDeviceId();
+    this._store(LOGIN_KEYS.deviceId, this.deviceId);
+    Logger.d(TAG, `deviceId (generated): ${this.deviceId}`);
+  }
+
+  private _generateDeviceId(): string {
+    const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    const random = Math.floor(this._random() * _DEVICE_ID_RANGE) % _DEVICE_ID_RANGE;
+    return `android-${micros}-${random.toString(16).padStart(8, "0")}`;
+  }
+
+  private _store(key: string, value: JsonValue): void {
+    this.storage.write(key, value).catch((error: unknown) => Logger.w(TAG, `Failed to store ${key}`, { error }));
+  }
+
+  /** Runs fn once the next frame is drawn, unless the screen has closed by then. */
+  private _afterNextFrame(fn: () => void): void {
+    const cancel = afterNextFrame(() => {
+      this._frameCallbacks.delete(cancel);
+      fn();
+    });
+    this._frameCallbacks.add(cancel);
+  }
+}
+
+/** The app's current language code ("zh"), or null before a locale is set. */
+function _appLanguage(): string | null {
+  const locale = Translations.locale;
+  return locale === null ? null : (locale.split(/[_-]/)[0] ?? locale);
+}
+
+function _withoutTrailingSlash(url: string): string {
+  return url.endsWith("/") ? url.slice(0, -1) : url;
+}

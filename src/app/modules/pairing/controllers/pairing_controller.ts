@@ -1,0 +1,743 @@
+import { AgentService, AgentServiceConfig } from "@vobi/agent_service";
+import { ClassicBluetooth, type BluetoothEvent } from "@vobi/classic_bluetooth";
+import { ever, Get, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
+import { platform, textForm } from "@vobi/platform";
+import { Logger } from "../../../core/utils/logger";
+import { PermissionUtil } from "../../../core/utils/permission_util";
+import { AppRoutes } from "../../../routes/app_routes";
+import { AuthService } from "../../../services/auth_service";
+import { BleConnectionState, BleManager } from "../../../services/ble_manager";
+import { ConfigService } from "../../../services/config_service";
+import { STORAGE_KEYS, StorageService } from "../../../services/storage_service";
+import { mergeScanResults, type BleDeviceInfo } from "../models/ble_device_info";
+import { ErrorType, PairingState, pairingStateText } from "../models/pairing_state";
+
+const TAG = "PairingCtrl";
+
+const INITIAL_CHECK_DELAY_MS = 300;
+const STEP_DELAY_MS = 200;
+const READY_CHECKS = 6;
+const READY_POLL_MS = 500;
+const SCAN_TIMEOUT_MS = 15_000;
+const RESCAN_DELAY_MS = 500;
+const MAX_AUTO_RESCANS = 2;
+const ASSOCIATION_TIMEOUT_MS = 30_000;
+const CONFIRMATION_TIMEOUT_MS = 60_000;
+const CONNECTION_TIMEOUT_MS = 20_000;
+const HOME_DELAY_MS = 1500;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** Buttons of the error state by its type: which one shows and the key of its label. */
+const _ERROR_BUTTONS: Readonly<Record<ErrorType, { bluetooth?: TranslationKey; retry?: TranslationKey; skip?: boolean }>> = {
+  [ErrorType.none]: { retry: "retry" },
+  [ErrorType.bluetoothOff]: { bluetooth: "pairing_enable_bluetooth" },
+  [ErrorType.noPermission]: { retry: "pairing_grant_permission" },
+  [ErrorType.deviceNotFound]: { retry: "pairing_rescan", skip: true },
+  [ErrorType.connectionFailed]: { retry: "retry" },
+  [ErrorType.associationFailed]: { retry: "retry" },
+  [ErrorType.bleTimeout]: { retry: "retry" },
+};
+
+/**
+ * Walks the user from a cold start to a connected device: permissions, adapter readiness,
+ * the agent engine, then the bonded device or a scan, the user's choice, the system's
+ * association dialog and the BLE link; ends on "/home".
+ *
+ * Once the route has closed, nothing it started goes on: every timer and delay is
+ * cancelled and steps that resume from an await change no state and never navigate.
+ */
+export class PairingController implements Lifecycle {
+  private readonly _state = new Rx<PairingState>(PairingState.idle);
+  readonly errorType = new Rx<ErrorType>(ErrorType.none);
+  readonly errorMessage = new Rx<string>("");
+  readonly statusText = new Rx<string>("");
+  readonly isBusy = new Rx<boolean>(false);
+  readonly showBluetoothButton = new Rx<boolean>(false);
+  readonly showRetryButton = new Rx<boolean>(false);
+  readonly showSkipButton = new Rx<boolean>(true);
+  readonly bluetoothButtonText = new Rx<string>("");
+  readonly retryButtonText = new Rx<string>("");
+  /** Devices of the current scan session, strongest first. */
+  readonly discoveredDevices = new Rx<BleDeviceInfo[]>([]);
+  readonly isScanning = new Rx<boolean>(false);
+
+  private _selectedDeviceName: string | null = null;
+  private _selectedDeviceAddress: string | null = null;
+  private _initialCheckStarted = false;
+  private _scanInProgress = false;
+  private _autoRescanCount = 0;
+  private _connectionStateWatcher: Disposer | undefined;
+  private _scanResultsWatcher: Disposer | undefined;
+  private _associationDialogWatcher: Disposer | undefined;
+  private _timeoutTimer: Timer | undefined;
+  private _associationTimer: Timer | undefined;
+  private _bluetoothEventSubscription: StreamSubscription | undefined;
+  private _bleManager!: BleManager;
+  private _storage!: StorageService;
+
+  private _closed = false;
+  /** One-shot delays still pending; cancelled on close. */
+  private readonly _delays = new Set<Timer>();
+  /** Numbers scan sessions, so a late timeout never ends a newer session. */
+  private _scanSession = 0;
+  private _checkRunning = false;
+  private _tapActionRunning = false;
+  private _skipRunning = false;
+  private _homeScheduled = false;
+  private _leftForHome = false;
+
+  get currentState(): PairingState {
+    return this._state.value;
+  }
+
+  onInit(): void {
+    this._bleManager = Get.find(BleManager);
+    this._storage = Get.find(StorageService);
+    Logger.i(TAG, "配对控制器初始化");
+    this._initStatusTexts();
+    const ble = this._bleManager;
+    this._connectionStateWatcher = ever(
+      () => ble.connectionState.value,
+      (state) => {
+        Logger.d(TAG, `BLE连接状态变化: ${state}`);
+        this._handleBleStateChange(state);
+      },
+    );
+    this._scanResultsWatcher = ever(
+      () => ble.scanResults.value,
+      (list) => this._handleScanResults(list),
+    );
+    this._associationDialogWatcher = ever(
+      () => ble.associationDialogShown.value,
+      (shown) => {
+        if (shown) this._handleAssociationDialogShown();
+      },
+    );
+    this._bluetoothEventSubscription?.cancel();
+    this._bluetoothEventSubscription = ClassicBluetooth.events.listen((event) => this._handleBluetoothEvent(event), {
+      onError: (error) => Logger.e(TAG, `监听蓝牙状态事件失败: ${textForm(error)}`),
+    });
+    this._after(INITIAL_CHECK_DELAY_MS, () => this._startInitialCheckOnce());
+  }
+
+  onClose(): void {
+    Logger.i(TAG, "配对控制器销毁");
+    this._closed = true;
+    this._connectionStateWatcher?.();
+    this._scanResultsWatcher?.();
+    this._associationDialogWatcher?.();
+    this._bluetoothEventSubscription?.cancel();
+    this._bluetoothEventSubscription = undefined;
+    this._cancelTimeoutTimer();
+    this._cancelAssociationTimer();
+    for (const timer of this._delays) clearTimeout(timer);
+    this._delays.clear();
+  }
+
+  // ---- User actions ----
+
+  /** The Bluetooth button. */
+  onConnectTap(): void {
+    Logger.i(TAG, "用户点击连接按钮");
+    if (this._state.value === PairingState.error && this.errorType.value === ErrorType.bluetoothOff) {
+      void platform().systemSettings.openBluetoothSettings();
+      return;
+    }
+    if (this._checkBusy()) return;
+    this._clearError();
+    void this._runTapAction(() => this._checkCurrentStatus());
+  }
+
+  /** The retry button. */
+  onRetryTap(): void {
+    Logger.i(TAG, "用户点击重试按钮");
+    if (this.errorType.value === ErrorType.noPermission) {
+      void platform().systemSettings.openAppSettings();
+      return;
+    }
+    if (this._checkBusy()) return;
+    if (this.errorType.value === ErrorType.deviceNotFound) {
+      Logger.i(TAG, "重新启动BLE扫描");
+      this._clearError();
+      this._autoRescanCount = 0;
+      void this._runTapAction(() => this._startBleScanAndPair());
+    } else {
+      this._clearError();
+      void this._runTapAction(() => this._startInitialCheck());
+    }
+  }
+
+  /** The rescan button of the scan list. */
+  onRescanTap(): void {
+    Logger.i(TAG, "用户点击重新扫描");
+    this.discoveredDevices.value = [];
+    this._clearError();
+    this._autoRescanCount = 0;
+    void this._startBleScanAndPair();
+  }
+
+  /** The skip buttons and the app bar's back action. */
+  async onSkipTap(): Promise<void> {
+    if (this._skipRunning) {
+      Logger.d(TAG, "跳过处理中，忽略重复点击");
+      return;
+    }
+    this._skipRunning = true;
+    try {
+      Logger.i(TAG, "用户选择跳过配对");
+      const mac = await this._bleManager.getPairedMacAddress();
+      if (this._closed) return;
+      if (mac) {
+        Logger.i(TAG, `检测到已配对设备: ${mac}`);
+        if (this._storedDeviceName() === "") {
+          this._setError(ErrorType.associationFailed, "pairing_device_name_missing");
+          return;
+        }
+        const registered = await this._bleManager.registerBackgroundScan(mac);
+        if (this._closed) return;
+        if (registered) Logger.i(TAG, "✓ 已注册后台扫描,等待设备可用时自动连接");
+        else Logger.w(TAG, "⚠ 后台扫描注册失败");
+        Logger.d(TAG, "跳过立即连接,等待后台扫描触发自动连接");
+      } else {
+        Logger.i(TAG, "暂无已配对设备,用户仍选择跳过");
+      }
+      this._goHome();
+    } catch (error) {
+      Logger.e(TAG, `跳过配对处理失败: ${textForm(error)}`);
+      this._setError(ErrorType.connectionFailed, "pairing_operation_failed");
+    } finally {
+      this._skipRunning = false;
+    }
+  }
+
+  /** A tap on a device row or its connect button. */
+  onDeviceSelected(device: BleDeviceInfo): void {
+    // The list is only on screen while scanning; a second tap finds the association started.
+    if (this._state.value !== PairingState.scanning) {
+      Logger.d(TAG, `忽略设备选择: 当前状态 ${pairingStateText(this._state.value)}`);
+      return;
+    }
+    Logger.i(TAG, `用户选择设备: ${device.name} (${device.address})`);
+    void this._bleManager.stopBleScan();
+    this._finishScanSession();
+    this._selectedDeviceName = device.name;
+    this._selectedDeviceAddress = device.address;
+    this._bleManager.setCurrentDevice(device.address, device.name);
+    Logger.i(TAG, "设备信息已同步到BleManager");
+    this._transition(PairingState.associating);
+  }
+
+  // ---- States ----
+
+  private _initStatusTexts(): void {
+    this.statusText.value = tr("pairing_status_ready");
+    this.bluetoothButtonText.value = tr("pairing_go_to_bluetooth_settings");
+    this.retryButtonText.value = tr("retry");
+  }
+
+  private _transition(state: PairingState): void {
+    if (this._closed) return;
+    const previous = this._state.value;
+    this._state.value = state;
+    Logger.i(TAG, `状态转换: ${pairingStateText(previous)} -> ${pairingStateText(state)}`);
+    this._onStateChanged(state);
+  }
+
+  private _onStateChanged(state: PairingState): void {
+    this.isBusy.value = false;
+    this.showBluetoothButton.value = false;
+    this.showRetryButton.value = false;
+    this.showSkipButton.value = false;
+    switch (state) {
+      case PairingState.idle:
+        this.statusText.value = tr("pairing_status_ready");
+        break;
+      case PairingState.checking:
+        this.statusText.value = tr("pairing_status_preparing_short");
+        this.isBusy.value = true;
+        break;
+      case PairingState.scanning:
+        this.statusText.value = tr("pairing_searching_device");
+        this.showSkipButton.value = true;
+        break;
+      case PairingState.associating:
+        this.statusText.value = tr("pairing_status_associating");
+        this.isBusy.value = true;
+        this._after(STEP_DELAY_MS, () => void this._startDeviceAssociation());
+        break;
+      case PairingState.waitingBle:
+        this.statusText.value = tr("pairing_status_completing");
+        this.isBusy.value = true;
+        this._after(STEP_DELAY_MS, () => void this._startBleConnection());
+        break;
+      case PairingState.completed:
+        this.statusText.value = tr("pairing_status_success");
+        this._navigateToHome();
+        break;
+      case PairingState.error: {
+        this.statusText.value = this.errorMessage.value;
+        const buttons = _ERROR_BUTTONS[this.errorType.value];
+        if (buttons.bluetooth !== undefined) {
+          this.showBluetoothButton.value = true;
+          this.bluetoothButtonText.value = tr(buttons.bluetooth);
+        }
+        if (buttons.retry !== undefined) {
+          this.showRetryButton.value = true;
+          this.retryButtonText.value = tr(buttons.retry);
+        }
+        if (buttons.skip) this.showSkipButton.value = true;
+        break;
+      }
+    }
+  }
+
+  private _setError(type: ErrorType, messageKey: TranslationKey): void {
+    if (this._closed) return;
+    this.errorType.value = type;
+    this.errorMessage.value = tr(messageKey);
+    this._transition(PairingState.error);
+  }
+
+  /** Forgets the error; the state and the buttons stay. */
+  private _clearError(): void {
+    this.errorType.value = ErrorType.none;
+    this.errorMessage.value = "";
+  }
+
+  // ---- Initial check ----
+
+  private _startInitialCheckOnce(): void {
+    if (this._initialCheckStarted) {
+      Logger.d(TAG, "初始检查已触发，跳过重复调用");
+      return;
+    }
+    this._initialCheckStarted = true;
+    Logger.i(TAG, "触发初始检查 _startInitialCheckOnce");
+    void this._startInitialCheck();
+  }
+
+  private async _startInitialCheck(): Promise<void> {
+    Logger.i(TAG, "开始初始检查流程");
+    this._transition(PairingState.checking);
+    await this._checkCurrentStatus();
+  }
+
+  private async _checkCurrentStatus(): Promise<void> {
+    if (this._checkRunning) {
+      Logger.d(TAG, "状态检查进行中，忽略重复触发");
+      return;
+    }
+    this._checkRunning = true;
+    try {
+      Logger.i(TAG, ">>> _checkCurrentStatus 开始执行");
+      Logger.i(TAG, ">>> 准备调用 _checkPermissions()");
+      const granted = await this._checkPermissions();
+      Logger.i(TAG, `>>> _checkPermissions() 返回: ${granted}`);
+      if (this._closed) return;
+      if (!granted) {
+        Logger.w(TAG, "权限被拒绝");
+        this._setError(ErrorType.noPermission, "pairing_permission_denied");
+        return;
+      }
+
+      const ready = await this._waitForBluetoothReady();
+      if (this._closed) return;
+      if (!ready) {
+        Logger.e(TAG, "蓝牙适配器未就绪，无法继续");
+        this._setError(ErrorType.bluetoothOff, "pairing_bluetooth_initializing");
+        return;
+      }
+
+      await this._startAgentServiceSafely();
+      if (this._closed) return;
+
+      Logger.i(TAG, "检查BLE关联状态");
+      const mac = await this._bleManager.getPairedMacAddress();
+      Logger.i(TAG, `getPairedMacAddress 返回: ${textForm(mac)}`);
+      if (this._closed) return;
+      if (mac) {
+        Logger.i(TAG, `已有BLE关联: ${mac}，进入等待连接流程`);
+        const name = this._storedDeviceName();
+        if (name === "") {
+          this._setError(ErrorType.associationFailed, "pairing_device_name_missing");
+          return;
+        }
+        this._selectedDeviceAddress = mac;
+        this._selectedDeviceName = name;
+        this._transition(PairingState.waitingBle);
+      } else {
+        Logger.i(TAG, "无BLE关联,启动自动BLE扫描");
+        this._autoRescanCount = 0;
+        await this._startBleScanAndPair();
+      }
+    } catch (error) {
+      Logger.e(TAG, `状态检查失败: ${textForm(error)}`);
+      this._setError(ErrorType.connectionFailed, "pairing_error_retry");
+    } finally {
+      this._checkRunning = false;
+    }
+  }
+
+  /** Bluetooth first; the microphone only once Bluetooth is granted. */
+  private async _checkPermissions(): Promise<boolean> {
+    Logger.i(TAG, "开始检查所需权限");
+    const permissions = PermissionUtil.instance;
+    if (!(await permissions.requestBluetoothPermissions())) return false;
+    if (this._closed) return false;
+    if (!(await permissions.requestMicrophonePermission())) return false;
+    Logger.i(TAG, "所有必要权限检查通过");
+    return true;
+  }
+
+  /** Up to six checks 500 ms apart; a failing adapter query ends the check through its guard. */
+  private async _waitForBluetoothReady(): Promise<boolean> {
+    Logger.i(TAG, "开始等待蓝牙适配器就绪...");
+    for (let n = 1; n <= READY_CHECKS; n++) {
+      const enabled = await ClassicBluetooth.isBluetoothEnabled();
+      Logger.d(TAG, `蓝牙开关状态检查 (${n}/${READY_CHECKS}): ${enabled}`);
+      if (this._closed) return false;
+      if (enabled && (await this._bleManager.isBluetoothReady())) {
+        Logger.i(TAG, `蓝牙适配器已就绪 (第${n}次检查)`);
+        return true;
+      }
+      if (n < READY_CHECKS) {
+        Logger.w(TAG, `蓝牙适配器未就绪，等待中... (${n}/${READY_CHECKS})`);
+        await this._pause(READY_POLL_MS);
+      }
+    }
+    if (await ClassicBluetooth.isBluetoothEnabled()) {
+      Logger.e(TAG, `蓝牙适配器在 ${((READY_CHECKS * READY_POLL_MS) / 1000).toFixed(1)} 秒后仍未就绪`);
+    } else {
+      Logger.e(TAG, "蓝牙未开启");
+    }
+    return false;
+  }
+
+  /** Starts the agent engine; its failure is logged and never stops the check. */
+  private async _startAgentServiceSafely(): Promise<void> {
+    Logger.i(TAG, "准备启动 AgentService 前台服务...");
+    const config = this._buildAgentServiceConfig();
+    if (config === null) {
+      Logger.w(TAG, "AgentService 配置构建失败，跳过启动");
+      return;
+    }
+    try {
+      await AgentService.startAgentService(config);
+      Logger.i(TAG, "AgentService 前台服务启动成功");
+    } catch (error) {
+      Logger.e(TAG, "AgentService 前台服务启动失败", { error, stackTrace: error instanceof Error ? error.stack : undefined });
+    }
+  }
+
+  private _buildAgentServiceConfig(): AgentServiceConfig | null {
+    try {
+      const config = Get.find(ConfigService);
+      const apiUrl = config.agentBaseUrl;
+      if (apiUrl === "") {
+        Logger.w(TAG, `AgentService 配置不完整: apiUrl=${apiUrl}`);
+        return null;
+      }
+      return AgentServiceConfig.create({
+        apiUrl,
+        roleId: config.agentRole,
+        userId: Get.find(AuthService).currentUserId ?? null,
+        targetLanguage: config.targetLanguage.value,
+        transportType: config.agentTransportType,
+      });
+    } catch (error) {
+      Logger.e(TAG, `构建 AgentService 配置失败: ${textForm(error)}`);
+      return null;
+    }
+  }
+
+  // ---- Scan ----
+
+  private async _startBleScanAndPair(): Promise<void> {
+    if (this._scanInProgress) {
+      Logger.w(TAG, "已有扫描流程进行中，跳过重复启动");
+      return;
+    }
+    this._scanInProgress = true;
+    const session = ++this._scanSession;
+    try {
+      await this._bleManager.stopBleScan();
+      if (this._closed) return;
+      await this._pause(STEP_DELAY_MS);
+      this.discoveredDevices.value = [];
+      this.isScanning.value = true;
+      this._transition(PairingState.scanning);
+      Logger.i(TAG, "开始BLE扫描(厂商数据过滤)");
+
+      const started = await this._bleManager.startBleScan();
+      if (this._closed) return;
+      if (!started) {
+        Logger.e(TAG, "BLE扫描启动失败");
+        this.isScanning.value = false;
+        this._scanInProgress = false;
+        this._setError(ErrorType.deviceNotFound, "pairing_scan_failed");
+        return;
+      }
+      Logger.i(TAG, "BLE扫描已启动，等待结果... (事件通知模式，无轮询)");
+      this._cancelTimeoutTimer();
+      this._timeoutTimer = setTimeout(() => {
+        this._timeoutTimer = undefined;
+        void this._onScanTimeout(session);
+      }, SCAN_TIMEOUT_MS);
+    } catch (error) {
+      Logger.e(TAG, `BLE扫描失败: ${textForm(error)}`);
+      this._finishScanSession();
+      this._setError(ErrorType.connectionFailed, "pairing_scan_failed");
+    }
+  }
+
+  /** Ends the session; the native scan is stopped by the caller where needed. */
+  private _finishScanSession(): void {
+    this._scanInProgress = false;
+    this._cancelTimeoutTimer();
+    this.isScanning.value = false;
+  }
+
+  /**
+   * The native scan is always stopped and the session ended, even when the adapter moved
+   * the flow out of `scanning` meanwhile (otherwise every later scan would be refused).
+   * What follows only applies while the session's list is still on screen.
+   */
+  private async _onScanTimeout(session: number): Promise<void> {
+    Logger.w(TAG, `BLE扫描超时 (超时时间: ${SCAN_TIMEOUT_MS}ms)`);
+    await this._bleManager.stopBleScan();
+    if (this._closed || session !== this._scanSession) return;
+    if (this._scanInProgress) this._finishScanSession();
+    if (this._state.value !== PairingState.scanning) return;
+
+    const count = this.discoveredDevices.value.length;
+    if (count > 0) {
+      this.statusText.value = trParams("pairing_devices_found_select", { count });
+      Logger.i(TAG, `扫描结束，共找到 ${count} 个设备`);
+    } else if (this._autoRescanCount >= MAX_AUTO_RESCANS) {
+      this._setError(ErrorType.deviceNotFound, "pairing_device_not_found_confirm");
+    } else {
+      this._autoRescanCount += 1;
+      Logger.i(TAG, `未找到设备，自动重新扫描 (${this._autoRescanCount}/${MAX_AUTO_RESCANS})...`);
+      this._after(RESCAN_DELAY_MS, () => void this._startBleScanAndPair());
+    }
+  }
+
+  private _handleScanResults(list: readonly Record<string, string>[]): void {
+    if (this._state.value !== PairingState.scanning) {
+      Logger.d(TAG, "收到扫描结果但当前不在扫描状态，忽略");
+      return;
+    }
+    if (list.length === 0) {
+      Logger.d(TAG, "扫描结果为空");
+      return;
+    }
+    Logger.i(TAG, `📡 收到扫描结果通知: ${list.length} 个设备`);
+    const { devices, outcomes } = mergeScanResults(this.discoveredDevices.value, list);
+    let added = false;
+    for (const outcome of outcomes) {
+      if (outcome.kind === "skipped") {
+        Logger.w(TAG, `设备地址无效，跳过: ${textForm(outcome.entry)}`);
+      } else if (outcome.kind === "added") {
+        const d = outcome.device;
+        Logger.i(TAG, `✓ 添加设备到列表: ${d.name} [${d.address}] RSSI: ${d.rssi} dBm, 信号: ${d.signalWord}`);
+        added = true;
+      }
+    }
+    if (added) this.discoveredDevices.value = devices;
+    Logger.i(TAG, `当前设备列表: ${devices.length} 个`);
+    if (devices.length > 0) this.statusText.value = trParams("pairing_devices_found", { count: devices.length });
+  }
+
+  // ---- Association ----
+
+  private async _startDeviceAssociation(): Promise<void> {
+    const name = this._selectedDeviceName;
+    const address = this._selectedDeviceAddress;
+    if (!address || !name) {
+      this._setError(ErrorType.associationFailed, "pairing_error_retry");
+      return;
+    }
+    try {
+      Logger.i(TAG, `开始设备关联: ${name} (${address})`);
+      this._bleManager.associationDialogShown.value = false;
+      this._cancelAssociationTimer();
+      this._associationTimer = setTimeout(() => {
+        this._associationTimer = undefined;
+        if (this._state.value !== PairingState.associating) return;
+        Logger.w(TAG, "系统扫描超时，未找到设备");
+        this._setError(ErrorType.deviceNotFound, "pairing_system_scan_timeout");
+      }, ASSOCIATION_TIMEOUT_MS);
+
+      const confirmed = await this._bleManager.startDeviceAssociation(name, address);
+      this._cancelAssociationTimer();
+      if (this._closed) return;
+      if (!confirmed) {
+        Logger.w(TAG, "设备关联失败或用户取消");
+        this._setError(ErrorType.associationFailed, "pairing_association_failed_retry");
+        return;
+      }
+      Logger.i(TAG, "✓ 设备关联成功，用户已确认");
+      if (!(await this._checkBoundDevice())) return;
+      await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, this._selectedDeviceName);
+      if (this._closed) return;
+      this._transition(PairingState.waitingBle);
+    } catch (error) {
+      Logger.e(TAG, `设备关联异常: ${textForm(error)}`);
+      this._cancelAssociationTimer();
+      this._setError(ErrorType.associationFailed, "pairing_association_failed_retry");
+    }
+  }
+
+  private _handleAssociationDialogShown(): void {
+    if (this._state.value !== PairingState.associating) {
+      Logger.d(TAG, "收到对话框显示事件但当前不在关联状态，忽略");
+      return;
+    }
+    Logger.i(TAG, "✓ 配对对话框已显示");
+    this._cancelAssociationTimer();
+    this.statusText.value = tr("pairing_confirm_in_dialog");
+    this.isBusy.value = false;
+    this._associationTimer = setTimeout(() => {
+      this._associationTimer = undefined;
+      if (this._state.value !== PairingState.associating) return;
+      this._setError(ErrorType.associationFailed, "pairing_user_not_confirmed");
+    }, CONFIRMATION_TIMEOUT_MS);
+  }
+
+  /** A bonded MAC and a device name are both known; else the error is set. */
+  private async _checkBoundDevice(): Promise<boolean> {
+    const mac = await this._bleManager.getPairedMacAddress();
+    if (this._closed) return false;
+    if (!mac) {
+      this._setError(ErrorType.associationFailed, "pairing_bound_device_info_missing");
+      return false;
+    }
+    if (!this._selectedDeviceName) {
+      this._setError(ErrorType.associationFailed, "pairing_device_name_missing_rebind");
+      return false;
+    }
+    return true;
+  }
+
+  // ---- Connection ----
+
+  private async _startBleConnection(): Promise<void> {
+    try {
+      this._cancelTimeoutTimer();
+      this._timeoutTimer = setTimeout(() => {
+        this._timeoutTimer = undefined;
+        if (this._state.value !== PairingState.waitingBle) return;
+        this._setError(ErrorType.bleTimeout, "pairing_connection_timeout");
+      }, CONNECTION_TIMEOUT_MS);
+
+      // The manager publishes the answer, so the connection watcher may complete the pairing
+      // inside this call; the completion below then only stores the name.
+      const state = await this._bleManager.getConnectionState();
+      if (this._closed) return;
+      Logger.i(TAG, `BLE当前连接状态: ${state}`);
+      if (state === BleConnectionState.connected) {
+        Logger.i(TAG, "BLE已连接，配对完成");
+        if (!(await this._checkBoundDevice())) return;
+        const name = this._selectedDeviceName!;
+        await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, name);
+        Logger.i(TAG, `已保存设备名称到本地: ${name}`);
+        if (this._closed) return;
+        this._cancelTimeoutTimer();
+        if (this._state.value !== PairingState.completed) this._transition(PairingState.completed);
+      } else if (this._selectedDeviceAddress) {
+        Logger.i(TAG, "开始BLE连接");
+        await this._bleManager.connect();
+        if (this._closed) return;
+        await this._bleManager.registerBackgroundScan(this._selectedDeviceAddress);
+      }
+    } catch (error) {
+      Logger.e(TAG, `BLE连接失败: ${textForm(error)}`);
+      this._setError(ErrorType.connectionFailed, "pairing_connection_failed_message");
+    }
+  }
+
+  private _handleBleStateChange(state: number): void {
+    if (this._state.value === PairingState.waitingBle && state === BleConnectionState.connected) {
+      Logger.i(TAG, "BLE连接成功，配对完成");
+      this._cancelTimeoutTimer();
+      this._transition(PairingState.completed);
+    }
+    if (this._state.value === PairingState.completed && state !== BleConnectionState.connected) {
+      Logger.w(TAG, "BLE连接已断开");
+      this._setError(ErrorType.connectionFailed, "pairing_connection_lost");
+    }
+  }
+
+  // ---- Adapter events ----
+
+  private _handleBluetoothEvent(event: BluetoothEvent): void {
+    if (event.type !== "stateChanged") return;
+    Logger.i(TAG, `系统蓝牙状态变化: ${textForm(event.state)}`);
+    if (event.state === "on") this._clearError();
+    else if (event.state === "off") this._setError(ErrorType.bluetoothOff, "pairing_open_bluetooth_message");
+  }
+
+  // ---- Leaving ----
+
+  /** "/home" 1500 ms after completion, once per controller. */
+  private _navigateToHome(): void {
+    if (this._homeScheduled) return;
+    this._homeScheduled = true;
+    this._after(HOME_DELAY_MS, () => this._goHome());
+  }
+
+  private _goHome(): void {
+    if (this._closed || this._leftForHome) return;
+    this._leftForHome = true;
+    Nav.offAllNamed(AppRoutes.home);
+  }
+
+  // ---- Helpers ----
+
+  /** The stored name of the paired device; absent or not a text reads as "". */
+  private _storedDeviceName(): string {
+    const value = this._storage.read(STORAGE_KEYS.lastConnectedDeviceName);
+    return typeof value === "string" ? value : "";
+  }
+
+  /** A check, or the start of one from the connect or retry button, is under way. */
+  private _checkBusy(): boolean {
+    if (!this._checkRunning && !this._tapActionRunning) return false;
+    Logger.d(TAG, "操作进行中，忽略重复点击");
+    return true;
+  }
+
+  private async _runTapAction(action: () => Promise<void>): Promise<void> {
+    this._tapActionRunning = true;
+    try {
+      await action();
+    } finally {
+      this._tapActionRunning = false;
+    }
+  }
+
+  /** A one-shot delay that never runs once the route has closed. */
+  private _after(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this._delays.delete(timer);
+      if (!this._closed) run();
+    }, ms);
+    this._delays.add(timer);
+  }
+
+  /** Resolves after ms; never resolves once the route has closed. */
+  private _pause(ms: number): Promise<void> {
+    return new Promise((resolve) => this._after(ms, resolve));
+  }
+
+  private _cancelTimeoutTimer(): void {
+    clearTimeout(this._timeoutTimer);
+    this._timeoutTimer = undefined;
+  }
+
+  private _cancelAssociationTimer(): void {
+    clearTimeout(this._associationTimer);
+    this._associationTimer = undefined;
+  }
+}

@@ -1,0 +1,554 @@
+import { AgentService as AgentFacade, AgentServiceEventType, SessionStatus, type AgentServiceEvent } from "@vobi/agent_service";
+import { afterNextFrame, ever, Get, Rx, type Disposer, type Lifecycle, type Stream, type StreamSubscription } from "@vobi/framework";
+import { textForm } from "@vobi/platform";
+import { ListScrollHolder, Curves } from "../../../core/utils/list_scroll_holder";
+import { Logger } from "../../../core/utils/logger";
+import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
+import { AgentService } from "../../../services/agent_service";
+import { AuthService } from "../../../services/auth_service";
+import { BleManager } from "../../../services/ble_manager";
+import { ConfigService } from "../../../services/config_service";
+import { UserInfoService } from "../../../services/user_info_service";
+import { BleAiState } from "../models/ble_ai_state";
+import { MicCallStatus } from "../models/mic_call_status";
+import { TranslationMessage } from "../models/translation_message";
+
+const TAG = "TranslatorController";
+
+/** What the translator uses of the agent plugin's facade (the facade itself unless a test says otherwise). */
+export type TranslatorAgentFacade = Pick<
+  typeof AgentFacade,
+  "startSession" | "stopSession" | "setActiveSessionId" | "events" | "fftData" | "_currentSessionStatus" | "sessionActive"
+>;
+
+/** What the translator reads of the app's role service. */
+export interface TranslatorRoleSource {
+  readonly selectedRoleId: { readonly value: string };
+}
+
+export interface TranslatorControllerOptions {
+  agent?: TranslatorAgentFacade;
+  /** The app's role service, or null when it is not registered (the registered AgentService by default). */
+  roleService?: () => TranslatorRoleSource | null;
+}
+
+/** Beyond this distance from the end the card list jumps instead of animating. */
+const _JUMP_DISTANCE = 200;
+const _SCROLL_ANIMATION_MS = 200;
+const _WAKEUP_SYNC_DELAY_MS = 50;
+const _SENTENCE_ENDS = ".!?。！？";
+
+/** A text value of event data; anything else counts as absent. */
+function _text(data: Readonly<Record<string, unknown>>, key: string): string | null {
+  const v = data[key];
+  return typeof v === "string" ? v : null;
+}
+
+function _nowMicroseconds(): number {
+  return Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
+}
+
+/**
+ * The translator screen's controller: a voice session on the agent engine whose translation
+ * texts become cards of a source sentence and its translation, started from the screen or by a
+ * device wake-up request, with the agent's state mirrored to the device.
+ */
+export class TranslatorController implements Lifecycle {
+  // Process-wide, separate from the chat's: they carry a call to the next translator screen.
+  private static _globalMicCallStatus: MicCallStatus = MicCallStatus.idle;
+  private static _uiSessionActive = false;
+
+  readonly micCallStatus = new Rx<MicCallStatus>(TranslatorController._globalMicCallStatus);
+  /** The cards, oldest first; kept nowhere else. */
+  readonly translationMessages = new Rx<readonly TranslationMessage[]>([]);
+  /** Attached by the card list. */
+  readonly scrollHolder = new ListScrollHolder();
+
+  private readonly _agent: TranslatorAgentFacade;
+  private readonly _roleService: () => TranslatorRoleSource | null;
+  private readonly _amplitude = new AmplitudeFeed();
+  private _closed = false;
+  private _disposers: Disposer[] = [];
+  private _eventSubscription: StreamSubscription | null = null;
+  private _wakeupSubscription: StreamSubscription | null = null;
+
+  private _sessionId = "";
+  private _boundRoleId = "";
+  private _boundUserId = "";
+  private _lastBleAiStateCode: number | null = null;
+
+  private _cardCounter = 0;
+  private _currentCardId: string | null = null;
+  private _sourceText = "";
+  private _targetText = "";
+  private _sourceFinal = false;
+  private _targetFinal = false;
+  private _cardCompleted = false;
+
+  private _scrollScheduled = false;
+  private _pendingPreferJump = false;
+  private _needsInitialScroll = true;
+
+  constructor(options: TranslatorControllerOptions = {}) {
+    this._agent = options.agent ?? AgentFacade;
+    this._roleService = options.roleService ?? (() => (Get.isRegistered(AgentService) ? Get.find(AgentService) : null));
+  }
+
+  /** Amplitude samples of the engine's spectrum frames, for the rainbow bar. */
+  get amplitudeStream(): Stream<AmplitudeSample> {
+    return this._amplitude.stream;
+  }
+
+  /** The session id last bound: "translator_" + user + "_" + role. */
+  get sessionId(): string {
+    return this._sessionId;
+  }
+
+  onInit(): void {
+    this._ensureSessionBinding({ force: true });
+    this._dropStaleConnecting();
+    this._syncWithBackgroundSession();
+    const roles = this._lookupRoleService();
+    if (roles) this._disposers.push(ever(() => roles.selectedRoleId.value, () => this._onRoleChanged()));
+    this._disposers.push(
+      ever(
+        () => this.translationMessages.value,
+        (cards) => {
+          if (!this._needsInitialScroll || cards.length === 0) return;
+          this._needsInitialScroll = false;
+          this._scheduleScrollToBottom({ preferJump: true });
+        },
+      ),
+    );
+    this._eventSubscription = this._agent.events.listen((e) => this.handleAgentEvent(e));
+    if (Get.isRegistered(BleManager)) {
+      this._wakeupSubscription = Get.find(BleManager).onAiDialogRequested.listen((request) => {
+        Logger.i(TAG, `BLE 唤醒事件收到: ${textForm(request)}`);
+        this.startVoiceFromBleTrigger();
+      });
+    }
+    this._amplitude.listenTo(this._agent.fftData);
+  }
+
+  onClose(): void {
+    this._closed = true;
+    for (const dispose of this._disposers) dispose();
+    this._disposers = [];
+    this._eventSubscription?.cancel();
+    this._wakeupSubscription?.cancel();
+    this._eventSubscription = null;
+    this._wakeupSubscription = null;
+    this._amplitude.close();
+    this.scrollHolder.dispose();
+  }
+
+  // ---- The call ----
+
+  async toggleVoice(): Promise<void> {
+    if (this.micCallStatus.value === MicCallStatus.idle) await this.startVoice();
+    else await this.stopVoice();
+  }
+
+  async startVoice(): Promise<void> {
+    if (this.micCallStatus.value !== MicCallStatus.idle) {
+      Logger.w(TAG, "已有活跃会话，忽略重复启动");
+      return;
+    }
+    this._updateMicCallStatus(MicCallStatus.connecting);
+    TranslatorController._uiSessionActive = true;
+    void this._sendBleAiState(BleAiState.listening);
+    try {
+      const roleId = this._resolveRoleId();
+      let token: string | null = null;
+      try {
+        token = Get.isRegistered(AuthService) ? await Get.find(AuthService).getToken() : null;
+      } catch {
+        token = null;
+      }
+      const started = await this._agent.startSession(token, roleId, this._storageSessionId);
+      if (started !== true) {
+        Logger.w(TAG, "启动会话失败");
+        this._endCall();
+      }
+    } catch (error) {
+      Logger.e(TAG, "启动语音会话异常", { error, stackTrace: error instanceof Error ? error.stack : undefined });
+      this._endCall();
+    }
+  }
+
+  async stopVoice(): Promise<void> {
+    if (this.micCallStatus.value === MicCallStatus.idle) return;
+    Logger.i(TAG, "停止语音会话");
+    try {
+      await this._agent.stopSession();
+    } catch (error) {
+      Logger.w(TAG, `停止会话异常: ${textForm(error)}`);
+    }
+    this._endCall();
+    this._resetBleAiStateCache();
+  }
+
+  /** A device wake-up request: starts a session when idle. */
+  startVoiceFromBleTrigger(): void {
+    if (this.micCallStatus.value === MicCallStatus.idle) {
+      Logger.i(TAG, "BLE 触发启动语音会话");
+      void this.startVoice();
+    } else {
+      Logger.i(TAG, "BLE 触发但已有活跃会话，忽略");
+    }
+  }
+
+  /** Empties the cards; the session goes on. */
+  clearMessages(): void {
+    this.translationMessages.value = [];
+    this._resetTranslationState();
+  }
+
+  handleAgentEvent(event: AgentServiceEvent): void {
+    Logger.d(TAG, `收到事件: ${event.type.name}, data=${textForm(event.data)}`);
+    const T = AgentServiceEventType;
+    switch (event.type) {
+      case T.connectionStarted:
+        if (this.micCallStatus.value === MicCallStatus.connecting) {
+          this._updateMicCallStatus(MicCallStatus.active);
+        } else if (this.micCallStatus.value === MicCallStatus.idle && this._agent.sessionActive) {
+          Logger.i(TAG, "后台会话已连接，同步 UI 状态");
+          this._updateMicCallStatus(MicCallStatus.active);
+          TranslatorController._uiSessionActive = true;
+        }
+        break;
+      case T.connectionClosed:
+      case T.disconnectBot:
+      case T.sessionStopped:
+      case T.bleDisconnected: {
+        const wasOurs = TranslatorController._uiSessionActive;
+        this._endCall();
+        this._resetBleAiStateCache();
+        this._resetTranslationState();
+        if (wasOurs) void this._agent.stopSession();
+        break;
+      }
+      case T.sessionStarting:
+        if ((_text(event.data, "source") ?? "") === "SYSTEM_MIC") {
+          this._updateMicCallStatus(MicCallStatus.connecting);
+          void this._sendBleAiState(BleAiState.listening);
+        }
+        break;
+      case T.sessionStartFailed:
+        this._endCall();
+        this._resetTranslationState();
+        break;
+      case T.userStartedSpeaking:
+        void this._sendBleAiState(BleAiState.listening);
+        break;
+      case T.userStoppedSpeaking:
+        void this._sendBleAiState(BleAiState.thinking);
+        break;
+      case T.botStartedSpeaking:
+        void this._sendBleAiState(BleAiState.speechStart);
+        break;
+      case T.botStoppedSpeaking:
+        void this._sendBleAiState(BleAiState.speechEnd);
+        break;
+      case T.errorResponse:
+      case T.error: {
+        const message = _text(event.data, "message") ?? _text(event.data, "text") ?? "发生错误";
+        this._resetTranslationState();
+        this._endCall();
+        Logger.w(TAG, `会话错误: ${message}`);
+        break;
+      }
+      case T.bleWakeup:
+        Logger.i(TAG, "BLE 唤醒事件");
+        setTimeout(() => {
+          if (!this._closed && this._agent._currentSessionStatus !== SessionStatus.idle) this._syncWithBackgroundSession();
+        }, _WAKEUP_SYNC_DELAY_MS);
+        break;
+      case T.translationSourceText:
+        this._handleTranslationSource(event.data);
+        break;
+      case T.translationTargetText:
+        this._handleTranslationTarget(event.data);
+        break;
+      case T.translationStatus:
+        this._handleTranslationStatus(event.data);
+        break;
+      default:
+        break;
+    }
+  }
+
+  // ---- Session id ----
+
+  private get _storageSessionId(): string {
+    return this._ensureSessionBinding();
+  }
+
+  private _ensureSessionBinding({ force = false }: { force?: boolean } = {}): string {
+    const roleId = this._resolveRoleId() || "default";
+    const userId = this._resolveUserId() || "guest";
+    if (!force && this._sessionId !== "" && roleId === this._boundRoleId && userId === this._boundUserId) return this._sessionId;
+    this._boundRoleId = roleId;
+    this._boundUserId = userId;
+    this._sessionId = `translator_${userId}_${roleId}`;
+    void this._pushSessionIdToNative(this._sessionId);
+    return this._sessionId;
+  }
+
+  private async _pushSessionIdToNative(id: string): Promise<void> {
+    if (id === "") return;
+    try {
+      await this._agent.setActiveSessionId(id);
+    } catch (error) {
+      Logger.w(TAG, `同步 sessionId 失败: ${textForm(error)}`);
+    }
+  }
+
+  private _resolveRoleId(): string | null {
+    try {
+      const selected = this._lookupRoleService()?.selectedRoleId.value ?? "";
+      if (selected !== "") return selected;
+    } catch {
+      // counts as empty
+    }
+    try {
+      const configured = Get.isRegistered(ConfigService) ? Get.find(ConfigService).agentRole : "";
+      if (configured !== "") return configured;
+    } catch {
+      // counts as empty
+    }
+    return null;
+  }
+
+  private _resolveUserId(): string | null {
+    try {
+      const current = Get.isRegistered(AuthService) ? Get.find(AuthService).currentUserId : undefined;
+      if (current) return current;
+    } catch {
+      // counts as empty
+    }
+    try {
+      const record = Get.isRegistered(UserInfoService) ? Get.find(UserInfoService).userInfo.value : null;
+      const stored = record?.["user_id"];
+      if (stored !== undefined && stored !== null) {
+        const text = textForm(stored);
+        if (text !== "") return text;
+      }
+    } catch {
+      // counts as empty
+    }
+    return null;
+  }
+
+  private _lookupRoleService(): TranslatorRoleSource | null {
+    try {
+      return this._roleService();
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- Status and device ----
+
+  private _updateMicCallStatus(status: MicCallStatus): void {
+    if (this.micCallStatus.value !== status) this.micCallStatus.value = status;
+    TranslatorController._globalMicCallStatus = status;
+  }
+
+  /** Status idle, the session no longer ours, the device told the call is closed. */
+  private _endCall(): void {
+    this._updateMicCallStatus(MicCallStatus.idle);
+    TranslatorController._uiSessionActive = false;
+    void this._sendBleAiState(BleAiState.closed);
+  }
+
+  /** Keeps the screen in line with a session the engine runs; an idle engine changes nothing here. */
+  private _syncWithBackgroundSession(): void {
+    const status = this._agent._currentSessionStatus;
+    if (status === SessionStatus.idle) return;
+    Logger.i(TAG, `同步后台会话状态: ${status.toString()}`);
+    this._updateMicCallStatus(status === SessionStatus.active ? MicCallStatus.active : MicCallStatus.connecting);
+    TranslatorController._uiSessionActive = true;
+  }
+
+  /**
+   * A kept "connecting" with an idle engine is a start that ended while no translator screen
+   * listened: left alone it would show a spinner for good and refuse every wake-up.
+   */
+  private _dropStaleConnecting(): void {
+    if (this.micCallStatus.value !== MicCallStatus.connecting || this._agent._currentSessionStatus !== SessionStatus.idle) return;
+    Logger.i(TAG, "原生层无会话，重置遗留的连接中状态");
+    this._updateMicCallStatus(MicCallStatus.idle);
+    TranslatorController._uiSessionActive = false;
+  }
+
+  private async _sendBleAiState(state: BleAiState): Promise<void> {
+    const ble = Get.isRegistered(BleManager) ? Get.find(BleManager) : null;
+    if (!ble || !ble.isConnected) return;
+    const code = state.code;
+    if (code === this._lastBleAiStateCode) return;
+    if (await ble.sendAiState(code)) this._lastBleAiStateCode = code;
+    else Logger.w(TAG, `发送AI状态到BLE失败: ${state.toString()}/${code}`);
+  }
+
+  private _resetBleAiStateCache(): void {
+    this._lastBleAiStateCode = null;
+  }
+
+  private _onRoleChanged(): void {
+    if (this._closed) {
+      Logger.w(TAG, "控制器已关闭，跳过角色切换处理");
+      return;
+    }
+    Logger.i(TAG, "检测到角色切换");
+    if (this.micCallStatus.value !== MicCallStatus.idle) {
+      void this._agent.stopSession();
+      this._updateMicCallStatus(MicCallStatus.idle);
+    }
+    this.translationMessages.value = [];
+    this._resetTranslationState();
+    this._ensureSessionBinding({ force: true });
+  }
+
+  // ---- Cards ----
+
+  private _handleTranslationSource(data: Readonly<Record<string, unknown>>): void {
+    const text = _text(data, "text") ?? "";
+    const isFinal = data["isFinal"] === true;
+    Logger.i(TAG, `处理源文本: text="${text}", isFinal=${isFinal}`);
+    if (text === "") return;
+    this._openCardIfNeeded();
+    if (isFinal) {
+      this._sourceText = text;
+      this._sourceFinal = true;
+    } else {
+      this._sourceText += text;
+    }
+    this._updateTranslationMessage();
+    this._checkCardCompletion();
+  }
+
+  private _handleTranslationTarget(data: Readonly<Record<string, unknown>>): void {
+    const text = _text(data, "text") ?? "";
+    const isFinal = data["isFinal"] === true;
+    Logger.i(TAG, `处理目标文本: text="${text}", isFinal=${isFinal}`);
+    if (text === "") return;
+    this._openCardIfNeeded();
+    if (isFinal) {
+      this._targetText = text;
+      this._targetFinal = true;
+    } else {
+      this._targetText += text;
+    }
+    this._updateTranslationMessage();
+    this._checkCardCompletion();
+  }
+
+  private _handleTranslationStatus(data: Readonly<Record<string, unknown>>): void {
+    Logger.i(TAG, `翻译状态: ${_text(data, "status") ?? ""}`);
+  }
+
+  private _openCardIfNeeded(): void {
+    if (this._currentCardId !== null && !this._cardCompleted) return;
+    this._startNewTranslationCard();
+    this._cardCompleted = false;
+  }
+
+  private _startNewTranslationCard(): void {
+    this._cardCounter++;
+    const id = `${_nowMicroseconds()}_${this._cardCounter}`;
+    Logger.i(TAG, `创建新翻译卡片: id=${id}`);
+    this.translationMessages.value = [...this.translationMessages.value, TranslationMessage.empty(id)];
+    this._currentCardId = id;
+    this._sourceText = "";
+    this._targetText = "";
+    this._sourceFinal = false;
+    this._targetFinal = false;
+    Logger.i(TAG, `消息列表长度: ${this.translationMessages.value.length}`);
+    this._scheduleScrollToBottom();
+  }
+
+  private _updateTranslationMessage(): void {
+    const id = this._currentCardId;
+    if (id === null) return;
+    const cards = this.translationMessages.value;
+    const index = cards.findIndex((c) => c.id === id);
+    if (index < 0) {
+      Logger.w(TAG, `找不到消息: ${id}`);
+      return;
+    }
+    Logger.d(TAG, `更新消息[${index}]: source="${this._sourceText}", target="${this._targetText}"`);
+    const next = [...cards];
+    next[index] = cards[index]!.copyWith({
+      sourceText: this._sourceText,
+      targetText: this._targetText,
+      isSourceFinal: this._sourceFinal,
+      isTargetFinal: this._targetFinal,
+    });
+    this.translationMessages.value = next;
+    this._scheduleScrollToBottom();
+  }
+
+  private _checkCardCompletion(): void {
+    if (!this._sourceFinal || !this._targetFinal) return;
+    this._sourceFinal = false;
+    this._targetFinal = false;
+    if (TranslatorController._isSentenceEnd(this._sourceText)) {
+      Logger.i(TAG, "翻译完成，标记卡片完成");
+      this._cardCompleted = true;
+      this._sourceText = "";
+      this._targetText = "";
+      this._currentCardId = null;
+    } else {
+      Logger.i(TAG, "段落结束但句子未完成，继续当前卡片");
+    }
+  }
+
+  static _isSentenceEnd(text: string): boolean {
+    const trimmed = text.trimEnd();
+    return trimmed !== "" && _SENTENCE_ENDS.includes(trimmed[trimmed.length - 1]!);
+  }
+
+  private _resetTranslationState(): void {
+    this._currentCardId = null;
+    this._sourceText = "";
+    this._targetText = "";
+    this._sourceFinal = false;
+    this._targetFinal = false;
+    this._cardCompleted = false;
+  }
+
+  // ---- Auto-scroll: the list follows every update wherever the user has scrolled to ----
+
+  private _scheduleScrollToBottom({ preferJump = false }: { preferJump?: boolean } = {}): void {
+    if (this._scrollScheduled) {
+      if (preferJump) this._pendingPreferJump = true;
+      return;
+    }
+    this._scrollScheduled = true;
+    this._pendingPreferJump = preferJump;
+    afterNextFrame(() => this._processPendingScroll());
+  }
+
+  private _processPendingScroll(): void {
+    this._scrollScheduled = false;
+    const position = this.scrollHolder.position;
+    const max = position?.maxScrollExtent ?? null;
+    if (!position || max === null) return;
+    const distance = max - position.offset;
+    if (this._pendingPreferJump || distance > _JUMP_DISTANCE) position.jumpTo(max);
+    else position.animateTo(max, _SCROLL_ANIMATION_MS, Curves.easeOut);
+    this._pendingPreferJump = false;
+  }
+
+  /** Test helper: the process-wide values back to their start. */
+  static _resetForTesting(): void {
+    TranslatorController._globalMicCallStatus = MicCallStatus.idle;
+    TranslatorController._uiSessionActive = false;
+  }
+
+  /** Test view of the process-wide values. */
+  static get _globals(): { micCallStatus: MicCallStatus; uiSessionActive: boolean } {
+    return { micCallStatus: TranslatorController._globalMicCallStatus, uiSessionActive: TranslatorController._uiSessionActive };
+  }
+}

@@ -1,0 +1,103 @@
+// Test fixture: a chat controller over the facade, the simulated engine, the chat-history
+// stand-in (fake-indexeddb) and small fakes of the role service, settings, sign-in and device.
+import "fake-indexeddb/auto";
+import { AGENT_EVENTS_CHANNEL, AGENT_FFT_CHANNEL, AGENT_METHOD_CHANNEL, AgentService as AgentPlugin, AgentServiceConfig } from "@vobi/agent_service";
+import { AgentEngineStandIn, type AgentEngineTiming } from "@vobi/agent_service/web";
+import { ChatHistoryStore, ChatStorageStandIn } from "@vobi/chat_storage/web";
+import { Get, Rx } from "@vobi/framework";
+import { PlatformHost } from "@vobi/platform";
+import { vi } from "vitest";
+import { PermissionUtil } from "../src/app/core/utils/permission_util";
+import { AgentRole } from "../src/app/data/models/agent_role";
+import { ChatController } from "../src/app/modules/chat/controllers/chat_controller";
+import { AgentService } from "../src/app/services/agent_service";
+import { AuthService } from "../src/app/services/auth_service";
+import { BleManager } from "../src/app/services/ble_manager";
+import { ConfigService } from "../src/app/services/config_service";
+import { startCoreServices } from "./helpers";
+
+export const FAST_ENGINE: AgentEngineTiming = { connectMs: 50, stepMs: 10, turnGapMs: 20, stopMs: 30, frameMs: 1000 };
+
+/** The part of the role service the chat reads. */
+export class FakeRoleService {
+  readonly selectedRoleId = new Rx<string>("1");
+  readonly selectedRole = new Rx<AgentRole | null>(AgentRole.fromJson({ id: 1, name: "eva", tags: ["companion"] }));
+  userId = "u1";
+  getSessionId(): string {
+    return `chat_${this.userId}_${this.selectedRoleId.value || "default"}`;
+  }
+}
+
+export class FakeDevice {
+  isConnected = true;
+  /** Answers of sendAiState; true when empty. */
+  readonly aiAnswers: boolean[] = [];
+  readonly aiStates: number[] = [];
+  readonly expressions: number[] = [];
+  sendAiState(code: number): Promise<boolean> {
+    this.aiStates.push(code);
+    return Promise.resolve(this.aiAnswers.shift() ?? true);
+  }
+  sendEmotionExpression(code: number): Promise<boolean> {
+    this.expressions.push(code);
+    return Promise.resolve(true);
+  }
+}
+
+export interface ChatWorld {
+  engine: AgentEngineStandIn;
+  history: ChatStorageStandIn;
+  roles: FakeRoleService;
+  device: FakeDevice;
+  config: { agentRole: string; agentTransportType: string };
+  permission: ReturnType<typeof vi.spyOn>;
+  /** Registers a fresh controller as the chat binding does and looks it up (runs its init). */
+  openChat(): ChatController;
+  closeChat(controller: ChatController): void;
+}
+
+let _db = 0;
+
+export async function startChatWorld(options: { transport?: string; timing?: Partial<AgentEngineTiming> } = {}): Promise<ChatWorld> {
+  AgentPlugin._resetForTesting();
+  ChatController._resetForTesting();
+  await startCoreServices();
+  const history = new ChatStorageStandIn(new ChatHistoryStore(`chat-test-${process.pid}-${_db++}`)).register();
+  const engine = new AgentEngineStandIn({
+    scriptedTurns: false,
+    timing: { ...FAST_ENGINE, ...options.timing },
+    chatTurnSink: async (turn) => void (await history.save(turn)),
+  });
+  PlatformHost.setMethodCallHandler(AGENT_METHOD_CHANNEL, engine.methodHandler);
+  PlatformHost.setStreamHandler(AGENT_EVENTS_CHANNEL, engine.eventsHandler);
+  PlatformHost.setStreamHandler(AGENT_FFT_CHANNEL, engine.fftHandler);
+  await AgentPlugin.startAgentService(
+    AgentServiceConfig.create({ apiUrl: "http://agent.test", roleId: "1", userId: "u1", targetLanguage: "zh-CN", transportType: "webrtc" }),
+  );
+
+  const roles = new FakeRoleService();
+  const device = new FakeDevice();
+  const config = { agentRole: "eva", agentTransportType: options.transport ?? "webrtc" };
+  Get.put(roles as unknown as AgentService, { as: AgentService });
+  Get.put(config as unknown as ConfigService, { as: ConfigService });
+  Get.put({ getToken: () => Promise.resolve("tok") } as unknown as AuthService, { as: AuthService });
+  Get.put(device as unknown as BleManager, { as: BleManager });
+  const permission = vi.spyOn(PermissionUtil.instance, "requestMicrophonePermission").mockResolvedValue(true);
+
+  return {
+    engine,
+    history,
+    roles,
+    device,
+    config,
+    permission,
+    openChat() {
+      Get.lazyPut(ChatController, () => new ChatController());
+      return Get.find(ChatController);
+    },
+    closeChat(controller) {
+      Get.delete(ChatController);
+      if (!controller.isClosed) controller.onClose();
+    },
+  };
+}
