@@ -27,7 +27,7 @@ const _emoticonSelectView = () => import("../modules/emoticon/views/emoticon_sel
 const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
 
 // A route whose screen is not built yet shows a placeholder with its name.
-function placeholder(route: string, bottomNavIndex?: number): () => ReactNode {
+function _placeholder(route: string, bottomNavIndex?: number): () => ReactNode {
   const props: RoutePlaceholderProps = bottomNavIndex === undefined ? { route } : { route, bottomNavIndex };
   return lazyView(_placeholderView, props);
 }
