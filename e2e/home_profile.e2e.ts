@@ -52,7 +52,8 @@ describe("home with the simulated device", () => {
     expect(await byTestId(page, "home-battery").getAttribute("data-icon")).toBe("sixBars");
     expect(await byTestId(page, "home-device-name").textContent()).toBe("Vobi-E2E9");
     await byTestId(page, "home-role").filter({ hasText: "当前角色：伊娃 Eva" }).waitFor();
-    expect(await byTestId(page, "home-emoticon").textContent()).toMatch(/^当前表情：.+/);
+    // No pack installed yet: the first built-in pack.
+    await byTestId(page, "home-emoticon").filter({ hasText: "当前表情：经典表情" }).waitFor();
     expect(await byTestId(page, "home-unbind").textContent()).toBe("解绑设备");
 
     await dev(page, (d) => d.device.battery(15, true));

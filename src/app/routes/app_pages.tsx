@@ -22,6 +22,7 @@ const _roleSelectView = () => import("../modules/role_select/views/role_select_v
 const _profileView = () => import("../modules/profile/views/profile_view").then((m) => m.ProfileView);
 const _pairingView = () => import("../modules/pairing/views/pairing_view").then((m) => m.PairingView);
 const _translatorView = () => import("../modules/translator/views/translator_view").then((m) => m.TranslatorView);
+const _chatView = () => import("../modules/chat/views/chat_view").then((m) => m.ChatView);
 const _emoticonSelectView = () => import("../modules/emoticon/views/emoticon_select_view").then((m) => m.EmoticonSelectView);
 const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
 
@@ -37,7 +38,7 @@ export class AppPages {
     { name: AppRoutes.splash, page: lazyView(_splashView, {}), binding: new SplashBinding(), transition: { kind: "fade", durationMs: 300 } },
     { name: AppRoutes.login, page: lazyView(_loginView, {}), binding: new LoginBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.home, page: lazyView(_homeView, {}), binding: new HomeBinding(), transition: { kind: "none" } },
-    { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), binding: new ChatBinding(), transition: { kind: "none" } },
+    { name: AppRoutes.chat, page: lazyView(_chatView, {}), binding: new ChatBinding(), transition: { kind: "none" } },
     { name: AppRoutes.settings, page: lazyView(_settingsView, {}), binding: new SettingsBinding(), transition: { kind: "none" } },
     { name: AppRoutes.roleSelect, page: lazyView(_roleSelectView, {}), binding: new RoleSelectBinding(), transition: { kind: "rightToLeft", durationMs: 280 } },
     { name: AppRoutes.profile, page: lazyView(_profileView, {}), binding: new ProfileBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
