@@ -132,7 +132,7 @@ function _apply(root: unknown, m: Mutation): unknown {
       break;
     case "bytes":
       // A byte array where a list (or anything else) was.
-      _set(target, key, Array.isArray(current) && current.every((v) => typeof v === "number") ? Uint8Array.from(current as number[]) : new Uint8Array([7, 0, 200]));
+      _set(target, key, Array.isArray(current) && current.every((v) => typeof v === "number") ? Uint8Array.from(current) : new Uint8Array([7, 0, 200]));
       break;
     case "wrap":
       _set(target, key, [current]);

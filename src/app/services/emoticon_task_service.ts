@@ -1,4 +1,4 @@
-import { ever, Get, Rx, tr, Translations, type Disposer } from "@vobi/framework";
+import { ever, Get, Rx, tr, Translations, type Disposer, type TranslationKey } from "@vobi/framework";
 import { platform, textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import {
@@ -148,7 +148,7 @@ export class EmoticonTaskService {
    * app sets the locale; until then the text is taken from the table of the
    * locale it is about to choose (the stored language, else the device's).
    */
-  private _tr(key: string): string {
+  private _tr(key: TranslationKey): string {
     if (Translations.locale !== null) return tr(key);
     const language = this._storageService.language;
     const locale =
