@@ -2,6 +2,7 @@
 import { BleService } from "@vobi/ble_service";
 import { FAST_TIMINGS, SimulatedDevice, currentBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
 import { ClassicBluetooth } from "@vobi/classic_bluetooth";
+import { registerBluetoothStandIns } from "../src/stand_ins";
 import { Get, updateLocale } from "@vobi/framework";
 import type { JsonValue } from "@vobi/platform";
 import { vi } from "vitest";
@@ -10,7 +11,6 @@ import { EmoticonController } from "../src/app/modules/emoticon/controllers/emot
 import { startIdentityStack, type IdentityStack } from "./auth_test_fixture";
 import { BleManager } from "../src/app/services/ble_manager";
 import { stopManager } from "./ble_manager_test_fakes";
-import { registerBluetoothStandIns } from "../src/stand_ins";
 import { EmoticonService } from "../src/app/services/emoticon_service";
 import { EmoticonTaskService } from "../src/app/services/emoticon_task_service";
 import { installAppTranslations } from "../src/app/translations/app_translations";

@@ -1,6 +1,4 @@
 import type { RoutePage } from "@vobi/framework";
-import type { ReactNode } from "react";
-import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
 import { ChatBinding } from "../modules/chat/bindings/chat_binding";
 import { EmoticonBinding } from "../modules/emoticon/bindings/emoticon_binding";
 import { HomeBinding } from "../modules/home/bindings/home_binding";
@@ -24,13 +22,6 @@ const _pairingView = () => import("../modules/pairing/views/pairing_view").then(
 const _translatorView = () => import("../modules/translator/views/translator_view").then((m) => m.TranslatorView);
 const _chatView = () => import("../modules/chat/views/chat_view").then((m) => m.ChatView);
 const _emoticonSelectView = () => import("../modules/emoticon/views/emoticon_select_view").then((m) => m.EmoticonSelectView);
-const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
-
-// A route whose screen is not built yet shows a placeholder with its name.
-function _placeholder(route: string, bottomNavIndex?: number): () => ReactNode {
-  const props: RoutePlaceholderProps = bottomNavIndex === undefined ? { route } : { route, bottomNavIndex };
-  return lazyView(_placeholderView, props);
-}
 
 /** The route table: each route with its binding, its lazily loaded view and its transition. */
 export class AppPages {
