@@ -20,6 +20,41 @@ export default tseslint.config(
       "@typescript-eslint/require-await": "off",
     },
   },
+  // Layers import one way: framework <- platform <- plugins <- app. Tests may import anything.
+  {
+    files: ["packages/framework/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: ["@vobi/*"], message: "The framework imports nothing of ours." }] }],
+    },
+  },
+  {
+    files: ["packages/platform/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["@vobi/*", "!@vobi/framework"], message: "The platform layer imports only the framework." }] },
+      ],
+    },
+  },
+  {
+    files: ["packages/{agent_service,ble_service,classic_bluetooth,chat_storage,supabase_auth}/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@vobi/*", "!@vobi/framework", "!@vobi/platform", "!@vobi/platform/*"],
+              message: "A plugin imports only the platform and the framework; src/stand_ins.ts wires what two plugins share.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ["**/*.test.ts", "**/*.test.tsx", "test/**", "e2e/**", "bench/**"],
     rules: {

@@ -43,7 +43,7 @@ export default defineConfig(({ mode }) => ({
   // Crawl every module up front, so lazily loaded screens never trigger a re-optimisation
   // (and a failed dynamic import) on the first start of the dev server.
   optimizeDeps: {
-    entries: ["index.html", "src/**/*.{ts,tsx}", "packages/*/{src,web}/**/*.{ts,tsx}", "!**/*.test.{ts,tsx}", "!**/*_test_*.ts"],
+    entries: ["index.html", "src/**/*.{ts,tsx}", "packages/*/{src,web}/**/*.{ts,tsx}", "!**/*.test.{ts,tsx}"],
   },
   server: { port: 5173, host: "127.0.0.1" },
   preview: { port: 4173, host: "127.0.0.1" },

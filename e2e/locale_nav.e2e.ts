@@ -17,6 +17,7 @@ describe("stored language and the bottom navigation", () => {
     const nav = page.locator('[data-route="/home"] [data-testid="main-bottom-nav"]');
     await nav.waitFor();
     expect(await nav.getByTestId(/^bottom-tab-/).allTextContents()).toEqual(["Accueil", "Chat", "Paramètres"]);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("fr-FR");
     await screenshot(page, "locale_nav_home_fr");
 
     await nav.getByTestId("bottom-tab-3").click();

@@ -44,3 +44,29 @@ describe("pairing a device through the screen", () => {
     expect(after).toEqual({ stack: ["/home"], name: "Vobi-Near", linked: "C4:7A:3F:E2:00:02" });
   });
 });
+
+describe("the adapter turned off while the pairing screen scans", () => {
+  const app = useApp({ permissions: ["microphone"] });
+
+  it("shows the Bluetooth error with only the blue Bluetooth button, which stays once the adapter is on", async () => {
+    const page = app().page;
+    await page.evaluate(() => {
+      const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
+      for (const d of dev.device.devices()) dev.device.removeDeviceFromRange(d.address as string);
+      dev.nav.offAllNamed("/pairing");
+    });
+    await page.getByText("已发现的设备").waitFor({ timeout: 15_000 });
+    await page.evaluate(() => (window as unknown as { vobiDev: Dev }).vobiDev.device.adapter("off"));
+    await page.getByText("蓝牙已关闭，请打开蓝牙后重试").waitFor({ timeout: 5_000 });
+
+    const main = page.getByTestId("pairing-main-layout");
+    const buttons = main.getByRole("button");
+    expect(await buttons.allTextContents()).toEqual(["打开蓝牙"]);
+    expect(await buttons.first().evaluate((b) => getComputedStyle(b).backgroundColor)).toBe("rgb(59, 130, 246)");
+
+    await page.evaluate(() => (window as unknown as { vobiDev: Dev }).vobiDev.device.adapter("on"));
+    await page.waitForTimeout(300);
+    expect(await buttons.allTextContents()).toEqual(["打开蓝牙"]);
+    expect(await page.getByTestId("pairing-status-text").textContent()).toBe("蓝牙已关闭，请打开蓝牙后重试");
+  });
+});

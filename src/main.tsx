@@ -1,26 +1,32 @@
-import { AppLifecycle, installBrowserBack, trackViewport } from "@vobi/framework";
+import { AppLifecycle, followDocumentLanguage, Get, installBrowserBack, Nav, Overlays, trackViewport } from "@vobi/framework";
 import { configurePlatform, setHttpOrigin } from "@vobi/platform";
-import { createWebPlatform } from "@vobi/platform/web";
+import { createWebPlatform, type WebPlatform } from "@vobi/platform/web";
 import { createRoot } from "react-dom/client";
 import { logUiError, startApp } from "./app/app_start";
 import { MyApp, prepareMyApp } from "./app/my_app";
-import { markStarted, registerAppDevHooks } from "./dev/app_dev_hooks";
 import { registerStandIns } from "./stand_ins";
 
 declare const __VOBI_DEV_BUILD__: boolean;
 
+// window.vobiDev's app views: loaded only in development and test builds, so a production build ships none.
+const devHooks = __VOBI_DEV_BUILD__ ? import("./dev/app_dev_hooks") : null;
+
+const webPlatform = { current: null as WebPlatform | null };
+
 void startApp({
   bind() {
     (globalThis as { __VOBI_DEV__?: boolean }).__VOBI_DEV__ = __VOBI_DEV_BUILD__;
-    configurePlatform(createWebPlatform());
+    webPlatform.current = createWebPlatform();
+    configurePlatform(webPlatform.current);
     setHttpOrigin(location.origin);
     registerStandIns();
-    registerAppDevHooks();
+    void devHooks?.then((dev) => dev.registerAppDevHooks());
     trackViewport(window);
     AppLifecycle.track(document, window);
   },
   render() {
     prepareMyApp();
+    followDocumentLanguage(document);
     installBrowserBack(window);
     const root = createRoot(document.getElementById("root")!, {
       onUncaughtError: (error, info) => logUiError(error, info.componentStack),
@@ -28,6 +34,13 @@ void startApp({
       onRecoverableError: (error, info) => logUiError(error, info.componentStack),
     });
     root.render(<MyApp />);
-    markStarted();
+    // Process exit: the screens and their controllers, the views, then the services.
+    webPlatform.current?.process.addExitHook(() => {
+      Nav.reset();
+      Overlays.reset();
+      root.unmount();
+      Get.closeAll();
+    });
+    void devHooks?.then((dev) => dev.markStarted());
   },
 });

@@ -7,7 +7,7 @@ import { PlatformHost } from "@vobi/platform";
 import { vi } from "vitest";
 import type { RoleListOutcome } from "../devserver/routes/agent_console.ts";
 import { AgentService, type AgentServiceOptions } from "../src/app/services/agent_service";
-import { startIdentityStack, type IdentityStack } from "../src/app/services/auth_test_fixture";
+import { startIdentityStack, type IdentityStack } from "./auth_test_fixture";
 import { GreetingAudioService } from "../src/app/services/greeting_audio_service";
 
 export interface RoleStack extends IdentityStack {

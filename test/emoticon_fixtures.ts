@@ -2,7 +2,7 @@
 import { zipSync, type Zippable } from "fflate";
 import { AssetBundle, AssetNotFoundError } from "@vobi/platform";
 import { vi } from "vitest";
-import { startIdentityStack, type IdentityStack } from "../src/app/services/auth_test_fixture";
+import { startIdentityStack, type IdentityStack } from "./auth_test_fixture";
 import { EmoticonService, type EmoticonServiceOptions } from "../src/app/services/emoticon_service";
 import { testPlatform } from "./helpers";
 

@@ -2,13 +2,13 @@
 import { BleService } from "@vobi/ble_service";
 import { FAST_TIMINGS, SimulatedDevice, currentBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
 import { ClassicBluetooth } from "@vobi/classic_bluetooth";
-import { registerBluetoothStandIns } from "@vobi/classic_bluetooth/web";
+import { registerBluetoothStandIns } from "../src/stand_ins";
 import { Get, updateLocale } from "@vobi/framework";
 import { setHttpOrigin, type JsonValue } from "@vobi/platform";
 import { vi } from "vitest";
 import { startDevServer, type RunningDevServer } from "../devserver/standalone.ts";
 import { BleManager } from "../src/app/services/ble_manager";
-import { stopManager } from "../src/app/services/ble_manager_test_fakes";
+import { stopManager } from "./ble_manager_test_fakes";
 import { EmoticonService } from "../src/app/services/emoticon_service";
 import { EmoticonTaskService, type EmoticonTaskServiceOptions } from "../src/app/services/emoticon_task_service";
 import { StorageService } from "../src/app/services/storage_service";
@@ -65,13 +65,14 @@ export async function untilReal(condition: () => boolean, what: string): Promise
 }
 
 export async function startQueueStack(
-  options: { stored?: JsonValue; connected?: boolean; devserver?: boolean; queue?: EmoticonTaskServiceOptions } = {},
+  options: { stored?: JsonValue; connected?: boolean; devserver?: boolean; queue?: EmoticonTaskServiceOptions; locale?: string | null; language?: string } = {},
 ): Promise<QueueStack> {
   BleService.resetForTests();
   ClassicBluetooth.resetForTests();
   installAppTranslations();
-  updateLocale("zh_CN");
+  updateLocale(options.locale === undefined ? "zh_CN" : options.locale);
   await startCoreServices();
+  if (options.language !== undefined) await Get.find(StorageService).saveLanguage(options.language);
   if (options.stored !== undefined) await Get.find(StorageService).write("emoticon_background_tasks", options.stored);
   const server = options.devserver ? await startDevServer() : null;
   if (server) setHttpOrigin(server.url);

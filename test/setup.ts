@@ -1,15 +1,14 @@
 // Every test file runs on a fresh Node platform in its own temp folder.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AppLifecycle, Get, Nav, Overlays, Translations } from "@vobi/framework";
-import { configurePlatform, resetPlatformHost, setPrintEcho } from "@vobi/platform";
+import { AppLifecycle, Get, Nav, Overlays, resetGuarded, Translations } from "@vobi/framework";
+import { configurePlatform, resetPlatformHost, setHttpOrigin, setPlatformErrorHandler, setPrintEcho } from "@vobi/platform";
 import { createNodePlatform } from "@vobi/platform/node";
 import { afterAll, afterEach, beforeEach } from "vitest";
 import { Logger } from "../src/app/core/utils/logger";
 import { LogService } from "../src/app/services/log_service";
+import { removeTempDirs, tempDir } from "./helpers";
 
-const root = mkdtempSync(join(tmpdir(), "vobi-test-"));
+const root = tempDir("vobi-test-");
 let n = 0;
 
 beforeEach(() => {
@@ -27,8 +26,12 @@ afterEach(async () => {
   Translations.reset();
   AppLifecycle.reset();
   resetPlatformHost();
+  // Process-wide handlers a test may have replaced: none outlives its test.
+  resetGuarded();
+  setPlatformErrorHandler(null);
+  setHttpOrigin(null);
 });
 
 afterAll(() => {
-  rmSync(root, { recursive: true, force: true });
+  removeTempDirs();
 });

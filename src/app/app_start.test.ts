@@ -2,7 +2,7 @@ import { configurePlatform, platform, reportPlatformError } from "@vobi/platform
 import { describe, expect, it, vi } from "vitest";
 import { logLines } from "../../test/helpers";
 import { logUiError, startApp } from "./app_start";
-import { DependencyInjection } from "./core/utils/dependency_injection";
+import { ConfigService } from "./services/config_service";
 
 const bare = (line: string) => line.replace(/^\[[^\]]+\]/, "");
 
@@ -16,7 +16,7 @@ describe("startApp", () => {
   });
 
   it("stops before the root app when a service fails, logging UncaughtError", async () => {
-    vi.spyOn(DependencyInjection, "_initServices").mockRejectedValue(new Error("store broken"));
+    vi.spyOn(ConfigService.prototype, "init").mockRejectedValue(new Error("store broken"));
     const render = vi.fn();
     await startApp({ bind: () => {}, render });
     expect(render).not.toHaveBeenCalled();

@@ -1,13 +1,29 @@
 import { PlatformHost, type EventSink } from "@vobi/platform";
-import type { AdapterChange, SimulatedAdapter } from "@vobi/ble_service/web";
 import { CLASSIC_EVENT_CHANNEL, CLASSIC_METHOD_CHANNEL } from "../src/classic_bluetooth";
+
+/** A change of the simulated adapter, as far as classic Bluetooth reports it. */
+export type ClassicAdapterChange =
+  | { kind: "adapter"; previous: string; state: string }
+  | { kind: "link"; device: { name: string | null; address: string }; connected: boolean }
+  | { kind: "range" };
+
+/**
+ * What this stand-in needs of the simulated Bluetooth adapter it shares with the device
+ * plugin's stand-in; the app wires the two together (the simulated adapter fits as it is).
+ */
+export interface ClassicAdapter {
+  readonly isOn: boolean;
+  record(channel: string, method: string, args: unknown): void;
+  scripted(method: string): Promise<{ answer: unknown } | null>;
+  onChange(listener: (change: ClassicAdapterChange) => void): () => void;
+}
 
 /** Native half of the classic-Bluetooth plugin over the shared simulated adapter. */
 export class ClassicBluetoothStandIn {
   private _sink: EventSink | null = null;
   private _unsubscribe: (() => void) | null = null;
 
-  constructor(readonly adapter: SimulatedAdapter) {}
+  constructor(readonly adapter: ClassicAdapter) {}
 
   register(): void {
     PlatformHost.setMethodCallHandler(CLASSIC_METHOD_CHANNEL, async (method, args) => {
@@ -41,7 +57,7 @@ export class ClassicBluetoothStandIn {
     this._unsubscribe = null;
   }
 
-  private _onChange(change: AdapterChange): void {
+  private _onChange(change: ClassicAdapterChange): void {
     const timestamp = Date.now();
     if (change.kind === "adapter") {
       if (change.previous === "off" || change.state === "off") {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { runGuarded } from "./guarded";
-import { StreamController } from "./streams";
+import { resetGuarded, runGuarded } from "./guarded";
+import { reportUncaught, setStreamErrorHandler, StreamController } from "./streams";
 
 describe("runGuarded", () => {
   it("routes escaping errors to the latest zone's handler only, each once", async () => {
@@ -27,5 +27,18 @@ describe("runGuarded", () => {
     const onError = vi.fn();
     await runGuarded(() => Promise.reject(new Error("start-up failed")), onError);
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: "start-up failed" }), expect.any(String));
+  });
+
+  it("once reset, leaves neither its process hooks nor its stream handler behind", async () => {
+    const zone = vi.fn();
+    await runGuarded(() => {}, zone);
+    const hooks = process.listenerCount("unhandledRejection");
+    resetGuarded();
+    expect(process.listenerCount("unhandledRejection")).toBe(hooks - 1);
+    const later = vi.fn();
+    setStreamErrorHandler(later);
+    reportUncaught(new Error("a later test's error"));
+    expect(zone).not.toHaveBeenCalled();
+    expect(later).toHaveBeenCalledOnce();
   });
 });

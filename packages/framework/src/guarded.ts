@@ -1,4 +1,4 @@
-import { setStreamErrorHandler } from "./streams";
+import { resetStreamErrorHandler, setStreamErrorHandler } from "./streams";
 
 export type GuardedErrorHandler = (error: unknown, stack: string | undefined) => void;
 
@@ -7,23 +7,44 @@ function _stackOf(error: unknown): string | undefined {
 }
 
 let _handle: ((error: unknown) => void) | null = null;
+let _uninstall: (() => void) | null = null;
 
 /** The runtime's error hooks, installed once; they call the latest zone's handler. */
-function _installHooks(): void {
+function _installHooks(): () => void {
   const handle = (error: unknown) => _handle?.(error);
   if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
-    window.addEventListener("error", (event: ErrorEvent) => {
+    const onError = (event: ErrorEvent) => {
       event.preventDefault();
       handle(event.error ?? event.message);
-    });
-    window.addEventListener("unhandledrejection", (event: PromiseRejectionEvent) => {
+    };
+    const onRejection = (event: PromiseRejectionEvent) => {
       event.preventDefault();
       handle(event.reason);
-    });
-  } else if (typeof process !== "undefined") {
+    };
+    window.addEventListener("error", onError);
+    window.addEventListener("unhandledrejection", onRejection);
+    return () => {
+      window.removeEventListener("error", onError);
+      window.removeEventListener("unhandledrejection", onRejection);
+    };
+  }
+  if (typeof process !== "undefined") {
     process.on("uncaughtException", handle);
     process.on("unhandledRejection", handle);
+    return () => {
+      process.off("uncaughtException", handle);
+      process.off("unhandledRejection", handle);
+    };
   }
+  return () => undefined;
+}
+
+/** Removes the zone's hooks and handler, leaving errors to the runtime again (between tests). */
+export function resetGuarded(): void {
+  _uninstall?.();
+  _uninstall = null;
+  _handle = null;
+  resetStreamErrorHandler();
 }
 
 /**
@@ -31,7 +52,7 @@ function _installHooks(): void {
  * stream listener exceptions) routed to onError. A later call replaces the handler.
  */
 export function runGuarded(main: () => Promise<void> | void, onError: GuardedErrorHandler): Promise<void> {
-  if (_handle === null) _installHooks();
+  _uninstall ??= _installHooks();
   const handle = (error: unknown) => onError(error, _stackOf(error));
   _handle = handle;
   setStreamErrorHandler(handle);

@@ -4,6 +4,7 @@ export {
   Stream,
   StreamController,
   setStreamErrorHandler,
+  resetStreamErrorHandler,
   reportUncaught,
   type StreamSubscription,
   type ListenOptions,
@@ -22,8 +23,18 @@ export {
   type SnackPosition,
 } from "./overlays";
 export { ScreenUtil, setScreenSize, trackViewport, w, h, sp, r, MAX_FRAME_WIDTH } from "./scaling";
-export { runGuarded, type GuardedErrorHandler } from "./guarded";
+export { runGuarded, resetGuarded, type GuardedErrorHandler } from "./guarded";
 export { AppLifecycle, type AppLifecycleState, type AppLifecycleListener } from "./lifecycle";
 export { afterNextFrame, nextFrame } from "./frame";
-export { Translations, tr, trParams, updateLocale } from "./translations";
+export {
+  Translations,
+  tr,
+  trParams,
+  runtimeKey,
+  updateLocale,
+  languageTag,
+  followDocumentLanguage,
+  type TranslationKey,
+  type TranslationKeyRegistry,
+} from "./translations";
 export { NavigatorView, OverlayHost, useController, useNavEntry, installBrowserBack } from "./react";

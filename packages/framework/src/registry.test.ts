@@ -3,6 +3,8 @@ import { Nav } from "./nav";
 import { Get } from "./registry";
 import { setStreamErrorHandler } from "./streams";
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 class Ctrl {
   static made = 0;
   readonly n = ++Ctrl.made;
@@ -132,14 +134,23 @@ describe("Nav", () => {
     expect(Nav.currentRoute).toBe("/home");
   });
 
-  it("runs onReady after onInit", async () => {
-    const ready = vi.fn();
+  it("runs onReady only once an asynchronous onInit has finished", async () => {
+    const order: string[] = [];
+    let finishInit!: () => void;
     class WithReady {
-      onReady = ready;
+      onInit(): Promise<void> {
+        order.push("init started");
+        return new Promise<void>((resolve) => (finishInit = resolve)).then(() => void order.push("init done"));
+      }
+      onReady(): void {
+        order.push("ready");
+      }
     }
     Get.put(new WithReady());
-    expect(ready).not.toHaveBeenCalled();
-    await Promise.resolve();
-    expect(ready).toHaveBeenCalledOnce();
+    await settle();
+    expect(order).toEqual(["init started"]);
+    finishInit();
+    await settle();
+    expect(order).toEqual(["init started", "init done", "ready"]);
   });
 });

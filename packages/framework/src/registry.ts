@@ -123,6 +123,11 @@ export const Get = {
     _remove(_entries.filter((e) => e.owner === owner && !e.permanent));
   },
 
+  /** Removes every registration, permanent ones included, newest first, running their close hooks (process exit). */
+  closeAll(): void {
+    _remove([..._entries].reverse());
+  },
+
   /** Test helper: forgets every registration without running hooks. */
   reset(): void {
     _entries = [];

@@ -11,15 +11,23 @@ export interface ListenOptions {
 
 type Listener<T> = { onData: (value: T) => void } & ListenOptions;
 
-let _uncaughtHandler: (error: unknown) => void = (error) => {
+/** Without a guarded zone, an escaping error is rethrown on its own, so the runtime reports it. */
+const _defaultUncaughtHandler = (error: unknown): void => {
   queueMicrotask(() => {
     throw error;
   });
 };
 
+let _uncaughtHandler: (error: unknown) => void = _defaultUncaughtHandler;
+
 /** Where a listener's exception goes (the guarded zone installs the app's handler). */
 export function setStreamErrorHandler(handler: (error: unknown) => void): void {
   _uncaughtHandler = handler;
+}
+
+/** Back to the default handler (between tests). */
+export function resetStreamErrorHandler(): void {
+  _uncaughtHandler = _defaultUncaughtHandler;
 }
 
 export function reportUncaught(error: unknown): void {

@@ -52,9 +52,20 @@ export function isRefusedUrl(url: string): boolean {
   }
 }
 
+/**
+ * How a share ended: handed to the system sheet, saved as downloads where the browser cannot
+ * share files, cancelled by the user in the sheet, or failed (nothing to share, sheet refused).
+ */
+export type ShareOutcome = "shared" | "downloaded" | "cancelled" | "failed";
+
+export interface ShareFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
 export interface ShareSheet {
-  /** Shares files (path, name, bytes); false when nothing could be shared. */
-  shareFiles(files: { name: string; bytes: Uint8Array; mimeType: string }[], text?: string): Promise<boolean>;
+  shareFiles(files: ShareFile[], text?: string): Promise<ShareOutcome>;
 }
 
 export interface PackageInfo {

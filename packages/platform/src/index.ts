@@ -44,6 +44,8 @@ export {
   type SystemSettings,
   type UrlOpener,
   type ShareSheet,
+  type ShareOutcome,
+  type ShareFile,
   type PackageInfo,
   type PlatformFactsSource,
   type OrientationLock,

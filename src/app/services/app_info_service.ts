@@ -52,7 +52,7 @@ export class AppInfoService {
     };
   }
 
-  async _collectDeviceInfo(): Promise<DeviceInfoMap> {
+  private async _collectDeviceInfo(): Promise<DeviceInfoMap> {
     try {
       return {
         platform: "android",

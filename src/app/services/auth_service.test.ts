@@ -3,7 +3,7 @@ import { PlatformHost } from "@vobi/platform";
 import { SUPABASE_AUTH_CHANNEL } from "@vobi/supabase_auth";
 import { afterEach, describe, expect, it } from "vitest";
 import { logLines, settle, startCoreServices } from "../../../test/helpers";
-import { fakeJwt, startIdentityStack, type IdentityStack } from "./auth_test_fixture";
+import { fakeJwt, startIdentityStack, type IdentityStack } from "../../../test/auth_test_fixture";
 import { AuthService, extractProfileFields, parseExpiresAt, userIdFromToken } from "./auth_service";
 import { ConfigService } from "./config_service";
 import { AppInfoService } from "./app_info_service";
@@ -39,7 +39,7 @@ describe("token parsing", () => {
   it("a token without a user id still counts as logged in and never throws", async () => {
     const { userInfo } = await startCoreServices();
     Get.put(new ConfigService());
-    const auth = new AuthService();
+    const auth = await new AuthService().init();
     expect(auth._updateTokenState("a.@@@.c")).toBe(true);
     expect(auth.isLoggedIn.value).toBe(true);
     expect(auth.currentUserId).toBeUndefined();

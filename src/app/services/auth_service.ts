@@ -70,7 +70,7 @@ export class AuthService implements Lifecycle {
   private _wechatSubscription: StreamSubscription | null = null;
   private _wechatAuthPendingCode: PendingCode | null = null;
   private _wechatCall = 0;
-  private readonly _userInfo = Get.find(UserInfoService);
+  private _userInfo!: UserInfoService;
   private readonly _wechatAuthWaitMs: number;
   private readonly _wechatExchangeTimeoutMs: number;
 
@@ -80,6 +80,7 @@ export class AuthService implements Lifecycle {
   }
 
   async init(): Promise<AuthService> {
+    this._userInfo = Get.find(UserInfoService);
     const config = Get.find(ConfigService);
     const url = config.supabaseUrl;
     const anonKey = config.supabaseAnonKey;
@@ -257,7 +258,7 @@ export class AuthService implements Lifecycle {
     }
   }
 
-  _handleWeChatResponse(response: WechatResponse): void {
+  private _handleWeChatResponse(response: WechatResponse): void {
     if (response.type !== "auth") return;
     Logger.i(TAG, `Received WeChat response: ${response.errCode}, diag: ${this._diagnosticsJson()}`);
     // Only answers to our own request count; an absent state is accepted as before.
@@ -288,6 +289,10 @@ export class AuthService implements Lifecycle {
   // ---- shared private steps ----
 
   /** Sets the login flag and user id from a token; true when the token is non-empty. */
+  /**
+   * The login state and user id from a token. Public as the one test seam of this class:
+   * tests put the service into a token state without a sign-in round trip.
+   */
   _updateTokenState(token: string | null | undefined): boolean {
     if (token) {
       this.isLoggedIn.value = true;
@@ -306,7 +311,7 @@ export class AuthService implements Lifecycle {
     return false;
   }
 
-  async _syncUserInfoFromRemote(): Promise<void> {
+  private async _syncUserInfoFromRemote(): Promise<void> {
     if (!Get.isRegistered(ProfileService)) return;
     try {
       const profile = await Get.find(ProfileService).getProfile();
@@ -317,11 +322,11 @@ export class AuthService implements Lifecycle {
     }
   }
 
-  _buildWechatDiagnostics(): Record<string, string> {
+  private _buildWechatDiagnostics(): Record<string, string> {
     return buildWechatDiagnostics(Get.find(ConfigService));
   }
 
-  async _exchangeWechatCode(code: string): Promise<WechatExchangeResult | null> {
+  private async _exchangeWechatCode(code: string): Promise<WechatExchangeResult | null> {
     const config = Get.find(ConfigService);
     const url = config.wechatAuthFunctionUrl;
     if (!url) {
@@ -385,12 +390,12 @@ export class AuthService implements Lifecycle {
     }
   }
 
-  async _persistNativeSession(accessToken: string, expiresAt: unknown, refreshToken: string | null): Promise<void> {
+  private async _persistNativeSession(accessToken: string, expiresAt: unknown, refreshToken: string | null): Promise<void> {
     const ok = await SupabaseAuth.setSession(accessToken, this._parseExpiresAt(expiresAt), refreshToken);
     if (ok !== true) Logger.w(TAG, "SupabaseAuth.setSession returned false");
   }
 
-  _parseExpiresAt(value: unknown): number | null {
+  private _parseExpiresAt(value: unknown): number | null {
     return parseExpiresAt(value);
   }
 

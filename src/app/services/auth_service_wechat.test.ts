@@ -1,7 +1,7 @@
 import { Snackbars } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logLines, settle } from "../../../test/helpers";
-import { startIdentityStack, type IdentityStack } from "./auth_test_fixture";
+import { startIdentityStack, type IdentityStack } from "../../../test/auth_test_fixture";
 import { maskedResponseSummary } from "./auth_service";
 
 function urlOf(input: RequestInfo | URL): string {

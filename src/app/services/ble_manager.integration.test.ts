@@ -1,13 +1,13 @@
 import { BleService } from "@vobi/ble_service";
 import { FAST_TIMINGS, SimulatedDevice, currentBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
 import { ClassicBluetooth, type BluetoothEvent } from "@vobi/classic_bluetooth";
-import { registerBluetoothStandIns } from "@vobi/classic_bluetooth/web";
+import { registerBluetoothStandIns } from "../../stand_ins";
 import { ever, Get } from "@vobi/framework";
 import { joinPath, platform } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCoreServices } from "../../../test/helpers";
 import { BleManager } from "./ble_manager";
-import { stopManager } from "./ble_manager_test_fakes";
+import { stopManager } from "../../../test/ble_manager_test_fakes";
 
 let controls: DeviceControls;
 let standIn: BleStandIn;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testPlatform } from "../../../test/helpers";
 import { nearMiss, oddValue, PROPERTY_RUNS } from "../../../test/near_miss";
 import { BleConnectionState, BleManager } from "./ble_manager";
-import { FakeBlePlugin, restoreStreamErrorHandler } from "./ble_manager_test_fakes";
+import { FakeBlePlugin } from "../../../test/ble_manager_test_fakes";
 
 // Types whose mistyped keys the manager hands to the uncaught-error handler.
 const FIRST_STAGE = new Set(["watchface_progress", "watchface_result", "connectionStateChanged"]);
@@ -63,7 +63,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   manager.onClose();
-  restoreStreamErrorHandler();
 });
 
 function expectSoundState(): void {

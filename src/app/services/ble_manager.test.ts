@@ -1,7 +1,7 @@
 import { ever } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../../test/helpers";
-import { startManager, stopManager, type ManagerFixture } from "./ble_manager_test_fakes";
+import { startManager, stopManager, type ManagerFixture } from "../../../test/ble_manager_test_fakes";
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -102,8 +102,7 @@ describe("connection state events", () => {
 
   it("logs a stream error and keeps the subscription", async () => {
     const f = await startManager();
-    // The sink's error path.
-    (f.plugin as unknown as { _sink: { error(c: string, m: string): void } })._sink.error("CHANNEL", "broken");
+    f.plugin.emitError("CHANNEL", "broken");
     f.plugin.emit({ type: "connectionStateChanged", state: 2 });
     await settle();
     expect(await f.lines()).toContain("ERROR BLE状态事件流错误: PlatformException(CHANNEL, broken, null)");

@@ -1,5 +1,6 @@
 import { Get } from "@vobi/framework";
 import { configurePlatform, localIsoTimestamp, platform, printLine, UnavailableLogSource, type AppFileSystem } from "@vobi/platform";
+import type { NodeFileSystem } from "@vobi/platform/node";
 import { describe, expect, it, vi } from "vitest";
 import { logLines, settle, startCoreServices, testPlatform } from "../../../test/helpers";
 import { logFileName, nowTimestamp } from "../core/utils/log_format";
@@ -138,7 +139,7 @@ describe("getRecentLogs", () => {
     const names = ["a.log", "b.LOG", "c.log", "d.log", "notes.txt"];
     for (const name of names) await fs.writeText(`/documents/logs/${name}`, name);
     const { utimesSync } = await import("node:fs");
-    const root = (fs as unknown as { root: string }).root;
+    const root = (fs as NodeFileSystem).root;
     // Oldest first: the launch's own file, then a..d; the text file is the newest of all.
     [log.currentLogFile!, ...names.map((n) => `/documents/logs/${n}`)].forEach((p, i) =>
       utimesSync(`${root}${p}`, 1_000 + i, 1_000 + i),

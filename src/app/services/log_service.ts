@@ -114,7 +114,7 @@ export class LogService implements Lifecycle {
     }
   }
 
-  static _joinPath(a: string, b: string): string {
+  private static _joinPath(a: string, b: string): string {
     return `${a.endsWith("/") ? a.slice(0, -1) : a}/${b.startsWith("/") ? b.slice(1) : b}`;
   }
 }

@@ -1,7 +1,7 @@
 import { platform } from "@vobi/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logLines } from "../../../test/helpers";
-import { startIdentityStack, type IdentityStack } from "./auth_test_fixture";
+import { startIdentityStack, type IdentityStack } from "../../../test/auth_test_fixture";
 
 function urlOf(input: RequestInfo | URL): string {
   return typeof input === "string" ? input : input instanceof URL ? input.href : input.url;

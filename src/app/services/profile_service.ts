@@ -32,7 +32,7 @@ export class ProfileService {
     return this;
   }
 
-  get _apiBaseUrl(): string {
+  private get _apiBaseUrl(): string {
     const base = this._config.apiBaseUrl;
     return base.endsWith("/") ? base.slice(0, -1) : base;
   }
@@ -117,7 +117,7 @@ export class ProfileService {
     }
   }
 
-  async _getHeaders(): Promise<Record<string, string>> {
+  private async _getHeaders(): Promise<Record<string, string>> {
     const token = await this._auth.getToken();
     if (!token) throw new ProfileException("User not authenticated");
     return { Authorization: `Bearer ${token}`, "Content-Type": "application/json" };

@@ -4,12 +4,13 @@ import { StorageService, type UserInfoRecord } from "./storage_service";
 
 /** The signed-in user's record ("user_info"), merged by partial updates. */
 export class UserInfoService {
-  private readonly _storage = Get.find(StorageService);
+  private _storage!: StorageService;
   readonly userInfo = new Rx<UserInfoRecord | null>(null);
   // Upserts and clears run one after another, each on the result of the one before.
   private _queue: Promise<void> = Promise.resolve();
 
   init(): Promise<UserInfoService> {
+    this._storage = Get.find(StorageService);
     this.userInfo.value = this._storage.userInfo ?? null;
     return Promise.resolve(this);
   }

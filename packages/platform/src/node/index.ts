@@ -74,7 +74,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     share: {
       shareFiles: (files) => {
         shared.push(files.map((f) => f.name));
-        return Promise.resolve(files.length > 0);
+        return Promise.resolve(files.length > 0 ? "shared" : "failed");
       },
     },
     packageInfo: { appName: "Vobi", packageName: "com.quorvanta.vobi", version: "1.0.0", buildNumber: "1" },

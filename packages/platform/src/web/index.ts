@@ -1,6 +1,6 @@
 import { AssetBundle, fetchAssetLoader } from "../asset_bundle";
 import { consoleDeveloperLog } from "../developer_log";
-import { isRefusedUrl, type PlatformFactsSource, type ShareSheet, type UrlOpener } from "../facilities";
+import { isRefusedUrl, type PlatformFactsSource, type UrlOpener } from "../facilities";
 import { StandardDirectories } from "../file_system";
 import { KeyValueStore, LocalStorageBackend } from "../key_value_store";
 import { registerDevHook } from "../dev_hook";
@@ -8,12 +8,17 @@ import { ConsoleLogSource } from "../native_log";
 import type { PlatformFacilities } from "../platform";
 import { OpfsFileSystem } from "./fs_opfs";
 import { scriptedPermissionControls, WebPermissions } from "./web_permissions";
+import { WebProcessControl } from "./web_process";
+import { WebShareSheet } from "./web_share_sheet";
 
 export { OpfsFileSystem } from "./fs_opfs";
 export { WebPermissions, scriptedPermissionControls } from "./web_permissions";
+export { WebProcessControl, type ExitHook } from "./web_process";
+export { WebShareSheet } from "./web_share_sheet";
 
 export interface WebPlatform extends PlatformFacilities {
   permissions: WebPermissions;
+  process: WebProcessControl;
 }
 
 const _facts: PlatformFactsSource = {
@@ -34,33 +39,17 @@ const _urlOpener: UrlOpener = {
   },
 };
 
-const _share: ShareSheet = {
-  async shareFiles(files, text) {
-    if (files.length === 0) return false;
-    const asFiles = files.map((f) => new File([f.bytes.slice()], f.name, { type: f.mimeType }));
-    if (navigator.canShare?.({ files: asFiles })) {
-      try {
-        await navigator.share({ files: asFiles, text });
-        return true;
-      } catch {
-        // fall through to the download
-      }
-    }
-    for (const f of asFiles) {
-      const a = document.createElement("a");
-      a.href = URL.createObjectURL(f);
-      a.download = f.name;
-      a.click();
-      setTimeout(() => URL.revokeObjectURL(a.href), 10_000);
-    }
-    return true;
-  },
-};
-
 export function createWebPlatform(): WebPlatform {
   const permissions = new WebPermissions();
   // Bluetooth and location have no browser counterpart: their answers are scripted.
   registerDevHook("permissions", scriptedPermissionControls(permissions.scripted));
+  const processControl = new WebProcessControl(document);
+  registerDevHook("process", {
+    get exitCode() {
+      return processControl.exitCode;
+    },
+    exit: (code: number) => processControl.exit(code),
+  });
   return {
     fileSystem: new OpfsFileSystem(),
     directories: new StandardDirectories(),
@@ -72,7 +61,7 @@ export function createWebPlatform(): WebPlatform {
       openBluetoothSettings: () => Promise.resolve(false),
     },
     urlOpener: _urlOpener,
-    share: _share,
+    share: new WebShareSheet(navigator, document),
     packageInfo: { appName: "Vobi", packageName: "com.quorvanta.vobi", version: "1.0.0", buildNumber: "1" },
     facts: _facts,
     orientation: {
@@ -82,12 +71,7 @@ export function createWebPlatform(): WebPlatform {
         await o.lock("portrait");
       },
     },
-    process: {
-      exit: () => {
-        window.close();
-        document.body.innerHTML = "";
-      },
-    },
+    process: processControl,
     nativeLog: new ConsoleLogSource(_facts.processId()),
     developerLog: consoleDeveloperLog,
   };

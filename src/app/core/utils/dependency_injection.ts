@@ -31,18 +31,18 @@ export class DependencyInjection {
     Logger.s(TAG, "All dependencies initialized successfully");
   }
 
-  static async _initLogService(): Promise<void> {
+  private static async _initLogService(): Promise<void> {
     const service = Get.put(new LogService(), { permanent: true });
     await service.init();
   }
 
   /** Registers the app with the WeChat SDK; never fails. */
-  static async _initWechatSDK(config: ConfigService): Promise<void> {
+  private static async _initWechatSDK(config: ConfigService): Promise<void> {
     await registerWechatApp(config);
   }
 
   // Strictly one after the other: a service may look up any service above it.
-  static async _initServices(): Promise<void> {
+  private static async _initServices(): Promise<void> {
     await Get.put(new StorageService(), { permanent: true }).init();
     Logger.i(TAG, "StorageService initialized");
 

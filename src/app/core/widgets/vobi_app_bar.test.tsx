@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from "@mui/material/styles";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Nav } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DarkTheme } from "../../themes/dark_theme";
 import { LightTheme } from "../../themes/light_theme";
@@ -17,9 +18,15 @@ describe("VobiAppBar", () => {
     expect(screen.getByTestId("vobi-app-bar").textContent).toBe("ChatAB");
   });
 
-  it("without onBack the back button is shown and does nothing", () => {
+  it("without onBack the back button is shown and does nothing: no route is popped", () => {
+    Nav.setRoutes(["/home", "/pairing"].map((name) => ({ name, page: () => null })));
+    Nav.offAllNamed("/home");
+    void Nav.toNamed("/pairing");
+    const historyBack = vi.spyOn(window.history, "back");
     render(<VobiAppBar title="Pairing" />);
-    expect(() => fireEvent.click(screen.getByLabelText("back"))).not.toThrow();
+    fireEvent.click(screen.getByLabelText("back"));
+    expect(Nav.stack.map((e) => e.route)).toEqual(["/home", "/pairing"]);
+    expect(historyBack).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -23,6 +23,15 @@ describe("classifyNavigation", () => {
   ])("%s -> %s", (url, kind) => {
     expect(classifyNavigation(url)).toBe(kind);
   });
+
+  it.each<[string, NavigationKind]>([
+    ["/stand-in/account/legal/terms?locale=zh", "inPage"],
+    ["legal/terms", "inPage"],
+    ["//other.example.com/page", "inPage"],
+    ["weixin://dl/business", "external"],
+  ])("resolves %s against the app's origin first -> %s", (url, kind) => {
+    expect(classifyNavigation(url, "http://127.0.0.1:5173")).toBe(kind);
+  });
 });
 
 describe("parseIntentLink", () => {

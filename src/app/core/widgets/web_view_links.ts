@@ -3,8 +3,22 @@ import type { UrlOpener } from "@vobi/platform";
 
 export type NavigationKind = "intent" | "inPage" | "external";
 
+/**
+ * A page URL as the web view loads it: a URL without a scheme (the app's own backends,
+ * "/stand-in/account/legal/terms") is resolved against the app's origin; others stay as given.
+ */
+export function resolvePageUrl(url: string, origin: string | null): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url) || origin === null) return url;
+  try {
+    return new URL(url, origin).toString();
+  } catch {
+    return url;
+  }
+}
+
 /** What a navigation of the web page does: intent link, load in the page, or open outside. */
-export function classifyNavigation(url: string): NavigationKind {
+export function classifyNavigation(rawUrl: string, origin: string | null = null): NavigationKind {
+  const url = resolvePageUrl(rawUrl, origin);
   if (url.startsWith("intent://")) return "intent";
   if (["http://", "https://", "about:", "data:"].some((prefix) => url.startsWith(prefix))) return "inPage";
   return "external";

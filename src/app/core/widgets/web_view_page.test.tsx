@@ -50,6 +50,13 @@ describe("WebViewPage", () => {
     expect(progress()).toBeNull();
   });
 
+  it("loads a relative URL of the app's own backend in the view, resolved against the page's origin", () => {
+    const view = new FakeWebView();
+    render(<WebViewPage url="/stand-in/account/legal/terms?locale=zh" title="用户协议" controllerFactory={() => view} />);
+    expect(view.loads).toEqual([`${location.origin}/stand-in/account/legal/terms?locale=zh`]);
+    expect(testPlatform().urlOpener.opened).toEqual([]);
+  });
+
   it("a load error replaces the page with the error view; retry reloads the same URL", () => {
     const view = open();
     act(() => view.delegate.onWebResourceError("net::ERR_NAME_NOT_RESOLVED"));

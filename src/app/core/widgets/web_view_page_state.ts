@@ -1,9 +1,14 @@
 import { Rx, Snackbars } from "@vobi/framework";
 import { platform } from "@vobi/platform";
 import type { WebViewController, WebViewNavigationDelegate } from "./web_view_controller";
-import { classifyNavigation, handleIntentLink, openExternally } from "./web_view_links";
+import { classifyNavigation, handleIntentLink, openExternally, resolvePageUrl } from "./web_view_links";
 
 const SNACKBAR_MS = 3000;
+
+/** The origin the app's pages are served from; none outside a browser. */
+function _appOrigin(): string | null {
+  return typeof location !== "undefined" ? location.origin : null;
+}
 
 /** The state of one in-app web page: load progress, the last error, and its link rules. */
 export class WebViewPageState implements WebViewNavigationDelegate {
@@ -12,11 +17,15 @@ export class WebViewPageState implements WebViewNavigationDelegate {
   readonly errorText = new Rx<string | null>(null);
   private readonly _controller: WebViewController;
   private _onScreen = true;
+  /** The page to load, resolved against the app's origin. */
+  readonly url: string;
 
   constructor(
-    readonly url: string,
+    url: string,
     controller: WebViewController,
+    private readonly _origin: string | null = _appOrigin(),
   ) {
+    this.url = resolvePageUrl(url, _origin);
     this._controller = controller;
     this._controller.setNavigationDelegate(this);
   }
@@ -62,7 +71,7 @@ export class WebViewPageState implements WebViewNavigationDelegate {
   }
 
   onNavigationRequest(url: string): "navigate" | "prevent" {
-    switch (classifyNavigation(url)) {
+    switch (classifyNavigation(url, this._origin)) {
       case "intent":
         void handleIntentLink(url, platform().urlOpener, this._show);
         return "prevent";

@@ -1,10 +1,10 @@
 import { AgentService } from "@vobi/agent_service";
 import { registerAgentEngineStandIn, SyntheticSpectrumInput, type AgentEngineStandIn } from "@vobi/agent_service/web";
 import { BleService } from "@vobi/ble_service";
-import { FAST_TIMINGS, SimulatedDevice, currentBleStandIn, type BleStandIn } from "@vobi/ble_service/web";
+import { FAST_TIMINGS, SimulatedDevice, deviceControls, registerBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
 import { ClassicBluetooth } from "@vobi/classic_bluetooth";
-import { registerBluetoothStandIns, type BluetoothControls } from "@vobi/classic_bluetooth/web";
-import { ever, Get, Nav, tr, trParams, updateLocale } from "@vobi/framework";
+import { registerClassicBluetoothStandIn } from "@vobi/classic_bluetooth/web";
+import { ever, Get, Nav, tr, trParams, updateLocale, type TranslationKey } from "@vobi/framework";
 import type { JsonValue } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines, startCoreServices, testPlatform } from "../../../../../test/helpers";
@@ -20,7 +20,7 @@ import { PairingController } from "./pairing_controller";
 
 const NAME_KEY = STORAGE_KEYS.lastConnectedDeviceName;
 
-let controls: BluetoothControls;
+let controls: DeviceControls;
 let standIn: BleStandIn;
 let engine: AgentEngineStandIn;
 let device: SimulatedDevice;
@@ -106,8 +106,10 @@ function pluginCalls(method: string): number {
 }
 
 function startWith(devices: SimulatedDevice[]): void {
-  controls = registerBluetoothStandIns({ timings: { ...FAST_TIMINGS, scanInterval: 1000 }, devices });
-  standIn = currentBleStandIn()!;
+  // Both plugins' stand-ins over one simulated adapter, as the app wires them.
+  standIn = registerBleStandIn({ timings: { ...FAST_TIMINGS, scanInterval: 1000 }, devices });
+  registerClassicBluetoothStandIn(standIn.adapter);
+  controls = deviceControls(standIn);
   Get.put(new BleManager(), { permanent: true });
 }
 
@@ -155,6 +157,8 @@ interface Scenario {
   stored?: JsonValue;
   /** Log lines of the flow that show which path it took. */
   lines?: string[];
+  /** Number of calls of plugin methods. */
+  calls?: Record<string, number>;
   /** Simulated time from first entering a state to the final state. */
   elapsed?: { from: PairingState; ms: number };
 }
@@ -173,7 +177,7 @@ const completedScreen = () => ({
   skip: false,
 });
 
-const errorScreen = (error: keyof typeof ErrorType, message: string, retry: string, skip = false) => ({
+const errorScreen = (error: keyof typeof ErrorType, message: TranslationKey, retry: TranslationKey, skip = false) => ({
   state: "PairingState.error",
   error: `ErrorType.${error}`,
   status: tr(message),
@@ -222,6 +226,24 @@ const scenarios: Scenario[] = [
     screen: () => errorScreen("associationFailed", "pairing_device_name_missing", "retry"),
     homes: 0,
     stored: 42,
+  },
+  {
+    name: "adapter on but BLE not ready: six checks 500 ms apart, then the Bluetooth error",
+    arrange: () => controls.adapter("notReady"),
+    final: PairingState.error,
+    screen: () => ({ ...errorScreen("bluetoothOff", "pairing_bluetooth_initializing", "retry"), bluetooth: tr("pairing_enable_bluetooth"), retry: null }),
+    homes: 0,
+    lines: ["蓝牙开关状态检查 (6/6): true", "蓝牙适配器未就绪，等待中... (5/6)", "蓝牙适配器在 3.0 秒后仍未就绪", "蓝牙适配器未就绪，无法继续"],
+    calls: { isBluetoothReady: 6, startScanWithManufacturerData: 0 },
+  },
+  {
+    name: "adapter off: the same error, logged as Bluetooth not enabled",
+    arrange: () => controls.adapter("off"),
+    final: PairingState.error,
+    screen: () => ({ ...errorScreen("bluetoothOff", "pairing_bluetooth_initializing", "retry"), bluetooth: tr("pairing_enable_bluetooth"), retry: null }),
+    homes: 0,
+    lines: ["蓝牙开关状态检查 (6/6): false", "蓝牙未开启"],
+    calls: { isBluetoothReady: 0 },
   },
   {
     name: "no device in range: three scans of 15 s, then not found",
@@ -289,8 +311,9 @@ describe("PairingController against the simulated device", () => {
     if (s.lines) {
       const log = (await logLines()).join("\n");
       for (const line of s.lines) expect(log).toContain(line);
-      expect(log.split("-> PairingState.completed")).toHaveLength(2);
+      if (s.final === PairingState.completed) expect(log.split("-> PairingState.completed")).toHaveLength(2);
     }
+    for (const [method, count] of Object.entries(s.calls ?? {})) expect([method, pluginCalls(method)]).toEqual([method, count]);
   });
 
   it("starts the agent engine with its configuration after permissions and the adapter, then scans", async () => {
@@ -409,6 +432,29 @@ describe("PairingController against the simulated device", () => {
     await until(() => !c.isScanning.value, "the scan's end");
     expect(c.currentState).toBe(PairingState.scanning);
     expect(c.statusText.value).toBe(trParams("pairing_devices_found_select", { count: 3 }));
+  });
+});
+
+describe("PairingController skip", () => {
+  it.each([
+    { name: "no bonded device: straight to /home", bonded: false, storedName: undefined, homes: 1, registered: 0 },
+    { name: "bonded with a stored name: background scan registered, then /home", bonded: true, storedName: "Vobi-7A01", homes: 1, registered: 1 },
+    { name: "bonded without a stored name: stays with the error", bonded: true, storedName: undefined, homes: 0, registered: 0 },
+  ])("$name", async ({ bonded, storedName, homes: expectedHomes, registered }) => {
+    startWith([]);
+    await store(storedName);
+    if (bonded) standIn.preAssociate(device, false);
+    const c = openPairing();
+    await until(() => c.currentState === PairingState.scanning || c.currentState === PairingState.error || c.currentState === PairingState.waitingBle, "the check's end");
+    const before = pluginCalls("registerBackgroundScan");
+    await c.onSkipTap();
+    await pass(100);
+    expect(homes).toBe(expectedHomes);
+    expect(pluginCalls("registerBackgroundScan") - before).toBe(registered);
+    if (expectedHomes === 0) {
+      expect(screenOf(c)).toEqual(errorScreen("associationFailed", "pairing_device_name_missing", "retry"));
+      expect(Nav.stack.map((e) => e.route)).toEqual([AppRoutes.pairing]);
+    }
   });
 });
 

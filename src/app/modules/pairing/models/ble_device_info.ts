@@ -1,3 +1,5 @@
+import { isStrictInt } from "@vobi/platform";
+
 const UNKNOWN_NAME = "Unknown";
 const NO_RSSI = -100;
 const _INTEGER_TEXT = /^[+-]?\d+$/;
@@ -52,9 +54,9 @@ export class BleDeviceInfo {
   }
 }
 
-/** An integer RSSI written as text (or a plain integer); anything else is -100. */
+/** An integer RSSI written as decimal text (or a plain integer); anything else is -100. */
 export function parseRssi(value: unknown): number {
-  if (typeof value === "number") return Number.isSafeInteger(value) ? value : NO_RSSI;
+  if (typeof value === "number") return isStrictInt(value) && Number.isSafeInteger(value) ? value : NO_RSSI;
   if (typeof value !== "string") return NO_RSSI;
   const text = value.trim();
   if (!_INTEGER_TEXT.test(text)) return NO_RSSI;

@@ -8,7 +8,7 @@ import { AgentRole } from "../../../data/models/agent_role";
 import { DeviceInfo } from "../../../data/models/device_info";
 import { DeviceSettings, type DeviceSettingsValues } from "../../../data/models/device_settings";
 import { AgentService } from "../../../services/agent_service";
-import { startManager, stopManager, type ManagerFixture } from "../../../services/ble_manager_test_fakes";
+import { startManager, stopManager, type ManagerFixture } from "../../../../../test/ble_manager_test_fakes";
 import { ConfigService } from "../../../services/config_service";
 import { LogService } from "../../../services/log_service";
 import { StorageService } from "../../../services/storage_service";

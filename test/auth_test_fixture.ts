@@ -2,17 +2,17 @@
 import { Get } from "@vobi/framework";
 import { setHttpOrigin } from "@vobi/platform";
 import { SignInStandIn } from "@vobi/supabase_auth/web";
-import { startDevServer, type RunningDevServer } from "../../../devserver/standalone.ts";
-import { registerWechatApp, wechat } from "../core/utils/wechat";
-import { WechatSdkStandIn } from "../core/utils/wechat_sdk_stand_in";
-import { logLines, startCoreServices } from "../../../test/helpers";
-import { AppInfoService } from "./app_info_service";
-import { AuthService, type AuthServiceOptions } from "./auth_service";
-import { ConfigService } from "./config_service";
-import { ProfileService } from "./profile_service";
-import type { LogService } from "./log_service";
-import type { StorageService } from "./storage_service";
-import type { UserInfoService } from "./user_info_service";
+import { startDevServer, type RunningDevServer } from "../devserver/standalone.ts";
+import { registerWechatApp, wechat } from "../src/app/core/utils/wechat";
+import { WechatSdkStandIn } from "../src/app/core/utils/wechat_sdk_stand_in";
+import { logLines, startCoreServices } from "./helpers";
+import { AppInfoService } from "../src/app/services/app_info_service";
+import { AuthService, type AuthServiceOptions } from "../src/app/services/auth_service";
+import { ConfigService } from "../src/app/services/config_service";
+import { ProfileService } from "../src/app/services/profile_service";
+import type { LogService } from "../src/app/services/log_service";
+import type { StorageService } from "../src/app/services/storage_service";
+import type { UserInfoService } from "../src/app/services/user_info_service";
 
 export interface IdentityStack {
   server: RunningDevServer;

@@ -3,9 +3,9 @@ import { BLE_METHOD_CHANNEL, BLE_STATUS_CHANNEL, BleService } from "@vobi/ble_se
 import { Get, setStreamErrorHandler } from "@vobi/framework";
 import { PlatformHost, type EventSink } from "@vobi/platform";
 import { vi } from "vitest";
-import { logLines, startCoreServices } from "../../../test/helpers";
-import { BleManager } from "./ble_manager";
-import { LogService } from "./log_service";
+import { logLines, startCoreServices } from "./helpers";
+import { BleManager } from "../src/app/services/ble_manager";
+import { LogService } from "../src/app/services/log_service";
 
 export type Reply = (args: Record<string, unknown>) => unknown;
 
@@ -41,6 +41,12 @@ export class FakeBlePlugin {
   emit(...events: unknown[]): void {
     if (!this._sink) throw new Error("nobody listens to the status channel");
     for (const e of events) this._sink.success(e);
+  }
+
+  /** An error on the status channel, as the plugin's sink reports one. */
+  emitError(code: string, message: string): void {
+    if (!this._sink) throw new Error("nobody listens to the status channel");
+    this._sink.error(code, message);
   }
 
   callsOf(method: string): (Record<string, unknown> | null)[] {
@@ -93,14 +99,4 @@ export async function startManager(
 export async function stopManager(): Promise<void> {
   if (Get.isRegistered(BleManager)) Get.find(BleManager).onClose();
   if (Get.isRegistered(LogService)) await logLines();
-  restoreStreamErrorHandler();
-}
-
-/** The default handler again: an escaping error is rethrown later. */
-export function restoreStreamErrorHandler(): void {
-  setStreamErrorHandler((error) => {
-    queueMicrotask(() => {
-      throw error;
-    });
-  });
 }
