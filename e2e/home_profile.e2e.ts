@@ -52,7 +52,8 @@ describe("home with the simulated device", () => {
     expect(await byTestId(page, "home-battery").getAttribute("data-icon")).toBe("sixBars");
     expect(await byTestId(page, "home-device-name").textContent()).toBe("Vobi-E2E9");
     await byTestId(page, "home-role").filter({ hasText: "当前角色：伊娃 Eva" }).waitFor();
-    expect(await byTestId(page, "home-emoticon").textContent()).toMatch(/^当前表情：.+/);
+    // No pack installed yet: the first built-in pack.
+    await byTestId(page, "home-emoticon").filter({ hasText: "当前表情：经典表情" }).waitFor();
     expect(await byTestId(page, "home-unbind").textContent()).toBe("解绑设备");
 
     await dev(page, (d) => d.device.battery(15, true));
@@ -65,6 +66,8 @@ describe("home with the simulated device", () => {
     const { page } = app();
     await byTestId(page, "home-unbind").click();
     await page.getByRole("button", { name: "确认" }).click();
+    // The disconnect's settle and verification keep the spinner up for well over half a second.
+    await page.getByTestId("modal-spinner").waitFor();
     const success = page.getByTestId("info-dialog");
     await success.filter({ hasText: "解绑成功" }).waitFor({ timeout: 30_000 });
     expect(await success.textContent()).toContain("配对信息已清除成功，点击确认返回配对页重新绑定");

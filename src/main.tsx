@@ -4,10 +4,12 @@ import { createWebPlatform, type WebPlatform } from "@vobi/platform/web";
 import { createRoot } from "react-dom/client";
 import { logUiError, startApp } from "./app/app_start";
 import { MyApp, prepareMyApp } from "./app/my_app";
-import { markStarted, registerAppDevHooks } from "./dev/app_dev_hooks";
 import { registerStandIns } from "./stand_ins";
 
 declare const __VOBI_DEV_BUILD__: boolean;
+
+// window.vobiDev's app views: loaded only in development and test builds, so a production build ships none.
+const devHooks = __VOBI_DEV_BUILD__ ? import("./dev/app_dev_hooks") : null;
 
 const webPlatform = { current: null as WebPlatform | null };
 
@@ -18,7 +20,7 @@ void startApp({
     configurePlatform(webPlatform.current);
     setHttpOrigin(location.origin);
     registerStandIns();
-    registerAppDevHooks();
+    void devHooks?.then((dev) => dev.registerAppDevHooks());
     trackViewport(window);
     AppLifecycle.track(document, window);
   },
@@ -39,6 +41,6 @@ void startApp({
       root.unmount();
       Get.closeAll();
     });
-    markStarted();
+    void devHooks?.then((dev) => dev.markStarted());
   },
 });

@@ -65,13 +65,14 @@ export async function untilReal(condition: () => boolean, what: string): Promise
 }
 
 export async function startQueueStack(
-  options: { stored?: JsonValue; connected?: boolean; devserver?: boolean; queue?: EmoticonTaskServiceOptions } = {},
+  options: { stored?: JsonValue; connected?: boolean; devserver?: boolean; queue?: EmoticonTaskServiceOptions; locale?: string | null; language?: string } = {},
 ): Promise<QueueStack> {
   BleService.resetForTests();
   ClassicBluetooth.resetForTests();
   installAppTranslations();
-  updateLocale("zh_CN");
+  updateLocale(options.locale === undefined ? "zh_CN" : options.locale);
   await startCoreServices();
+  if (options.language !== undefined) await Get.find(StorageService).saveLanguage(options.language);
   if (options.stored !== undefined) await Get.find(StorageService).write("emoticon_background_tasks", options.stored);
   const server = options.devserver ? await startDevServer() : null;
   if (server) setHttpOrigin(server.url);

@@ -1,4 +1,7 @@
 // Shared helpers of the unit and integration tests.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Get } from "@vobi/framework";
 import { platform } from "@vobi/platform";
 import type { NodePlatform } from "@vobi/platform/node";
@@ -32,4 +35,18 @@ export async function logLines(log: LogService = Get.find(LogService)): Promise<
 /** Lets queued microtasks and zero-delay timers run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+const _tempDirs: string[] = [];
+
+/** A new folder in the system's temp folder; test/setup.ts removes it after the test file. */
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  _tempDirs.push(dir);
+  return dir;
+}
+
+/** Removes the folders tempDir made (test/setup.ts, after each test file). */
+export function removeTempDirs(): void {
+  for (const dir of _tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }

@@ -2,16 +2,13 @@
 import { Get, Nav, Rx, updateLocale } from "@vobi/framework";
 import { configurePlatform, platform } from "@vobi/platform";
 import { createNodePlatform } from "@vobi/platform/node";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { ReactNode } from "react";
 import { Logger } from "../src/app/core/utils/logger";
 import { LoginController } from "../src/app/modules/login/controllers/login_controller";
 import type { AuthService } from "../src/app/services/auth_service";
 import { ConfigService } from "../src/app/services/config_service";
 import { installAppTranslations } from "../src/app/translations/app_translations";
-import { logLines, startCoreServices } from "./helpers";
+import { logLines, startCoreServices, tempDir } from "./helpers";
 
 /** The parts of AuthService the login screen calls; every answer can be held back. */
 export class FakeAuth {
@@ -66,7 +63,7 @@ export async function start(
   options: { store?: Record<string, unknown>; device?: [locale: string, country: string]; appLocale?: string; random?: () => number; page?: () => ReactNode } = {},
 ): Promise<LoginController> {
   const [locale, country] = options.device ?? ["zh-CN", "CN"];
-  configurePlatform(createNodePlatform({ root: mkdtempSync(join(tmpdir(), "vobi-login-")), facts: { locale: () => locale, country: () => country } }));
+  configurePlatform(createNodePlatform({ root: tempDir("vobi-login-"), facts: { locale: () => locale, country: () => country } }));
   Logger.reset();
   await startCoreServices();
   for (const [k, v] of Object.entries(options.store ?? {})) await platform().keyValueStore.write(k, v as never);

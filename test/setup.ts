@@ -1,6 +1,4 @@
 // Every test file runs on a fresh Node platform in its own temp folder.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppLifecycle, Get, Nav, Overlays, resetGuarded, Translations } from "@vobi/framework";
 import { configurePlatform, resetPlatformHost, setHttpOrigin, setPlatformErrorHandler, setPrintEcho } from "@vobi/platform";
@@ -8,8 +6,9 @@ import { createNodePlatform } from "@vobi/platform/node";
 import { afterAll, afterEach, beforeEach } from "vitest";
 import { Logger } from "../src/app/core/utils/logger";
 import { LogService } from "../src/app/services/log_service";
+import { removeTempDirs, tempDir } from "./helpers";
 
-const root = mkdtempSync(join(tmpdir(), "vobi-test-"));
+const root = tempDir("vobi-test-");
 let n = 0;
 
 beforeEach(() => {
@@ -34,5 +33,5 @@ afterEach(async () => {
 });
 
 afterAll(() => {
-  rmSync(root, { recursive: true, force: true });
+  removeTempDirs();
 });

@@ -27,7 +27,8 @@ export interface CatalogueOptions {
 }
 
 export function emoticonCatalogueRoutes(options: CatalogueOptions = {}): Middleware {
-  const dir = options.packsDir ?? DEFAULT_PACKS_DIR;
+  // VOBI_PACKS_DIR lets the pack benchmark serve its own archives through the app's servers.
+  const dir = options.packsDir ?? process.env.VOBI_PACKS_DIR ?? DEFAULT_PACKS_DIR;
   const router = new Router();
   const cache = new Map<string, Promise<HostedFile | null>>();
 

@@ -183,10 +183,10 @@ describe("decoding native events", () => {
 
   it.each(cases)("$name", (c) => {
     if (c.error !== undefined) {
-      expect(() => AgentService._mapNativeEventToAgentEvent(c.item)).toThrow(c.error);
+      expect(() => AgentService._decodeForTesting(c.item)).toThrow(c.error);
       return;
     }
-    const event = AgentService._mapNativeEventToAgentEvent(c.item)!;
+    const event = AgentService._decodeForTesting(c.item)!;
     expect(event.type).toBe(c.type);
     expect(event.data).toEqual(c.data);
     if (c.printed) expect(printed).toEqual([c.printed]);
@@ -194,7 +194,7 @@ describe("decoding native events", () => {
   });
 
   it.each(["llm-function-call-result", "bot-llm-search-response"])("%s is handled by the engine and publishes nothing", (name) => {
-    expect(AgentService._mapNativeEventToAgentEvent(native(name, { x: 1 }))).toBeNull();
+    expect(AgentService._decodeForTesting(native(name, { x: 1 }))).toBeNull();
     expect(logEntries().map((e) => [e.name, e.message])).toEqual([["AgentService", `忽略原生已处理事件: ${name}`]]);
   });
 
@@ -210,13 +210,13 @@ describe("decoding native events", () => {
       ["session-stopped", SessionStatus.idle, false],
     ];
     for (const [name, status, active] of steps) {
-      AgentService._mapNativeEventToAgentEvent(native(name));
+      AgentService._decodeForTesting(native(name));
       expect([name, AgentService._currentSessionStatus, AgentService.sessionActive]).toEqual([name, status, active]);
     }
   });
 
   it("gives the text forms", () => {
-    const event = AgentService._mapNativeEventToAgentEvent(native("user-transcription", { text: "hi", final: true }))!;
+    const event = AgentService._decodeForTesting(native("user-transcription", { text: "hi", final: true }))!;
     expect(event.toString()).toBe("AgentServiceEvent(type: AgentServiceEventType.userTranscription, data: {text: hi, final: true, rawText: })");
     expect(String(SessionStatus.connecting)).toBe("SessionStatus.connecting");
     expect(String(T.bleWakeup)).toBe("AgentServiceEventType.bleWakeup");
@@ -266,7 +266,7 @@ describe("decoding native events", () => {
       ["translation-status", "translationStatus", 42],
     ];
     const decoded = table.map(([name]) => {
-      const type = AgentService._mapNativeEventToAgentEvent(native(name, { message: "m" }))!.type;
+      const type = AgentService._decodeForTesting(native(name, { message: "m" }))!.type;
       return [name, type.name, type.index];
     });
     expect(decoded).toEqual(table);
@@ -492,7 +492,7 @@ describe("methods", () => {
 
   it("maps the engine's status text without touching the process-wide status", async () => {
     const engine = fakeEngine();
-    AgentService._mapNativeEventToAgentEvent(native("connection-started"));
+    AgentService._decodeForTesting(native("connection-started"));
     const answers: [unknown, SessionStatus][] = [
       ["connecting", SessionStatus.connecting],
       ["active", SessionStatus.active],

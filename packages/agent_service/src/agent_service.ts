@@ -208,7 +208,7 @@ export class AgentService {
   }
 
   /** Decodes one native event; null for the names the engine handles itself. Throws on a bad item. */
-  static _mapNativeEventToAgentEvent(item: unknown): AgentServiceEvent | null {
+  private static _mapNativeEventToAgentEvent(item: unknown): AgentServiceEvent | null {
     if (typeof item !== "string") throw new StateError(`Unsupported event type: ${runtimeTypeName(item)}`);
     const payload: unknown = JSON.parse(item);
     if (!isMap(payload)) throw new TypeError(`Event payload is not a JSON object: ${showValue(payload)}`);
@@ -244,7 +244,12 @@ export class AgentService {
     return new AgentServiceEvent(type, AgentService._eventData(type, data));
   }
 
-  /** Test helper: forgets subscriptions, streams and session state. */
+  /** Test seam: decodes one native item exactly as the event stream does, session state included. */
+  static _decodeForTesting(item: unknown): AgentServiceEvent | null {
+    return AgentService._mapNativeEventToAgentEvent(item);
+  }
+
+  /** Test seam: forgets subscriptions, streams and session state. */
   static _resetForTesting(): void {
     AgentService._eventSubscription?.cancel();
     AgentService._fftSubscription?.cancel();

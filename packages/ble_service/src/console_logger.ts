@@ -1,6 +1,5 @@
 import { localIsoTimestamp, printLine, textForm } from "@vobi/platform";
 
-/** The text of an error or raw value as it appears in console lines. */
 /** The plugin's own console logger; its lines reach the console only. */
 export class Logger {
   static readonly tag = "BleService";

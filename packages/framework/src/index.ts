@@ -26,5 +26,15 @@ export { ScreenUtil, setScreenSize, trackViewport, w, h, sp, r, MAX_FRAME_WIDTH 
 export { runGuarded, resetGuarded, type GuardedErrorHandler } from "./guarded";
 export { AppLifecycle, type AppLifecycleState, type AppLifecycleListener } from "./lifecycle";
 export { afterNextFrame, nextFrame } from "./frame";
-export { Translations, tr, trParams, updateLocale, languageTag, followDocumentLanguage } from "./translations";
+export {
+  Translations,
+  tr,
+  trParams,
+  runtimeKey,
+  updateLocale,
+  languageTag,
+  followDocumentLanguage,
+  type TranslationKey,
+  type TranslationKeyRegistry,
+} from "./translations";
 export { NavigatorView, OverlayHost, useController, useNavEntry, installBrowserBack } from "./react";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { followDocumentLanguage, Translations, tr, trParams, updateLocale } from "./translations";
+import { followDocumentLanguage, runtimeKey, Translations, tr, trParams, updateLocale } from "./translations";
 
 const tables = {
   zh_CN: { a: "甲", b: "乙", only_zh: "只有中文", p: "需要@permission权限，@permission" },
@@ -21,7 +21,7 @@ describe("tr", () => {
   ])("%s", (_name, locale, key, expected) => {
     Translations.install(tables, "zh_CN");
     updateLocale(locale);
-    expect(tr(key)).toBe(expected);
+    expect(tr(runtimeKey(key))).toBe(expected);
   });
 
   it("keeps <html lang> on the current locale from the start and on every change", () => {
@@ -39,6 +39,6 @@ describe("tr", () => {
   it("replaces every occurrence of each named placeholder", () => {
     Translations.install(tables, "zh_CN");
     updateLocale("zh_CN");
-    expect(trParams("p", { permission: "麦克风" })).toBe("需要麦克风权限，麦克风");
+    expect(trParams(runtimeKey("p"), { permission: "麦克风" })).toBe("需要麦克风权限，麦克风");
   });
 });

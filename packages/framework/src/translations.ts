@@ -3,6 +3,25 @@ import type { Disposer } from "./watchers";
 
 type Tables = Record<string, Record<string, string>>;
 
+/**
+ * The app names its key type here by module augmentation
+ * (`interface TranslationKeyRegistry { key: keyof typeof zh_CN }`); until it does, any text is a key.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface TranslationKeyRegistry {}
+
+/** A key of the app's translation tables: a mistyped literal key fails the typecheck. */
+export type TranslationKey = TranslationKeyRegistry extends { key: infer K extends string } ? K : string;
+
+/**
+ * A translation key built at run time (`\`nav_${tab}\``), which the typecheck cannot check;
+ * the one way to pass such a text to tr or trParams. It is looked up like any key, and a key
+ * that no table holds shows as itself.
+ */
+export function runtimeKey(key: string): TranslationKey {
+  return key as TranslationKey;
+}
+
 interface State {
   locale: string | null;
   tables: Tables;
@@ -62,7 +81,7 @@ export function updateLocale(locale: string | null): void {
 }
 
 /** Current table, then a table of the same language, then the fallback, then the key. */
-export function tr(key: string): string {
+export function tr(key: TranslationKey): string {
   const locale = _state.locale;
   if (locale === null) return key;
   const tables = _state.tables;
@@ -80,7 +99,7 @@ export function tr(key: string): string {
 }
 
 /** tr, then every "@name" replaced by its value. */
-export function trParams(key: string, params: Record<string, string | number>): string {
+export function trParams(key: TranslationKey, params: Record<string, string | number>): string {
   let text = tr(key);
   for (const [name, value] of Object.entries(params)) {
     text = text.split(`@${name}`).join(String(value));

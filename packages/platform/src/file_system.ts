@@ -14,12 +14,6 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
-/** A file opened for appending; each append is flushed before it resolves. */
-export interface AppendHandle {
-  append(bytes: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-}
-
 /** A file being written chunk by chunk (downloads). */
 export interface WriteHandle {
   write(bytes: Uint8Array): Promise<void>;

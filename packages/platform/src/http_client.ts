@@ -45,6 +45,10 @@ export interface HttpDownloadRequest extends HttpRequest {
   path: string;
   /** Bytes received so far and the Content-Length (null when the server gave none). */
   onProgress?: (received: number, total: number | null) => void;
+  /** Sees each chunk as it arrives, before it is written (to hash it on the way, for example). */
+  onChunk?: (chunk: Uint8Array) => void;
+  /** Gathers chunks up to this many bytes before each write: fewer, larger writes (default: none). */
+  writeChunkBytes?: number;
 }
 
 export interface HttpDownloadResult {
@@ -203,12 +207,25 @@ export const HttpClient = {
       const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
       const file = await fs.openWrite(req.path);
       let received = 0;
+      let pending: Uint8Array[] = [];
+      let pendingBytes = 0;
+      const writePending = async () => {
+        if (pendingBytes === 0) return;
+        const bytes = _concat(pending, pendingBytes);
+        pending = [];
+        pendingBytes = 0;
+        await file.write(bytes);
+      };
       try {
         for await (const chunk of body()) {
-          await file.write(chunk);
+          req.onChunk?.(chunk);
+          pending.push(chunk);
+          pendingBytes += chunk.byteLength;
+          if (pendingBytes >= (req.writeChunkBytes ?? 0)) await writePending();
           received += chunk.byteLength;
           req.onProgress?.(received, total);
         }
+        await writePending();
         await file.close();
       } catch (error) {
         // The error of the download is the one to report; a failed clean-up is secondary.

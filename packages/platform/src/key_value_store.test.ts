@@ -1,5 +1,5 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
+import { tempDir } from "../../../test/helpers";
 import { join } from "node:path";
 import { setStreamErrorHandler } from "@vobi/framework";
 import { describe, expect, it, vi } from "vitest";
@@ -85,7 +85,7 @@ describe("KeyValueStore", () => {
   });
 
   it("keeps the file and its .bak in Node, surviving a corrupt main copy", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "kv-"));
+    const dir = tempDir("kv-");
     const file = join(dir, "store.json");
     const first = new KeyValueStore(new JsonFileBackend(file));
     await first.load();

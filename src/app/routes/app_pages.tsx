@@ -1,7 +1,6 @@
 import type { RoutePage } from "@vobi/framework";
-import type { ReactNode } from "react";
-import type { RoutePlaceholderProps } from "../core/widgets/route_placeholder";
 import { ChatBinding } from "../modules/chat/bindings/chat_binding";
+import { EmoticonBinding } from "../modules/emoticon/bindings/emoticon_binding";
 import { HomeBinding } from "../modules/home/bindings/home_binding";
 import { LoginBinding } from "../modules/login/bindings/login_binding";
 import { PairingBinding } from "../modules/pairing/bindings/pairing_binding";
@@ -21,13 +20,8 @@ const _roleSelectView = () => import("../modules/role_select/views/role_select_v
 const _profileView = () => import("../modules/profile/views/profile_view").then((m) => m.ProfileView);
 const _pairingView = () => import("../modules/pairing/views/pairing_view").then((m) => m.PairingView);
 const _translatorView = () => import("../modules/translator/views/translator_view").then((m) => m.TranslatorView);
-const _placeholderView = () => import("../core/widgets/route_placeholder").then((m) => m.RoutePlaceholder);
-
-// A route whose screen is not built yet shows a placeholder with its name.
-function placeholder(route: string, bottomNavIndex?: number): () => ReactNode {
-  const props: RoutePlaceholderProps = bottomNavIndex === undefined ? { route } : { route, bottomNavIndex };
-  return lazyView(_placeholderView, props);
-}
+const _chatView = () => import("../modules/chat/views/chat_view").then((m) => m.ChatView);
+const _emoticonSelectView = () => import("../modules/emoticon/views/emoticon_select_view").then((m) => m.EmoticonSelectView);
 
 /** The route table: each route with its binding, its lazily loaded view and its transition. */
 export class AppPages {
@@ -35,12 +29,12 @@ export class AppPages {
     { name: AppRoutes.splash, page: lazyView(_splashView, {}), binding: new SplashBinding(), transition: { kind: "fade", durationMs: 300 } },
     { name: AppRoutes.login, page: lazyView(_loginView, {}), binding: new LoginBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.home, page: lazyView(_homeView, {}), binding: new HomeBinding(), transition: { kind: "none" } },
-    { name: AppRoutes.chat, page: placeholder(AppRoutes.chat, 1), binding: new ChatBinding(), transition: { kind: "none" } },
+    { name: AppRoutes.chat, page: lazyView(_chatView, {}), binding: new ChatBinding(), transition: { kind: "none" } },
     { name: AppRoutes.settings, page: lazyView(_settingsView, {}), binding: new SettingsBinding(), transition: { kind: "none" } },
     { name: AppRoutes.roleSelect, page: lazyView(_roleSelectView, {}), binding: new RoleSelectBinding(), transition: { kind: "rightToLeft", durationMs: 280 } },
     { name: AppRoutes.profile, page: lazyView(_profileView, {}), binding: new ProfileBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.pairing, page: lazyView(_pairingView, {}), binding: new PairingBinding(), transition: { kind: "none" } },
-    { name: AppRoutes.emoticonSelect, page: placeholder(AppRoutes.emoticonSelect), transition: { kind: "rightToLeft", durationMs: 300 } },
+    { name: AppRoutes.emoticonSelect, page: lazyView(_emoticonSelectView, {}), binding: new EmoticonBinding(), transition: { kind: "rightToLeft", durationMs: 300 } },
     { name: AppRoutes.translator, page: lazyView(_translatorView, {}), binding: new TranslatorBinding(), transition: { kind: "none" } },
   ];
 }

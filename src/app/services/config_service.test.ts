@@ -1,16 +1,15 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Get } from "@vobi/framework";
 import { configurePlatform } from "@vobi/platform";
 import { createNodePlatform } from "@vobi/platform/node";
 import { afterEach, describe, expect, it } from "vitest";
-import { logLines, startCoreServices } from "../../../test/helpers";
+import { logLines, startCoreServices, tempDir } from "../../../test/helpers";
 import { AGENT_SERVER_NAMES, ConfigService, setSelectedRoleIdLookup } from "./config_service";
 
 /** A fresh platform whose assets hold the given `.env` (null: no `.env` asset at all). */
 function platformWithEnv(env: string | null, locale = "zh-CN"): void {
-  const dir = mkdtempSync(join(tmpdir(), "vobi-env-"));
+  const dir = tempDir("vobi-env-");
   writeFileSync(join(dir, "AssetManifest.json"), JSON.stringify(env === null ? [] : ["assets/.env"]));
   if (env !== null) writeFileSync(join(dir, ".env"), env);
   configurePlatform(createNodePlatform({ root: join(dir, "root"), assetsDir: dir, facts: { locale: () => locale } }));

@@ -9,7 +9,7 @@ import {
   type HttpResponse,
   type JsonValue,
 } from "@vobi/platform";
-import { createMD5 } from "hash-wasm";
+import { createMD5, type IHasher } from "hash-wasm";
 import { parse as parseYaml } from "yaml";
 import { Logger } from "../core/utils/logger";
 import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model";
@@ -23,7 +23,7 @@ import { STORAGE_KEYS, StorageService } from "./storage_service";
 const TAG = "EmoticonService";
 const EMOTICON_ASSET_ROOT = "assets/emoticons/";
 const CACHE_TTL_MS = 300_000;
-const MD5_CHUNK_BYTES = 1024 * 1024;
+const DOWNLOAD_WRITE_BYTES = 4 * 1024 * 1024;
 
 /** A failure with a plain message; its text form is "Exception: " + the message. */
 export class EmoticonException extends Error {
@@ -513,12 +513,16 @@ export class EmoticonService {
       if (await fs.exists(folder)) await fs.delete(folder, { recursive: true });
       await fs.mkdir(folder);
       Logger.i(TAG, `开始下载表情包: ${pack.title} (${url})`);
+      // The MD5 is computed while the bytes arrive, so the file is not read a second time.
+      const md5 = pack.packageMd5 ? await _StreamMd5.create() : null;
       // A status outside 200-299 or a stall fails here; the client removes a partial file.
       await HttpClient.download({
         url: target,
         path,
         connectTimeoutMs: this._downloadIdleMs,
         receiveTimeoutMs: this._downloadIdleMs,
+        writeChunkBytes: DOWNLOAD_WRITE_BYTES,
+        onChunk: (chunk) => md5?.update(chunk),
         onProgress: (received, total) => {
           if (total !== null && total > 0) onProgress(Math.min(1, Math.max(0, received / total)));
         },
@@ -527,7 +531,7 @@ export class EmoticonService {
       const size = stat?.size ?? 0;
       const isZip = fileName.toLowerCase().endsWith(".zip");
       if (pack.packageMd5) {
-        const actual = await this._computeFileMd5(path);
+        const actual = await this._fileMd5(path, md5!);
         if (actual !== null && actual !== pack.packageMd5.toLowerCase()) {
           try {
             await fs.delete(path);
@@ -563,18 +567,15 @@ export class EmoticonService {
     }
   }
 
-  /** The file's MD5 read as a stream; none when the file is missing or hashing fails. */
-  async _computeFileMd5(path: string): Promise<string | null> {
+  /** The downloaded file's MD5; none when the file is missing or hashing failed. */
+  private async _fileMd5(path: string, md5: _StreamMd5): Promise<string | null> {
     if (!(await this._fileExists(path))) return null;
-    try {
-      const hasher = await createMD5();
-      hasher.init();
-      for await (const chunk of platform().fileSystem.readStream(path, MD5_CHUNK_BYTES)) hasher.update(chunk);
-      return hasher.digest("hex");
-    } catch (error) {
-      Logger.w(TAG, `计算MD5失败: ${path}`, { error });
+    const digest = md5.digest();
+    if (digest === null) {
+      Logger.w(TAG, `计算MD5失败: ${path}`, { error: md5.error });
       return null;
     }
+    return digest;
   }
 
   async findEmoticonById(id: string): Promise<EmoticonModel | null> {
@@ -800,6 +801,45 @@ export class EmoticonService {
   private async _allExist(paths: readonly string[]): Promise<boolean> {
     for (const p of paths) if (!(await this._fileExists(p))) return false;
     return true;
+  }
+}
+
+/** hash-wasm's incremental MD5; a failure is kept and reported by digest() as none. */
+class _StreamMd5 {
+  error: unknown = null;
+
+  private constructor(private readonly _hasher: IHasher | null) {}
+
+  static async create(): Promise<_StreamMd5> {
+    try {
+      const hasher = await createMD5();
+      hasher.init();
+      return new _StreamMd5(hasher);
+    } catch (error) {
+      const md5 = new _StreamMd5(null);
+      md5.error = error;
+      return md5;
+    }
+  }
+
+  update(chunk: Uint8Array): void {
+    if (!this._hasher || this.error !== null) return;
+    try {
+      this._hasher.update(chunk);
+    } catch (error) {
+      this.error = error;
+    }
+  }
+
+  /** The 32-character lower-case digest, or none after a failure. */
+  digest(): string | null {
+    if (!this._hasher || this.error !== null) return null;
+    try {
+      return this._hasher.digest("hex");
+    } catch (error) {
+      this.error = error;
+      return null;
+    }
   }
 }
 

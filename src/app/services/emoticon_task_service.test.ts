@@ -145,6 +145,12 @@ describe("EmoticonTaskService", () => {
     expect(s.device.expressions).toEqual([1, 2, 3]);
   });
 
+  it("texts written at start-up, before the app sets its locale, are in the language it is about to choose", async () => {
+    const stored = [{ task_id: "x_1", emoticon: { id: "x" }, state: "running" }];
+    s = await startQueueStack({ connected: false, stored, locale: null, language: "en_US" });
+    expect(first()).toMatchObject({ state: EmoticonTaskState.paused, statusMessage: "Waiting for device connection..." });
+  });
+
   it("a disconnect mid-upload pauses, then fails the task", async () => {
     s = await startQueueStack();
     s.controls.installOutcome({ kind: "cutByDisconnect", atPercent: 40 });

@@ -1,4 +1,4 @@
-import { ever, Get, Rx, tr, type Disposer } from "@vobi/framework";
+import { ever, Get, Rx, tr, Translations, type Disposer, type TranslationKey } from "@vobi/framework";
 import { platform, textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import {
@@ -13,6 +13,7 @@ import type { EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, withTextKeys } from "../data/models/json_reading";
 import { BleManager } from "./ble_manager";
 import { EmoticonException, EmoticonService } from "./emoticon_service";
+import { AppTranslations, FOLLOW_SYSTEM } from "../translations/app_translations";
 import { STORAGE_KEYS, StorageService } from "./storage_service";
 
 const TAG = "EmoticonTaskService";
@@ -108,7 +109,7 @@ export class EmoticonTaskService {
     const next = this.tasks.value.map((t) => {
       if (t.state !== EmoticonTaskState.paused) return t;
       changed = true;
-      return t.copyWith(taskTimeNow(), { state: EmoticonTaskState.pending, statusMessage: tr("emoticon_queueing") });
+      return t.copyWith(taskTimeNow(), { state: EmoticonTaskState.pending, statusMessage: this._tr("emoticon_queueing") });
     });
     if (!changed) return;
     this.tasks.value = next;
@@ -124,7 +125,7 @@ export class EmoticonTaskService {
     if (!next) return;
     if (!connected) {
       Logger.w(TAG, "设备未连接，等待连接后继续任务");
-      this._pauseTask(next, tr("emoticon_waiting_connection"));
+      this._pauseTask(next, this._tr("emoticon_waiting_connection"));
       setTimeout(() => this._pumpQueue(), this._retryDelayMs);
       return;
     }
@@ -140,6 +141,19 @@ export class EmoticonTaskService {
       this._isProcessing = false;
       this._pumpQueue();
     });
+  }
+
+  /**
+   * A translated status text. Start-up restores and pauses tasks before the root
+   * app sets the locale; until then the text is taken from the table of the
+   * locale it is about to choose (the stored language, else the device's).
+   */
+  private _tr(key: TranslationKey): string {
+    if (Translations.locale !== null) return tr(key);
+    const language = this._storageService.language;
+    const locale =
+      language === undefined || language === FOLLOW_SYSTEM ? AppTranslations.getSystemLocale() : AppTranslations.getLocaleFromLanguage(language);
+    return AppTranslations.keys[locale][key] ?? AppTranslations.keys.zh_CN[key] ?? key;
   }
 
   // ---- Start-up ----
@@ -164,7 +178,7 @@ export class EmoticonTaskService {
         const restored = (stored as unknown[]).filter(isJsonMap).map((item) => {
           const task = EmoticonInstallTask.fromJson(withTextKeys(item));
           return _isActive(task.state)
-            ? task.copyWith(taskTimeNow(), { state: EmoticonTaskState.pending, statusMessage: tr("emoticon_queueing") })
+            ? task.copyWith(taskTimeNow(), { state: EmoticonTaskState.pending, statusMessage: this._tr("emoticon_queueing") })
             : task;
         });
         this.tasks.value = restored;
@@ -184,7 +198,7 @@ export class EmoticonTaskService {
       this._pumpQueue();
     } else {
       Logger.w(TAG, "设备断开，暂停活跃任务");
-      this._pauseActiveTask(tr("emoticon_waiting_connection"));
+      this._pauseActiveTask(this._tr("emoticon_waiting_connection"));
     }
   }
 
@@ -200,7 +214,7 @@ export class EmoticonTaskService {
       EmoticonTaskState.pending,
       0,
       0,
-      tr("emoticon_queueing"),
+      this._tr("emoticon_queueing"),
       null,
       files,
       [],
@@ -313,7 +327,7 @@ export class EmoticonTaskService {
     const id = task.taskId;
     if (!this._bleManager.isConnected) {
       Logger.w(TAG, `执行任务时设备未连接，暂停任务 ${id}`);
-      this._emit(this._copy({ state: EmoticonTaskState.paused, statusMessage: tr("emoticon_waiting_connection") }));
+      this._emit(this._copy({ state: EmoticonTaskState.paused, statusMessage: this._tr("emoticon_waiting_connection") }));
       return;
     }
     try {

@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { tr, trParams, updateLocale } from "@vobi/framework";
+import { runtimeKey, tr, trParams, updateLocale } from "@vobi/framework";
 import { platformFacts } from "@vobi/platform";
 
 import { AppTranslations, SECONDARY_LOCALE_OMITTED_KEYS, installAppTranslations } from "./app_translations";
 import { en_US } from "./en_US";
-import { zh_CN } from "./zh_CN";
+import { zh_CN as zhTable } from "./zh_CN";
+
+// The fallback table read by any text key.
+const zh_CN: Readonly<Record<string, string>> = zhTable;
 
 const SUPPORTED = ["zh_CN", "en_US", "ja_JP", "ko_KR", "fr_FR", "de_DE", "es_ES", "ru_RU"];
 const SECONDARY = ["ja_JP", "ko_KR", "fr_FR", "de_DE", "es_ES", "ru_RU"] as const;
@@ -415,7 +418,7 @@ describe("lookup through the installed tables", () => {
   it("en_US shows the zh_CN slogan, and a key of no table shows itself", () => {
     updateLocale("en_US");
     expect(tr("app_slogan")).toBe(zh_CN["app_slogan"]);
-    expect(tr("中国")).toBe("中国");
+    expect(tr(runtimeKey("中国"))).toBe("中国");
   });
 
   it("fills @permission in the permission titles", () => {

@@ -9,6 +9,7 @@ import { ja_JP } from "./ja_JP";
 import { ko_KR } from "./ko_KR";
 import { ru_RU } from "./ru_RU";
 import { zh_CN } from "./zh_CN";
+import type {} from "./translation_key";
 
 /** A supported locale's code: its language code, "_" and its country code. */
 export type SupportedLocale = "zh_CN" | "en_US" | "ja_JP" | "ko_KR" | "fr_FR" | "de_DE" | "es_ES" | "ru_RU";

@@ -1,7 +1,7 @@
 // Translation table of zh_CN (Chinese, China): the full key set (557 keys) and the
 // fallback table of every lookup. Keys are grouped by prefix.
 
-export const zh_CN: Record<string, string> = {
+export const zh_CN = {
   // "app_" keys (3)
   "app_name": "Vobi",
   "app_slogan": "AI相伴，一路同行",
@@ -592,4 +592,4 @@ export const zh_CN: Record<string, string> = {
   "ai_speaking": "AI正在说话...",
   "waiting": "等待中...",
   "end_call": "结束通话",
-};
+} satisfies Record<string, string>;

@@ -1,19 +1,17 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { tempDir } from "../../../../test/helpers";
 import { describe, expect, it } from "vitest";
 import { NodeFileSystem } from "./fs_node";
 
 describe("NodeFileSystem", () => {
   it("keeps every path inside its root", async () => {
-    const fs = new NodeFileSystem(mkdtempSync(join(tmpdir(), "fs-")));
+    const fs = new NodeFileSystem(tempDir("fs-"));
     await fs.writeText("/a/../../../b.txt", "x");
     expect(await fs.readText("/b.txt")).toBe("x");
     expect(await fs.exists("/../b.txt")).toBe(true);
   });
 
   it("appends, lists and deletes recursively", async () => {
-    const fs = new NodeFileSystem(mkdtempSync(join(tmpdir(), "fs-")));
+    const fs = new NodeFileSystem(tempDir("fs-"));
     await fs.mkdir("/d/e");
     await fs.append("/d/log.txt", new TextEncoder().encode("1\n"));
     await fs.append("/d/log.txt", new TextEncoder().encode("2\n"));

@@ -1,4 +1,4 @@
-import { Dialogs, tr, trParams, type OverlayHandle } from "@vobi/framework";
+import { Dialogs, tr, trParams, type OverlayHandle, type TranslationKey } from "@vobi/framework";
 import { platform, type KeyValueStore, type PermissionName, type PermissionStatus } from "@vobi/platform";
 import { createElement } from "react";
 import { PermanentDenialDialog, PermissionBanner } from "../widgets/permission_dialogs";
@@ -16,7 +16,7 @@ export interface PermissionTexts {
   denial?: string;
 }
 
-const _TEXT_KEYS: Record<PermissionName, { name: string; explanation: string; denial: string }> = {
+const _TEXT_KEYS: Record<PermissionName, { name: TranslationKey; explanation: TranslationKey; denial: TranslationKey }> = {
   microphone: { name: "permission_microphone", explanation: "permission_microphone_explanation", denial: "permission_microphone_denial" },
   bluetoothScan: {
     name: "permission_bluetooth_scan",

@@ -5,14 +5,14 @@ import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
 import SettingsIcon from "@mui/icons-material/Settings";
 import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { h, Nav, sp, tr } from "@vobi/framework";
+import { h, Nav, sp, tr, type TranslationKey } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import type { ComponentType } from "react";
 import { AppRoutes } from "../../routes/app_routes";
 
 interface BottomTab {
   index: number;
-  labelKey: string;
+  labelKey: TranslationKey;
   route: string;
   selectedIcon: ComponentType<{ sx?: object }>;
   icon: ComponentType<{ sx?: object }>;

@@ -12,7 +12,6 @@ import {
   ever,
   Get,
   Rx,
-  StreamController,
   tr,
   type AppLifecycleState,
   type Disposer,
@@ -24,6 +23,8 @@ import { isMap, parseIsoTimestamp, textForm } from "@vobi/platform";
 import { createElement } from "react";
 import { Logger } from "../../../core/utils/logger";
 import { PermissionUtil } from "../../../core/utils/permission_util";
+import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
+import type { AgentRole } from "../../../data/models/agent_role";
 import { AgentService } from "../../../services/agent_service";
 import { AuthService } from "../../../services/auth_service";
 import { BleManager } from "../../../services/ble_manager";
@@ -33,6 +34,8 @@ import { nowTimestamp, type ChatMessageMap, type ChatMessageType } from "../mode
 import { expressionCode, normalizeExpressionName } from "../models/expression_table";
 import { micCallStatusText, type MicCallStatus } from "../models/mic_call_status";
 import { ClearChatDialog } from "../widgets/clear_chat_dialog";
+import { formatChatTimestamp } from "../models/chat_time_label";
+import { ChatAutoScroll } from "./chat_auto_scroll";
 
 const TAG = "ChatController";
 
@@ -43,13 +46,6 @@ export const DEFAULT_TERMINATION_TIMEOUT_MS = 10_000;
 
 const USER_TYPE: ChatMessageType = "user-transcription";
 const BOT_TYPE: ChatMessageType = "bot-llm-text";
-
-/** A request to the transcript view to scroll to its end. */
-export interface ScrollRequest {
-  force: boolean;
-  /** Jump instead of animating (after a history load). */
-  jump: boolean;
-}
 
 type DataMap = Readonly<Record<string, unknown>>;
 
@@ -69,8 +65,6 @@ export class ChatController implements Lifecycle {
   readonly messages = new Rx<readonly ChatMessageMap[]>([]);
   /** The agent text accumulated so far; cleared when the message is final. */
   currentAssistantText = "";
-  /** The transcript view scrolls to its end once it has its first content. */
-  needsFirstScroll = true;
 
   private _isTogglingMicCall = false;
   private _sessionTerminationPending = ChatController._globalSessionTerminationPending;
@@ -85,11 +79,27 @@ export class ChatController implements Lifecycle {
   private _realignTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _disposers: Disposer[] = [];
   private _eventSubscription: StreamSubscription | null = null;
-  private readonly _scrollRequests = new StreamController<ScrollRequest>();
+  private readonly _amplitude = new AmplitudeFeed();
+  private readonly _autoScroll = new ChatAutoScroll({ hasMessages: () => this.messages.value.length > 0 });
 
-  /** Scroll requests for the transcript view. */
-  get scrollRequests(): Stream<ScrollRequest> {
-    return this._scrollRequests.stream;
+  /** What the rainbow bar follows: one sample per spectrum frame. */
+  get amplitudeStream(): Stream<AmplitudeSample> {
+    return this._amplitude.stream;
+  }
+
+  /** The transcript list's scroll position, attached by the list. */
+  get scrollHolder(): ChatAutoScroll["scrollHolder"] {
+    return this._autoScroll.scrollHolder;
+  }
+
+  /** The role the header shows. */
+  get selectedRole(): AgentRole | null {
+    return Get.isRegistered(AgentService) ? Get.find(AgentService).selectedRole.value : null;
+  }
+
+  /** The time label under a bubble. */
+  _formatTimestamp(time: ChatMessageMap["timestamp"]): string {
+    return formatChatTimestamp(time);
   }
 
   get isClosed(): boolean {
@@ -107,8 +117,10 @@ export class ChatController implements Lifecycle {
       const roles = Get.find(AgentService);
       this._disposers.push(ever(() => roles.selectedRoleId.value, () => this._onRoleChanged()));
     }
+    this._disposers.push(ever(() => this.messages.value, (list) => this._autoScroll.onMessagesChanged(list.length)));
     void this._initChat();
     this._eventSubscription = AgentPlugin.events.listen((event) => this.handleAgentEvent(event));
+    this._amplitude.listenTo(AgentPlugin.fftData);
   }
 
   /** Leaves the session running in the engine and sends nothing to the device. */
@@ -120,6 +132,8 @@ export class ChatController implements Lifecycle {
     this._eventSubscription = null;
     if (this._realignTimer !== null) clearTimeout(this._realignTimer);
     this._realignTimer = null;
+    this._amplitude.close();
+    this._autoScroll.close();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -394,7 +408,7 @@ export class ChatController implements Lifecycle {
   }
 
   _resetChatState(): void {
-    this.needsFirstScroll = true;
+    this._autoScroll.markInitialScroll();
     this._resetAssistantStream(true);
     this._updateMicCallStatus("idle");
     this._setSessionTerminationPending(false);
@@ -698,7 +712,7 @@ export class ChatController implements Lifecycle {
   }
 
   private _requestScroll(force: boolean, jump = false): void {
-    this._scrollRequests.add({ force, jump });
+    this._autoScroll.scheduleScrollToBottom({ force, preferJump: jump });
   }
 }
 

@@ -1,5 +1,6 @@
 import { Dialogs, Get, Nav, Overlays, Rx, updateLocale } from "@vobi/framework";
 import type { JsonValue } from "@vobi/platform";
+import { isValidElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logLines } from "../../../../../test/helpers";
 import { DeviceInfo } from "../../../data/models/device_info";
@@ -8,10 +9,12 @@ import { startManager, stopManager, type FakeBlePlugin, type ManagerFixture } fr
 import { StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
 import { AgentRole } from "../../../data/models/agent_role";
-import { HomeController, type HomeAgent, type HomeEmoticons, type HomePack } from "./home_controller";
+import { InfoDialog } from "../../../core/widgets/vobi_dialogs";
+import { EmoticonModel } from "../../../data/models/emoticon_model";
+import { HomeController, type HomeAgent, type HomeEmoticons } from "./home_controller";
 
 const role = (name: string, tags: string[] = []): AgentRole => AgentRole.fromJson({ id: name.toLowerCase(), display_name: name, tags });
-const pack = (id: string, title = id): HomePack => ({ id, title });
+const pack = (id: string, title = id): EmoticonModel => EmoticonModel.fromJson({ id, title });
 
 class FakeAgent implements HomeAgent {
   readonly roles = new Rx<readonly AgentRole[]>([]);
@@ -24,12 +27,12 @@ class FakeAgent implements HomeAgent {
 }
 
 class FakePacks implements HomeEmoticons {
-  builtIn: HomePack[] = [pack("classic", "经典"), pack("cute", "萌萌")];
-  online: HomePack[] = [pack("cloud-7", "云朵")];
-  findEmoticonById(id: string): Promise<HomePack | null> {
+  builtIn: EmoticonModel[] = [pack("classic", "经典"), pack("cute", "萌萌")];
+  online: EmoticonModel[] = [pack("cloud-7", "云朵")];
+  findEmoticonById(id: string): Promise<EmoticonModel | null> {
     return Promise.resolve([...this.builtIn, ...this.online].find((p) => p.id === id) ?? null);
   }
-  loadBuiltInEmoticons(): Promise<readonly HomePack[]> {
+  loadBuiltInEmoticons(): Promise<EmoticonModel[]> {
     return Promise.resolve(this.builtIn);
   }
 }
@@ -249,15 +252,19 @@ describe("HomeController: navigation", () => {
 describe("HomeController: unbinding", () => {
   const BOUND = { paired: "C4:00:00:00:00:01", store: { last_connected_device_name: "Vobi-A1" } };
 
-  /** Confirms the unbind and runs its timers until it waits for the user. */
-  async function confirmUnbind(fx: Awaited<ReturnType<typeof setUp>>) {
-    const done = fx.controller.clearPairedDevices();
+  const infoDialogs = () => Overlays.items.filter((o) => isValidElement(o.content) && o.content.type === InfoDialog);
+
+  /** Confirms the unbind and runs its timers until the flow ends or waits for the user in a dialog. */
+  async function confirmUnbind(fx: Awaited<ReturnType<typeof setUp>>): Promise<{ done: Promise<void> }> {
+    let settled = false;
+    const done = fx.controller.clearPairedDevices().finally(() => (settled = true));
     Overlays.items.at(-1)!.handle.close(true);
-    for (let i = 0; i < 40; i++) {
+    // Simulated time runs only between real turns, so the store's file I/O keeps its pace.
+    for (let i = 0; i < 2000 && !settled && infoDialogs().length === 0; i++) {
       await fx.flush();
-      await vi.advanceTimersByTimeAsync(100);
+      await vi.advanceTimersByTimeAsync(50);
     }
-    return done;
+    return { done };
   }
 
   it("connected: stops the scan, disconnects, settles 300 ms, clears the bond, and after the success dialog replaces the stack with /pairing", async () => {
@@ -276,9 +283,9 @@ describe("HomeController: unbinding", () => {
     await fx.start();
     await fx.connection(2);
     fx.plugin.calls.length = 0;
-    const done = confirmUnbind(fx);
-    await vi.waitFor(() => expect(Overlays.items.some((o) => !o.barrierDismissible && o.handle.isOpen)).toBe(true));
-    const success = Overlays.items.at(-1)!;
+    const { done } = await confirmUnbind(fx);
+    expect(Overlays.items).toHaveLength(1);
+    const success = infoDialogs()[0]!;
     expect(success.barrierDismissible).toBe(false);
     expect(routes()).toEqual(["/home"]);
     expect(fx.plugin.calls.map((c) => c.method).filter((m) => !["isBleConnected", "isConnected", "requestSyncSummary"].includes(m))).toEqual([
@@ -312,18 +319,23 @@ describe("HomeController: unbinding", () => {
   it("disconnected: skips the disconnect but still stops the scan and clears the bond", async () => {
     const fx = await setUp(BOUND);
     await fx.start();
-    void confirmUnbind(fx);
-    await vi.waitFor(() => expect(fx.plugin.callsOf("clearAssociations")).toHaveLength(1));
+    const { done } = await confirmUnbind(fx);
+    expect(fx.plugin.callsOf("clearAssociations")).toHaveLength(1);
     expect(fx.plugin.callsOf("unregisterBackgroundScan")).toHaveLength(1);
     expect(fx.plugin.callsOf("disconnectSync")).toHaveLength(0);
     expect(await homeLines()).toContain("INFO 当前未连接，跳过断开步骤");
+    // The flow ends here, not in the next test.
+    infoDialogs()[0]!.handle.close();
+    await done;
   });
 
   it("state 0 with the link check answering true still disconnects", async () => {
     const fx = await setUp({ ...BOUND, configure: (plugin) => plugin.on("isBleConnected", () => true) });
     await fx.start();
-    void confirmUnbind(fx);
-    await vi.waitFor(() => expect(fx.plugin.callsOf("disconnectSync").length).toBeGreaterThan(0));
+    const { done } = await confirmUnbind(fx);
+    await done;
+    expect(fx.plugin.callsOf("disconnectSync")).toHaveLength(3);
+    expect(infoDialogs()).toHaveLength(1);
   });
 
   it.each([

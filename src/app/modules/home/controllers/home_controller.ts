@@ -1,12 +1,14 @@
-import { Dialogs, ever, Nav, Rx, tr, type Disposer } from "@vobi/framework";
+import { Dialogs, ever, Nav, Rx, runtimeKey, tr, type Disposer } from "@vobi/framework";
 import { textForm, type JsonValue, type KeyValueStore } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog, openInfoDialog, openModalSpinner } from "../../../core/widgets/vobi_dialogs";
 import type { AgentRole } from "../../../data/models/agent_role";
 import type { DeviceInfo } from "../../../data/models/device_info";
+import type { EmoticonModel } from "../../../data/models/emoticon_model";
 import { AppRoutes } from "../../../routes/app_routes";
 import type { AgentService } from "../../../services/agent_service";
 import { BleConnectionState, type BleManager } from "../../../services/ble_manager";
+import type { EmoticonService } from "../../../services/emoticon_service";
 import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
 
 const TAG = "HomeCtrl";
@@ -21,17 +23,7 @@ export const DISCONNECTED_COLOR = "#9CA3AF";
 
 export type HomeAgent = Pick<AgentService, "roles" | "selectedRole" | "fetchRoles">;
 
-/** What home reads of an expression pack. */
-export interface HomePack {
-  readonly id: string;
-  readonly title: string;
-}
-
-/** What home asks of the pack service. */
-export interface HomeEmoticons {
-  findEmoticonById(id: string): Promise<HomePack | null>;
-  loadBuiltInEmoticons(): Promise<readonly HomePack[]>;
-}
+export type HomeEmoticons = Pick<EmoticonService, "findEmoticonById" | "loadBuiltInEmoticons">;
 
 export type HomeBle = Pick<
   BleManager,
@@ -58,7 +50,7 @@ export class HomeController {
   private _deviceInfoWorker: Disposer | null = null;
   private _connectionStateWorker: Disposer | null = null;
   readonly currentRole = new Rx<AgentRole | null>(null);
-  readonly currentEmoticon = new Rx<HomePack | null>(null);
+  readonly currentEmoticon = new Rx<EmoticonModel | null>(null);
   private _roleWorker: Disposer | null = null;
   private _emoticonKeyListenerDisposer: Disposer | null = null;
   private _deviceNameKeyListenerDisposer: Disposer | null = null;
@@ -209,7 +201,7 @@ export class HomeController {
         if (connected) setTimeout(() => void this._ble.fetchDeviceInfo(), FETCH_INFO_AFTER_CONNECT_MS);
       }
     } catch (error) {
-      Logger.e(TAG, `${tr(CHECK_CONNECTION_FAILED_KEY)}: ${textForm(error)}`);
+      Logger.e(TAG, `${tr(runtimeKey(CHECK_CONNECTION_FAILED_KEY))}: ${textForm(error)}`);
       if (this.isDeviceConnected.value) this.isDeviceConnected.value = false;
     }
   }

@@ -8,7 +8,8 @@ import { startManager, stopManager } from "../../../../../test/ble_manager_test_
 import { StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
 import { AgentRole } from "../../../data/models/agent_role";
-import { HomeController, type HomePack } from "../controllers/home_controller";
+import { EmoticonModel } from "../../../data/models/emoticon_model";
+import { HomeController } from "../controllers/home_controller";
 import { batteryStatus } from "../widgets/battery_status";
 import { HomeView } from "./home_view";
 
@@ -28,6 +29,7 @@ describe("batteryStatus", () => {
     [0, "alert", "#EF4444", "0%"],
     [150, "full", "#22C55E", "100%"],
     [-5, "alert", "#EF4444", "0%"],
+    [Number.NaN, "alert", "#EF4444", "0%"],
   ])("connected at %i: %s in %s, %s", (level, icon, color, text) => {
     expect(batteryStatus(true, info({ batteryLevel: level }))).toEqual({ icon, color, text, bolt: false });
   });
@@ -47,7 +49,7 @@ interface CardCase {
   storedName?: string;
   deviceInfo?: DeviceInfo;
   role?: AgentRole;
-  pack?: HomePack;
+  pack?: EmoticonModel;
 }
 
 async function renderHome(c: CardCase) {
@@ -86,7 +88,7 @@ describe("HomeView: the device card", () => {
   it.each<[string, CardCase, Record<string, string | null>]>([
     [
       "connected with a named, charging device",
-      { connected: true, bound: true, deviceInfo: info({ name: "Vobi-X", address: "C4:7A", batteryLevel: 40, isCharging: true }), role: AgentRole.fromJson({ id: "eva", display_name: "Eva" }), pack: { id: "classic", title: "经典" } },
+      { connected: true, bound: true, deviceInfo: info({ name: "Vobi-X", address: "C4:7A", batteryLevel: 40, isCharging: true }), role: AgentRole.fromJson({ id: "eva", display_name: "Eva" }), pack: EmoticonModel.fromJson({ id: "classic", title: "经典" }) },
       { "home-device-name": "Vobi-X", "home-device-address": "C4:7A", "home-battery-text": "40%", "home-role": "当前角色：Eva", "home-emoticon": "当前表情：经典", "home-connection-text": "已连接", "home-unbind": "解绑设备" },
     ],
     [

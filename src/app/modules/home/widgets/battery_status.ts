@@ -1,3 +1,4 @@
+import { clamp } from "@vobi/platform";
 import type { DeviceInfo } from "../../../data/models/device_info";
 
 export type BatteryIcon = "full" | "sixBars" | "fourBars" | "threeBars" | "alert" | "unknown";
@@ -18,8 +19,7 @@ export const BATTERY_GREY = "#9CA3AF";
 /** The battery corner of the device card: by level while connected, a question mark otherwise. */
 export function batteryStatus(connected: boolean, info: DeviceInfo | null): BatteryStatus {
   if (!connected) return { icon: "unknown", color: BATTERY_GREY, text: "--", bolt: false };
-  const raw = info?.batteryLevel ?? 0;
-  const level = Number.isFinite(raw) ? Math.min(100, Math.max(0, Math.trunc(raw))) : 0;
+  const level = Math.trunc(clamp(info?.batteryLevel ?? 0, 0, 100));
   const bolt = info?.isCharging === true;
   const text = `${level}%`;
   if (level > 75) return { icon: "full", color: BATTERY_GREEN, text, bolt };

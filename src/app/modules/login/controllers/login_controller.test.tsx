@@ -186,7 +186,7 @@ describe("requesting a code", () => {
     expect(await messages("ERROR")).toEqual(["验证码发送失败，请稍后再试"]);
   });
 
-  it("no answer within 15 s: \"Operation timed out\" ends the wait", async () => {
+  it("no answer within 15 s: the wait ends with the time-out line", async () => {
     const c = await consented({ device: ["en-US", "US"] });
     auth.answer = () => new Promise<boolean>(() => undefined);
     type(c, "ann@example.com");
@@ -197,9 +197,6 @@ describe("requesting a code", () => {
     await request;
     expect([c.state.isLoading.value, c.state.countdown.value]).toEqual([false, 0]);
     expect(await messages("ERROR")).toEqual(["请求超时，请检查网络连接后重试"]);
-    const limited = c._runWithTimeout(new Promise(() => undefined), 10).catch((e: Error) => e.message);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(await limited).toBe("Operation timed out");
   });
 
   it("a request that ends after the login completed starts no countdown", async () => {

@@ -356,14 +356,14 @@ export class LoginController implements Lifecycle {
     platform().process.exit(0);
   }
 
-  _maskEmail(email: string): string {
+  private _maskEmail(email: string): string {
     const parts = email.split("@");
     if (parts.length !== 2 || parts[0]!.length <= 3) return email;
     return `${parts[0]!.slice(0, 3)}****@${parts[1]}`;
   }
 
   /** Waits for the operation at most timeoutMs; the operation itself goes on. */
-  _runWithTimeout<T>(operation: Promise<T>, timeoutMs = OTP_TIMEOUT_MS): Promise<T> {
+  private _runWithTimeout<T>(operation: Promise<T>, timeoutMs = OTP_TIMEOUT_MS): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new TimeoutException()), timeoutMs);

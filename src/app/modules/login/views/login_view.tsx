@@ -3,7 +3,7 @@ import HeadsetMicIcon from "@mui/icons-material/HeadsetMic";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import { Box, Button, ButtonBase, Checkbox, CircularProgress, Divider, GlobalStyles, InputBase, Link, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { BottomSheets, h, r, sp, tr, useController, w } from "@vobi/framework";
+import { BottomSheets, h, r, runtimeKey, sp, tr, useController, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import type { PointerEvent } from "react";
 import { LoginController } from "../controllers/login_controller";
@@ -341,7 +341,7 @@ const _CountrySheet = observer(function CountrySheet({ p, onSelect }: { p: Palet
                 {country.flag}
               </Box>
               <Typography component="span" sx={{ flex: 1, textAlign: "left", fontSize: sp(15), color: p.text }}>
-                {tr(country.name)}
+                {tr(runtimeKey(country.name))}
               </Typography>
               <Typography component="span" sx={{ fontSize: sp(14), color: "#9CA3AF" }}>
                 {country.dialCode}

@@ -4,7 +4,7 @@ import { BleService } from "@vobi/ble_service";
 import { FAST_TIMINGS, SimulatedDevice, deviceControls, registerBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
 import { ClassicBluetooth } from "@vobi/classic_bluetooth";
 import { registerClassicBluetoothStandIn } from "@vobi/classic_bluetooth/web";
-import { ever, Get, Nav, tr, trParams, updateLocale } from "@vobi/framework";
+import { ever, Get, Nav, tr, trParams, updateLocale, type TranslationKey } from "@vobi/framework";
 import type { JsonValue } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines, startCoreServices, testPlatform } from "../../../../../test/helpers";
@@ -177,7 +177,7 @@ const completedScreen = () => ({
   skip: false,
 });
 
-const errorScreen = (error: keyof typeof ErrorType, message: string, retry: string, skip = false) => ({
+const errorScreen = (error: keyof typeof ErrorType, message: TranslationKey, retry: TranslationKey, skip = false) => ({
   state: "PairingState.error",
   error: `ErrorType.${error}`,
   status: tr(message),

@@ -1,6 +1,6 @@
 import { AgentService, AgentServiceConfig } from "@vobi/agent_service";
 import { ClassicBluetooth, type BluetoothEvent } from "@vobi/classic_bluetooth";
-import { ever, Get, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription } from "@vobi/framework";
+import { ever, Get, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
 import { platform, textForm } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { PermissionUtil } from "../../../core/utils/permission_util";
@@ -29,7 +29,7 @@ const HOME_DELAY_MS = 1500;
 type Timer = ReturnType<typeof setTimeout>;
 
 /** Buttons of the error state by its type: which one shows and the key of its label. */
-const _ERROR_BUTTONS: Readonly<Record<ErrorType, { bluetooth?: string; retry?: string; skip?: boolean }>> = {
+const _ERROR_BUTTONS: Readonly<Record<ErrorType, { bluetooth?: TranslationKey; retry?: TranslationKey; skip?: boolean }>> = {
   [ErrorType.none]: { retry: "retry" },
   [ErrorType.bluetoothOff]: { bluetooth: "pairing_enable_bluetooth" },
   [ErrorType.noPermission]: { retry: "pairing_grant_permission" },
@@ -292,7 +292,7 @@ export class PairingController implements Lifecycle {
     }
   }
 
-  private _setError(type: ErrorType, messageKey: string): void {
+  private _setError(type: ErrorType, messageKey: TranslationKey): void {
     if (this._closed) return;
     this.errorType.value = type;
     this.errorMessage.value = tr(messageKey);

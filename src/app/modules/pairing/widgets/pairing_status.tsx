@@ -1,6 +1,6 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { Box, Typography } from "@mui/material";
-import { h, r, sp, tr } from "@vobi/framework";
+import { h, r, sp, tr, type TranslationKey } from "@vobi/framework";
 import { PairingState } from "../models/pairing_state";
 import { GREEN } from "./pairing_colors";
 
@@ -10,7 +10,7 @@ export interface PairingStatusProps {
   isDark: boolean;
 }
 
-const _SUBTITLES: Readonly<Record<PairingState, string | null>> = {
+const _SUBTITLES: Readonly<Record<PairingState, TranslationKey | null>> = {
   [PairingState.idle]: "pairing_status_ready",
   [PairingState.checking]: "pairing_status_preparing_env",
   [PairingState.scanning]: "pairing_status_scanning_device",

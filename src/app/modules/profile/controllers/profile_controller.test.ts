@@ -35,14 +35,19 @@ function deferredProfile() {
     release = resolve;
     fail = reject;
   });
-  return { api: { getProfile: () => answer }, release, fail };
+  const api = {
+    getProfile: () => answer,
+    updateProfile: vi.fn((_avatarUrl?: string | null, _nickname?: string | null) => Promise.resolve({})),
+    uploadAvatar: vi.fn((_path: string) => Promise.resolve("https://a/up.png")),
+  };
+  return { api, release, fail };
 }
 
 async function setUp(record: Record<string, string | number> | null, profile = deferredProfile()) {
   const { userInfo } = await startCoreServices();
   if (record) await userInfo.upsert(record);
   const auth = new FakeAuth(userInfo);
-  const config = { apiBaseUrl: "/stand-in/account", envValue: (key: string) => (key === "WEBSITE_BASE_URL" ? "https://site.example/" : undefined) };
+  const config = { apiBaseUrl: "/stand-in/account", websiteBaseUrl: "https://site.example/" };
   Nav.setRoutes(AppPages.routes);
   Nav.offAllNamed("/home");
   void Nav.toNamed("/profile");
@@ -150,6 +155,41 @@ describe("ProfileController: stored record, then the server", () => {
     await flush();
     expect(userInfo.userInfo.value).toEqual(before);
     expect(await profileLines()).toContain("WARN Profile answer arrived after the signed-in user changed, not applied");
+  });
+});
+
+describe("ProfileController: the save path", () => {
+  it.each([
+    ["a new name and a pending avatar", "  New  ", "/documents/me.png", [["https://a/up.png", "New"]], { name: "New", avatar: "https://a/up.png" }, false],
+    ["a pending avatar only", "Old", "/documents/me.png", [["https://a/up.png", null]], { name: "Old", avatar: "https://a/up.png" }, false],
+    ["edits without any change", "Old", "", [], { name: "Old" }, true],
+  ] as const)("%s", async (_case, typed, pending, updates, record, stillEdited) => {
+    const { controller, userInfo, profile } = await started({ user_id: "user-1", name: "Old" });
+    profile.fail(new Error("offline"));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    controller.nameController!.text = typed;
+    controller.pendingAvatarPath.value = pending;
+    controller.hasEdits.value = true;
+    await controller.updateUserName();
+    expect(profile.api.updateProfile.mock.calls).toEqual(updates);
+    expect(userInfo.userInfo.value).toEqual({ user_id: "user-1", ...record });
+    expect(controller.hasEdits.value).toBe(stillEdited);
+    expect(controller.isSaving.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(Nav.currentRoute).toBe(stillEdited ? "/profile" : "/home");
+  });
+
+  it("a failed upload sends nothing and keeps the edits", async () => {
+    const { controller, profile } = await started({ user_id: "user-1", name: "Old" });
+    profile.api.uploadAvatar.mockRejectedValue(new Error("too big"));
+    controller.pendingAvatarPath.value = "/documents/me.png";
+    controller.hasEdits.value = true;
+    await controller.saveProfile("New");
+    expect(profile.api.updateProfile).not.toHaveBeenCalled();
+    expect(controller.hasEdits.value).toBe(true);
+    const lines = await profileLines();
+    expect(lines).toContain("ERROR Failed to upload avatar | error: Error: too big");
+    expect(lines.at(-1)).toBe("ERROR Failed to save profile | error: Error: too big");
   });
 });
 

@@ -1,4 +1,4 @@
-import { ever, Nav, Rx, tr, type Disposer } from "@vobi/framework";
+import { ever, Get, Nav, Rx, tr, type Disposer } from "@vobi/framework";
 import { textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openWebViewPage } from "../../../core/widgets/web_view_page";
@@ -12,6 +12,7 @@ import type { UserInfoService } from "../../../services/user_info_service";
 const TAG = "ProfileController";
 const DEFAULT_USER_NAME = "用户";
 const DELETE_ACCOUNT_DELAY_MS = 2000;
+const BACK_AFTER_SAVE_MS = 500;
 
 /** The nickname text the screen shows; writing it after dispose fails. */
 export class TextHolder {
@@ -33,9 +34,9 @@ export class TextHolder {
 }
 
 export type ProfileAuth = Pick<AuthService, "logout" | "currentUserId"> & { isLoggedIn: { readonly value: boolean } };
-export type ProfileApi = Pick<ProfileService, "getProfile">;
+export type ProfileApi = Pick<ProfileService, "getProfile" | "updateProfile" | "uploadAvatar">;
 export type ProfileUserInfo = Pick<UserInfoService, "userInfo" | "upsert">;
-export type ProfileConfig = Pick<ConfigService, "apiBaseUrl" | "envValue">;
+export type ProfileConfig = Pick<ConfigService, "apiBaseUrl" | "websiteBaseUrl">;
 
 /** What the profile answer says about the two shown fields; absent (undefined) keeps the stored value. */
 export interface ProfileFields {
@@ -135,12 +136,62 @@ export class ProfileController {
     }
   }
 
+  /** The save action: saves a changed name (or pending edits), then goes back once nothing is left unsaved. */
+  async updateUserName(): Promise<void> {
+    const name = (this.nameController?.text ?? "").trim();
+    if (name === this.userName.value && !this.hasEdits.value) return;
+    await this.saveProfile(name);
+    if (this.hasEdits.value) return;
+    setTimeout(() => {
+      if (Get.isRegistered(ProfileController)) Nav.back();
+    }, BACK_AFTER_SAVE_MS);
+  }
+
+  /** Uploads a pending avatar and sends what changed; a name equal to the shown one is no change. */
+  async saveProfile(name: string): Promise<void> {
+    if (!this.hasEdits.value) {
+      Logger.w(TAG, "No edits to save");
+      return;
+    }
+    this.isSaving.value = true;
+    try {
+      let uploaded: string | undefined;
+      if (this.pendingAvatarPath.value !== "") {
+        Logger.i(TAG, "Uploading avatar...");
+        uploaded = await this._uploadAvatar(this.pendingAvatarPath.value);
+        Logger.s(TAG, `Avatar uploaded: ${uploaded}`);
+      }
+      const nameChanged = name !== this.userName.value;
+      if (!nameChanged && uploaded === undefined) return;
+      Logger.i(TAG, "Updating profile...");
+      await this._profile.updateProfile(uploaded ?? null, nameChanged ? name : null);
+      Logger.s(TAG, "Profile updated successfully");
+      const patch: Record<string, JsonValue> = {};
+      if (nameChanged) {
+        this.userName.value = name;
+        this._setNameText();
+        patch.name = name;
+      }
+      if (uploaded !== undefined) {
+        this.avatarUrl.value = uploaded;
+        patch.avatar = uploaded;
+      }
+      await this._userInfo.upsert(patch);
+      this.pendingAvatarPath.value = "";
+      this.hasEdits.value = false;
+    } catch (error) {
+      Logger.e(TAG, "Failed to save profile", { error });
+    } finally {
+      this.isSaving.value = false;
+    }
+  }
+
   get termsUrl(): string {
     return `${_withoutTrailingSlash(this._config.apiBaseUrl)}/legal/terms`;
   }
 
   get privacyUrl(): string {
-    return `${_withoutTrailingSlash(this._config.envValue("WEBSITE_BASE_URL") ?? "/stand-in/website")}/privacy.html`;
+    return `${_withoutTrailingSlash(this._config.websiteBaseUrl)}/privacy.html`;
   }
 
   openUserAgreement(): Promise<void> {
@@ -196,6 +247,15 @@ export class ProfileController {
     } catch (error) {
       spinner.close();
       Logger.e(TAG, failedLine, { error });
+    }
+  }
+
+  private async _uploadAvatar(path: string): Promise<string> {
+    try {
+      return await this._profile.uploadAvatar(path);
+    } catch (error) {
+      Logger.e(TAG, "Failed to upload avatar", { error });
+      throw error;
     }
   }
 

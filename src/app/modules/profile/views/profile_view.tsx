@@ -73,7 +73,7 @@ const ProfileAppBar = observer(function ProfileAppBar({ controller }: { controll
             controller.isSaving.value ? (
               <CircularProgress size={sp(18)} />
             ) : (
-              <Button variant="text" data-testid="profile-save">
+              <Button variant="text" data-testid="profile-save" onClick={() => void controller.updateUserName()}>
                 {tr("save")}
               </Button>
             )

@@ -1,4 +1,4 @@
-import { tr } from "@vobi/framework";
+import { tr, type TranslationKey } from "@vobi/framework";
 
 /** Intervals the device accepts for random expressions, in seconds. */
 export const RANDOM_EXPRESSION_INTERVALS: readonly number[] = [20, 30, 40, 50, 60, 90, 120, 150, 180];
@@ -67,7 +67,7 @@ export function firstCodePoint(text: string): string {
 
 // ---- Labels of the music head style and remote motor codes ----
 
-const MUSIC_HEAD_STYLE_KEYS: readonly string[] = [
+const MUSIC_HEAD_STYLE_KEYS: readonly TranslationKey[] = [
   "settings_music_head_off",
   "settings_music_head_up_down_fast",
   "settings_music_head_up_down_medium",
@@ -82,8 +82,8 @@ const MUSIC_HEAD_STYLE_KEYS: readonly string[] = [
 ];
 
 /** Direction groups of codes 1-3, 4-6 and 7-9, each fast, medium, slow. */
-export const MOTION_DIRECTION_KEYS: readonly string[] = ["remote_motor_up_down", "remote_motor_left_right", "remote_motor_all_direction"];
-export const MOTION_SPEED_KEYS: readonly string[] = ["remote_motor_fast", "remote_motor_medium", "remote_motor_slow"];
+export const MOTION_DIRECTION_KEYS: readonly TranslationKey[] = ["remote_motor_up_down", "remote_motor_left_right", "remote_motor_all_direction"];
+export const MOTION_SPEED_KEYS: readonly TranslationKey[] = ["remote_motor_fast", "remote_motor_medium", "remote_motor_slow"];
 
 /** The label of a music head style code; unknown codes read as "off". */
 export function musicHeadStyleName(code: number): string {

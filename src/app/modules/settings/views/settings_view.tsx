@@ -17,7 +17,7 @@ import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import TranslateIcon from "@mui/icons-material/Translate";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import { AppBar, Box, Button, ButtonBase, MenuItem, Select, Slider, Switch, Toolbar, Typography } from "@mui/material";
-import { BottomSheets, h, Nav, r, sp, tr, useController, w } from "@vobi/framework";
+import { BottomSheets, h, Nav, r, runtimeKey, sp, tr, useController, w, type TranslationKey } from "@vobi/framework";
 import { clamp } from "@vobi/platform";
 import { observer } from "mobx-react-lite";
 import { useState, type ComponentType, type MouseEvent, type ReactNode } from "react";
@@ -393,11 +393,11 @@ function LevelRow(props: { testId: string; icon: Icon; color: string; title: str
   );
 }
 
-function SwitchRow(props: { testId: string; icon: Icon; color: string; titleKey: string; value: boolean; connected: boolean; onChange: (value: boolean) => void }) {
+function SwitchRow(props: { testId: string; icon: Icon; color: string; titleKey: TranslationKey; value: boolean; connected: boolean; onChange: (value: boolean) => void }) {
   return (
     <Box data-testid={props.testId} sx={{ px: `${w(16)}px`, py: `${h(10)}px`, display: "flex", alignItems: "center", gap: `${w(12)}px` }}>
       <IconSquare icon={props.icon} color={props.color} />
-      <RowText title={tr(props.titleKey)} subtitle={tr(`${props.titleKey}_desc`)} />
+      <RowText title={tr(props.titleKey)} subtitle={tr(runtimeKey(`${props.titleKey}_desc`))} />
       <Switch
         checked={props.value}
         disabled={!props.connected}

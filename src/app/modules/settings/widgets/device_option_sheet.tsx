@@ -6,7 +6,7 @@ import StopCircleIcon from "@mui/icons-material/StopCircle";
 import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import SwapVertIcon from "@mui/icons-material/SwapVert";
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { h, sp, tr, w } from "@vobi/framework";
+import { h, sp, tr, w, type TranslationKey } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import type { ComponentType } from "react";
 import { SheetPanel } from "../../../core/widgets/sheet_panel";
@@ -16,8 +16,8 @@ type Icon = ComponentType<{ sx?: object }>;
 
 /** One line of a selector sheet: a group caption or a choosable code. */
 export type DeviceOptionRow =
-  | { kind: "header"; labelKey: string }
-  | { kind: "option"; code: number; labelKey: string; icon: Icon };
+  | { kind: "header"; labelKey: TranslationKey }
+  | { kind: "option"; code: number; labelKey: TranslationKey; icon: Icon };
 
 const GROUP_ICONS: readonly Icon[] = [SwapVertIcon, SwapHorizIcon, OpenWithIcon];
 
@@ -41,7 +41,7 @@ export const REMOTE_MOTOR_ROWS: readonly DeviceOptionRow[] = [
 ];
 
 export interface DeviceOptionSheetProps {
-  titleKey: string;
+  titleKey: TranslationKey;
   rows: readonly DeviceOptionRow[];
   /** The current code; its row is drawn in the accent colour with a check. */
   current: () => number;

@@ -47,7 +47,7 @@ export class SplashController implements Lifecycle {
   }
 
   /** The user-record patch a profile yields; rows with nothing usable add no key. */
-  _extractUserInfo(profile: Profile): Record<string, JsonValue> {
+  private _extractUserInfo(profile: Profile): Record<string, JsonValue> {
     return extractProfileFields(profile);
   }
 

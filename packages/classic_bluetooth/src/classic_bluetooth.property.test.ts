@@ -1,0 +1,68 @@
+// Generated classic-Bluetooth events, mostly near misses of the valid shapes.
+import { setStreamErrorHandler } from "@vobi/framework";
+import { PlatformHost, setPrintEcho, type EventSink } from "@vobi/platform";
+import fc from "fast-check";
+import { afterEach, describe, expect, it } from "vitest";
+import { nearMiss, oddValue, PROPERTY_RUNS } from "../../../test/near_miss";
+import type { BluetoothEvent } from "./bluetooth_event";
+import { CLASSIC_EVENT_CHANNEL, ClassicBluetooth } from "./classic_bluetooth";
+
+const device = fc.record({ name: fc.string({ maxLength: 12 }), address: fc.constantFrom("AA:BB", "C4:7A:3F:12:00:01"), isActive: fc.constantFrom("true", "false") });
+const event = fc.oneof(
+  fc.record({ type: fc.constant("stateChanged"), timestamp: fc.integer({ min: 0, max: 2 ** 45 }), state: fc.constantFrom("on", "off", "turningOn", "turningOff") }),
+  fc.record({ type: fc.constantFrom("deviceConnected", "deviceDisconnected"), timestamp: fc.integer({ min: 0, max: 2 ** 45 }), device }),
+);
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 4; i++) await Promise.resolve();
+}
+
+afterEach(() => {
+  ClassicBluetooth.resetForTests();
+  setStreamErrorHandler((error) => {
+    queueMicrotask(() => {
+      throw error;
+    });
+  });
+});
+
+describe("classic-Bluetooth events under generated input", () => {
+  it("an event is published with typed fields or dropped with the log line, and the next valid one is published", async () => {
+    const printed: string[] = [];
+    setPrintEcho((line) => printed.push(line));
+    const uncaught: unknown[] = [];
+    setStreamErrorHandler((e) => uncaught.push(e));
+    let sink!: EventSink;
+    PlatformHost.setMockStreamHandler(CLASSIC_EVENT_CHANNEL, { onListen: (_a, s) => (sink = s) });
+    const seen: BluetoothEvent[] = [];
+    ClassicBluetooth.events.listen((e) => seen.push(e), { onError: (e) => uncaught.push(e) });
+    await flush();
+
+    await fc.assert(
+      fc.asyncProperty(fc.oneof({ weight: 6, arbitrary: nearMiss(event) }, { weight: 1, arbitrary: oddValue }), async (item) => {
+        seen.length = 0;
+        printed.length = 0;
+        sink.success(item);
+        await flush();
+        expect(uncaught).toEqual([]);
+        if (seen.length === 1) {
+          const e = seen[0]!;
+          expect(typeof e.type).toBe("string");
+          expect(e.state === null || typeof e.state === "string").toBe(true);
+          if (e.device) expect([typeof e.device.name, typeof e.device.address, typeof e.device.isActive]).toEqual(["string", "string", "boolean"]);
+          expect(printed).toEqual([]);
+        } else {
+          expect(seen).toEqual([]);
+          expect(printed).toHaveLength(2);
+          expect(printed[0]).toMatch(/\] \[ERROR\] \[ClassicBluetooth\] 事件流错误$/);
+          expect(printed[1]).toMatch(/\] \[ERROR\] \[ClassicBluetooth\] Error: /);
+        }
+
+        sink.success({ type: "deviceConnected", timestamp: 1_734_000_000_000, device: { name: "Vobi-1", address: "AA", isActive: "true" } });
+        await flush();
+        expect(seen.at(-1)?.toString()).toBe("BluetoothEvent(type: deviceConnected, device: BluetoothDevice(name: Vobi-1, address: AA, isActive: true))");
+      }),
+      { numRuns: PROPERTY_RUNS },
+    );
+  });
+});

@@ -1,0 +1,116 @@
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import PauseIcon from "@mui/icons-material/Pause";
+import PhoneIcon from "@mui/icons-material/Phone";
+import { Box, ButtonBase, CircularProgress, IconButton, Typography } from "@mui/material";
+import { h, Nav, r, sp, tr, useController, w } from "@vobi/framework";
+import { observer } from "mobx-react-lite";
+import { RainbowBarLayer } from "../../../core/widgets/flowing_rainbow_bar";
+import { MainBottomNav } from "../../../core/widgets/main_bottom_nav";
+import { VobiAppBar } from "../../../core/widgets/vobi_app_bar";
+import { AppRoutes } from "../../../routes/app_routes";
+import { ChatController } from "../controllers/chat_controller";
+import { messageViewKeys } from "../models/chat_message_map";
+import type { MicCallStatus } from "../models/mic_call_status";
+import { ChatHeaderTitle } from "../widgets/chat_header_title";
+import { ChatMessageBubble } from "../widgets/chat_message_bubble";
+
+const _PAGE_BACKGROUND = "#F5F6F8";
+const _BLUE = "#3B82F6";
+const _RED = "#EF4444";
+
+/** The chat screen: the selected role, the transcript, the call button, the rainbow bar behind. */
+export const ChatView = observer(function ChatView() {
+  const c = useController(ChatController);
+  const status = c.micCallStatus.value;
+  return (
+    <Box data-testid="chat-view" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: _PAGE_BACKGROUND }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <RainbowBarLayer visible={status === "connecting" || status === "active"} height={h(140)} amplitudeStream={c.amplitudeStream} />
+        <Box sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}>
+          <_Header controller={c} />
+          <_Transcript controller={c} />
+          <_InputArea status={status} onToggle={() => void c.toggleMicCall()} />
+        </Box>
+      </Box>
+      <MainBottomNav currentIndex={1} />
+    </Box>
+  );
+});
+
+const _Header = observer(function _Header({ controller }: { controller: ChatController }) {
+  return (
+    <VobiAppBar
+      title={<ChatHeaderTitle role={controller.selectedRole} />}
+      onBack={() => Nav.offNamed(AppRoutes.home)}
+      backgroundColor="#FFFFFF"
+      elevation={1}
+      actions={[
+        <IconButton key="more" aria-label={tr("more")} data-testid="chat-more" onClick={() => controller.clearChat()} sx={{ color: "#6B7280", mr: `${w(4)}px` }}>
+          <MoreVertIcon />
+        </IconButton>,
+      ]}
+    />
+  );
+});
+
+const _Transcript = observer(function _Transcript({ controller }: { controller: ChatController }) {
+  const messages = controller.messages.value;
+  if (messages.length === 0) return <_EmptyState />;
+  const keys = messageViewKeys(messages);
+  return (
+    <Box
+      data-testid="chat_messages_list"
+      ref={controller.scrollHolder.attach}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", WebkitOverflowScrolling: "touch", px: `${w(16)}px`, pt: `${h(16)}px`, pb: `${h(4)}px` }}
+    >
+      {messages.map((m, i) => {
+        const key = `message_${keys[i]!}`;
+        return (
+          <Box key={key} data-testid={key}>
+            <ChatMessageBubble text={m.text} isUser={m.isUser} timeLabel={controller._formatTimestamp(m.timestamp)} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+});
+
+function _EmptyState() {
+  return (
+    <Box data-testid="chat-empty" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", px: `${w(32)}px`, textAlign: "center" }}>
+      <Typography component="h2" sx={{ fontSize: sp(26), fontWeight: 700, color: "#111827" }}>
+        {tr("chat_hey_vobi")}
+      </Typography>
+      <Typography sx={{ mt: `${h(10)}px`, fontSize: sp(14), color: "#6B7280" }}>{tr("chat_speak_to_start")}</Typography>
+    </Box>
+  );
+}
+
+function _InputArea({ status, onToggle }: { status: MicCallStatus; onToggle: () => void }) {
+  return (
+    <Box data-testid="chat-input" data-status={status} sx={{ flexShrink: 0, height: h(120), display: "flex", alignItems: "center", justifyContent: "center", mb: "env(safe-area-inset-bottom, 0px)" }}>
+      {status === "connecting" ? (
+        <Box sx={{ display: "flex", alignItems: "center", gap: `${w(10)}px` }}>
+          <CircularProgress size={r(20)} thickness={5} sx={{ color: _BLUE }} />
+          <Typography sx={{ fontSize: sp(15), color: "#4B5563" }}>{tr("connecting")}</Typography>
+        </Box>
+      ) : (
+        <ButtonBase
+          data-testid="chat-call-button"
+          aria-label={tr(status === "active" ? "end_call" : "connect_call")}
+          onClick={onToggle}
+          sx={{
+            width: r(72),
+            height: r(72),
+            borderRadius: "50%",
+            bgcolor: status === "active" ? _RED : _BLUE,
+            color: "#FFFFFF",
+            boxShadow: `0px 6px 16px ${status === "active" ? "rgba(239, 68, 68, 0.35)" : "rgba(59, 130, 246, 0.35)"}`,
+          }}
+        >
+          {status === "active" ? <PauseIcon sx={{ fontSize: sp(34) }} /> : <PhoneIcon sx={{ fontSize: sp(34) }} />}
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,101 @@
+// Generated role-list answers of the agent console, mostly near misses of the valid shape.
+import { AGENT_METHOD_CHANNEL } from "@vobi/agent_service";
+import { Get } from "@vobi/framework";
+import { HttpClient, PlatformHost, type HttpResponse } from "@vobi/platform";
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nearJsonText, nearMiss, PROPERTY_RUNS } from "../../../test/near_miss";
+import { AgentService } from "./agent_service";
+import { AuthService } from "./auth_service";
+import { ConfigService } from "./config_service";
+import { GreetingAudioService } from "./greeting_audio_service";
+import { StorageService } from "./storage_service";
+
+const roleItem = fc.record(
+  {
+    id: fc.oneof(fc.constantFrom("1", "21", "kept"), fc.integer({ min: 0, max: 99 })),
+    identifier: fc.constantFrom("eva", "kept-identifier", ""),
+    display_name: fc.string({ maxLength: 12 }),
+    name: fc.string({ maxLength: 12 }),
+    avatar_url: fc.constantFrom("https://cdn.example/a.png", ""),
+    description: fc.string({ maxLength: 20 }),
+    tags: fc.array(fc.constantFrom("translator", "test", "coze", "Translator"), { maxLength: 3 }),
+    initial_greeting_audio_url: fc.constantFrom(null, "https://cdn.example/g.mp3"),
+    coze_bot_id: fc.constantFrom("bot-1", null),
+  },
+  { requiredKeys: [] },
+);
+const body = fc.record({ success: fc.constantFrom(true, true, true, false, "true"), data: fc.array(roleItem, { maxLength: 4 }) }, { requiredKeys: [] });
+
+function answer(status: number, text: string): HttpResponse {
+  return { status, headers: new Headers(), bytes: new TextEncoder().encode(text), text: () => text, json: () => JSON.parse(text) as unknown };
+}
+
+const VALID = JSON.stringify({ success: true, data: [{ id: "a", identifier: "kept-identifier", display_name: "Eva" }, { id: "b", tags: ["translator"] }] });
+
+let stored: Record<string, string>;
+let service: AgentService;
+let reply: HttpResponse;
+
+beforeEach(async () => {
+  stored = { agent_role: "kept-identifier" };
+  Get.put({ currentUserId: "u-1", getToken: () => Promise.resolve("token") } as unknown as AuthService, { as: AuthService });
+  Get.put({ envValue: () => undefined, agentRole: "", agentBaseUrl: "http://127.0.0.1:9/agent", agentConsoleId: "console-1" } as unknown as ConfigService, { as: ConfigService });
+  Get.put(
+    {
+      read: (key: string) => stored[key],
+      saveAgentRole: (id: string) => {
+        stored["agent_role"] = id;
+        return Promise.resolve();
+      },
+    } as unknown as StorageService,
+    { as: StorageService },
+  );
+  Get.put({ preloadAudio: () => Promise.resolve(null), syncToNative: () => Promise.resolve() } as unknown as GreetingAudioService, { as: GreetingAudioService });
+  PlatformHost.setMockMethodCallHandler(AGENT_METHOD_CHANNEL, () => null);
+  vi.spyOn(HttpClient, "send").mockImplementation(() => Promise.resolve(reply));
+  service = await Get.put(new AgentService()).init();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("the role list under generated answers", () => {
+  it("a fetch never throws, ends in a typed list or an error text, keeps the stored role on failure, and the next valid list is read", async () => {
+    const text = fc.oneof({ weight: 8, arbitrary: nearJsonText(nearMiss(body)) }, { weight: 1, arbitrary: fc.string({ maxLength: 30 }) });
+    await fc.assert(
+      fc.asyncProperty(text, fc.constantFrom(200, 200, 200, 200, 401, 500), async (bodyText, status) => {
+        reply = answer(status, bodyText);
+        const storedBefore = stored["agent_role"];
+        await service.fetchRoles({ forceRefresh: true });
+        expect(service.isLoadingRoles.value).toBe(false);
+        const error = service.rolesError.value;
+        if (error === null) {
+          for (const role of service.roles.value) {
+            expect([role.id, role.identifier, role.displayName, role.name, role.avatarUrl, role.description].every((v) => typeof v === "string")).toBe(true);
+            expect(role.tags.every((t) => typeof t === "string")).toBe(true);
+            expect(role.initialGreetingAudioUrl === null || typeof role.initialGreetingAudioUrl === "string").toBe(true);
+          }
+          if (service.roles.value.length > 0) expect(service.selectedRole.value?.id).toBe(stored["agent_role"]);
+          else expect(stored["agent_role"]).toBe(storedBefore);
+        } else {
+          expect(typeof error).toBe("string");
+          expect(service.roles.value).toEqual([]);
+          expect(service.selectedRole.value).toBeNull();
+          expect(stored["agent_role"]).toBe(storedBefore);
+        }
+
+        stored["agent_role"] = "kept-identifier";
+        service.selectedRoleId.value = "kept-identifier";
+        reply = answer(200, VALID);
+        await service.fetchRoles({ forceRefresh: true });
+        expect(service.rolesError.value).toBeNull();
+        expect(service.roles.value.map((r) => r.id)).toEqual(["a", "b"]);
+        expect(service.selectedRole.value?.effectiveDisplayName).toBe("Eva");
+        expect(stored["agent_role"]).toBe("a");
+      }),
+      { numRuns: PROPERTY_RUNS },
+    );
+  });
+});
