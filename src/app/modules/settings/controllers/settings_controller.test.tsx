@@ -335,7 +335,7 @@ describe("language and agent server", () => {
     });
     await f.controller.changeLanguage("ja_JP");
     expect([Translations.locale, Get.find(StorageService).read("language")]).toEqual(["ja_JP", "ja_JP"]);
-    expect(await f.controllerLines()).toEqual(expect.arrayContaining([expect.stringMatching(/^ERROR 更新原生层连接配置失败/), "SUCCESS 语言切换成功: ja"]));
+    expect(await f.controllerLines()).toEqual(expect.arrayContaining([expect.stringMatching(/^ERROR 更新原生层连接配置失败/), "SUCCESS 语言切换成功: ja_JP"]));
   });
 
   it("the server 测试 sends only its URL", async () => {

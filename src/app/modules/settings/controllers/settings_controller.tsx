@@ -504,7 +504,7 @@ export class SettingsController implements Lifecycle {
     } catch (error) {
       Logger.e(TAG, "更新原生层连接配置失败", { error });
     }
-    Logger.s(TAG, `语言切换成功: ${locale.split("_")[0]}`);
+    Logger.s(TAG, `语言切换成功: ${locale}`);
   }
 
   // ---- Role ----
