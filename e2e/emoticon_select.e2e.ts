@@ -90,7 +90,12 @@ describe("the emoticon screen in the browser", () => {
     await screenshot(page, "emoticon_select_basic");
 
     await screen.getByRole("tab", { name: "音乐表情" }).click();
-    await screen.getByTestId("emoticon-card-music_beats").waitFor();
+    // The tab's page scrolls into view and the tab stays selected.
+    await page.waitForFunction(() => {
+      const pageEl = document.querySelector('[data-route="/emoticon-select"] [data-testid=emoticon-music-page]');
+      return pageEl !== null && Math.abs(pageEl.getBoundingClientRect().left) < 1;
+    });
+    expect(await screen.getByRole("tab", { name: "音乐表情" }).getAttribute("aria-selected")).toBe("true");
     await screenshot(page, "emoticon_select_music");
     await installThroughCard(page, screen, "music_beats");
     expect(await screen.getByTestId("emoticon-card-classic_faces").getAttribute("aria-pressed")).toBe("false");

@@ -66,6 +66,8 @@ describe("home with the simulated device", () => {
     const { page } = app();
     await byTestId(page, "home-unbind").click();
     await page.getByRole("button", { name: "确认" }).click();
+    // The disconnect's settle and verification keep the spinner up for well over half a second.
+    await page.getByTestId("modal-spinner").waitFor();
     const success = page.getByTestId("info-dialog");
     await success.filter({ hasText: "解绑成功" }).waitFor({ timeout: 30_000 });
     expect(await success.textContent()).toContain("配对信息已清除成功，点击确认返回配对页重新绑定");
@@ -103,7 +105,7 @@ describe("profile of a signed-in user", () => {
 
     await page.getByText("用户协议").click();
     await page.getByTestId("web-view-page").waitFor();
-    await page.getByTestId("web-view-page").getByRole("button", { name: "back" }).click();
+    await page.getByTestId("web-view-page").getByRole("button", { name: "返回" }).click();
     await page.getByTestId("web-view-page").waitFor({ state: "detached" });
 
     await page.getByText("退出登录").click();

@@ -42,6 +42,8 @@ export const EmoticonSelectView = observer(function EmoticonSelectView() {
     const el = pages.current;
     if (!el || el.clientWidth === 0) return;
     const index = Math.round(el.scrollLeft / el.clientWidth);
+    // Only a settled page counts, so a smooth scroll to a tapped tab does not select the tabs it passes.
+    if (Math.abs(el.scrollLeft - index * el.clientWidth) > 1) return;
     if (index !== tab) setTab(index);
   };
   const loading = c.isLoading.value && c.allEmoticons.value.length === 0;
