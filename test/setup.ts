@@ -1,6 +1,6 @@
 // Every test file runs on a fresh Node platform in its own temp folder.
 import { join } from "node:path";
-import { AppLifecycle, Get, Nav, Overlays, resetGuarded, Translations } from "@vobi/framework";
+import { AppLifecycle, Get, loadOverlayViews, Nav, Overlays, resetGuarded, Translations } from "@vobi/framework";
 import { configurePlatform, resetPlatformHost, setHttpOrigin, setPlatformErrorHandler, setPrintEcho } from "@vobi/platform";
 import { createNodePlatform } from "@vobi/platform/node";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
@@ -14,6 +14,8 @@ let n = 0;
 
 // The app loads translation tables on demand; its tests switch locales at will, so all are loaded.
 beforeAll(async () => {
+  // Overlays render at once in tests, as they do in the app once their views are in.
+  await loadOverlayViews();
   if (!expect.getState().testPath?.includes("/src/")) return;
   const { AppTranslations } = await import("../src/app/translations/app_translations");
   await AppTranslations.loadAllTables();
