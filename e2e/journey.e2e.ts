@@ -146,7 +146,7 @@ describe("the whole app, as a user meets it", () => {
     await look("login");
 
     await login.getByRole("button", { name: zh.selectCountry }).click();
-    const sheet = page.getByTestId("country-sheet");
+    const sheet = page.getByRole("dialog", { name: zh.selectCountry });
     await sheet.getByRole("heading", { name: zh.selectCountry }).waitFor();
     await look("country_sheet", "sheet");
     await sheet.getByTestId("country-row").filter({ hasText: zh.email }).first().click();
@@ -298,8 +298,9 @@ describe("the whole app, as a user meets it", () => {
     expect(await settings.getByRole("slider", { name: zh.settings_device_volume }).getAttribute("aria-valuetext")).toBe("80%");
 
     await settings.getByTestId("settings-language-tile").click();
-    const sheet = page.getByTestId("language-selector");
+    const sheet = page.getByRole("dialog", { name: zh.select_language });
     await sheet.waitFor();
+    await expect.poll(() => sheet.evaluate((d) => d.closest(".MuiDrawer-paper")?.contains(document.activeElement) ?? false)).toBe(true);
     await look("language_sheet", "sheet");
     await sheet.getByTestId("language-option-en_US").click();
     await sheet.waitFor({ state: "detached" });
@@ -310,9 +311,10 @@ describe("the whole app, as a user meets it", () => {
     await look("settings_english");
 
     await settings.getByTestId("settings-language-tile").click();
-    await sheet.waitFor();
-    await sheet.getByTestId("language-option-follow_system").click();
-    await sheet.waitFor({ state: "detached" });
+    const englishSheet = page.getByRole("dialog", { name: en.select_language });
+    await englishSheet.waitFor();
+    await englishSheet.getByTestId("language-option-follow_system").click();
+    await englishSheet.waitFor({ state: "detached" });
     await settings.getByRole("heading", { name: zh.settings_title }).waitFor();
   });
 
