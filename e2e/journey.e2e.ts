@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { DeviceControls } from "@vobi/ble_service/web";
 import { SESSION_STORAGE_KEY } from "@vobi/supabase_auth/web";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { en_US } from "../src/app/translations/en_US";
 import { zh_CN } from "../src/app/translations/zh_CN";
 import { a11yViolations, type A11yException, type A11yFinding } from "./a11y";
@@ -71,11 +71,12 @@ function world<T>(page: Page, fn: (w: World, arg: string) => T | Promise<T>, arg
   );
 }
 
-/** The route on top, once it has finished sliding in. */
+/** The screen of the route on top. */
 function screenOf(page: Page, route: string): Locator {
   return page.locator(`[data-route="${route}"][aria-hidden="false"]`);
 }
 
+/** Waits until `route` is on top and has finished sliding in. */
 async function settled(page: Page, route: string): Promise<Locator> {
   await expect.poll(() => currentRoute(page), { timeout: 20_000 }).toBe(route);
   const screen = screenOf(page, route);
@@ -110,12 +111,9 @@ describe("the whole app, as a user meets it", () => {
     findings.push(...(await a11yViolations(page, name, A11Y_EXCEPTIONS, used, include)));
   }
 
-  afterAll(() => {
-    mkdirSync(join(import.meta.dirname, ".out"), { recursive: true });
-    writeFileSync(join(import.meta.dirname, ".out", "journey_a11y.json"), JSON.stringify(findings, null, 2));
-    expect(findings).toEqual([]);
-    expect(A11Y_EXCEPTIONS.filter((e) => !used.has(e)).map((e) => `${e.rule} ${e.selector}`)).toEqual([]);
-  });
+  // What the sign-in handed out on the way, looked for in the log at the end.
+  const codes: string[] = [];
+  const sessions: string[] = [];
 
   it("a fresh profile opens on the splash screen", async () => {
     const { page } = app();
@@ -359,6 +357,13 @@ describe("the whole app, as a user meets it", () => {
     expect(secrets.filter((s) => s.length >= 6 && log.includes(s))).toEqual([]);
   });
 
-  const codes: string[] = [];
-  const sessions: string[] = [];
+  it("no screen, dialog or sheet on the way breaks a WCAG A or AA rule beyond the listed exceptions", () => {
+    mkdirSync(join(import.meta.dirname, ".out"), { recursive: true });
+    writeFileSync(join(import.meta.dirname, ".out", "journey_a11y.json"), JSON.stringify(findings, null, 2));
+    // Every screen, dialog and sheet of the journey was checked.
+    expect(shot).toBe(22);
+    expect(findings).toEqual([]);
+    // Each exception still covers something; one that no longer does goes from the list.
+    expect(A11Y_EXCEPTIONS.filter((e) => !used.has(e)).map((e) => `${e.rule} ${e.selector}`)).toEqual([]);
+  });
 });
