@@ -2,10 +2,12 @@
 import { setStreamErrorHandler } from "@vobi/framework";
 import { PlatformHost, setPrintEcho, type EventSink } from "@vobi/platform";
 import fc from "fast-check";
-import { afterEach, describe, expect, it } from "vitest";
-import { nearMiss, oddValue, PROPERTY_RUNS } from "../../../test/near_miss";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
 import type { BluetoothEvent } from "./bluetooth_event";
 import { CLASSIC_EVENT_CHANNEL, ClassicBluetooth } from "./classic_bluetooth";
+
+vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const device = fc.record({ name: fc.string({ maxLength: 12 }), address: fc.constantFrom("AA:BB", "C4:7A:3F:12:00:01"), isActive: fc.constantFrom("true", "false") });
 const event = fc.oneof(
@@ -37,6 +39,7 @@ describe("classic-Bluetooth events under generated input", () => {
     const seen: BluetoothEvent[] = [];
     ClassicBluetooth.events.listen((e) => seen.push(e), { onError: (e) => uncaught.push(e) });
     await flush();
+    const outcomes = new Outcomes();
 
     await fc.assert(
       fc.asyncProperty(fc.oneof({ weight: 6, arbitrary: nearMiss(event) }, { weight: 1, arbitrary: oddValue }), async (item) => {
@@ -45,6 +48,7 @@ describe("classic-Bluetooth events under generated input", () => {
         sink.success(item);
         await flush();
         expect(uncaught).toEqual([]);
+        outcomes.note(seen.length === 1);
         if (seen.length === 1) {
           const e = seen[0]!;
           expect(typeof e.type).toBe("string");
@@ -64,5 +68,6 @@ describe("classic-Bluetooth events under generated input", () => {
       }),
       { numRuns: PROPERTY_RUNS },
     );
+    expect(outcomes.bothCommon, String(outcomes)).toBe(true);
   });
 });

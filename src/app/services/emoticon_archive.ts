@@ -1,5 +1,3 @@
-import { Inflate } from "fflate";
-
 // Reads a ZIP archive entry by entry from its central directory. Every size is
 // checked against the caps before anything is inflated (an inflater allocates
 // what an entry claims), and inflating yields to the event loop between slices.
@@ -88,6 +86,9 @@ export function checkInflatedSizes(entries: readonly ArchiveEntry[], maxEntryByt
   }
 }
 
+// Loaded on first use: start-up inflates nothing.
+let _fflate: Promise<typeof import("fflate")> | null = null;
+
 /** The inflated bytes of one entry; never more than its declared size. */
 export async function inflateEntry(bytes: Uint8Array, entry: ArchiveEntry): Promise<Uint8Array> {
   if (entry.flags & 1) throw new ArchiveError(`${entry.name}: encrypted entries are not supported`);
@@ -106,6 +107,7 @@ export async function inflateEntry(bytes: Uint8Array, entry: ArchiveEntry): Prom
   const out = new Uint8Array(entry.size);
   let written = 0;
   let overflow = false;
+  const { Inflate } = await (_fflate ??= import("fflate"));
   const inflater = new Inflate((chunk) => {
     if (written + chunk.length > out.length) {
       overflow = true;

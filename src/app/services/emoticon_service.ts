@@ -9,8 +9,7 @@ import {
   type HttpResponse,
   type JsonValue,
 } from "@vobi/platform";
-import { createMD5, type IHasher } from "hash-wasm";
-import { parse as parseYaml } from "yaml";
+import type { IHasher } from "hash-wasm";
 import { Logger } from "../core/utils/logger";
 import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own, withTextKeys, type JsonMap } from "../data/models/json_reading";
@@ -355,7 +354,9 @@ export class EmoticonService {
   /** The metadata map; a missing, unreadable or non-map file counts as no metadata. */
   private async _readMetadata(folder: string): Promise<JsonMap> {
     try {
-      const parsed: unknown = parseYaml(await platform().assets.loadString(`${folder}metadata.yml`), { schema: "core" });
+      const text = await platform().assets.loadString(`${folder}metadata.yml`);
+      const { parse: parseYaml } = await _yaml();
+      const parsed: unknown = parseYaml(text, { schema: "core" });
       return isJsonMap(parsed) ? parsed : {};
     } catch {
       return {};
@@ -804,6 +805,12 @@ export class EmoticonService {
   }
 }
 
+// Loaded on first use: start-up needs neither.
+let _yamlModule: Promise<typeof import("yaml")> | null = null;
+const _yaml = () => (_yamlModule ??= import("yaml"));
+let _hashWasmModule: Promise<typeof import("hash-wasm")> | null = null;
+const _hashWasm = () => (_hashWasmModule ??= import("hash-wasm"));
+
 /** hash-wasm's incremental MD5; a failure is kept and reported by digest() as none. */
 class _StreamMd5 {
   error: unknown = null;
@@ -812,6 +819,7 @@ class _StreamMd5 {
 
   static async create(): Promise<_StreamMd5> {
     try {
+      const { createMD5 } = await _hashWasm();
       const hasher = await createMD5();
       hasher.init();
       return new _StreamMd5(hasher);

@@ -1,7 +1,6 @@
 import { Get } from "@vobi/framework";
 import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { HttpClient, HttpError, joinPath, platform, resolveHttpUrl, type HttpResponse } from "@vobi/platform";
-import { md5 } from "hash-wasm";
 import { Logger } from "../core/utils/logger";
 
 const TAG = "GreetingAudioService";
@@ -9,6 +8,8 @@ const TAG = "GreetingAudioService";
 const CACHE_FOLDER = "greeting_audio";
 const EXTENSIONS = new Set(["mp3", "wav", "aac", "m4a", "ogg"]);
 const DEFAULT_EXTENSION = "mp3";
+// Loaded on first use: start-up hashes nothing.
+let _hashWasm: Promise<typeof import("hash-wasm")> | null = null;
 
 export const GREETING_CONNECT_TIMEOUT_MS = 10_000;
 export const GREETING_RECEIVE_TIMEOUT_MS = 30_000;
@@ -105,6 +106,7 @@ export class GreetingAudioService {
   }
 
   private async _getLocalPath(roleId: string, url: string): Promise<string> {
+    const { md5 } = await (_hashWasm ??= import("hash-wasm"));
     const hash = await md5(url);
     return joinPath(this._cacheDir, `${roleFileSegment(roleId)}_${hash}.${greetingExtension(url)}`);
   }
