@@ -203,9 +203,9 @@ const _InstallOverlay = observer(function _InstallOverlay({ controller: c }: { c
       sx={{ position: "absolute", inset: 0, bgcolor: "rgba(0, 0, 0, 0.6)", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: `${h(8)}px` }}
     >
       {running ? (
-        <CircularProgress variant="determinate" value={percent} size={r(36)} thickness={4} sx={{ color: "#FFFFFF" }} />
+        <CircularProgress aria-label={tr("emoticon_switching")} variant="determinate" value={percent} size={r(36)} thickness={4} sx={{ color: "#FFFFFF" }} />
       ) : (
-        <CircularProgress size={r(36)} thickness={4} sx={{ color: "#FFFFFF" }} />
+        <CircularProgress aria-label={tr("emoticon_processing")} size={r(36)} thickness={4} sx={{ color: "#FFFFFF" }} />
       )}
       <Typography data-testid="emoticon-install-text" sx={{ fontSize: sp(13), fontWeight: 600, color: "#FFFFFF" }}>
         {running ? `${percent}%` : _PROCESSING}

@@ -200,7 +200,7 @@ const _PrimaryButton = observer(function PrimaryButton({ controller }: { control
     >
       {loading ? (
         <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: `${w(8)}px` }}>
-          <CircularProgress size={sp(18)} thickness={5} sx={{ color: "#FFFFFF" }} />
+          <CircularProgress aria-hidden size={sp(18)} thickness={5} sx={{ color: "#FFFFFF" }} />
           登录中
         </Box>
       ) : (
