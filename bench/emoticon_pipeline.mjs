@@ -30,9 +30,9 @@ function entryBytes(size) {
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
 }
 
-/** An archive of about `mb` MB in entries of 2 MB (4 MB for the largest archive), named as GIFs. */
+/** An archive of about `mb` MB in entries of 512 KB to 4 MB by its size, named as GIFs. */
 function makeArchive(mb) {
-  const entrySize = mb >= 50 ? 4 * MB : 2 * MB;
+  const entrySize = mb < 10 ? MB / 2 : mb < 40 ? 2 * MB : 4 * MB;
   const files = {};
   let n = 0;
   while (n * entrySize * 0.9 < mb * MB) {

@@ -4,7 +4,7 @@ import { FAST_TIMINGS, SimulatedDevice, currentBleStandIn, type BleStandIn, type
 import { ClassicBluetooth } from "@vobi/classic_bluetooth";
 import { registerBluetoothStandIns } from "../src/stand_ins";
 import { Get, updateLocale } from "@vobi/framework";
-import { setHttpOrigin, type JsonValue } from "@vobi/platform";
+import { KeyValueStore, MemoryBackend, platform, setHttpOrigin, type JsonValue } from "@vobi/platform";
 import { vi } from "vitest";
 import { startDevServer, type RunningDevServer } from "../devserver/standalone.ts";
 import { BleManager } from "../src/app/services/ble_manager";
@@ -14,7 +14,7 @@ import { EmoticonTaskService, type EmoticonTaskServiceOptions } from "../src/app
 import { StorageService } from "../src/app/services/storage_service";
 import { installAppTranslations } from "../src/app/translations/app_translations";
 import { Logger } from "../src/app/core/utils/logger";
-import { startCoreServices } from "./helpers";
+import { startCoreServices, testPlatform } from "./helpers";
 
 export interface QueueStack {
   device: SimulatedDevice;
@@ -43,12 +43,19 @@ export async function until(condition: () => boolean, what: string, limitMs = 60
   const deadline = Date.now() + limitMs; // simulated time
   let realDeadline = performance.now() + 20_000; // real time without any timer to move to
   let quietTurns = 0;
+  let lastBusy = performance.now();
   while (!condition()) {
     if (Date.now() > deadline || performance.now() > realDeadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setImmediate(r));
     if (condition()) return;
-    quietTurns = _fileIoIdle() ? quietTurns + 1 : 0;
-    if (vi.getTimerCount() > 0 && quietTurns > 3) {
+    if (_fileIoIdle()) {
+      quietTurns += 1;
+    } else {
+      quietTurns = 0;
+      lastBusy = performance.now();
+    }
+    // A few quiet turns and a moment of real time with no file request before the clock moves.
+    if (vi.getTimerCount() > 0 && quietTurns > 5 && performance.now() - lastBusy > 2) {
       quietTurns = 0;
       realDeadline = performance.now() + 20_000;
       await vi.advanceTimersToNextTimerAsync();
@@ -71,6 +78,9 @@ export async function startQueueStack(
   ClassicBluetooth.resetForTests();
   installAppTranslations();
   updateLocale(options.locale === undefined ? "zh_CN" : options.locale);
+  // The queue rewrites its list on every progress report: an in-memory store keeps file I/O
+  // (which the clock waits for) to the installs themselves. A restart keeps the loaded store.
+  if (!platform().keyValueStore.isLoaded) testPlatform().keyValueStore = new KeyValueStore(new MemoryBackend());
   await startCoreServices();
   if (options.language !== undefined) await Get.find(StorageService).saveLanguage(options.language);
   if (options.stored !== undefined) await Get.find(StorageService).write("emoticon_background_tasks", options.stored);

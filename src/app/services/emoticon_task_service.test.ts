@@ -24,7 +24,8 @@ async function runToEnd(): Promise<EmoticonInstallTask> {
   return first()!;
 }
 
-describe("EmoticonTaskService", () => {
+// Whole installs on a simulated device: more time than a unit test when the machine is busy.
+describe("EmoticonTaskService", { timeout: 60_000 }, () => {
   it("installs three loose files one by one, then switches the device with 0x06", async () => {
     s = await startQueueStack();
     const pack = await builtIn("pastel_moods");
