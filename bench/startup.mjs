@@ -1,5 +1,6 @@
 // Start-up benchmark: builds the app, serves it, and prints its figures beside the targets.
 //   npm run bench
+// BENCH_RUNS (unthrottled launches), BENCH_SLOW_RUNS (throttled launches), BENCH_APPENDS.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,8 +10,14 @@ import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 9);
 const APPENDS = Number(process.env.BENCH_APPENDS ?? 200);
 const FLAGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+// A mid-range phone on a slow mobile link: 4x CPU slowdown, 1.6 Mbps down, 750 kbps up, 150 ms round trip.
+const SLOW = {
+  cpuRate: 4,
+  network: { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
+};
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -23,6 +30,7 @@ function chromiumPath() {
   return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 }
 
+/** The JavaScript index.html loads before anything runs: the entry and its preloaded imports. */
 function initialJs(dist) {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const files = [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
@@ -36,28 +44,74 @@ function initialJs(dist) {
   return { files, raw, gz };
 }
 
+// Records when the splash screen first shows content, and the first contentful paint.
+const PAINT_PROBE = () => {
+  const w = window;
+  w.__bench = { splashAt: null, fcp: null };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === "first-contentful-paint") w.__bench.fcp = e.startTime;
+  }).observe({ type: "paint", buffered: true });
+  new MutationObserver((_, obs) => {
+    const splash = document.querySelector('[data-route="/splash"]');
+    if (splash && splash.textContent.trim() !== "") {
+      w.__bench.splashAt = performance.now();
+      obs.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+};
+
+async function launch() {
+  // A fresh on-disk profile each run: off-the-record contexts keep OPFS in memory
+  // behind the browser process, which is not what a user's browser does.
+  const profile = mkdtempSync(join(tmpdir(), "vobi-bench-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: FLAGS,
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript(PAINT_PROBE);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const close = async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return { context, page, close };
+}
+
+/** Waits for the splash screen's first contentful paint; its time and the JavaScript fetched before it. */
+async function splashPaint(page) {
+  await page.waitForSelector('[data-route="/splash"]');
+  await page.waitForFunction(() => window.__bench.fcp !== null && window.__bench.splashAt !== null);
+  return page.evaluate(() => {
+    const { fcp, splashAt } = window.__bench;
+    const js = performance
+      .getEntriesByType("resource")
+      .filter((e) => e.name.endsWith(".js") && e.startTime < fcp)
+      .reduce((sum, e) => sum + e.encodedBodySize, 0);
+    return { fcp, splashAt, js };
+  });
+}
+
 await build({ mode: "e2e", logLevel: "warn" });
 const server = await preview({ preview: { port: 0, host: "127.0.0.1" } });
 const url = server.resolvedUrls.local[0];
 
 const startups = [];
+const fcps = [];
+const slowFcps = [];
+const slowJs = [];
+let early = 0;
 let appends = [];
 try {
   for (let i = 0; i < RUNS; i++) {
-    // A fresh on-disk profile each run: off-the-record contexts keep OPFS in memory
-    // behind the browser process, which is not what a user's browser does.
-    const profile = mkdtempSync(join(tmpdir(), "vobi-bench-"));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: FLAGS,
-      viewport: { width: 390, height: 844 },
-    });
-    const page = await context.newPage();
+    const { page, close } = await launch();
     await page.goto(url);
     await page.waitForSelector('[data-route="/splash"]');
     const painted = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0))));
     startups.push(painted);
+    const paint = await splashPaint(page);
+    fcps.push(paint.fcp);
     if (i === RUNS - 1) {
       await page.waitForFunction(() => window.vobiDev?.started === true);
       appends = await page.evaluate(async (n) => {
@@ -70,22 +124,44 @@ try {
         return times;
       }, APPENDS);
     }
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
+  }
+  for (let i = 0; i < SLOW_RUNS; i++) {
+    const { context, page, close } = await launch();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", SLOW.network);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW.cpuRate });
+    await page.goto(url, { timeout: 60_000 });
+    const paint = await splashPaint(page);
+    slowFcps.push(paint.fcp);
+    slowJs.push(paint.js);
+    // The first contentful paint must be the splash screen itself, not something painted before it.
+    if (paint.fcp + 1 < paint.splashAt - 1000 / 60) early++;
+    await close();
   }
 } finally {
   await server.close();
 }
 
 const js = initialJs("dist");
+const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
+const ms = (n) => `${n.toFixed(0)} ms`;
 const rows = [
-  ["start-up to painted /splash (median of " + RUNS + ")", `${median(startups).toFixed(0)} ms`, "<= 1000 ms"],
-  ["initial JavaScript, raw", `${(js.raw / 1024).toFixed(1)} kB`, ""],
-  ["initial JavaScript, gzipped", `${(js.gz / 1024).toFixed(1)} kB`, "<= 300 kB"],
+  ["start-up to painted /splash (median of " + RUNS + ")", ms(median(startups)), "<= 1000 ms"],
+  ["first contentful paint of /splash (median of " + RUNS + ")", ms(median(fcps)), ""],
+  ["initial JavaScript, raw", kB(js.raw), ""],
+  ["initial JavaScript, gzipped", kB(js.gz), "<= 150 kB"],
   ["LogService.appendLog on OPFS (median of " + APPENDS + ")", `${median(appends).toFixed(2)} ms`, "<= 2 ms"],
+  [`throttled: first contentful paint of /splash (median of ${SLOW_RUNS})`, ms(median(slowFcps)), "<= 1500 ms"],
+  ["throttled: JavaScript fetched before it, as sent (median)", kB(median(slowJs)), ""],
 ];
 const w0 = Math.max(...rows.map((r) => r[0].length));
 const w1 = Math.max(...rows.map((r) => r[1].length));
 console.log(`\n${"figure".padEnd(w0)}  ${"measured".padEnd(w1)}  target`);
 for (const [a, b, c] of rows) console.log(`${a.padEnd(w0)}  ${b.padEnd(w1)}  ${c}`);
-console.log(`\ninitial files: ${js.files.join(", ")}`);
+console.log(`\nthrottled: ${SLOW.cpuRate}x CPU slowdown, 1.6 Mbps down, 750 kbps up, ${SLOW.network.latency} ms round trip; fresh profile, no cache`);
+console.log(`throttled runs (ms): ${slowFcps.map((t) => t.toFixed(0)).join(", ")}`);
+if (early) console.log(`WARNING: in ${early} throttled run(s) the first contentful paint came before the splash screen showed`);
+console.log(`initial files: ${js.files.join(", ")}`);

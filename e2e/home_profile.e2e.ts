@@ -105,7 +105,7 @@ describe("profile of a signed-in user", () => {
 
     await page.getByText("用户协议").click();
     await page.getByTestId("web-view-page").waitFor();
-    await page.getByTestId("web-view-page").getByRole("button", { name: "back" }).click();
+    await page.getByTestId("web-view-page").getByRole("button", { name: "返回" }).click();
     await page.getByTestId("web-view-page").waitFor({ state: "detached" });
 
     await page.getByText("退出登录").click();

@@ -59,7 +59,7 @@ describe("the role picker and the translator in the browser", () => {
 
   it("back from the translator to home, then picking a chat role replaces the picker with /chat", async () => {
     const { page } = app();
-    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "返回" }).click();
     // The translator's back replaces its own entry with home.
     await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.stack.join(",") === "/home,/home");
     await page.locator('[data-route="/home"][aria-hidden="false"]').getByTestId("home-card-voice").click();

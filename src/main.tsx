@@ -4,9 +4,11 @@ import { createWebPlatform, type WebPlatform } from "@vobi/platform/web";
 import { createRoot } from "react-dom/client";
 import { logUiError, startApp } from "./app/app_start";
 import { MyApp, prepareMyApp } from "./app/my_app";
-import { registerStandIns } from "./stand_ins";
 
 declare const __VOBI_DEV_BUILD__: boolean;
+
+// The stand-ins for the native plugin halves: their own chunk, fetched while the entry runs.
+const standIns = import("./stand_ins");
 
 // window.vobiDev's app views: loaded only in development and test builds, so a production build ships none.
 const devHooks = __VOBI_DEV_BUILD__ ? import("./dev/app_dev_hooks") : null;
@@ -14,18 +16,19 @@ const devHooks = __VOBI_DEV_BUILD__ ? import("./dev/app_dev_hooks") : null;
 const webPlatform = { current: null as WebPlatform | null };
 
 void startApp({
-  bind() {
+  async bind() {
     (globalThis as { __VOBI_DEV__?: boolean }).__VOBI_DEV__ = __VOBI_DEV_BUILD__;
     webPlatform.current = createWebPlatform();
     configurePlatform(webPlatform.current);
     setHttpOrigin(location.origin);
-    registerStandIns();
+    // Registered before start-up makes its first channel call.
+    (await standIns).registerStandIns();
     void devHooks?.then((dev) => dev.registerAppDevHooks());
     trackViewport(window);
     AppLifecycle.track(document, window);
   },
-  render() {
-    prepareMyApp();
+  async render() {
+    await prepareMyApp();
     followDocumentLanguage(document);
     installBrowserBack(window);
     const root = createRoot(document.getElementById("root")!, {

@@ -142,14 +142,14 @@ function _apply(root: unknown, m: Mutation): unknown {
 }
 
 /**
- * The valid values themselves (about one in six) and near misses of them: one to three
+ * The valid values themselves (two in five) and near misses of them: one to three
  * mutations anywhere in the tree.
  */
 export function nearMiss<T>(valid: fc.Arbitrary<T>): fc.Arbitrary<unknown> {
   return fc.oneof(
-    { weight: 1, arbitrary: valid.map(_clone) },
+    { weight: 2, arbitrary: valid.map(_clone) },
     {
-      weight: 5,
+      weight: 3,
       arbitrary: fc.tuple(valid, fc.array(mutation, { minLength: 1, maxLength: 3 })).map(([v, ms]) => {
         let root = _clone(v);
         for (const m of ms) root = _apply(root, m);
@@ -163,7 +163,7 @@ export function nearMiss<T>(valid: fc.Arbitrary<T>): fc.Arbitrary<unknown> {
 export function nearJsonText(value: fc.Arbitrary<unknown>): fc.Arbitrary<string> {
   const text = value.map((v) => JSON.stringify(v) ?? "null");
   return fc.oneof(
-    { weight: 3, arbitrary: text },
+    { weight: 6, arbitrary: text },
     { weight: 1, arbitrary: fc.tuple(text, fc.nat()).map(([t, n]) => t.slice(0, n % (t.length + 1))) },
     { weight: 1, arbitrary: fc.tuple(text, fc.nat(), fc.constantFrom(",", "}", "]", '"', "\\", ":", "\u0000", "NaN", "undefined", "'")).map(([t, n, c]) => { const i = n % (t.length + 1); return t.slice(0, i) + c + t.slice(i); }) },
     { weight: 1, arbitrary: fc.tuple(text, fc.nat()).map(([t, n]) => { const i = n % Math.max(1, t.length); return t.slice(0, i) + t.slice(i + 1); }) },
@@ -172,5 +172,22 @@ export function nearJsonText(value: fc.Arbitrary<unknown>): fc.Arbitrary<string>
   );
 }
 
-/** A tiny value-free random walk over the JSON texts of arbitrary values, for the odd byte. */
-export const anyText: fc.Arbitrary<string> = fc.oneof(fc.string({ maxLength: 60 }), fc.json({ maxDepth: 3 }));
+/** Counts the two outcomes of a decoder, so a property can show its inputs reached both. */
+export class Outcomes {
+  read = 0;
+  rejected = 0;
+
+  note(read: boolean): void {
+    if (read) this.read++;
+    else this.rejected++;
+  }
+
+  /** Each outcome came up for at least one input in twenty. */
+  get bothCommon(): boolean {
+    return Math.min(this.read, this.rejected) >= PROPERTY_RUNS / 20;
+  }
+
+  toString(): string {
+    return `${this.read} read, ${this.rejected} rejected`;
+  }
+}

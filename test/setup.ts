@@ -3,13 +3,17 @@ import { join } from "node:path";
 import { AppLifecycle, Get, Nav, Overlays, resetGuarded, Translations } from "@vobi/framework";
 import { configurePlatform, resetPlatformHost, setHttpOrigin, setPlatformErrorHandler, setPrintEcho } from "@vobi/platform";
 import { createNodePlatform } from "@vobi/platform/node";
-import { afterAll, afterEach, beforeEach } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { Logger } from "../src/app/core/utils/logger";
 import { LogService } from "../src/app/services/log_service";
+import { AppTranslations } from "../src/app/translations/app_translations";
 import { removeTempDirs, tempDir } from "./helpers";
 
 const root = tempDir("vobi-test-");
 let n = 0;
+
+// The app loads translation tables on demand; tests switch locales at will, so all are loaded.
+beforeAll(() => AppTranslations.loadAllTables());
 
 beforeEach(() => {
   configurePlatform(createNodePlatform({ root: join(root, String(n++)) }));

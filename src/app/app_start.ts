@@ -15,23 +15,23 @@ export function logUiError(error: unknown, componentStack?: string): void {
 
 export interface StartHooks {
   /** Binds the UI to the platform (facilities, stand-ins, window tracking). */
-  bind(): void;
+  bind(): void | Promise<void>;
   /** Starts the root app. */
-  render(): void;
+  render(): void | Promise<void>;
 }
 
 /** The start-up sequence, inside the guarded zone. */
 export function startApp(hooks: StartHooks): Promise<void> {
   return runGuarded(
     async () => {
-      hooks.bind();
+      await hooks.bind();
       setPlatformErrorHandler((error, stack) => {
         Logger.e("PlatformError", textForm(error), { error, stackTrace: stack });
         return true;
       });
       await DependencyInjection.init();
       await _lockPortrait();
-      hooks.render();
+      await hooks.render();
     },
     (error, stack) => Logger.e("UncaughtError", textForm(error), { error, stackTrace: stack }),
   );

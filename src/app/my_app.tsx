@@ -4,7 +4,7 @@ import "@fontsource/roboto/600.css";
 import "@fontsource/roboto/700.css";
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
-import { Get, MAX_FRAME_WIDTH, Nav, NavigatorView, OverlayHost, ScreenUtil, updateLocale } from "@vobi/framework";
+import { Get, MAX_FRAME_WIDTH, Nav, NavigatorView, OverlayHost, ScreenUtil } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useRef } from "react";
 import { AppPages } from "./routes/app_pages";
@@ -14,20 +14,27 @@ import { StorageService } from "./services/storage_service";
 import { ThemeService } from "./services/theme_service";
 import { DarkTheme } from "./themes/dark_theme";
 import { LightTheme } from "./themes/light_theme";
-import { AppTranslations, FOLLOW_SYSTEM, installAppTranslations, type SupportedLocale } from "./translations/app_translations";
+import { initialLocale, installAppTranslations, setAppLocale } from "./translations/app_translations";
+import { Logger } from "./core/utils/logger";
+
+export { initialLocale };
 
 export const APP_TITLE = "Vobi";
 
-/** The locale the app starts in: the stored language, or the device's when it follows the system. */
-export function initialLocale(storedLanguage: string | undefined, deviceLocale?: string): SupportedLocale {
-  if (storedLanguage === undefined || storedLanguage === FOLLOW_SYSTEM) return AppTranslations.getSystemLocale(deviceLocale);
-  return AppTranslations.getLocaleFromLanguage(storedLanguage);
-}
-
-/** Installs the translations and the locale, sets up the route table and opens "/splash"; call before rendering MyApp. */
-export function prepareMyApp(): void {
+/**
+ * Installs the translations and the locale (once its table is loaded), sets up the route table
+ * and opens "/splash"; await before rendering MyApp.
+ */
+export async function prepareMyApp(): Promise<void> {
   installAppTranslations();
-  updateLocale(initialLocale(Get.find(StorageService).language));
+  const locale = initialLocale(Get.find(StorageService).language);
+  try {
+    await setAppLocale(locale);
+  } catch (error) {
+    // Without its table the app starts in the fallback locale rather than not at all.
+    Logger.w("Main", `Translation table ${locale} not loaded; starting in zh_CN`, { error });
+    await setAppLocale("zh_CN");
+  }
   Nav.setRoutes(AppPages.routes);
   Nav.offAllNamed(AppRoutes.splash);
 }

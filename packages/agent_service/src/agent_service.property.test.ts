@@ -3,7 +3,7 @@ import { setStreamErrorHandler } from "@vobi/framework";
 import { PlatformHost, setPrintEcho, type EventSink } from "@vobi/platform";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nearJsonText, nearMiss, oddValue, PROPERTY_RUNS } from "../../../test/near_miss";
+import { nearJsonText, nearMiss, oddValue, Outcomes, PROPERTY_RUNS } from "../../../test/near_miss";
 import { testPlatform } from "../../../test/helpers";
 import { AGENT_EVENTS_CHANNEL, AGENT_FFT_CHANNEL, AGENT_METHOD_CHANNEL, AgentService } from "./agent_service";
 import { AgentServiceConfig } from "./agent_service_config";
@@ -36,7 +36,7 @@ const eventData = fc.record(
 
 /** What the engine sends: a JSON text whose "data" is a JSON text of its own, and near misses at both levels. */
 const engineItem: fc.Arbitrary<unknown> = fc.oneof(
-  { weight: 6, arbitrary: nearJsonText(nearMiss(fc.record({ eventName: fc.constantFrom(...NAMES), data: nearJsonText(nearMiss(eventData)) }, { requiredKeys: [] }))) },
+  { weight: 6, arbitrary: nearJsonText(nearMiss(fc.record({ eventName: fc.constantFrom(...NAMES), data: nearJsonText(nearMiss(eventData)) }))) },
   { weight: 1, arbitrary: nearJsonText(fc.record({ event: fc.constantFrom(...NAMES), eventName: fc.constantFrom(null, "", 7), data: fc.constantFrom("{}", {}, null) }, { requiredKeys: [] })) },
   { weight: 1, arbitrary: oddValue },
 );
@@ -81,6 +81,7 @@ describe("agent plugin decoders under generated input", () => {
     setStreamErrorHandler((e) => uncaught.push(e));
     const seen: AgentServiceEvent[] = [];
     AgentService.events.listen((e) => seen.push(e), { onError: (e) => uncaught.push(["stream error", e]) });
+    const outcomes = new Outcomes();
 
     await fc.assert(
       fc.asyncProperty(engineItem, async (item) => {
@@ -91,6 +92,7 @@ describe("agent plugin decoders under generated input", () => {
         // Exactly one outcome: an event, nothing (the two names the engine handles), or one error to the handler.
         expect(uncaught.length + seen.length).toBeLessThanOrEqual(1);
         for (const e of uncaught) expect(e).toBeInstanceOf(Error);
+        outcomes.note(uncaught.length === 0);
         const active = AgentService.sessionActive;
         expect(active).toBe(AgentService._currentSessionStatus !== SessionStatus.idle);
 
@@ -106,6 +108,7 @@ describe("agent plugin decoders under generated input", () => {
       }),
       { numRuns: PROPERTY_RUNS },
     );
+    expect(outcomes.bothCommon, String(outcomes)).toBe(true);
   });
 
   it("a spectrum frame is published with integer sizes or dropped with a log line, and the next valid one is published", async () => {
@@ -114,6 +117,7 @@ describe("agent plugin decoders under generated input", () => {
     const frames: AudioFFTData[] = [];
     AgentService.fftData.listen((f) => frames.push(f), { onError: (e) => uncaught.push(e) });
     const log = testPlatform().developerLogEntries;
+    const outcomes = new Outcomes();
 
     await fc.assert(
       fc.asyncProperty(fc.oneof({ weight: 6, arbitrary: nearMiss(frame) }, { weight: 1, arbitrary: oddValue }), async (item) => {
@@ -122,6 +126,7 @@ describe("agent plugin decoders under generated input", () => {
         fft.success(item);
         await flush();
         expect(uncaught).toEqual([]);
+        outcomes.note(frames.length === 1);
         if (frames.length === 1) {
           const f = frames[0]!;
           expect(typeof f.type).toBe("string");
@@ -139,5 +144,6 @@ describe("agent plugin decoders under generated input", () => {
       }),
       { numRuns: PROPERTY_RUNS },
     );
+    expect(outcomes.bothCommon, String(outcomes)).toBe(true);
   });
 });

@@ -203,6 +203,13 @@ export class BleStandIn {
     this._maybeReconnect(this.timings.reconnect);
   }
 
+  /** Drops the link as a radio fault would; the device stays in range. False when no link is up. */
+  dropLink(): boolean {
+    if (!this._linked) return false;
+    this._dropLink();
+    return true;
+  }
+
   /** Sends any status event, well formed or not. */
   emit(event: unknown): void {
     this._sink?.success(event);

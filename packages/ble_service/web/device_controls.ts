@@ -16,6 +16,8 @@ export interface DeviceControls {
   answerAssociation(confirm: boolean): boolean;
   connectOutcome(outcome: ConnectOutcome, delayMs?: number): void;
   stickyLink(sticky: boolean): void;
+  /** The link drops once with the device still in range (interference); false when none is up. */
+  dropLink(): boolean;
   installOutcome(outcome: InstallOutcome): void;
   wakeUp(kind?: WakeUpKind): boolean;
   battery(level: number, charging?: boolean): boolean;
@@ -58,6 +60,7 @@ export function deviceControls(ble: BleStandIn): DeviceControls {
     stickyLink: (sticky) => {
       ble.stickyLink = sticky;
     },
+    dropLink: () => ble.dropLink(),
     installOutcome: (outcome) => {
       ble.installOutcome = outcome;
     },

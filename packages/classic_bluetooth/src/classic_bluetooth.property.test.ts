@@ -3,7 +3,7 @@ import { setStreamErrorHandler } from "@vobi/framework";
 import { PlatformHost, setPrintEcho, type EventSink } from "@vobi/platform";
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { nearMiss, oddValue, PROPERTY_RUNS } from "../../../test/near_miss";
+import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS } from "../../../test/near_miss";
 import type { BluetoothEvent } from "./bluetooth_event";
 import { CLASSIC_EVENT_CHANNEL, ClassicBluetooth } from "./classic_bluetooth";
 
@@ -37,6 +37,7 @@ describe("classic-Bluetooth events under generated input", () => {
     const seen: BluetoothEvent[] = [];
     ClassicBluetooth.events.listen((e) => seen.push(e), { onError: (e) => uncaught.push(e) });
     await flush();
+    const outcomes = new Outcomes();
 
     await fc.assert(
       fc.asyncProperty(fc.oneof({ weight: 6, arbitrary: nearMiss(event) }, { weight: 1, arbitrary: oddValue }), async (item) => {
@@ -45,6 +46,7 @@ describe("classic-Bluetooth events under generated input", () => {
         sink.success(item);
         await flush();
         expect(uncaught).toEqual([]);
+        outcomes.note(seen.length === 1);
         if (seen.length === 1) {
           const e = seen[0]!;
           expect(typeof e.type).toBe("string");
@@ -64,5 +66,6 @@ describe("classic-Bluetooth events under generated input", () => {
       }),
       { numRuns: PROPERTY_RUNS },
     );
+    expect(outcomes.bothCommon, String(outcomes)).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { Get } from "@vobi/framework";
 import { HttpClient, PlatformHost, type HttpResponse } from "@vobi/platform";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nearJsonText, nearMiss, PROPERTY_RUNS } from "../../../test/near_miss";
+import { nearJsonText, nearMiss, Outcomes, PROPERTY_RUNS } from "../../../test/near_miss";
 import { AgentService } from "./agent_service";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
@@ -64,6 +64,7 @@ afterEach(() => {
 describe("the role list under generated answers", () => {
   it("a fetch never throws, ends in a typed list or an error text, keeps the stored role on failure, and the next valid list is read", async () => {
     const text = fc.oneof({ weight: 8, arbitrary: nearJsonText(nearMiss(body)) }, { weight: 1, arbitrary: fc.string({ maxLength: 30 }) });
+    const outcomes = new Outcomes();
     await fc.assert(
       fc.asyncProperty(text, fc.constantFrom(200, 200, 200, 200, 401, 500), async (bodyText, status) => {
         reply = answer(status, bodyText);
@@ -71,6 +72,7 @@ describe("the role list under generated answers", () => {
         await service.fetchRoles({ forceRefresh: true });
         expect(service.isLoadingRoles.value).toBe(false);
         const error = service.rolesError.value;
+        outcomes.note(error === null && service.roles.value.length > 0);
         if (error === null) {
           for (const role of service.roles.value) {
             expect([role.id, role.identifier, role.displayName, role.name, role.avatarUrl, role.description].every((v) => typeof v === "string")).toBe(true);
@@ -97,5 +99,6 @@ describe("the role list under generated answers", () => {
       }),
       { numRuns: PROPERTY_RUNS },
     );
+    expect(outcomes.bothCommon, String(outcomes)).toBe(true);
   });
 });

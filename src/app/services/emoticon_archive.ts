@@ -1,5 +1,3 @@
-import { Inflate } from "fflate";
-
 // Reads a ZIP archive entry by entry from its central directory. Every size is
 // checked against the caps before anything is inflated (an inflater allocates
 // what an entry claims), and inflating yields to the event loop between slices.
@@ -106,6 +104,7 @@ export async function inflateEntry(bytes: Uint8Array, entry: ArchiveEntry): Prom
   const out = new Uint8Array(entry.size);
   let written = 0;
   let overflow = false;
+  const { Inflate } = await import("fflate");
   const inflater = new Inflate((chunk) => {
     if (written + chunk.length > out.length) {
       overflow = true;

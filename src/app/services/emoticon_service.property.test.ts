@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stringify as yamlText } from "yaml";
 import { useAssets, zipOf } from "../../../test/emoticon_fixtures";
 import { testPlatform } from "../../../test/helpers";
-import { nearJsonText, nearMiss, PROPERTY_RUNS } from "../../../test/near_miss";
+import { nearJsonText, nearMiss, Outcomes, PROPERTY_RUNS } from "../../../test/near_miss";
 import type { EmoticonModel } from "../data/models/emoticon_model";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
@@ -94,6 +94,7 @@ describe("the online catalogue under generated answers", () => {
     const answer = (status: number, text: string): HttpResponse => ({ status, headers: new Headers(), bytes: new TextEncoder().encode(text), text: () => text, json: () => JSON.parse(text) as unknown });
 
     const text = fc.oneof({ weight: 8, arbitrary: nearJsonText(nearMiss(body)) }, { weight: 1, arbitrary: fc.string({ maxLength: 20 }) });
+    const outcomes = new Outcomes();
     await fc.assert(
       fc.asyncProperty(text, fc.constantFrom(200, 200, 200, 200, 401, 503), async (bodyText, status) => {
         await service._updateDownloadRecord("sunny", sunny);
@@ -108,6 +109,7 @@ describe("the online catalogue under generated answers", () => {
           expect(error instanceof TypeError || error instanceof RangeError).toBe(true);
           expect(String(error)).toMatch(/(pack|expression) "/);
         }
+        outcomes.note(list !== null && list.length > 0);
         for (const pack of list ?? []) {
           expectTypedPack(pack);
           expect(pack.isBuiltIn).toBe(false);
@@ -125,6 +127,7 @@ describe("the online catalogue under generated answers", () => {
       }),
       { numRuns: PROPERTY_RUNS },
     );
+    expect(outcomes.bothCommon, String(outcomes)).toBe(true);
   });
 });
 
@@ -154,6 +157,7 @@ describe("built-in pack metadata under generated files", () => {
   it("a load gives typed packs or an empty list with its error line, and a load over valid files lists them", async () => {
     // The YAML parser warns through the process about broken tags and aliases.
     vi.spyOn(process, "emitWarning").mockImplementation(() => {});
+    const outcomes = new Outcomes();
     await fc.assert(
       fc.asyncProperty(fileText, fc.boolean(), async (text, withArchive) => {
         const gen: Record<string, string | Uint8Array> = { "assets/emoticons/gen/metadata.yml": text, "assets/emoticons/gen/a.gif": new Uint8Array(10), "assets/emoticons/gen/b.bin": new Uint8Array(3) };
@@ -162,6 +166,7 @@ describe("built-in pack metadata under generated files", () => {
         testPlatform().developerLogEntries.length = 0;
         const service = new EmoticonService();
         const list = await service.loadBuiltInEmoticons();
+        outcomes.note(list.length > 0);
         if (list.length === 0) {
           expect(testPlatform().developerLogEntries.some((e) => e.message.includes("加载内置表情包失败"))).toBe(true);
         } else {
@@ -183,5 +188,6 @@ describe("built-in pack metadata under generated files", () => {
       }),
       { numRuns: PROPERTY_RUNS },
     );
+    expect(outcomes.bothCommon, String(outcomes)).toBe(true);
   });
 });

@@ -9,8 +9,7 @@ import {
   type HttpResponse,
   type JsonValue,
 } from "@vobi/platform";
-import { createMD5, type IHasher } from "hash-wasm";
-import { parse as parseYaml } from "yaml";
+import type { IHasher } from "hash-wasm";
 import { Logger } from "../core/utils/logger";
 import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own, withTextKeys, type JsonMap } from "../data/models/json_reading";
@@ -355,7 +354,9 @@ export class EmoticonService {
   /** The metadata map; a missing, unreadable or non-map file counts as no metadata. */
   private async _readMetadata(folder: string): Promise<JsonMap> {
     try {
-      const parsed: unknown = parseYaml(await platform().assets.loadString(`${folder}metadata.yml`), { schema: "core" });
+      const text = await platform().assets.loadString(`${folder}metadata.yml`);
+      const { parse: parseYaml } = await import("yaml");
+      const parsed: unknown = parseYaml(text, { schema: "core" });
       return isJsonMap(parsed) ? parsed : {};
     } catch {
       return {};
@@ -812,6 +813,7 @@ class _StreamMd5 {
 
   static async create(): Promise<_StreamMd5> {
     try {
+      const { createMD5 } = await import("hash-wasm");
       const hasher = await createMD5();
       hasher.init();
       return new _StreamMd5(hasher);

@@ -13,7 +13,7 @@ import type { EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, withTextKeys } from "../data/models/json_reading";
 import { BleManager } from "./ble_manager";
 import { EmoticonException, EmoticonService } from "./emoticon_service";
-import { AppTranslations, FOLLOW_SYSTEM } from "../translations/app_translations";
+import { AppTranslations, initialLocale } from "../translations/app_translations";
 import { STORAGE_KEYS, StorageService } from "./storage_service";
 
 const TAG = "EmoticonTaskService";
@@ -150,10 +150,8 @@ export class EmoticonTaskService {
    */
   private _tr(key: TranslationKey): string {
     if (Translations.locale !== null) return tr(key);
-    const language = this._storageService.language;
-    const locale =
-      language === undefined || language === FOLLOW_SYSTEM ? AppTranslations.getSystemLocale() : AppTranslations.getLocaleFromLanguage(language);
-    return AppTranslations.keys[locale][key] ?? AppTranslations.keys.zh_CN[key] ?? key;
+    const tables = AppTranslations.keys;
+    return tables[initialLocale(this._storageService.language)]?.[key] ?? tables.zh_CN[key] ?? key;
   }
 
   // ---- Start-up ----
@@ -162,6 +160,8 @@ export class EmoticonTaskService {
     this._emoticonService = Get.find(EmoticonService);
     this._storageService = Get.find(StorageService);
     this._bleManager = Get.find(BleManager);
+    // Restored tasks take their texts from the table of the locale the app is about to start in.
+    if (Translations.locale === null) await AppTranslations.loadTable(initialLocale(this._storageService.language)).catch(() => undefined);
     this._restoreTasks();
     this._connectionSubscription = ever(
       () => this._bleManager.connectionState.value,

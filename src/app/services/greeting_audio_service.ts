@@ -1,7 +1,6 @@
 import { Get } from "@vobi/framework";
 import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { HttpClient, HttpError, joinPath, platform, resolveHttpUrl, type HttpResponse } from "@vobi/platform";
-import { md5 } from "hash-wasm";
 import { Logger } from "../core/utils/logger";
 
 const TAG = "GreetingAudioService";
@@ -105,6 +104,7 @@ export class GreetingAudioService {
   }
 
   private async _getLocalPath(roleId: string, url: string): Promise<string> {
+    const { md5 } = await import("hash-wasm");
     const hash = await md5(url);
     return joinPath(this._cacheDir, `${roleFileSegment(roleId)}_${hash}.${greetingExtension(url)}`);
   }

@@ -1,13 +1,6 @@
-import { Translations, tr } from "@vobi/framework";
+import { Translations, tr, updateLocale } from "@vobi/framework";
 import { platformFacts } from "@vobi/platform";
 
-import { de_DE } from "./de_DE";
-import { en_US } from "./en_US";
-import { es_ES } from "./es_ES";
-import { fr_FR } from "./fr_FR";
-import { ja_JP } from "./ja_JP";
-import { ko_KR } from "./ko_KR";
-import { ru_RU } from "./ru_RU";
 import { zh_CN } from "./zh_CN";
 import type {} from "./translation_key";
 
@@ -190,6 +183,31 @@ export const SECONDARY_LOCALE_OMITTED_KEYS: readonly string[] = [
   "privacy_dialog_disagree_and_exit",
 ];
 
+type Table = Record<string, string>;
+/** The tables loaded so far: zh_CN always. */
+export type LoadedTables = Partial<Record<SupportedLocale, Table>> & { zh_CN: Table };
+
+// zh_CN, the fallback, ships with the app; every other table loads the first time its locale is needed.
+const _TABLE_LOADERS: Readonly<Record<Exclude<SupportedLocale, "zh_CN">, () => Promise<Table>>> = {
+  en_US: () => import("./en_US").then((m) => m.en_US),
+  ja_JP: () => import("./ja_JP").then((m) => m.ja_JP),
+  ko_KR: () => import("./ko_KR").then((m) => m.ko_KR),
+  fr_FR: () => import("./fr_FR").then((m) => m.fr_FR),
+  de_DE: () => import("./de_DE").then((m) => m.de_DE),
+  es_ES: () => import("./es_ES").then((m) => m.es_ES),
+  ru_RU: () => import("./ru_RU").then((m) => m.ru_RU),
+};
+
+const _tables: Partial<Record<SupportedLocale, Table>> = { zh_CN };
+const _loading = new Map<SupportedLocale, Promise<Table>>();
+let _installed = false;
+/** Counts locale changes: a change whose table arrives after a later change is dropped. */
+let _localeRequest = 0;
+
+function _installLoadedTables(): void {
+  if (_installed) Translations.install(AppTranslations.keys, _FALLBACK_LOCALE);
+}
+
 function _isSupportedLocale(code: string): code is SupportedLocale {
   return (_SUPPORTED_LOCALES as readonly string[]).includes(code);
 }
@@ -209,17 +227,59 @@ function _localeOfLanguage(language: string): SupportedLocale | null {
 
 /** The eight translation tables, the list of supported locales and the language-code helpers. */
 export class AppTranslations {
-  /** The translation tables, keyed by locale code, in the order of `supportedLocales`. */
-  static readonly keys: Readonly<Record<SupportedLocale, Record<string, string>>> = {
-    zh_CN,
-    en_US,
-    ja_JP,
-    ko_KR,
-    fr_FR,
-    de_DE,
-    es_ES,
-    ru_RU,
-  };
+  /**
+   * The translation tables loaded so far, keyed by locale code, in the order of `supportedLocales`:
+   * zh_CN always, the others once `loadTable` has brought them in.
+   */
+  static get keys(): Readonly<LoadedTables> {
+    const loaded: LoadedTables = { zh_CN };
+    for (const locale of _SUPPORTED_LOCALES) if (_tables[locale]) loaded[locale] = _tables[locale];
+    return loaded;
+  }
+
+  /** Whether a locale's table is loaded (zh_CN always is). */
+  static isLoaded(locale: SupportedLocale): boolean {
+    return _tables[locale] !== undefined;
+  }
+
+  /**
+   * Loads a locale's table once (a failed load is tried again on the next call) and adds it to
+   * the installed lookup; the promise settles with the table.
+   */
+  static loadTable(locale: SupportedLocale): Promise<Table> {
+    const loaded = _tables[locale];
+    if (loaded) return Promise.resolve(loaded);
+    let pending = _loading.get(locale);
+    if (!pending) {
+      pending = _TABLE_LOADERS[locale as Exclude<SupportedLocale, "zh_CN">]().then(
+        (table) => {
+          _loading.delete(locale);
+          _tables[locale] = table;
+          _installLoadedTables();
+          return table;
+        },
+        (error: unknown) => {
+          _loading.delete(locale);
+          throw error;
+        },
+      );
+      _loading.set(locale, pending);
+    }
+    return pending;
+  }
+
+  /** Loads all eight tables. */
+  static async loadAllTables(): Promise<void> {
+    await Promise.all(_SUPPORTED_LOCALES.map((locale) => AppTranslations.loadTable(locale)));
+  }
+
+  /** Test helper: forgets every table but zh_CN. */
+  static unloadTables(): void {
+    for (const locale of _SUPPORTED_LOCALES) if (locale !== _FALLBACK_LOCALE) delete _tables[locale];
+    _loading.clear();
+    _localeRequest++;
+    _installLoadedTables();
+  }
 
   /** The supported locales, in order; zh_CN is the fallback. */
   static readonly supportedLocales: readonly SupportedLocale[] = _SUPPORTED_LOCALES;
@@ -261,7 +321,33 @@ export class AppTranslations {
   }
 }
 
-/** Installs the eight tables in the framework's lookup, with zh_CN as the fallback locale. */
+/** The locale the app starts in: the stored language, or the device's when it follows the system. */
+export function initialLocale(storedLanguage: string | undefined, deviceLocale?: string): SupportedLocale {
+  if (storedLanguage === undefined || storedLanguage === FOLLOW_SYSTEM) return AppTranslations.getSystemLocale(deviceLocale);
+  return AppTranslations.getLocaleFromLanguage(storedLanguage);
+}
+
+/**
+ * Installs the loaded tables in the framework's lookup, with zh_CN as the fallback locale;
+ * tables loaded later join the lookup as they arrive.
+ */
 export function installAppTranslations(): void {
-  Translations.install(AppTranslations.keys, _FALLBACK_LOCALE);
+  _installed = true;
+  _installLoadedTables();
+}
+
+/**
+ * Switches the app's locale once its table is loaded: at once when it already is. Of changes
+ * that overlap, the last one asked for wins. A table that cannot be loaded leaves the locale
+ * as it was and rejects.
+ */
+export function setAppLocale(locale: SupportedLocale): Promise<void> {
+  const request = ++_localeRequest;
+  if (AppTranslations.isLoaded(locale)) {
+    updateLocale(locale);
+    return Promise.resolve();
+  }
+  return AppTranslations.loadTable(locale).then(() => {
+    if (request === _localeRequest) updateLocale(locale);
+  });
 }

@@ -13,6 +13,7 @@ import { ProfileService } from "../../services/profile_service";
 import { StorageService } from "../../services/storage_service";
 import { ThemeService } from "../../services/theme_service";
 import { UserInfoService } from "../../services/user_info_service";
+import { AppTranslations, initialLocale } from "../../translations/app_translations";
 import { Logger } from "./logger";
 import { registerWechatApp } from "./wechat";
 
@@ -50,6 +51,8 @@ export class DependencyInjection {
     Logger.i(TAG, "UserInfoService initialized");
 
     Logger.i(TAG, "Locale will be initialized in main");
+    // Its table loads alongside the rest of start-up (a failed load is tried again in main).
+    void AppTranslations.loadTable(initialLocale(Get.find(StorageService).language)).catch(() => undefined);
 
     const config = await Get.put(new ConfigService(), { permanent: true }).init();
     Logger.i(TAG, "ConfigService initialized");

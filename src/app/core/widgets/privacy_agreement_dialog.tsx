@@ -1,4 +1,4 @@
-import { Box, Button, Link, Typography } from "@mui/material";
+import { Box, Button, DialogTitle, Link, Typography } from "@mui/material";
 import { Dialogs, h, ScreenUtil, sp, tr, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import type { ConsentAction } from "./privacy_policy_dialog";
@@ -45,9 +45,10 @@ const _DialogContent = observer(function DialogContent({ onAgree, onPrivacyPolic
       data-testid="privacy-agreement-dialog"
       sx={{ bgcolor: "#FFFFFF", width: `${ScreenUtil.width - 2 * w(32)}px`, maxWidth: "100%", p: `${w(24)}px`, display: "flex", flexDirection: "column" }}
     >
-      <Typography component="h2" sx={{ fontSize: sp(18), fontWeight: 700, color: "#111827", textAlign: "center" }}>
+      {/* The dialog's title: it names the dialog. */}
+      <DialogTitle variant="body1" sx={{ p: 0, fontSize: sp(18), fontWeight: 700, color: "#111827", textAlign: "center" }}>
         {tr("privacy_dialog_title")}
-      </Typography>
+      </DialogTitle>
       <Typography sx={{ mt: `${h(16)}px`, fontSize: sp(14), lineHeight: 1.6, color: "#4B5563", textAlign: "left" }}>
         {tr("privacy_dialog_message")}
         <Link component="button" type="button" onClick={onUserAgreement} sx={_LINK_SX}>

@@ -1,7 +1,7 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { Box, IconButton } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { h, w } from "@vobi/framework";
+import { h, tr, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 
@@ -41,7 +41,7 @@ export const VobiAppBar = observer(function VobiAppBar({ title, onBack, actions,
       }}
     >
       <Box sx={{ height: h(56), display: "flex", alignItems: "center" }}>
-        <IconButton aria-label="back" onClick={() => onBack?.()} sx={{ color: backColor, ml: `${w(4)}px` }}>
+        <IconButton aria-label={tr("back")} onClick={() => onBack?.()} sx={{ color: backColor, ml: `${w(4)}px` }}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ width: w(4), flexShrink: 0 }} />

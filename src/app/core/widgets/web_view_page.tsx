@@ -2,7 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Button, IconButton, LinearProgress, Typography } from "@mui/material";
-import { h, Nav, sp, w } from "@vobi/framework";
+import { h, Nav, sp, tr, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { IframeWebViewController } from "./iframe_web_view_controller";
@@ -37,7 +37,7 @@ export const WebViewPage = observer(function WebViewPage({ url, title, controlle
   return (
     <Box data-testid="web-view-page" sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "#FFFFFF" }}>
       <Box component="header" sx={{ display: "flex", alignItems: "center", height: h(56), flexShrink: 0, bgcolor: "#FFFFFF", px: `${w(4)}px` }}>
-        <IconButton aria-label="back" onClick={() => Nav.back()} sx={{ color: "#000000" }}>
+        <IconButton aria-label={tr("back")} onClick={() => Nav.back()} sx={{ color: "#000000" }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography

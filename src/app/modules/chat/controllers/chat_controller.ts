@@ -382,12 +382,15 @@ export class ChatController implements Lifecycle {
     }
     if (this._closed) return;
     Logger.i(TAG, `原生层会话状态: ${status.toString()}`);
-    if (status === SessionStatus.idle && this._sessionTerminationPending) {
+    const staleStop = status === SessionStatus.idle && this._sessionTerminationPending;
+    if (staleStop) {
       // The engine has no session, so the closing event of the stop will not come.
       Logger.w(TAG, "原生层已无会话，清除等待断开标志");
       this._setSessionTerminationPending(false);
     }
     this._syncWithBackgroundSession(status);
+    // A clear that waited for that closing event finishes now.
+    if (staleStop) await this._finalizePendingClearChatIfNeeded();
   }
 
   _onRoleChanged(): void {

@@ -1,6 +1,6 @@
 import { AgentServiceEvent, AgentServiceEventType as T } from "@vobi/agent_service";
 import { CHAT_STORAGE_CHANNEL } from "@vobi/chat_storage";
-import { Get, Overlays, updateLocale } from "@vobi/framework";
+import { AppLifecycle, Get, Overlays, updateLocale } from "@vobi/framework";
 import { PlatformHost } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startChatWorld, type ChatWorld } from "../../../../../test/chat_fixture";
@@ -188,6 +188,23 @@ describe("clearing the chat", () => {
     const log = (await logLines()).join("\n");
     expect(log).toContain("[INFO][ChatController] 正在通话，先停止会话再清空记录");
     expect(log).toContain("[WARN][ChatController] 已有清空请求正在处理，忽略重复操作");
+  });
+  it("a clear waiting for a stop the engine never reported finishes when the resume query finds the engine idle", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    await world.history.save({ sessionId: "chat_u1_1", sender: "user", message: "before", timestamp: "2025-01-01T00:00:00" });
+    chat = world.openChat();
+    await vi.advanceTimersByTimeAsync(10);
+    await chat.toggleMicCall();
+    await vi.advanceTimersByTimeAsync(60);
+    world.engine.failWithPlatformError("stopSession");
+    await chat._handleClearChatRequest();
+    world.engine.reset(); // the engine ended everything without telling
+    AppLifecycle.set("paused");
+    AppLifecycle.set("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(chat.messages.value).toEqual([]));
+    expect(chat.micCallStatus.value).toBe("idle");
+    expect((await world.history.store.page("chat_u1_1", 1, 50)).totalCount).toBe(0);
   });
 });
 

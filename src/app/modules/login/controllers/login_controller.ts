@@ -6,7 +6,6 @@ import {
   Nav,
   tr,
   Translations,
-  updateLocale,
   type AppLifecycleState,
   type Disposer,
   type Lifecycle,
@@ -20,6 +19,7 @@ import { openWebViewPage } from "../../../core/widgets/web_view_page";
 import { AppRoutes } from "../../../routes/app_routes";
 import { AuthService } from "../../../services/auth_service";
 import { ConfigService, deviceLanguageCode } from "../../../services/config_service";
+import { setAppLocale } from "../../../translations/app_translations";
 import { loginCountries, type LoginCountry } from "../models/login_country";
 import { CODE_LENGTH, LoginMethod, LoginState, LoginViewState } from "./login_state";
 import { TextHolder } from "./text_holder";
@@ -101,7 +101,7 @@ export class LoginController implements Lifecycle {
     if (_appLanguage() !== "zh") {
       this._afterNextFrame(() => {
         // Shown in zh_CN for this launch only; the stored language is left alone.
-        if (_appLanguage() !== "zh") updateLocale("zh_CN");
+        if (_appLanguage() !== "zh") void setAppLocale("zh_CN");
       });
     }
     this.state.viewState.value = LoginViewState.welcome;

@@ -119,7 +119,8 @@ const _ContactField = observer(function ContactField({ controller, p }: { contro
     <Box data-testid="contact-field" sx={_FIELD_SX(p)}>
       <ButtonBase
         data-testid="country-chip"
-        aria-label={tr("selectCountry")}
+        // The name starts with what the chip shows (the flag and code), then what it does.
+        aria-label={`${s.countryFlag.value}${dialCode} ${tr("selectCountry")}`}
         onClick={() => _showCountryPicker(controller, p)}
         sx={{ height: "100%", pr: `${w(6)}px`, borderRadius: `${r(8)}px`, color: p.text, fontSize: sp(15), gap: `${w(2)}px` }}
       >
@@ -330,23 +331,23 @@ const _CountrySheet = observer(function CountrySheet({ p, onSelect }: { p: Palet
       <Box role="list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {loginCountries.map((country, index) => (
           // Names, codes and flags repeat: rows are keyed by position.
-          <ButtonBase
-            key={index}
-            role="listitem"
-            data-testid="country-row"
-            onClick={() => onSelect(country)}
-            sx={{ width: "100%", display: "flex", alignItems: "center", justifyContent: "flex-start", px: `${w(20)}px`, height: h(52), gap: `${w(14)}px` }}
-          >
-            <Box component="span" sx={{ fontSize: sp(24), width: w(32), textAlign: "center" }}>
-              {country.flag}
-            </Box>
-            <Typography component="span" sx={{ flex: 1, textAlign: "left", fontSize: sp(15), color: p.text }}>
-              {tr(runtimeKey(country.name))}
-            </Typography>
-            <Typography component="span" sx={{ fontSize: sp(14), color: "#9CA3AF" }}>
-              {country.dialCode}
-            </Typography>
-          </ButtonBase>
+          <Box key={index} role="listitem">
+            <ButtonBase
+              data-testid="country-row"
+              onClick={() => onSelect(country)}
+              sx={{ width: "100%", display: "flex", alignItems: "center", justifyContent: "flex-start", px: `${w(20)}px`, height: h(52), gap: `${w(14)}px` }}
+            >
+              <Box component="span" sx={{ fontSize: sp(24), width: w(32), textAlign: "center" }}>
+                {country.flag}
+              </Box>
+              <Typography component="span" sx={{ flex: 1, textAlign: "left", fontSize: sp(15), color: p.text }}>
+                {tr(runtimeKey(country.name))}
+              </Typography>
+              <Typography component="span" sx={{ fontSize: sp(14), color: "#9CA3AF" }}>
+                {country.dialCode}
+              </Typography>
+            </ButtonBase>
+          </Box>
         ))}
       </Box>
     </Box>

@@ -115,7 +115,7 @@ const ScanningLayout = observer(function ScanningLayout({ controller, isDark }: 
         <Typography component="h2" sx={{ fontSize: sp(17), fontWeight: 600, color: isDark ? "#FFFFFF" : "#111827" }}>
           {tr("pairing_discovered_devices")}
         </Typography>
-        {scanning ? <CircularProgress data-testid="scan-spinner" size={r(18)} thickness={5} /> : null}
+        {scanning ? <CircularProgress data-testid="scan-spinner" aria-label={tr("pairing_scanning")} size={r(18)} thickness={5} /> : null}
       </Box>
       <Box data-testid="device-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {devices.length > 0 ? (

@@ -62,7 +62,7 @@ const ProfileAppBar = observer(function ProfileAppBar({ controller }: { controll
   return (
     <Box component="header" sx={{ flexShrink: 0, bgcolor: "#FFFFFF", pt: "env(safe-area-inset-top, 0px)" }}>
       <Box sx={{ height: h(56), display: "flex", alignItems: "center", px: `${w(4)}px` }}>
-        <IconButton aria-label="back" onClick={() => Nav.back()} sx={{ color: TITLE_COLOR }}>
+        <IconButton aria-label={tr("back")} onClick={() => Nav.back()} sx={{ color: TITLE_COLOR }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" noWrap sx={{ flex: 1, textAlign: "center", fontSize: sp(18), fontWeight: 600, color: TITLE_COLOR }}>

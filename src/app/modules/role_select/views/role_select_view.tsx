@@ -50,7 +50,7 @@ export const RoleSelectView = observer(function RoleSelectView() {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: _PAGE_BACKGROUND }}>
       <Box component="header" sx={{ flexShrink: 0, pt: "env(safe-area-inset-top, 0px)", bgcolor: _PAGE_BACKGROUND }}>
         <Box sx={{ height: h(56), display: "flex", alignItems: "center", px: `${w(12)}px` }}>
-          <IconButton aria-label="back" onClick={() => Nav.back()} sx={{ bgcolor: "#FFFFFF", boxShadow: "0px 2px 8px rgba(0, 0, 0, 0.08)", color: "#111827", "&:hover": { bgcolor: "#F3F4F6" } }}>
+          <IconButton aria-label={tr("back")} onClick={() => Nav.back()} sx={{ bgcolor: "#FFFFFF", boxShadow: "0px 2px 8px rgba(0, 0, 0, 0.08)", color: "#111827", "&:hover": { bgcolor: "#F3F4F6" } }}>
             <ArrowBackIcon sx={{ fontSize: sp(20) }} />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, textAlign: "center", fontSize: sp(18), fontWeight: 600, color: "#111827", mr: `${r(40)}px` }}>

@@ -1,5 +1,5 @@
 import { AgentService as AgentPlugin, SessionStatus } from "@vobi/agent_service";
-import { Dialogs, Get, Nav, Rx, Snackbars, ever, tr, updateLocale, type Disposer, type Lifecycle } from "@vobi/framework";
+import { Dialogs, Get, Nav, Rx, Snackbars, ever, tr, type Disposer, type Lifecycle } from "@vobi/framework";
 import { isMap, platform, type JsonValue } from "@vobi/platform";
 import { showLanguageSelector } from "../../../core/widgets/language_selector";
 import { Logger } from "../../../core/utils/logger";
@@ -11,7 +11,7 @@ import { AGENT_SERVER_NAMES, ConfigService } from "../../../services/config_serv
 import { LogService } from "../../../services/log_service";
 import { StorageService, type UserInfoRecord } from "../../../services/storage_service";
 import { UserInfoService } from "../../../services/user_info_service";
-import { AppTranslations, FOLLOW_SYSTEM } from "../../../translations/app_translations";
+import { AppTranslations, FOLLOW_SYSTEM, setAppLocale } from "../../../translations/app_translations";
 import { firstCodePoint, loginLine, percentText, sliderLevel } from "../models/settings_values";
 import { FactoryResetConfirmDialog, FirmwareDialog, InfoDialog, SpinnerDialog } from "../widgets/settings_dialogs";
 
@@ -493,7 +493,12 @@ export class SettingsController implements Lifecycle {
     await this._storage().saveLanguage(language);
     this.currentLanguage.value = language;
     const locale = language === FOLLOW_SYSTEM ? AppTranslations.getSystemLocale() : AppTranslations.getLocaleFromLanguage(language);
-    updateLocale(locale);
+    try {
+      await setAppLocale(locale);
+    } catch (error) {
+      Logger.e(TAG, `语言包加载失败: ${locale}`, { error });
+      return;
+    }
     const target = AppTranslations.getLanguageFromLocale(locale).replace(/_/g, "-");
     const config = Get.find(ConfigService);
     config.updateTargetLanguage(target);

@@ -308,6 +308,7 @@ const DeviceControlCard = observer(function DeviceControlCard({ c }: { c: Settin
         </Box>
         <Slider
           aria-label={tr("settings_random_expression_interval")}
+          getAriaValueText={() => `${c.randomExpressionInterval.value}${tr("settings_seconds")}`}
           min={20}
           max={180}
           step={20}
@@ -378,6 +379,7 @@ function LevelRow(props: { testId: string; icon: Icon; color: string; title: str
       </Box>
       <Slider
         aria-label={props.title}
+        getAriaValueText={() => percentText(props.value)}
         min={0}
         max={1}
         step={0.1}

@@ -90,16 +90,17 @@ function DeviceOption({ row, selected, accent, onTap }: { row: Extract<DeviceOpt
   const Icon = row.icon;
   const color = selected ? accent : "#374151";
   return (
-    <ButtonBase
-      role="listitem"
-      data-testid={`option-${row.code}`}
-      aria-current={selected ? "true" : undefined}
-      onClick={onTap}
-      sx={{ width: "100%", px: `${w(20)}px`, py: `${h(12)}px`, display: "flex", alignItems: "center", gap: `${w(12)}px`, justifyContent: "flex-start" }}
-    >
-      <Icon sx={{ color: selected ? accent : "#6B7280", fontSize: sp(22) }} />
-      <Typography sx={{ flex: 1, textAlign: "left", fontSize: sp(15), fontWeight: selected ? 600 : 400, color }}>{tr(row.labelKey)}</Typography>
-      {selected ? <CheckIcon data-testid="option-selected-mark" sx={{ color: accent, fontSize: sp(20) }} /> : null}
-    </ButtonBase>
+    <Box role="listitem">
+      <ButtonBase
+        data-testid={`option-${row.code}`}
+        aria-current={selected ? "true" : undefined}
+        onClick={onTap}
+        sx={{ width: "100%", px: `${w(20)}px`, py: `${h(12)}px`, display: "flex", alignItems: "center", gap: `${w(12)}px`, justifyContent: "flex-start" }}
+      >
+        <Icon sx={{ color: selected ? accent : "#6B7280", fontSize: sp(22) }} />
+        <Typography sx={{ flex: 1, textAlign: "left", fontSize: sp(15), fontWeight: selected ? 600 : 400, color }}>{tr(row.labelKey)}</Typography>
+        {selected ? <CheckIcon data-testid="option-selected-mark" sx={{ color: accent, fontSize: sp(20) }} /> : null}
+      </ButtonBase>
+    </Box>
   );
 }

@@ -82,7 +82,7 @@ const _LoadingBar = observer(function LoadingBar({ controller, dark }: { control
   return (
     <Box
       role="progressbar"
-      aria-label="loading"
+      aria-label={tr("loading")}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(progress * 100)}

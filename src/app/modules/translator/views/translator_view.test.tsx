@@ -87,7 +87,7 @@ describe("TranslatorView", () => {
     expect(screen.getByTestId("translator-empty")).toBeTruthy();
     expect(agent.stopSession).not.toHaveBeenCalled();
     const offNamed = vi.spyOn(Nav, "offNamed").mockImplementation(() => {});
-    fireEvent.click(screen.getByLabelText("back"));
+    fireEvent.click(screen.getByLabelText("返回"));
     expect(offNamed).toHaveBeenCalledWith("/home");
   });
 });

@@ -90,6 +90,8 @@ const _CardArea = observer(function _CardArea({ controller }: { controller: Tran
   return (
     <Box
       data-testid="translator_messages_list"
+      // New cards are announced as they arrive.
+      role="log"
       ref={controller.scrollHolder.attach}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", px: `${w(16)}px`, py: `${h(12)}px`, display: "flex", flexDirection: "column", gap: `${h(12)}px` }}
     >

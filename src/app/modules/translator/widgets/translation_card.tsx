@@ -12,6 +12,9 @@ export function TranslationCard({ message }: { message: TranslationMessage }) {
     <Box
       data-testid={`translation_${message.id}`}
       data-final={final}
+      role="article"
+      // Read out once both sides are final.
+      aria-busy={!final}
       sx={{ bgcolor: final ? _FINAL_BACKGROUND : _OPEN_BACKGROUND, borderRadius: `${r(16)}px`, px: `${w(16)}px`, py: `${h(14)}px` }}
     >
       <Typography data-testid="translation-source" sx={{ fontSize: sp(15), fontWeight: 400, color: "#4B5563", lineHeight: 1.5, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
