@@ -115,7 +115,7 @@ describe("the whole app, as a user meets it", () => {
     const splash = page.getByTestId("splash-view");
     await splash.waitFor();
     expect(await splash.getByRole("heading", { level: 1 }).textContent()).toBe(zh.app_name);
-    await splash.getByText(zh.homeSlogan!).waitFor();
+    await splash.getByText(zh.homeSlogan).waitFor();
     await look("splash");
   });
 
@@ -124,7 +124,7 @@ describe("the whole app, as a user meets it", () => {
     await settled(page, "/login");
     const dialog = page.getByRole("dialog", { name: zh.privacy_dialog_title });
     await dialog.waitFor();
-    await dialog.getByText(zh.privacy_dialog_service_agreement!).waitFor();
+    await dialog.getByText(zh.privacy_dialog_service_agreement).waitFor();
     await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     await look("agreement_dialog", "dialog");
     await dialog.getByRole("button", { name: zh.privacy_dialog_agree }).click();
@@ -174,15 +174,15 @@ describe("the whole app, as a user meets it", () => {
       },
       JSON.stringify(DEVICE),
     );
-    await pairing.getByText(zh.pairing_discovered_devices!).waitFor({ timeout: 15_000 });
+    await pairing.getByText(zh.pairing_discovered_devices).waitFor({ timeout: 15_000 });
     const row = pairing.getByTestId("device-list-item").filter({ hasText: DEVICE.name });
     await row.waitFor({ timeout: 15_000 });
     await look("pairing_list");
     await row.getByRole("button", { name: zh.pairing_connect_button }).click();
-    await pairing.getByText(zh.pairing_confirm_in_dialog!).waitFor({ timeout: 10_000 });
+    await pairing.getByText(zh.pairing_confirm_in_dialog).waitFor({ timeout: 10_000 });
     await look("pairing_confirm");
     await world(page, (w) => w.device.answerAssociation(true));
-    await pairing.getByText(zh.pairing_status_success_redirecting!).waitFor({ timeout: 10_000 });
+    await pairing.getByText(zh.pairing_status_success_redirecting).waitFor({ timeout: 10_000 });
   });
 
   it("home shows the connected device with its battery", async () => {
@@ -273,7 +273,7 @@ describe("the whole app, as a user meets it", () => {
     const logout = profile.getByRole("button", { name: zh.logout });
     await logout.click();
     const confirm = page.getByRole("dialog", { name: zh.profile_logout_confirm_title });
-    await confirm.getByText(zh.profile_logout_confirm_message!).waitFor();
+    await confirm.getByText(zh.profile_logout_confirm_message).waitFor();
     await expect.poll(() => confirm.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     await look("logout_dialog", "dialog");
     // Cancelled, the focus goes back to the row that opened it.

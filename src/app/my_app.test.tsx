@@ -33,7 +33,7 @@ describe("MyApp", () => {
     for (const [k, v] of Object.entries(store)) await platform().keyValueStore.write(k, v);
     await startCoreServices();
     await Get.put(new ThemeService(), { permanent: true }).init();
-    prepareMyApp();
+    await prepareMyApp();
     await logLines(); // every log line written before the test's folder goes
   }
 
