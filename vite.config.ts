@@ -28,8 +28,36 @@ function standInBackends(): Plugin {
   };
 }
 
+/**
+ * Asks, beside the entry, for what start-up needs before the first screen: the stand-ins'
+ * chunk and the two assets start-up reads, so their round trips overlap the entry's download.
+ */
+function startupPreloads(): Plugin {
+  return {
+    name: "vobi-startup-preloads",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
+        const standIns = chunks.find((c) => c.facadeModuleId?.endsWith("/src/stand_ins.ts"));
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const scripts = standIns ? [standIns.fileName, ...standIns.imports].filter((f) => !entries.has(f)) : [];
+        return [
+          ...scripts.map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` }, injectTo: "head" as const })),
+          ...["assets/AssetManifest.json", "assets/.env"].map((f) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "fetch", crossorigin: true, href: `/${f}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), standInBackends()],
+  plugins: [react(), standInBackends(), startupPreloads()],
   define: {
     // window.vobiDev exists in development and test builds only.
     __VOBI_DEV_BUILD__: JSON.stringify(mode !== "production"),

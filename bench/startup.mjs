@@ -93,9 +93,15 @@ async function splashPaint(page) {
   });
 }
 
-await build({ mode: "e2e", logLevel: "warn" });
-const server = await preview({ preview: { port: 0, host: "127.0.0.1" } });
+// What users get (production build): initial JavaScript and the throttled paint. The test build
+// (window.vobiDev) for the unthrottled figures, as before, and the log appends.
+const E2E_DIST = mkdtempSync(join(tmpdir(), "vobi-bench-dist-"));
+await build({ logLevel: "warn" });
+await build({ mode: "e2e", logLevel: "warn", build: { outDir: E2E_DIST, emptyOutDir: true } });
+const server = await preview({ build: { outDir: E2E_DIST }, preview: { port: 0, host: "127.0.0.1" } });
 const url = server.resolvedUrls.local[0];
+const prodServer = await preview({ preview: { port: 0, host: "127.0.0.1" } });
+const prodUrl = prodServer.resolvedUrls.local[0];
 
 const startups = [];
 const fcps = [];
@@ -133,7 +139,7 @@ try {
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Network.emulateNetworkConditions", SLOW.network);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW.cpuRate });
-    await page.goto(url, { timeout: 60_000 });
+    await page.goto(prodUrl, { timeout: 60_000 });
     const paint = await splashPaint(page);
     slowFcps.push(paint.fcp);
     slowJs.push(paint.js);
@@ -143,6 +149,8 @@ try {
   }
 } finally {
   await server.close();
+  await prodServer.close();
+  rmSync(E2E_DIST, { recursive: true, force: true });
 }
 
 const js = initialJs("dist");
@@ -151,11 +159,11 @@ const ms = (n) => `${n.toFixed(0)} ms`;
 const rows = [
   ["start-up to painted /splash (median of " + RUNS + ")", ms(median(startups)), "<= 1000 ms"],
   ["first contentful paint of /splash (median of " + RUNS + ")", ms(median(fcps)), ""],
-  ["initial JavaScript, raw", kB(js.raw), ""],
-  ["initial JavaScript, gzipped", kB(js.gz), "<= 150 kB"],
   ["LogService.appendLog on OPFS (median of " + APPENDS + ")", `${median(appends).toFixed(2)} ms`, "<= 2 ms"],
-  [`throttled: first contentful paint of /splash (median of ${SLOW_RUNS})`, ms(median(slowFcps)), "<= 1500 ms"],
-  ["throttled: JavaScript fetched before it, as sent (median)", kB(median(slowJs)), ""],
+  ["production build: initial JavaScript, raw", kB(js.raw), ""],
+  ["production build: initial JavaScript, gzipped", kB(js.gz), "<= 150 kB"],
+  [`production build, throttled: first contentful paint of /splash (median of ${SLOW_RUNS})`, ms(median(slowFcps)), "<= 1500 ms"],
+  ["production build, throttled: JavaScript fetched before it, as sent (median)", kB(median(slowJs)), ""],
 ];
 const w0 = Math.max(...rows.map((r) => r[0].length));
 const w1 = Math.max(...rows.map((r) => r[1].length));

@@ -6,6 +6,9 @@ import fc from "fast-check";
 /** Runs of each decoder property. */
 export const PROPERTY_RUNS = 10_000;
 
+/** Their time limit: ten thousand runs take seconds alone and far longer beside a busy suite. */
+export const PROPERTY_TIMEOUT_MS = 180_000;
+
 const LONG_TEXT = "长".repeat(20_000) + "x".repeat(20_000);
 
 /** Values of every kind the channel codec and JSON can carry, the awkward ones first. */

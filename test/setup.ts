@@ -6,6 +6,7 @@ import { createNodePlatform } from "@vobi/platform/node";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { Logger } from "../src/app/core/utils/logger";
 import { LogService } from "../src/app/services/log_service";
+import { loadBindings } from "../src/app/routes/lazy_binding";
 import { AppTranslations } from "../src/app/translations/app_translations";
 import { removeTempDirs, tempDir } from "./helpers";
 
@@ -15,7 +16,9 @@ let n = 0;
 // The app loads translation tables on demand; tests switch locales at will, so all are loaded.
 beforeAll(() => AppTranslations.loadAllTables());
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Tests that open routes of the app's table look up their controllers at once.
+  await loadBindings();
   configurePlatform(createNodePlatform({ root: join(root, String(n++)) }));
   setPrintEcho(() => {});
 });

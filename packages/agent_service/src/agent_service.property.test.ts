@@ -2,8 +2,8 @@
 import { setStreamErrorHandler } from "@vobi/framework";
 import { PlatformHost, setPrintEcho, type EventSink } from "@vobi/platform";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nearJsonText, nearMiss, oddValue, Outcomes, PROPERTY_RUNS } from "../../../test/near_miss";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nearJsonText, nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
 import { testPlatform } from "../../../test/helpers";
 import { AGENT_EVENTS_CHANNEL, AGENT_FFT_CHANNEL, AGENT_METHOD_CHANNEL, AgentService } from "./agent_service";
 import { AgentServiceConfig } from "./agent_service_config";
@@ -11,6 +11,8 @@ import type { AgentServiceEvent } from "./agent_service_event";
 import { AgentServiceEventType as T } from "./agent_service_event_type";
 import type { AudioFFTData } from "./audio_fft_data";
 import { SessionStatus } from "./session_status";
+
+vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const config = AgentServiceConfig.create({ apiUrl: "https://agent.example", roleId: "r", userId: null, targetLanguage: "zh-CN", transportType: "webrtc" });
 

@@ -1,9 +1,11 @@
 // Generated history pages of the chat-history plugin, mostly near misses of the valid shape.
 import { parseIsoTimestamp, PlatformHost } from "@vobi/platform";
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
-import { nearJsonText, nearMiss, oddValue, Outcomes, PROPERTY_RUNS } from "../../../test/near_miss";
+import { describe, expect, it, vi } from "vitest";
+import { nearJsonText, nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
 import { CHAT_STORAGE_CHANNEL, ChatStorage } from "./chat_storage";
+
+vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const message = fc.record(
   {

@@ -2,10 +2,12 @@
 import { setStreamErrorHandler } from "@vobi/framework";
 import { PlatformHost, setPrintEcho, type EventSink } from "@vobi/platform";
 import fc from "fast-check";
-import { afterEach, describe, expect, it } from "vitest";
-import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS } from "../../../test/near_miss";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
 import type { BluetoothEvent } from "./bluetooth_event";
 import { CLASSIC_EVENT_CHANNEL, ClassicBluetooth } from "./classic_bluetooth";
+
+vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const device = fc.record({ name: fc.string({ maxLength: 12 }), address: fc.constantFrom("AA:BB", "C4:7A:3F:12:00:01"), isActive: fc.constantFrom("true", "false") });
 const event = fc.oneof(

@@ -1,5 +1,5 @@
 export { Rx } from "./rx";
-export { Get, type Constructor, type Lifecycle, type PutOptions } from "./registry";
+export { Get, registrationOwner, type Constructor, type Lifecycle, type PutOptions } from "./registry";
 export {
   Stream,
   StreamController,

@@ -1,5 +1,7 @@
 import { Box } from "@mui/material";
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { preloadBindings, type LazyBinding } from "./lazy_binding";
+
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyProps = Record<string, any>;
@@ -24,16 +26,19 @@ function _load<P extends AnyProps>(load: ViewLoader<P>): Promise<ComponentType<P
 }
 
 /**
- * A route's view, loaded the first time the route is shown (or by preloadViews). The route's
- * binding stays synchronous and registers its controller before the view exists. Routes that
- * share a loader share its module; once loaded, a view renders at once, with no blank frame.
+ * A route's view, loaded the first time the route is shown (or by preloadViews), after its
+ * lazily loaded binding when it has one. Routes that share a loader share its module; once
+ * loaded, a view renders at once, with no blank frame.
  */
-export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P): () => ReactNode {
+export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P, binding?: LazyBinding): () => ReactNode {
   _loaders.add(load as ViewLoader<AnyProps>);
-  const View = lazy(async () => ({ default: await _load(load) }));
+  const View = lazy(async () => {
+    const [view] = await Promise.all([_load(load), binding?.load()]);
+    return { default: view };
+  });
   return () => {
     const Loaded = _loaded.get(load as ViewLoader<AnyProps>) as ComponentType<P> | undefined;
-    if (Loaded) return <Loaded {...props} />;
+    if (Loaded && (!binding || binding.loaded)) return <Loaded {...props} />;
     return (
       <Suspense fallback={<Box sx={{ height: "100%", bgcolor: "background.default" }} />}>
         <View {...props} />
@@ -42,7 +47,8 @@ export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P): () 
   };
 }
 
-/** Loads every route's view in the background, after the first screen is up. */
+/** Loads every route's view and binding in the background, after the first screen is up. */
 export function preloadViews(): void {
+  preloadBindings();
   for (const load of _loaders) void _load(load).catch(() => undefined);
 }

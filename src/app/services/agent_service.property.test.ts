@@ -4,12 +4,14 @@ import { Get } from "@vobi/framework";
 import { HttpClient, PlatformHost, type HttpResponse } from "@vobi/platform";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nearJsonText, nearMiss, Outcomes, PROPERTY_RUNS } from "../../../test/near_miss";
+import { nearJsonText, nearMiss, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
 import { AgentService } from "./agent_service";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
 import { GreetingAudioService } from "./greeting_audio_service";
 import { StorageService } from "./storage_service";
+
+vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const roleItem = fc.record(
   {

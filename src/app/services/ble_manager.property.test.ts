@@ -3,11 +3,13 @@ import { BleService } from "@vobi/ble_service";
 import { Get, setStreamErrorHandler } from "@vobi/framework";
 import { isMap } from "@vobi/platform";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../../../test/helpers";
-import { nearMiss, oddValue, PROPERTY_RUNS } from "../../../test/near_miss";
+import { nearMiss, oddValue, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
 import { BleConnectionState, BleManager } from "./ble_manager";
 import { FakeBlePlugin } from "../../../test/ble_manager_test_fakes";
+
+vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 // Types whose mistyped keys the manager hands to the uncaught-error handler.
 const FIRST_STAGE = new Set(["watchface_progress", "watchface_result", "connectionStateChanged"]);

@@ -86,6 +86,9 @@ export function checkInflatedSizes(entries: readonly ArchiveEntry[], maxEntryByt
   }
 }
 
+// Loaded on first use: start-up inflates nothing.
+let _fflate: Promise<typeof import("fflate")> | null = null;
+
 /** The inflated bytes of one entry; never more than its declared size. */
 export async function inflateEntry(bytes: Uint8Array, entry: ArchiveEntry): Promise<Uint8Array> {
   if (entry.flags & 1) throw new ArchiveError(`${entry.name}: encrypted entries are not supported`);
@@ -104,7 +107,7 @@ export async function inflateEntry(bytes: Uint8Array, entry: ArchiveEntry): Prom
   const out = new Uint8Array(entry.size);
   let written = 0;
   let overflow = false;
-  const { Inflate } = await import("fflate");
+  const { Inflate } = await (_fflate ??= import("fflate"));
   const inflater = new Inflate((chunk) => {
     if (written + chunk.length > out.length) {
       overflow = true;

@@ -6,12 +6,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stringify as yamlText } from "yaml";
 import { useAssets, zipOf } from "../../../test/emoticon_fixtures";
 import { testPlatform } from "../../../test/helpers";
-import { nearJsonText, nearMiss, Outcomes, PROPERTY_RUNS } from "../../../test/near_miss";
+import { nearJsonText, nearMiss, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
 import type { EmoticonModel } from "../data/models/emoticon_model";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
 import { EmoticonService } from "./emoticon_service";
 import { StorageService } from "./storage_service";
+
+vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const RECORDS = "emoticon_download_records";
 

@@ -355,7 +355,7 @@ export class EmoticonService {
   private async _readMetadata(folder: string): Promise<JsonMap> {
     try {
       const text = await platform().assets.loadString(`${folder}metadata.yml`);
-      const { parse: parseYaml } = await import("yaml");
+      const { parse: parseYaml } = await _yaml();
       const parsed: unknown = parseYaml(text, { schema: "core" });
       return isJsonMap(parsed) ? parsed : {};
     } catch {
@@ -805,6 +805,12 @@ export class EmoticonService {
   }
 }
 
+// Loaded on first use: start-up needs neither.
+let _yamlModule: Promise<typeof import("yaml")> | null = null;
+const _yaml = () => (_yamlModule ??= import("yaml"));
+let _hashWasmModule: Promise<typeof import("hash-wasm")> | null = null;
+const _hashWasm = () => (_hashWasmModule ??= import("hash-wasm"));
+
 /** hash-wasm's incremental MD5; a failure is kept and reported by digest() as none. */
 class _StreamMd5 {
   error: unknown = null;
@@ -813,7 +819,7 @@ class _StreamMd5 {
 
   static async create(): Promise<_StreamMd5> {
     try {
-      const { createMD5 } = await import("hash-wasm");
+      const { createMD5 } = await _hashWasm();
       const hasher = await createMD5();
       hasher.init();
       return new _StreamMd5(hasher);

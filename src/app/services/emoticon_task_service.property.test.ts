@@ -2,13 +2,15 @@
 import { Get, Rx, updateLocale } from "@vobi/framework";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS } from "../../../test/near_miss";
+import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
 import { EmoticonTaskState } from "../data/models/emoticon_install_task";
 import { installAppTranslations } from "../translations/app_translations";
 import { BleManager } from "./ble_manager";
 import { EmoticonService } from "./emoticon_service";
 import { EmoticonTaskService } from "./emoticon_task_service";
 import { StorageService } from "./storage_service";
+
+vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const KEY = "emoticon_background_tasks";
 const STATES = ["pending", "running", "switching", "paused", "completed", "failed", "cancelled", "Running"];

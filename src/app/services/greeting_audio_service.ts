@@ -8,6 +8,8 @@ const TAG = "GreetingAudioService";
 const CACHE_FOLDER = "greeting_audio";
 const EXTENSIONS = new Set(["mp3", "wav", "aac", "m4a", "ogg"]);
 const DEFAULT_EXTENSION = "mp3";
+// Loaded on first use: start-up hashes nothing.
+let _hashWasm: Promise<typeof import("hash-wasm")> | null = null;
 
 export const GREETING_CONNECT_TIMEOUT_MS = 10_000;
 export const GREETING_RECEIVE_TIMEOUT_MS = 30_000;
@@ -104,7 +106,7 @@ export class GreetingAudioService {
   }
 
   private async _getLocalPath(roleId: string, url: string): Promise<string> {
-    const { md5 } = await import("hash-wasm");
+    const { md5 } = await (_hashWasm ??= import("hash-wasm"));
     const hash = await md5(url);
     return joinPath(this._cacheDir, `${roleFileSegment(roleId)}_${hash}.${greetingExtension(url)}`);
   }

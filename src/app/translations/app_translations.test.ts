@@ -13,6 +13,7 @@ const zh_CN: Readonly<Record<string, string>> = zhTable;
 const SUPPORTED = ["zh_CN", "en_US", "ja_JP", "ko_KR", "fr_FR", "de_DE", "es_ES", "ru_RU"];
 const SECONDARY = ["ja_JP", "ko_KR", "fr_FR", "de_DE", "es_ES", "ru_RU"] as const;
 
+await AppTranslations.loadAllTables();
 const tables: Record<string, Record<string, string>> = AppTranslations.keys;
 const zhKeys = Object.keys(zh_CN);
 

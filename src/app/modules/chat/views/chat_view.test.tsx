@@ -108,7 +108,7 @@ describe("ChatView", () => {
       await new Promise((r) => setTimeout(r, 0));
     });
 
-    fireEvent.click(screen.getByRole("button", { name: "back" }));
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(Nav.stack.map((e) => e.route)).toEqual(["/home"]);
   });
 });
