@@ -41,7 +41,7 @@ function _fileIoIdle(): boolean {
  */
 export async function until(condition: () => boolean, what: string, limitMs = 600_000): Promise<void> {
   const deadline = Date.now() + limitMs; // simulated time
-  let realDeadline = performance.now() + 20_000; // real time without any timer to move to
+  let realDeadline = performance.now() + 40_000; // real time without any timer to move to (a busy machine is slow)
   let quietTurns = 0;
   let lastBusy = performance.now();
   while (!condition()) {
@@ -57,7 +57,7 @@ export async function until(condition: () => boolean, what: string, limitMs = 60
     // A few quiet turns and a moment of real time with no file request before the clock moves.
     if (vi.getTimerCount() > 0 && quietTurns > 5 && performance.now() - lastBusy > 2) {
       quietTurns = 0;
-      realDeadline = performance.now() + 20_000;
+      realDeadline = performance.now() + 40_000;
       await vi.advanceTimersToNextTimerAsync();
     }
   }

@@ -194,3 +194,18 @@ export class Outcomes {
     return `${this.read} read, ${this.rejected} rejected`;
   }
 }
+
+/**
+ * A per-input check, cheaper than vitest's expect at ten thousand inputs: throws with the
+ * description when the condition fails (fast-check then reports the input).
+ */
+export function sound(condition: boolean, what: string | (() => string)): void {
+  if (!condition) throw new Error(typeof what === "string" ? what : what());
+}
+
+/** sound() over equal JSON forms. */
+export function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  sound(a === e, () => `${what}: got ${a}, expected ${e}`);
+}

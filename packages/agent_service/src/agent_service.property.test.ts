@@ -2,8 +2,8 @@
 import { setStreamErrorHandler } from "@vobi/framework";
 import { PlatformHost, setPrintEcho, type EventSink } from "@vobi/platform";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nearJsonText, nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nearJsonText, nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS, same, sound } from "../../../test/near_miss";
 import { testPlatform } from "../../../test/helpers";
 import { AGENT_EVENTS_CHANNEL, AGENT_FFT_CHANNEL, AGENT_METHOD_CHANNEL, AgentService } from "./agent_service";
 import { AgentServiceConfig } from "./agent_service_config";
@@ -11,8 +11,6 @@ import type { AgentServiceEvent } from "./agent_service_event";
 import { AgentServiceEventType as T } from "./agent_service_event_type";
 import type { AudioFFTData } from "./audio_fft_data";
 import { SessionStatus } from "./session_status";
-
-vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const config = AgentServiceConfig.create({ apiUrl: "https://agent.example", roleId: "r", userId: null, targetLanguage: "zh-CN", transportType: "webrtc" });
 
@@ -78,7 +76,7 @@ afterEach(() => {
 });
 
 describe("agent plugin decoders under generated input", () => {
-  it("an engine event is published or its error reaches the uncaught-error handler, and the next valid one is decoded", async () => {
+  it("an engine event is published or its error reaches the uncaught-error handler, and the next valid one is decoded", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
     const uncaught: unknown[] = [];
     setStreamErrorHandler((e) => uncaught.push(e));
     const seen: AgentServiceEvent[] = [];
@@ -92,28 +90,28 @@ describe("agent plugin decoders under generated input", () => {
         events.success(item);
         await flush();
         // Exactly one outcome: an event, nothing (the two names the engine handles), or one error to the handler.
-        expect(uncaught.length + seen.length).toBeLessThanOrEqual(1);
-        for (const e of uncaught) expect(e).toBeInstanceOf(Error);
+        sound((uncaught.length + seen.length) <= (1), "uncaught.length + seen.length");
+        for (const e of uncaught) sound(e instanceof Error, "e");
         outcomes.note(uncaught.length === 0);
         const active = AgentService.sessionActive;
-        expect(active).toBe(AgentService._currentSessionStatus !== SessionStatus.idle);
+        same(active, AgentService._currentSessionStatus !== SessionStatus.idle, "active");
 
         events.success(JSON.stringify({ eventName: "user-transcription", data: JSON.stringify({ text: "好", final: true }) }));
         events.success(JSON.stringify({ eventName: "session-starting", data: "{}" }));
         await flush();
-        expect(uncaught.length).toBeLessThanOrEqual(1);
+        sound(uncaught.length <= (1), "uncaught.length");
         const [transcript, starting] = seen.slice(-2);
-        expect(transcript?.type).toBe(T.userTranscription);
-        expect(transcript?.data).toEqual({ text: "好", final: true, rawText: "" });
-        expect(starting?.type).toBe(T.sessionStarting);
-        expect(AgentService._currentSessionStatus).toBe(SessionStatus.connecting);
+        same(transcript?.type, T.userTranscription, "transcript?.type");
+        same(transcript?.data, { text: "好", final: true, rawText: "" }, "transcript?.data");
+        same(starting?.type, T.sessionStarting, "starting?.type");
+        same(AgentService._currentSessionStatus, SessionStatus.connecting, "AgentService._currentSessionStatus");
       }),
       { numRuns: PROPERTY_RUNS },
     );
     expect(outcomes.bothCommon, String(outcomes)).toBe(true);
   });
 
-  it("a spectrum frame is published with integer sizes or dropped with a log line, and the next valid one is published", async () => {
+  it("a spectrum frame is published with integer sizes or dropped with a log line, and the next valid one is published", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
     const uncaught: unknown[] = [];
     setStreamErrorHandler((e) => uncaught.push(e));
     const frames: AudioFFTData[] = [];
@@ -127,22 +125,22 @@ describe("agent plugin decoders under generated input", () => {
         log.length = 0;
         fft.success(item);
         await flush();
-        expect(uncaught).toEqual([]);
+        same(uncaught, [], "uncaught");
         outcomes.note(frames.length === 1);
         if (frames.length === 1) {
           const f = frames[0]!;
-          expect(typeof f.type).toBe("string");
-          expect(Number.isInteger(f.sampleRate) && Number.isInteger(f.fftSize)).toBe(true);
-          expect(f.data.every((v) => typeof v === "number")).toBe(true);
-          expect(log).toEqual([]);
+          same(typeof f.type, "string", "typeof f.type");
+          sound(Number.isInteger(f.sampleRate) && Number.isInteger(f.fftSize), "Number.isInteger(f.sampleRate) && Number.isInteger(f.fftS...");
+          sound(f.data.every((v) => typeof v === "number"), "f.data.every((v) => typeof v === \"number\")");
+          same(log, [], "log");
         } else {
-          expect(frames).toEqual([]);
-          expect(log.map((l) => [l.level, l.message.startsWith("Failed to parse FFT data: ")])).toEqual([[1000, true]]);
+          same(frames, [], "frames");
+          same(log.map((l) => [l.level, l.message.startsWith("Failed to parse FFT data: ")]), [[1000, true]], "log.map((l) => [l.level, l.message.startsWith(\"Failed to ...");
         }
 
         fft.success({ type: "output", data: [0.25, 0.5], sampleRate: 8000 });
         await flush();
-        expect(frames.at(-1)?.toString()).toBe("AudioFFTData(type: output, fftData: 2 bins, sampleRate: 8000, fftSize: 4)");
+        same(frames.at(-1)?.toString(), "AudioFFTData(type: output, fftData: 2 bins, sampleRate: 8000, fftSize: 4)", "frames.at(-1)?.toString()");
       }),
       { numRuns: PROPERTY_RUNS },
     );

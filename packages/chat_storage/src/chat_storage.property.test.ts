@@ -1,11 +1,9 @@
 // Generated history pages of the chat-history plugin, mostly near misses of the valid shape.
 import { parseIsoTimestamp, PlatformHost } from "@vobi/platform";
 import fc from "fast-check";
-import { describe, expect, it, vi } from "vitest";
-import { nearJsonText, nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
+import { describe, expect, it } from "vitest";
+import { nearJsonText, nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS, same } from "../../../test/near_miss";
 import { CHAT_STORAGE_CHANNEL, ChatStorage } from "./chat_storage";
-
-vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const message = fc.record(
   {
@@ -23,7 +21,7 @@ const page = fc.record({ messages: fc.array(message, { maxLength: 5 }), page: fc
 const VALID = JSON.stringify({ messages: [{ id: 2, sessionId: "s", message: "你好", sender: "user", timestamp: "2025-03-04T05:06:07.089" }], page: 1, pageSize: 50, totalCount: 1, totalPages: 1 });
 
 describe("stored history pages under generated answers", () => {
-  it("a page is read whole or is the empty page, its times parse or fall back, and the next valid page is read", async () => {
+  it("a page is read whole or is the empty page, its times parse or fall back, and the next valid page is read", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
     let reply: unknown;
     const asked: unknown[] = [];
     PlatformHost.setMockMethodCallHandler(CHAT_STORAGE_CHANNEL, (method, args) => {
@@ -40,14 +38,14 @@ describe("stored history pages under generated answers", () => {
         asked.length = 0;
         const result = await ChatStorage.getMessages("chat_u1_1");
         outcomes.note(result.messages.length > 0);
-        expect(asked).toEqual([["getMessages", { sessionId: "chat_u1_1", page: 1, pageSize: 50 }]]);
+        same(asked, [["getMessages", { sessionId: "chat_u1_1", page: 1, pageSize: 50 }]], "asked");
         const kinds = result.messages.every(
           (m) => (m.id === null || Number.isInteger(m.id)) && [m.sessionId, m.message, m.sender, m.timestamp].every((v) => typeof v === "string"),
         );
         if (!kinds) expect.fail(`a message of the wrong kind in ${JSON.stringify(result.messages)}`);
         if (result.messages.length > 0) {
           // Read whole: as many messages as the answer listed.
-          expect(result.messages.length).toBe((JSON.parse(generated as string) as { messages: unknown[] }).messages.length);
+          same(result.messages.length, (JSON.parse(generated as string) as { messages: unknown[] }).messages.length, "result.messages.length");
           // The transcript parses each stored time, falling back to now when it does not parse.
           for (const m of result.messages) {
             const parsed = parseIsoTimestamp(m.timestamp);
@@ -57,7 +55,7 @@ describe("stored history pages under generated answers", () => {
 
         reply = VALID;
         const next = await ChatStorage.getMessages("chat_u1_1");
-        expect(next.messages.map((m) => [m.id, m.message, m.sender])).toEqual([[2, "你好", "user"]]);
+        same(next.messages.map((m) => [m.id, m.message, m.sender]), [[2, "你好", "user"]], "next.messages.map((m) => [m.id, m.message, m.sender])");
       }),
       { numRuns: PROPERTY_RUNS },
     );

@@ -2,12 +2,10 @@
 import { setStreamErrorHandler } from "@vobi/framework";
 import { PlatformHost, setPrintEcho, type EventSink } from "@vobi/platform";
 import fc from "fast-check";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
+import { afterEach, describe, expect, it } from "vitest";
+import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS, same, sound } from "../../../test/near_miss";
 import type { BluetoothEvent } from "./bluetooth_event";
 import { CLASSIC_EVENT_CHANNEL, ClassicBluetooth } from "./classic_bluetooth";
-
-vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const device = fc.record({ name: fc.string({ maxLength: 12 }), address: fc.constantFrom("AA:BB", "C4:7A:3F:12:00:01"), isActive: fc.constantFrom("true", "false") });
 const event = fc.oneof(
@@ -29,7 +27,7 @@ afterEach(() => {
 });
 
 describe("classic-Bluetooth events under generated input", () => {
-  it("an event is published with typed fields or dropped with the log line, and the next valid one is published", async () => {
+  it("an event is published with typed fields or dropped with the log line, and the next valid one is published", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
     const printed: string[] = [];
     setPrintEcho((line) => printed.push(line));
     const uncaught: unknown[] = [];
@@ -47,24 +45,23 @@ describe("classic-Bluetooth events under generated input", () => {
         printed.length = 0;
         sink.success(item);
         await flush();
-        expect(uncaught).toEqual([]);
+        same(uncaught, [], "uncaught");
         outcomes.note(seen.length === 1);
         if (seen.length === 1) {
           const e = seen[0]!;
-          expect(typeof e.type).toBe("string");
-          expect(e.state === null || typeof e.state === "string").toBe(true);
-          if (e.device) expect([typeof e.device.name, typeof e.device.address, typeof e.device.isActive]).toEqual(["string", "string", "boolean"]);
-          expect(printed).toEqual([]);
+          same(typeof e.type, "string", "typeof e.type");
+          sound(e.state === null || typeof e.state === "string", "e.state === null || typeof e.state === \"string\"");
+          if (e.device) same([typeof e.device.name, typeof e.device.address, typeof e.device.isActive], ["string", "string", "boolean"], "[typeof e.device.name, typeof e.device.address, typeof e....");
+          same(printed, [], "printed");
         } else {
-          expect(seen).toEqual([]);
-          expect(printed).toHaveLength(2);
-          expect(printed[0]).toMatch(/\] \[ERROR\] \[ClassicBluetooth\] 事件流错误$/);
-          expect(printed[1]).toMatch(/\] \[ERROR\] \[ClassicBluetooth\] Error: /);
+          same(seen, [], "seen");
+          const [first = "", second = ""] = printed;
+          sound(printed.length === 2 && /\] \[ERROR\] \[ClassicBluetooth\] 事件流错误$/.test(first) && /\] \[ERROR\] \[ClassicBluetooth\] Error: /.test(second), () => `the drop lines: ${JSON.stringify(printed)}`);
         }
 
         sink.success({ type: "deviceConnected", timestamp: 1_734_000_000_000, device: { name: "Vobi-1", address: "AA", isActive: "true" } });
         await flush();
-        expect(seen.at(-1)?.toString()).toBe("BluetoothEvent(type: deviceConnected, device: BluetoothDevice(name: Vobi-1, address: AA, isActive: true))");
+        same(seen.at(-1)?.toString(), "BluetoothEvent(type: deviceConnected, device: BluetoothDevice(name: Vobi-1, address: AA, isActive: true))", "seen.at(-1)?.toString()");
       }),
       { numRuns: PROPERTY_RUNS },
     );

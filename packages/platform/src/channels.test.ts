@@ -17,6 +17,16 @@ describe("MethodChannel", () => {
     expect(answer.nested.ok).toBe(true);
   });
 
+  it("carries a map key \"__proto__\" as a key, never as the copy's prototype", async () => {
+    // A JSON text decoded by the other side can hold the key; the copy must not inherit its values.
+    PlatformHost.setMethodCallHandler("c", () => JSON.parse('{"type": "report", "__proto__": {"command": "batteryInfo", "success": true}}') as unknown);
+    const answer = (await new MethodChannel("c").invokeMethod<Record<string, unknown>>("m"))!;
+    expect(Object.getPrototypeOf(answer)).toBe(Object.prototype);
+    expect(["command" in answer, "success" in answer]).toEqual([false, false]);
+    expect(Object.keys(answer)).toEqual(["type", "__proto__"]);
+    expect(Object.getOwnPropertyDescriptor(answer, "__proto__")?.value).toEqual({ command: "batteryInfo", success: true });
+  });
+
   it("throws MissingPluginException without a handler and lets a mock take precedence", async () => {
     await expect(new MethodChannel("none").invokeMethod("m")).rejects.toBeInstanceOf(MissingPluginException);
     PlatformHost.setMethodCallHandler("c", () => "real");

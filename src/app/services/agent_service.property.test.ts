@@ -4,14 +4,12 @@ import { Get } from "@vobi/framework";
 import { HttpClient, PlatformHost, type HttpResponse } from "@vobi/platform";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nearJsonText, nearMiss, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
+import { nearJsonText, nearMiss, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS, same, sound } from "../../../test/near_miss";
 import { AgentService } from "./agent_service";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
 import { GreetingAudioService } from "./greeting_audio_service";
 import { StorageService } from "./storage_service";
-
-vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const roleItem = fc.record(
   {
@@ -64,7 +62,7 @@ afterEach(() => {
 });
 
 describe("the role list under generated answers", () => {
-  it("a fetch never throws, ends in a typed list or an error text, keeps the stored role on failure, and the next valid list is read", async () => {
+  it("a fetch never throws, ends in a typed list or an error text, keeps the stored role on failure, and the next valid list is read", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
     const text = fc.oneof({ weight: 8, arbitrary: nearJsonText(nearMiss(body)) }, { weight: 1, arbitrary: fc.string({ maxLength: 30 }) });
     const outcomes = new Outcomes();
     await fc.assert(
@@ -72,32 +70,32 @@ describe("the role list under generated answers", () => {
         reply = answer(status, bodyText);
         const storedBefore = stored["agent_role"];
         await service.fetchRoles({ forceRefresh: true });
-        expect(service.isLoadingRoles.value).toBe(false);
+        sound(!service.isLoadingRoles.value, "service.isLoadingRoles.value");
         const error = service.rolesError.value;
         outcomes.note(error === null && service.roles.value.length > 0);
         if (error === null) {
           for (const role of service.roles.value) {
-            expect([role.id, role.identifier, role.displayName, role.name, role.avatarUrl, role.description].every((v) => typeof v === "string")).toBe(true);
-            expect(role.tags.every((t) => typeof t === "string")).toBe(true);
-            expect(role.initialGreetingAudioUrl === null || typeof role.initialGreetingAudioUrl === "string").toBe(true);
+            sound([role.id, role.identifier, role.displayName, role.name, role.avatarUrl, role.description].every((v) => typeof v === "string"), "[role.id, role.identifier, role.displayName, role.name, r...");
+            sound(role.tags.every((t) => typeof t === "string"), "role.tags.every((t) => typeof t === \"string\")");
+            sound(role.initialGreetingAudioUrl === null || typeof role.initialGreetingAudioUrl === "string", "role.initialGreetingAudioUrl === null || typeof role.init...");
           }
-          if (service.roles.value.length > 0) expect(service.selectedRole.value?.id).toBe(stored["agent_role"]);
-          else expect(stored["agent_role"]).toBe(storedBefore);
+          if (service.roles.value.length > 0) same(service.selectedRole.value?.id, stored["agent_role"], "service.selectedRole.value?.id");
+          else same(stored["agent_role"], storedBefore, "stored[\"agent_role\"]");
         } else {
-          expect(typeof error).toBe("string");
-          expect(service.roles.value).toEqual([]);
-          expect(service.selectedRole.value).toBeNull();
-          expect(stored["agent_role"]).toBe(storedBefore);
+          same(typeof error, "string", "typeof error");
+          same(service.roles.value, [], "service.roles.value");
+          sound(service.selectedRole.value === null, "service.selectedRole.value");
+          same(stored["agent_role"], storedBefore, "stored[\"agent_role\"]");
         }
 
         stored["agent_role"] = "kept-identifier";
         service.selectedRoleId.value = "kept-identifier";
         reply = answer(200, VALID);
         await service.fetchRoles({ forceRefresh: true });
-        expect(service.rolesError.value).toBeNull();
-        expect(service.roles.value.map((r) => r.id)).toEqual(["a", "b"]);
-        expect(service.selectedRole.value?.effectiveDisplayName).toBe("Eva");
-        expect(stored["agent_role"]).toBe("a");
+        sound(service.rolesError.value === null, "service.rolesError.value");
+        same(service.roles.value.map((r) => r.id), ["a", "b"], "service.roles.value.map((r) => r.id)");
+        same(service.selectedRole.value?.effectiveDisplayName, "Eva", "service.selectedRole.value?.effectiveDisplayName");
+        same(stored["agent_role"], "a", "stored[\"agent_role\"]");
       }),
       { numRuns: PROPERTY_RUNS },
     );

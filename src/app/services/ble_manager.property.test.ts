@@ -3,13 +3,11 @@ import { BleService } from "@vobi/ble_service";
 import { Get, setStreamErrorHandler } from "@vobi/framework";
 import { isMap } from "@vobi/platform";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, it } from "vitest";
 import { testPlatform } from "../../../test/helpers";
-import { nearMiss, oddValue, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
+import { nearMiss, oddValue, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS, same, sound } from "../../../test/near_miss";
 import { BleConnectionState, BleManager } from "./ble_manager";
 import { FakeBlePlugin } from "../../../test/ble_manager_test_fakes";
-
-vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 // Types whose mistyped keys the manager hands to the uncaught-error handler.
 const FIRST_STAGE = new Set(["watchface_progress", "watchface_result", "connectionStateChanged"]);
@@ -69,29 +67,28 @@ afterEach(() => {
 
 function expectSoundState(): void {
   const state = manager.connectionState.value;
-  expect(Number.isInteger(state)).toBe(true);
-  if (state === BleConnectionState.disconnected || state === BleConnectionState.error) expect(manager.isConnected).toBe(false);
-  if (state === BleConnectionState.connected) expect(manager.isConnected).toBe(true);
+  sound(Number.isInteger(state), "an integer connection state");
+  if (state === BleConnectionState.disconnected || state === BleConnectionState.error) sound(!manager.isConnected, "disconnected: the flag is false");
+  if (state === BleConnectionState.connected) sound(manager.isConnected, "connected: the flag is true");
   const info = manager.deviceInfo.value;
   if (info) {
-    expect(Number.isInteger(info.batteryLevel) && info.batteryLevel >= 0 && info.batteryLevel <= 100).toBe(true);
-    expect([info.address, info.name, info.firmwareVersion, info.firmwareProductId, info.firmwareProductColor].every((v) => typeof v === "string")).toBe(true);
-    expect(typeof info.isCharging).toBe("boolean");
+    sound(Number.isInteger(info.batteryLevel) && info.batteryLevel >= 0 && info.batteryLevel <= 100, () => `battery ${info.batteryLevel}`);
+    sound([info.address, info.name, info.firmwareVersion, info.firmwareProductId, info.firmwareProductColor].every((v) => typeof v === "string"), "device info texts");
+    sound(typeof info.isCharging === "boolean", "the charging flag");
   }
   const settings = manager.deviceSettings.value;
   if (settings) {
-    expect([settings.volume, settings.brightness, settings.randomExprFreq, settings.battery, settings.musicHeadStyle].every(Number.isInteger)).toBe(true);
-    expect([settings.powerSwitch, settings.musicExpression, settings.gyroscope, settings.motor].every((v) => typeof v === "boolean")).toBe(true);
-    expect(typeof settings.version).toBe("string");
+    sound([settings.volume, settings.brightness, settings.randomExprFreq, settings.battery, settings.musicHeadStyle].every(Number.isInteger), "integer settings");
+    sound([settings.powerSwitch, settings.musicExpression, settings.gyroscope, settings.motor].every((v) => typeof v === "boolean"), "boolean settings");
+    sound(typeof settings.version === "string", "the version");
   }
   for (const entry of manager.scanResults.value) {
-    expect(entry.address).not.toBe("");
-    expect(Object.values(entry).every((v) => typeof v === "string")).toBe(true);
+    sound(entry.address !== "" && Object.values(entry).every((v) => typeof v === "string"), () => `scan entry ${JSON.stringify(entry)}`);
   }
 }
 
 describe("BleManager under generated status events", () => {
-  it("a status event leaves a sound state, loses no device information, and the next valid ones are applied", async () => {
+  it("a status event leaves a sound state, loses no device information, and the next valid ones are applied", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof({ weight: 8, arbitrary: nearMiss(statusEvent) }, { weight: 1, arbitrary: oddValue }), async (event) => {
         uncaught.length = 0;
@@ -102,13 +99,13 @@ describe("BleManager under generated status events", () => {
         await flush();
         if (uncaught.length > 0) {
           // Only a mistyped first-stage key escapes, once, to the uncaught-error handler.
-          expect(uncaught).toHaveLength(1);
-          expect(uncaught[0]).toBeInstanceOf(TypeError);
-          expect(isMap(event) && FIRST_STAGE.has(event.type as string)).toBe(true);
+          same(uncaught.length, 1, "uncaught");
+          sound(uncaught[0] instanceof TypeError, "uncaught[0]");
+          sound(isMap(event) && FIRST_STAGE.has(event.type as string), "isMap(event) && FIRST_STAGE.has(event.type as string)");
         }
         expectSoundState();
-        if (infoBefore) expect(manager.deviceInfo.value).not.toBeNull();
-        if (settingsBefore) expect(manager.deviceSettings.value).not.toBeNull();
+        if (infoBefore) sound(manager.deviceInfo.value !== null, "manager.deviceInfo.value");
+        if (settingsBefore) sound(manager.deviceSettings.value !== null, "manager.deviceSettings.value");
 
         plugin.emit(
           { type: "connectionStateChanged", state: 2 },
@@ -116,33 +113,34 @@ describe("BleManager under generated status events", () => {
           { type: "answer", command: "versionInfo", success: true, version: "9.9.9" },
         );
         await flush();
-        expect(uncaught.length).toBeLessThanOrEqual(1);
-        expect([manager.connectionState.value, manager.isConnected]).toEqual([2, true]);
-        expect(manager.deviceInfo.value).toMatchObject({ batteryLevel: 42, isCharging: true, firmwareVersion: "9.9.9" });
+        sound(uncaught.length <= (1), "uncaught.length");
+        same([manager.connectionState.value, manager.isConnected], [2, true], "[manager.connectionState.value, manager.isConnected]");
+        const info = manager.deviceInfo.value;
+        same([info?.batteryLevel, info?.isCharging, info?.firmwareVersion], [42, true, "9.9.9"], "the device information after the valid answers");
       }),
       { numRuns: PROPERTY_RUNS },
     );
   });
 
-  it("a scan result publishes only devices with an address, or keeps the last list, and the next valid one replaces it", async () => {
+  it("a scan result publishes only devices with an address, or keeps the last list, and the next valid one replaces it", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
     await fc.assert(
       fc.asyncProperty(nearMiss(scanEvent), async (event) => {
         const before = manager.scanResults.value;
         plugin.emit(event);
         await flush();
-        expect(uncaught).toEqual([]);
+        same(uncaught, [], "uncaught");
         expectSoundState();
         const raw = isMap(event) ? event.devices : undefined;
         const elements = Array.isArray(raw) ? raw : raw instanceof Uint8Array ? [...raw] : [];
         if (isMap(event) && event.type === "scanResult" && elements.length > 0) {
-          expect(manager.scanResults.value.length).toBeLessThanOrEqual(elements.filter(isMap).length);
+          sound(manager.scanResults.value.length <= (elements.filter(isMap).length), "manager.scanResults.value.length");
         } else {
-          expect(manager.scanResults.value).toBe(before);
+          sound(manager.scanResults.value === before, "the last scan results kept");
         }
 
         plugin.emit({ type: "scanResult", devices: [{ address: "C4:7A:3F:12:00:01", name: "Vobi-7A01", rssi: -52 }, "noise", { id: 7 }] });
         await flush();
-        expect(manager.scanResults.value).toEqual([{ address: "C4:7A:3F:12:00:01", name: "Vobi-7A01", rssi: "-52" }, { address: "7" }]);
+        same(manager.scanResults.value, [{ address: "C4:7A:3F:12:00:01", name: "Vobi-7A01", rssi: "-52" }, { address: "7" }], "manager.scanResults.value");
       }),
       { numRuns: PROPERTY_RUNS },
     );

@@ -6,14 +6,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stringify as yamlText } from "yaml";
 import { useAssets, zipOf } from "../../../test/emoticon_fixtures";
 import { testPlatform } from "../../../test/helpers";
-import { nearJsonText, nearMiss, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
+import { nearJsonText, nearMiss, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS, same, sound } from "../../../test/near_miss";
 import type { EmoticonModel } from "../data/models/emoticon_model";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
 import { EmoticonService } from "./emoticon_service";
 import { StorageService } from "./storage_service";
-
-vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const RECORDS = "emoticon_download_records";
 
@@ -82,7 +80,7 @@ describe("the online catalogue under generated answers", () => {
   );
   const body = fc.record({ code: fc.constant(0), data: fc.array(item, { maxLength: 4 }) }, { requiredKeys: ["data"] });
 
-  it("a fetch gives typed packs, an empty list, or the item's conversion error uncached; unrelated records stay; the next valid answer is listed", async () => {
+  it("a fetch gives typed packs, an empty list, or the item's conversion error uncached; unrelated records stay; the next valid answer is listed", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const support = await platform().directories.support();
     const file = `${support}/downloads/sunny.zip`;
@@ -108,24 +106,24 @@ describe("the online catalogue under generated answers", () => {
           list = await service.fetchOnlineEmoticons();
         } catch (error) {
           // Only a pack item that cannot be converted fails the call.
-          expect(error instanceof TypeError || error instanceof RangeError).toBe(true);
-          expect(String(error)).toMatch(/(pack|expression) "/);
+          sound(error instanceof TypeError || error instanceof RangeError, () => `not a conversion error: ${String(error)}`);
+          sound(/(pack|expression) "/.test(String(error)), () => `the error names no key: ${String(error)}`);
         }
         outcomes.note(list !== null && list.length > 0);
         for (const pack of list ?? []) {
           expectTypedPack(pack);
-          expect(pack.isBuiltIn).toBe(false);
+          sound(!pack.isBuiltIn, "a catalogue pack marked built in");
         }
-        if (list) for (let i = 1; i < list.length; i++) expect(list[i - 1]!.sortOrder).toBeLessThanOrEqual(list[i]!.sortOrder);
+        if (list) for (let i = 1; i < list.length; i++) sound(list[i - 1]!.sortOrder <= list[i]!.sortOrder, "packs out of sort order");
         const records = (stored[RECORDS] ?? {}) as Record<string, unknown>;
-        expect(records["elsewhere"]).toBeDefined();
+        sound(records["elsewhere"] !== undefined, "an unrelated download record lost");
         // The sunny record goes only when the answer held a sunny pack it does not match.
-        if (records["sunny"] === undefined) expect(bodyText).toContain("sunny");
+        if (records["sunny"] === undefined) sound(bodyText.includes("sunny"), "the sunny record removed only for a sunny pack");
 
         vi.setSystemTime(Date.now() + 301_000);
         reply = answer(200, JSON.stringify({ data: [{ id: "party", title: "Party", sort_order: 2 }, "noise", { id: "sunny", name: "Sunny", package_url: "https://cdn.example/sunny.zip", sort_order: 1 }] }));
         const next = await service.fetchOnlineEmoticons();
-        expect(next.map((p) => [p.id, p.title, p.isDownloaded])).toEqual([["sunny", "Sunny", (stored[RECORDS] as Record<string, unknown>)["sunny"] !== undefined], ["party", "Party", false]]);
+        same(next.map((p) => [p.id, p.title, p.isDownloaded]), [["sunny", "Sunny", (stored[RECORDS] as Record<string, unknown>)["sunny"] !== undefined], ["party", "Party", false]], "next.map((p) => [p.id, p.title, p.isDownloaded])");
       }),
       { numRuns: PROPERTY_RUNS },
     );
@@ -156,7 +154,7 @@ describe("built-in pack metadata under generated files", () => {
   );
   const FIXED = { "assets/emoticons/fixed/watchfaces.zip": zipOf({ "x.bin": new Uint8Array([1]) }) };
 
-  it("a load gives typed packs or an empty list with its error line, and a load over valid files lists them", async () => {
+  it("a load gives typed packs or an empty list with its error line, and a load over valid files lists them", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
     // The YAML parser warns through the process about broken tags and aliases.
     vi.spyOn(process, "emitWarning").mockImplementation(() => {});
     const outcomes = new Outcomes();
@@ -170,12 +168,12 @@ describe("built-in pack metadata under generated files", () => {
         const list = await service.loadBuiltInEmoticons();
         outcomes.note(list.length > 0);
         if (list.length === 0) {
-          expect(testPlatform().developerLogEntries.some((e) => e.message.includes("加载内置表情包失败"))).toBe(true);
+          sound(testPlatform().developerLogEntries.some((e) => e.message.includes("加载内置表情包失败")), "testPlatform().developerLogEntries.some((e) => e.message....");
         } else {
-          expect(list.map((p) => p.id).sort()).toEqual(["fixed", "gen"]);
+          same(list.map((p) => p.id).sort(), ["fixed", "gen"], "list.map((p) => p.id).sort()");
           for (const pack of list) {
             expectTypedPack(pack);
-            expect([pack.isBuiltIn, pack.isDownloaded]).toEqual([true, true]);
+            same([pack.isBuiltIn, pack.isDownloaded], [true, true], "[pack.isBuiltIn, pack.isDownloaded]");
           }
         }
 
@@ -183,9 +181,9 @@ describe("built-in pack metadata under generated files", () => {
         useAssets({ ...FIXED, "assets/emoticons/gen/a.gif": new Uint8Array(10) });
         const again = await service.loadBuiltInEmoticons();
         if (list.length === 0) {
-          expect(again.map((p) => [p.id, p.title, p.fileSize, p.expressions.length])).toEqual([["fixed", "fixed", 0, 0], ["gen", "gen", 10, 1]]);
+          same(again.map((p) => [p.id, p.title, p.fileSize, p.expressions.length]), [["fixed", "fixed", 0, 0], ["gen", "gen", 10, 1]], "again.map((p) => [p.id, p.title, p.fileSize, p.expression...");
         } else {
-          expect(again).toBe(list);
+          same(again, list, "again");
         }
       }),
       { numRuns: PROPERTY_RUNS },

@@ -2,15 +2,13 @@
 import { Get, Rx, updateLocale } from "@vobi/framework";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS } from "../../../test/near_miss";
+import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS, same, sound } from "../../../test/near_miss";
 import { EmoticonTaskState } from "../data/models/emoticon_install_task";
 import { installAppTranslations } from "../translations/app_translations";
 import { BleManager } from "./ble_manager";
 import { EmoticonService } from "./emoticon_service";
 import { EmoticonTaskService } from "./emoticon_task_service";
 import { StorageService } from "./storage_service";
-
-vi.setConfig({ testTimeout: PROPERTY_TIMEOUT_MS });
 
 const KEY = "emoticon_background_tasks";
 const STATES = ["pending", "running", "switching", "paused", "completed", "failed", "cancelled", "Running"];
@@ -103,7 +101,7 @@ async function restart(): Promise<EmoticonTaskService> {
 const idsOf = (list: unknown): unknown[] => (Array.isArray(list) ? list.map((t) => (t as Record<string, unknown>)["task_id"]) : []);
 
 describe("stored install tasks under generated lists", () => {
-  it("a restore never throws, keeps the stored list unless it read every task, and the next valid list is restored", async () => {
+  it("a restore never throws, keeps the stored list unless it read every task, and the next valid list is restored", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
     const list = fc.oneof({ weight: 8, arbitrary: nearMiss(fc.array(task, { maxLength: 4 })) }, { weight: 1, arbitrary: oddValue });
     const outcomes = new Outcomes();
     await fc.assert(
@@ -116,19 +114,19 @@ describe("stored install tasks under generated lists", () => {
         outcomes.note(tasks.length > 0);
         if (tasks.length === 0) {
           // Unreadable or empty: nothing restored and nothing written over the stored list.
-          expect(JSON.stringify(stored[KEY])).toBe(before);
+          same(JSON.stringify(stored[KEY]), before, "JSON.stringify(stored[KEY])");
         } else {
-          expect(Array.isArray(value)).toBe(true);
+          sound(Array.isArray(value), "Array.isArray(value)");
           // Every task that is an object was read; only states changed (running to pending to paused).
-          expect(tasks.map((t) => t.taskId)).toEqual((value as unknown[]).filter((t) => typeof t === "object" && t !== null && !Array.isArray(t)).map((t) => (t as Record<string, unknown>)["task_id"]));
-          expect(tasks.some((t) => t.state === EmoticonTaskState.running || t.state === EmoticonTaskState.switching)).toBe(false);
-          if (JSON.stringify(stored[KEY]) !== before) expect(idsOf(stored[KEY])).toEqual(tasks.map((t) => t.taskId));
+          same(tasks.map((t) => t.taskId), (value as unknown[]).filter((t) => typeof t === "object" && t !== null && !Array.isArray(t)).map((t) => (t as Record<string, unknown>)["task_id"]), "tasks.map((t) => t.taskId)");
+          sound(!(tasks.some((t) => t.state === EmoticonTaskState.running || t.state === EmoticonTaskState.switching)), "tasks.some((t) => t.state === EmoticonTaskState.running |...");
+          if (JSON.stringify(stored[KEY]) !== before) same(idsOf(stored[KEY]), tasks.map((t) => t.taskId), "idsOf(stored[KEY])");
         }
 
         stored = { [KEY]: [{ task_id: "t_1", emoticon: { id: "t" }, state: "running", files: [{ id: "zip", is_zip: true }] }] };
         const next = await restart();
-        expect(next.tasks.value.map((t) => [t.taskId, t.state, t.emoticon.title, t.files[0]?.displayName])).toEqual([["t_1", EmoticonTaskState.paused, "t", "zip"]]);
-        expect(idsOf(stored[KEY])).toEqual(["t_1"]);
+        same(next.tasks.value.map((t) => [t.taskId, t.state, t.emoticon.title, t.files[0]?.displayName]), [["t_1", EmoticonTaskState.paused, "t", "zip"]], "next.tasks.value.map((t) => [t.taskId, t.state, t.emotico...");
+        same(idsOf(stored[KEY]), ["t_1"], "idsOf(stored[KEY])");
       }),
       { numRuns: PROPERTY_RUNS },
     );

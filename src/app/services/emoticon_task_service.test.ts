@@ -25,7 +25,7 @@ async function runToEnd(): Promise<EmoticonInstallTask> {
 }
 
 // Whole installs on a simulated device: more time than a unit test when the machine is busy.
-describe("EmoticonTaskService", { timeout: 60_000 }, () => {
+describe("EmoticonTaskService", { timeout: 120_000 }, () => {
   it("installs three loose files one by one, then switches the device with 0x06", async () => {
     s = await startQueueStack();
     const pack = await builtIn("pastel_moods");

@@ -52,7 +52,7 @@ export const EmoticonSelectView = observer(function EmoticonSelectView() {
       <Box component="header" sx={{ flexShrink: 0, pt: "env(safe-area-inset-top, 0px)", bgcolor: _PAGE_BACKGROUND }}>
         <Box sx={{ height: h(56), display: "flex", alignItems: "center", px: `${w(12)}px` }}>
           <IconButton
-            aria-label="back"
+            aria-label={tr("back")}
             onClick={() => Nav.back()}
             sx={{ bgcolor: "#FFFFFF", boxShadow: "0px 2px 8px rgba(0, 0, 0, 0.08)", color: "#111827", "&:hover": { bgcolor: "#F3F4F6" } }}
           >
@@ -154,7 +154,6 @@ const _PackCard = observer(function _PackCard({ controller: c, pack, layout }: {
     <ButtonBase
       data-testid={`emoticon-card-${pack.id}`}
       aria-pressed={current}
-      aria-label={pack.title}
       disabled={c.isInstalling.value}
       onClick={() => void c.selectEmoticon(pack)}
       sx={{
@@ -204,9 +203,9 @@ const _InstallOverlay = observer(function _InstallOverlay({ controller: c }: { c
       sx={{ position: "absolute", inset: 0, bgcolor: "rgba(0, 0, 0, 0.6)", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: `${h(8)}px` }}
     >
       {running ? (
-        <CircularProgress variant="determinate" value={percent} size={r(36)} thickness={4} sx={{ color: "#FFFFFF" }} />
+        <CircularProgress aria-label={tr("emoticon_switching")} variant="determinate" value={percent} size={r(36)} thickness={4} sx={{ color: "#FFFFFF" }} />
       ) : (
-        <CircularProgress size={r(36)} thickness={4} sx={{ color: "#FFFFFF" }} />
+        <CircularProgress aria-label={tr("emoticon_processing")} size={r(36)} thickness={4} sx={{ color: "#FFFFFF" }} />
       )}
       <Typography data-testid="emoticon-install-text" sx={{ fontSize: sp(13), fontWeight: 600, color: "#FFFFFF" }}>
         {running ? `${percent}%` : _PROCESSING}

@@ -71,7 +71,7 @@ const ProfileAppBar = observer(function ProfileAppBar({ controller }: { controll
         <Box sx={{ minWidth: w(48), display: "flex", justifyContent: "flex-end", pr: `${w(8)}px` }}>
           {controller.hasEdits.value ? (
             controller.isSaving.value ? (
-              <CircularProgress size={sp(18)} />
+              <CircularProgress aria-label={tr("loading")} size={sp(18)} />
             ) : (
               <Button variant="text" data-testid="profile-save" onClick={() => void controller.updateUserName()}>
                 {tr("save")}

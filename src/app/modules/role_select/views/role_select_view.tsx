@@ -71,7 +71,7 @@ export const RoleSelectView = observer(function RoleSelectView() {
         </PullToRefresh>
         {c.isSelecting.value ? (
           <Box data-testid="role-selecting" sx={{ position: "absolute", inset: 0, bgcolor: "rgba(0, 0, 0, 0.35)", display: "flex", alignItems: "center", justifyContent: "center", zIndex: 3 }}>
-            <CircularProgress sx={{ color: "#FFFFFF" }} />
+            <CircularProgress aria-label={tr("loading")} sx={{ color: "#FFFFFF" }} />
           </Box>
         ) : null}
       </Box>
@@ -181,7 +181,7 @@ const _RoleImage = function RoleImage({ role, index }: { role: AgentRole; index:
       />
       {state === "loading" ? (
         <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress size={20} thickness={5} />
+          <CircularProgress aria-label={tr("loading")} size={20} thickness={5} />
         </Box>
       ) : null}
     </Box>
