@@ -1,5 +1,4 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import CheckIcon from "@mui/icons-material/Check";
 import ImageNotSupportedIcon from "@mui/icons-material/ImageNotSupportedOutlined";
 import SentimentDissatisfiedIcon from "@mui/icons-material/SentimentDissatisfied";
 import { Box, ButtonBase, CircularProgress, IconButton, Tab, Tabs, Typography } from "@mui/material";
@@ -7,6 +6,7 @@ import { h, Nav, r, sp, tr, useController, w } from "@vobi/framework";
 import { assetUrlPath } from "@vobi/platform";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
+import { ChoiceCheckMark, choiceCardSx } from "../../../core/widgets/choice_card";
 import type { EmoticonModel } from "../../../data/models/emoticon_model";
 import { EmoticonTaskState } from "../../../data/models/emoticon_install_task";
 import { PullToRefresh } from "../../role_select/widgets/pull_to_refresh";
@@ -156,29 +156,12 @@ const _PackCard = observer(function _PackCard({ controller: c, pack, layout }: {
       aria-pressed={current}
       disabled={c.isInstalling.value}
       onClick={() => void c.selectEmoticon(pack)}
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-        textAlign: "left",
-        bgcolor: "#FFFFFF",
-        borderRadius: `${r(16)}px`,
-        border: `2px solid ${current ? _ACCENT : "transparent"}`,
-        boxShadow: "0px 4px 12px rgba(15, 23, 42, 0.06)",
-        overflow: "hidden",
-        minWidth: 0,
-        ...(grid ? { aspectRatio: "3 / 4" } : {}),
-      }}
+      sx={{ ...choiceCardSx(current, _ACCENT), ...(grid ? { aspectRatio: "3 / 4" } : {}) }}
     >
       <Box sx={{ position: "relative", ...(grid ? { flex: 1, minHeight: 0 } : {}) }}>
         <_Preview path={pack.previewImages[0]} grid={grid} />
         {current ? (
-          <Box
-            data-testid="emoticon-current-mark"
-            sx={{ position: "absolute", top: r(8), right: r(8), width: r(24), height: r(24), borderRadius: "50%", bgcolor: _ACCENT, border: "2px solid #FFFFFF", display: "flex", alignItems: "center", justifyContent: "center" }}
-          >
-            <CheckIcon sx={{ fontSize: sp(14), color: "#FFFFFF" }} />
-          </Box>
+          <ChoiceCheckMark testId="emoticon-current-mark" accent={_ACCENT} />
         ) : null}
         {c.isShowingInstall(pack) ? <_InstallOverlay controller={c} /> : null}
       </Box>
