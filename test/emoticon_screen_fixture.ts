@@ -16,6 +16,7 @@ import { EmoticonTaskService } from "../src/app/services/emoticon_task_service";
 import { installAppTranslations } from "../src/app/translations/app_translations";
 import { until } from "./emoticon_task_fixture";
 import { logLines } from "./helpers";
+import { installMemoryFiles } from "./memory_file_system";
 
 export interface ScreenStack {
   identity: IdentityStack;
@@ -46,6 +47,8 @@ export async function startScreenStack(
   ClassicBluetooth.resetForTests();
   installAppTranslations();
   updateLocale("zh_CN");
+  // Files, store and assets in memory, so the fake clock never overtakes I/O.
+  await installMemoryFiles();
   const identity = await startIdentityStack();
   for (const [key, value] of Object.entries(options.stored ?? {})) await identity.storage.write(key, value);
   const emoticons = await EmoticonService.init();

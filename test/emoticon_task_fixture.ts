@@ -4,7 +4,7 @@ import { FAST_TIMINGS, SimulatedDevice, currentBleStandIn, type BleStandIn, type
 import { ClassicBluetooth } from "@vobi/classic_bluetooth";
 import { registerBluetoothStandIns } from "../src/stand_ins";
 import { Get, updateLocale } from "@vobi/framework";
-import { KeyValueStore, MemoryBackend, platform, setHttpOrigin, type JsonValue } from "@vobi/platform";
+import { setHttpOrigin, type JsonValue } from "@vobi/platform";
 import { vi } from "vitest";
 import { startDevServer, type RunningDevServer } from "../devserver/standalone.ts";
 import { BleManager } from "../src/app/services/ble_manager";
@@ -14,7 +14,8 @@ import { EmoticonTaskService, type EmoticonTaskServiceOptions } from "../src/app
 import { StorageService } from "../src/app/services/storage_service";
 import { installAppTranslations } from "../src/app/translations/app_translations";
 import { Logger } from "../src/app/core/utils/logger";
-import { startCoreServices, testPlatform } from "./helpers";
+import { startCoreServices } from "./helpers";
+import { installMemoryFiles } from "./memory_file_system";
 
 export interface QueueStack {
   device: SimulatedDevice;
@@ -29,36 +30,44 @@ export interface QueueStack {
   close(): Promise<void>;
 }
 
-/** No file system request of this process is in flight. */
-function _fileIoIdle(): boolean {
-  return !process.getActiveResourcesInfo().some((r) => r.startsWith("FSReq"));
+// Captured before any test fakes the clock.
+const _realImmediate = setImmediate;
+
+/**
+ * True when this process has no real work in flight: no file request, and no immediate (the
+ * archive reader yields its turn with one between slices of work).
+ */
+function _nothingInFlight(): boolean {
+  return !process.getActiveResourcesInfo().some((r) => r === "Immediate" || r.startsWith("FSReq"));
+}
+
+/** Lets every queued microtask and real turn run, until nothing of this process is in flight. */
+async function _drain(what: string): Promise<void> {
+  for (let turn = 0; ; turn++) {
+    if (turn > 200_000) throw new Error(`real work never ends while waiting for ${what}`);
+    await new Promise((r) => _realImmediate(r));
+    if (_nothingInFlight()) return;
+  }
 }
 
 /**
- * Runs the simulation until the condition holds: the fake clock moves to the
- * next timer only once no file request is in flight, so real I/O (the stand-in
- * reads the file it installs) always lands before the time it would race with.
+ * Runs the simulation until the condition holds. The files, store and assets are in memory
+ * (installMemoryFiles), so all that runs between two timers settles in microtasks and real turns:
+ * the clock moves to the next timer only once none of that is left.
  */
 export async function until(condition: () => boolean, what: string, limitMs = 600_000): Promise<void> {
   const deadline = Date.now() + limitMs; // simulated time
-  let realDeadline = performance.now() + 40_000; // real time without any timer to move to (a busy machine is slow)
-  let quietTurns = 0;
-  let lastBusy = performance.now();
+  let idleSince = performance.now();
   while (!condition()) {
-    if (Date.now() > deadline || performance.now() > realDeadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await _drain(what);
     if (condition()) return;
-    if (_fileIoIdle()) {
-      quietTurns += 1;
-    } else {
-      quietTurns = 0;
-      lastBusy = performance.now();
-    }
-    // A few quiet turns and a moment of real time with no file request before the clock moves.
-    if (vi.getTimerCount() > 0 && quietTurns > 5 && performance.now() - lastBusy > 2) {
-      quietTurns = 0;
-      realDeadline = performance.now() + 40_000;
+    if (vi.getTimerCount() > 0) {
+      idleSince = performance.now();
       await vi.advanceTimersToNextTimerAsync();
+    } else if (performance.now() - idleSince > 30_000) {
+      // No timer to move to: only real work (a request to the devserver) can still answer.
+      throw new Error(`nothing left to run while waiting for ${what}`);
     }
   }
 }
@@ -78,9 +87,8 @@ export async function startQueueStack(
   ClassicBluetooth.resetForTests();
   installAppTranslations();
   updateLocale(options.locale === undefined ? "zh_CN" : options.locale);
-  // The queue rewrites its list on every progress report: an in-memory store keeps file I/O
-  // (which the clock waits for) to the installs themselves. A restart keeps the loaded store.
-  if (!platform().keyValueStore.isLoaded) testPlatform().keyValueStore = new KeyValueStore(new MemoryBackend());
+  // Files, store and assets in memory, so the fake clock never overtakes I/O. A restart keeps them.
+  await installMemoryFiles();
   await startCoreServices();
   if (options.language !== undefined) await Get.find(StorageService).saveLanguage(options.language);
   if (options.stored !== undefined) await Get.find(StorageService).write("emoticon_background_tasks", options.stored);

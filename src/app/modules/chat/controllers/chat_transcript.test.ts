@@ -30,9 +30,13 @@ function page(messages: unknown[], extra: Record<string, unknown> = {}): string 
 }
 
 async function opened(): Promise<ChatController> {
+  const load = vi.spyOn(ChatController.prototype, "_loadHistory");
   chat = world.openChat();
   await vi.waitFor(() => undefined);
   await new Promise((r) => setTimeout(r, 10));
+  // The stored page is in the transcript (or its load gave up) before the test looks, however busy the machine.
+  await Promise.all(load.mock.results.map((r) => r.value));
+  load.mockRestore();
   return chat;
 }
 

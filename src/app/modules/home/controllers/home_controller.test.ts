@@ -3,6 +3,7 @@ import type { JsonValue } from "@vobi/platform";
 import { isValidElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logLines } from "../../../../../test/helpers";
+import { installMemoryFiles } from "../../../../../test/memory_file_system";
 import { DeviceInfo } from "../../../data/models/device_info";
 import { AppPages } from "../../../routes/app_pages";
 import { startManager, stopManager, type FakeBlePlugin, type ManagerFixture } from "../../../../../test/ble_manager_test_fakes";
@@ -44,6 +45,8 @@ interface Options {
 }
 
 async function setUp(options: Options = {}) {
+  // Store and log in memory: the flows below run on the fake clock alone, which no file I/O can race.
+  await installMemoryFiles();
   const fx: ManagerFixture = await startManager(
     (plugin) => {
       let paired = options.paired ?? null;
@@ -259,11 +262,13 @@ describe("HomeController: unbinding", () => {
     let settled = false;
     const done = fx.controller.clearPairedDevices().finally(() => (settled = true));
     Overlays.items.at(-1)!.handle.close(true);
-    // Simulated time runs only between real turns, so the store's file I/O keeps its pace.
+    // Everything settles in microtasks and fake time: each step lets the flow run, then moves the clock.
     for (let i = 0; i < 2000 && !settled && infoDialogs().length === 0; i++) {
       await fx.flush();
       await vi.advanceTimersByTimeAsync(50);
     }
+    // What the flow started beside the dialog (the bond check after the reset) lands too.
+    await fx.flush();
     return { done };
   }
 
