@@ -2,6 +2,7 @@ import { AgentService as AgentPlugin, SessionStatus } from "@vobi/agent_service"
 import { Dialogs, Get, Nav, Rx, Snackbars, ever, tr, type Disposer, type Lifecycle } from "@vobi/framework";
 import { isMap, platform, type JsonValue } from "@vobi/platform";
 import { showLanguageSelector } from "../../../core/widgets/language_selector";
+import { InfoDialog } from "../../../core/widgets/vobi_dialogs";
 import { Logger } from "../../../core/utils/logger";
 import type { DeviceSettings } from "../../../data/models/device_settings";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -13,7 +14,7 @@ import { StorageService, type UserInfoRecord } from "../../../services/storage_s
 import { UserInfoService } from "../../../services/user_info_service";
 import { AppTranslations, FOLLOW_SYSTEM, setAppLocale } from "../../../translations/app_translations";
 import { firstCodePoint, loginLine, percentText, sliderLevel } from "../models/settings_values";
-import { FactoryResetConfirmDialog, FirmwareDialog, InfoDialog, SpinnerDialog } from "../widgets/settings_dialogs";
+import { FactoryResetConfirmDialog, FirmwareDialog, SpinnerDialog } from "../widgets/settings_dialogs";
 
 const TAG = "SettingsController";
 
@@ -405,7 +406,7 @@ export class SettingsController implements Lifecycle {
   _showInfoDialog(title: string, message: string): void {
     Logger.i(TAG, `${title}: ${message}`);
     if (Dialogs.isDialogOpen) return;
-    const handle = Dialogs.open(<InfoDialog title={title} message={message} onClose={() => handle.close()} />);
+    const handle = Dialogs.open(<InfoDialog testId="settings-info-dialog" minWidth={260} title={title} message={message} buttonText={tr("dialog_got_it")} onClose={() => handle.close()} />);
   }
 
   private _guardStep(failure: string, step: () => void): void {
