@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { createContext, lazy, Suspense, useContext, useState } from "react";
+import { createContext, useContext, useEffect, useState } from "react";
 import { Nav, type NavEntry, type Transition } from "./nav";
 import { Overlays, Snackbars } from "./overlays";
 import { Get, type Constructor } from "./registry";
@@ -110,19 +110,17 @@ export function loadOverlayViews(): Promise<void> {
   return _overlayViewsLoad;
 }
 
-const _LazyOverlayViews = lazy(() => loadOverlayViews().then(() => ({ default: _overlayViews! })));
-
 /** Dialogs, bottom sheets and snackbars of the app. */
 export const OverlayHost = observer(function OverlayHost({ container }: { container?: () => HTMLElement | null }) {
+  const [, setLoaded] = useState(false);
   const Views = _overlayViews;
-  if (Views) return <Views container={container} />;
-  // Nothing open yet: the views load with the first overlay, not with the first screen.
-  if (Overlays.items.length === 0 && Snackbars.current.length === 0) return null;
-  return (
-    <Suspense fallback={null}>
-      <_LazyOverlayViews container={container} />
-    </Suspense>
-  );
+  const idle = Overlays.items.length === 0 && Snackbars.current.length === 0;
+  useEffect(() => {
+    // The views load with the first overlay, not with the first screen.
+    if (!Views && !idle) void loadOverlayViews().then(() => setLoaded(true), () => undefined);
+  }, [Views, idle]);
+  // Always the same element once loaded, so an open overlay is never mounted anew.
+  return Views ? <Views container={container} /> : null;
 });
 
 /**
