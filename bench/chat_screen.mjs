@@ -1,16 +1,13 @@
 // Chat screen benchmark: a call on the engine stand-in with the rainbow bar animating, then a
 // burst of agent events; prints its figures beside the targets.
 //   node bench/chat_screen.mjs
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { build, preview } from "vite";
+import { launchPhone, serveE2eBuild } from "./bench_browser.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TURNS = 100; // 10 events each: 4 partials, started, 4 chunks, stopped
-const FLAGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
 
 // Top-level script work on the renderer's main thread (nested events are merged away).
 const SCRIPT_EVENTS = new Set(["FunctionCall", "EvaluateScript", "v8.evaluateModule", "RunMicrotasks", "TimerFire", "FireAnimationFrame", "EventDispatch", "FireIdleCallback"]);
@@ -22,11 +19,6 @@ const quantile = (xs, q) => {
   const lo = Math.floor(at);
   return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
 };
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 /** Runs fn while the page is traced; returns the trace events. */
 async function traced(cdp, fn) {
@@ -86,21 +78,12 @@ function frameFigures(events) {
   return { frames: frames.length, scriptPerFrame, busyPerFrame, intervals };
 }
 
-await build({ mode: "e2e", logLevel: "warn" });
-const server = await preview({ preview: { port: 0, host: "127.0.0.1" } });
-const url = server.resolvedUrls.local[0];
+const { server, url } = await serveE2eBuild();
 const profile = mkdtempSync(join(tmpdir(), "vobi-bench-chat-"));
 let figures;
 let burst;
 try {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: FLAGS,
-    viewport: { width: 390, height: 844 },
-    permissions: ["microphone"],
-    locale: "zh-CN",
-  });
+  const context = await launchPhone(profile, { permissions: ["microphone"], locale: "zh-CN" });
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.vobiDev?.started === true, null, { timeout: 20_000 });

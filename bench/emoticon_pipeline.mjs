@@ -2,7 +2,7 @@
 // in headless chromium with a profile on disk, against curl + openssl md5 + unzip on the same
 // archives in the same run. Prints one line per size beside the targets.
 //   node bench/emoticon_pipeline.mjs   (BENCH_SIZES=2,14,50 BENCH_RUNS=3)
-import { execFile, execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -10,18 +10,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { zipSync } from "fflate";
-import { chromium } from "playwright-core";
+import { launchPhone, median, serveE2eBuild } from "./bench_browser.mjs";
 
 const SIZES = (process.env.BENCH_SIZES ?? "2,14,50").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MB = 1024 * 1024;
-const FLAGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** Bytes that deflate to about 0.9 of their size: random runs with a few repeated ones. */
 function entryBytes(size) {
@@ -42,10 +35,6 @@ function makeArchive(mb) {
   return { bytes: zipSync(files, { level: 6 }), entries: n, largest: entrySize };
 }
 
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
 const packsDir = mkdtempSync(join(tmpdir(), "vobi-packs-"));
 const archives = new Map();
 const catalogue = [];
@@ -59,10 +48,9 @@ for (const mb of SIZES) {
 writeFileSync(join(packsDir, "catalogue.json"), JSON.stringify(catalogue));
 process.env.VOBI_PACKS_DIR = packsDir;
 
-const { build, preview } = await import("vite");
-await build({ mode: "e2e", logLevel: "warn" });
-const server = await preview({ preview: { port: 0, host: "127.0.0.1" } });
-const url = server.resolvedUrls.local[0].replace(/\/$/, "");
+const served = await serveE2eBuild();
+const server = served.server;
+const url = served.url.replace(/\/$/, "");
 
 const run = promisify(execFile);
 
@@ -82,12 +70,7 @@ async function baseline(mb) {
 
 async function appRun(mb) {
   const profile = mkdtempSync(join(tmpdir(), "vobi-bench-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: FLAGS,
-    viewport: { width: 390, height: 844 },
-  });
+  const context = await launchPhone(profile);
   try {
     const page = await context.newPage();
     await page.goto(url);

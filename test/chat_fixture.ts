@@ -54,6 +54,8 @@ export interface ChatWorld {
   /** Registers a fresh controller as the chat binding does and looks it up (runs its init). */
   openChat(): ChatController;
   closeChat(controller: ChatController): void;
+  /** After a test: closes the chat opened last if it is still open and resets the engine. */
+  stop(): void;
 }
 
 let _db = 0;
@@ -84,7 +86,8 @@ export async function startChatWorld(options: { transport?: string; timing?: Par
   Get.put(device as unknown as BleManager, { as: BleManager });
   const permission = vi.spyOn(PermissionUtil.instance, "requestMicrophonePermission").mockResolvedValue(true);
 
-  return {
+  let opened: ChatController | null = null;
+  const world: ChatWorld = {
     engine,
     history,
     roles,
@@ -93,11 +96,17 @@ export async function startChatWorld(options: { transport?: string; timing?: Par
     permission,
     openChat() {
       Get.lazyPut(ChatController, () => new ChatController());
-      return Get.find(ChatController);
+      opened = Get.find(ChatController);
+      return opened;
     },
     closeChat(controller) {
       Get.delete(ChatController);
       if (!controller.isClosed) controller.onClose();
     },
+    stop() {
+      if (opened && !opened.isClosed) world.closeChat(opened);
+      engine.reset();
+    },
   };
+  return world;
 }

@@ -1,5 +1,5 @@
 // Generated engine events and spectrum frames, mostly near misses of the valid shapes.
-import { setStreamErrorHandler } from "@vobi/framework";
+import { resetStreamErrorHandler, setStreamErrorHandler } from "@vobi/framework";
 import { PlatformHost, setPrintEcho, type EventSink } from "@vobi/platform";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -68,11 +68,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   AgentService._resetForTesting();
-  setStreamErrorHandler((error) => {
-    queueMicrotask(() => {
-      throw error;
-    });
-  });
+  resetStreamErrorHandler();
 });
 
 describe("agent plugin decoders under generated input", () => {

@@ -1,5 +1,5 @@
 // Generated classic-Bluetooth events, mostly near misses of the valid shapes.
-import { setStreamErrorHandler } from "@vobi/framework";
+import { resetStreamErrorHandler, setStreamErrorHandler } from "@vobi/framework";
 import { PlatformHost, setPrintEcho, type EventSink } from "@vobi/platform";
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
@@ -19,11 +19,7 @@ async function flush(): Promise<void> {
 
 afterEach(() => {
   ClassicBluetooth.resetForTests();
-  setStreamErrorHandler((error) => {
-    queueMicrotask(() => {
-      throw error;
-    });
-  });
+  resetStreamErrorHandler();
 });
 
 describe("classic-Bluetooth events under generated input", () => {

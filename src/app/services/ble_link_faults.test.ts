@@ -9,6 +9,7 @@ import { ClassicBluetooth, type BluetoothEvent } from "@vobi/classic_bluetooth";
 import { registerBluetoothStandIns, type BluetoothControls } from "../../stand_ins";
 import { ever, Get, Nav, Overlays, Rx, tr, updateLocale } from "@vobi/framework";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { untilSimulated } from "../../../test/sim_time";
 import type { AgentRole } from "../data/models/agent_role";
 import { HomeController, type HomeAgent, type HomeEmoticons } from "../modules/home/controllers/home_controller";
 import { PairingController } from "../modules/pairing/controllers/pairing_controller";
@@ -31,20 +32,8 @@ const agent: HomeAgent = { roles: new Rx<readonly AgentRole[]>([]), selectedRole
 const packs: HomeEmoticons = { findEmoticonById: () => Promise.resolve(null), loadBuiltInEmoticons: () => Promise.resolve([]) };
 
 /** Runs the simulation until the condition holds: timers fire in order, with I/O turns between them. */
-async function until(condition: () => boolean, what: string, limitMs = 120_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  let idle = 0;
-  while (!condition()) {
-    if (Date.now() > deadline || idle > 50_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-    if (condition()) return;
-    if (vi.getTimerCount() > 0) {
-      idle = 0;
-      await vi.advanceTimersToNextTimerAsync();
-    } else {
-      idle += 1;
-    }
-  }
+function until(condition: () => boolean, what: string, limitMs = 120_000): Promise<void> {
+  return untilSimulated(condition, what, { limitMs });
 }
 
 /** Lets simulated time pass minute by minute, whether or not timers are pending. */

@@ -6,6 +6,7 @@ import { ever, Get } from "@vobi/framework";
 import { joinPath, platform } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCoreServices } from "../../../test/helpers";
+import { untilSimulated } from "../../../test/sim_time";
 import { BleManager } from "./ble_manager";
 import { stopManager } from "../../../test/ble_manager_test_fakes";
 
@@ -14,25 +15,9 @@ let standIn: BleStandIn;
 let device: SimulatedDevice;
 let manager: BleManager;
 
-/**
- * Runs the simulation until the condition holds. The simulation's timers are
- * fake and fire in order; between them real I/O (the stand-in reads the file it
- * installs) gets turns of the event loop, so nothing depends on the machine's speed.
- */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 60_000; // simulated time
-  let idleTurns = 0;
-  while (!condition()) {
-    if (Date.now() > deadline || idleTurns > 100_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-    if (condition()) return;
-    if (vi.getTimerCount() > 0) {
-      idleTurns = 0;
-      await vi.advanceTimersToNextTimerAsync();
-    } else {
-      idleTurns += 1;
-    }
-  }
+/** Runs the simulation until the condition holds, within a minute of simulated time. */
+function until(condition: () => boolean, what: string): Promise<void> {
+  return untilSimulated(condition, what, { limitMs: 60_000, idleTurns: 100_000 });
 }
 
 /** Awaits an operation that the simulation answers after its timers. */

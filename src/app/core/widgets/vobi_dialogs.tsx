@@ -41,10 +41,20 @@ export function ConfirmDialog({ title, message, cancelText, confirmText, destruc
   );
 }
 
+export interface InfoDialogProps {
+  title: string;
+  message: ReactNode;
+  buttonText: string;
+  onClose: () => void;
+  testId?: string;
+  /** Design width of the narrowest dialog. */
+  minWidth?: number;
+}
+
 /** A title, a message and one button. */
-export function InfoDialog({ title, message, buttonText, onClose }: { title: string; message: ReactNode; buttonText: string; onClose: () => void }) {
+export function InfoDialog({ title, message, buttonText, onClose, testId = "info-dialog", minWidth = 280 }: InfoDialogProps) {
   return (
-    <Box data-testid="info-dialog" sx={{ minWidth: w(280) }}>
+    <Box data-testid={testId} sx={{ minWidth: w(minWidth) }}>
       <DialogTitle sx={{ fontSize: sp(18), fontWeight: 600 }}>{title}</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: sp(14), color: "text.secondary", whiteSpace: "pre-line" }}>{message}</Typography>

@@ -28,8 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  if (chat && !chat.isClosed) world.closeChat(chat);
-  world.engine.reset();
+  world.stop();
   AppLifecycle.set("resumed");
   vi.useRealTimers();
 });

@@ -32,8 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  if (chat && !chat.isClosed) world.closeChat(chat);
-  world.engine.reset();
+  world.stop();
   vi.useRealTimers();
 });
 

@@ -29,6 +29,16 @@ function page(messages: unknown[], extra: Record<string, unknown> = {}): string 
   return JSON.stringify({ messages, page: 1, pageSize: 50, totalCount: messages.length, totalPages: 1, ...extra });
 }
 
+/** On fake timers: a chat over one stored line ("before") with its call started. */
+async function inCallWithOneStoredLine(): Promise<void> {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  await world.history.save({ sessionId: "chat_u1_1", sender: "user", message: "before", timestamp: "2025-01-01T00:00:00" });
+  chat = world.openChat();
+  await vi.advanceTimersByTimeAsync(10);
+  await chat.toggleMicCall();
+  await vi.advanceTimersByTimeAsync(60);
+}
+
 async function opened(): Promise<ChatController> {
   const load = vi.spyOn(ChatController.prototype, "_loadHistory");
   chat = world.openChat();
@@ -45,8 +55,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  if (chat && !chat.isClosed) world.closeChat(chat);
-  world.engine.reset();
+  world.stop();
   vi.useRealTimers();
 });
 
@@ -175,12 +184,7 @@ describe("clearing the chat", () => {
   });
 
   it("during an active call the clear waits for the closing event", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    await world.history.save({ sessionId: "chat_u1_1", sender: "user", message: "before", timestamp: "2025-01-01T00:00:00" });
-    chat = world.openChat();
-    await vi.advanceTimersByTimeAsync(10);
-    await chat.toggleMicCall();
-    await vi.advanceTimersByTimeAsync(60);
+    await inCallWithOneStoredLine();
     expect(chat.micCallStatus.value).toBe("active");
     await chat._handleClearChatRequest();
     await chat._handleClearChatRequest();
@@ -194,12 +198,7 @@ describe("clearing the chat", () => {
     expect(log).toContain("[WARN][ChatController] 已有清空请求正在处理，忽略重复操作");
   });
   it("a clear waiting for a stop the engine never reported finishes when the resume query finds the engine idle", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    await world.history.save({ sessionId: "chat_u1_1", sender: "user", message: "before", timestamp: "2025-01-01T00:00:00" });
-    chat = world.openChat();
-    await vi.advanceTimersByTimeAsync(10);
-    await chat.toggleMicCall();
-    await vi.advanceTimersByTimeAsync(60);
+    await inCallWithOneStoredLine();
     world.engine.failWithPlatformError("stopSession");
     await chat._handleClearChatRequest();
     world.engine.reset(); // the engine ended everything without telling

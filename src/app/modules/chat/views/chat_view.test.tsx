@@ -44,8 +44,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  if (chat && !chat.isClosed) world.closeChat(chat);
-  world.engine.reset();
+  world.stop();
 });
 
 describe("ChatView", () => {

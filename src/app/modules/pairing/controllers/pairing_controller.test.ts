@@ -8,6 +8,7 @@ import { ever, Get, Nav, tr, trParams, updateLocale, type TranslationKey } from 
 import type { JsonValue } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines, startCoreServices, testPlatform } from "../../../../../test/helpers";
+import { untilSimulated } from "../../../../../test/sim_time";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { AuthService } from "../../../services/auth_service";
@@ -28,24 +29,9 @@ let homes: number;
 let history: { state: PairingState; at: number }[];
 let stopHistory: (() => void) | undefined;
 
-/**
- * Runs the simulation until the condition holds: fake timers fire in order, and real I/O
- * (log file, key-value store) gets turns of the event loop in between.
- */
-async function until(condition: () => boolean, what: string, limitMs = 200_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  let idle = 0;
-  while (!condition()) {
-    if (Date.now() > deadline || idle > 50_000) throw new Error(`timed out waiting for ${what} (state ${pairingStateText(pairing().currentState)})`);
-    await new Promise((r) => setImmediate(r));
-    if (condition()) return;
-    if (vi.getTimerCount() > 0) {
-      idle = 0;
-      await vi.advanceTimersToNextTimerAsync();
-    } else {
-      idle += 1;
-    }
-  }
+/** Runs the simulation until the condition holds (fake timers with I/O turns between them). */
+function until(condition: () => boolean, what: string, limitMs = 200_000): Promise<void> {
+  return untilSimulated(condition, what, { limitMs, detail: () => `state ${pairingStateText(pairing().currentState)}` });
 }
 
 /** Lets simulated time pass (with I/O turns), e.g. to see that nothing more happens. */

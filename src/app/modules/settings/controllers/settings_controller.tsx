@@ -2,6 +2,7 @@ import { AgentService as AgentPlugin, SessionStatus } from "@vobi/agent_service"
 import { Dialogs, Get, Nav, Rx, Snackbars, ever, tr, type Disposer, type Lifecycle } from "@vobi/framework";
 import { isMap, platform, type JsonValue } from "@vobi/platform";
 import { showLanguageSelector } from "../../../core/widgets/language_selector";
+import { InfoDialog } from "../../../core/widgets/vobi_dialogs";
 import { Logger } from "../../../core/utils/logger";
 import type { DeviceSettings } from "../../../data/models/device_settings";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -13,7 +14,7 @@ import { StorageService, type UserInfoRecord } from "../../../services/storage_s
 import { UserInfoService } from "../../../services/user_info_service";
 import { AppTranslations, FOLLOW_SYSTEM, setAppLocale } from "../../../translations/app_translations";
 import { firstCodePoint, loginLine, percentText, sliderLevel } from "../models/settings_values";
-import { FactoryResetConfirmDialog, FirmwareDialog, InfoDialog, SpinnerDialog } from "../widgets/settings_dialogs";
+import { FactoryResetConfirmDialog, FirmwareDialog, SpinnerDialog } from "../widgets/settings_dialogs";
 
 const TAG = "SettingsController";
 
@@ -32,6 +33,22 @@ interface SwitchSpec {
   observable: Rx<boolean>;
   send: (manager: BleManager, enabled: boolean) => Promise<boolean>;
   name: string;
+}
+
+/** A device value set from a picker: the texts of each outcome, with the value written in. */
+interface DeviceValueSpec {
+  observable: Rx<number>;
+  send: (manager: BleManager) => Promise<boolean>;
+  startLog: string;
+  notConnectedLog: string;
+  /** Title and message of the info dialog. */
+  notConnected: [string, string];
+  successLog: string;
+  failedLog: string;
+  /** Title and message of the snackbars. */
+  failed: [string, string];
+  exceptionLog: string;
+  exception: [string, string];
 }
 
 /** The two debounced sliders. */
@@ -217,26 +234,19 @@ export class SettingsController implements Lifecycle {
 
   // ---- Random expression interval ----
 
-  async setRandomExpressionInterval(seconds: number): Promise<void> {
-    Logger.i(TAG, `设置随机表情频次: ${seconds}秒`);
-    const manager = this._bleManager;
-    if (!manager?.isConnected) {
-      Logger.w(TAG, "设备未连接，无法设置随机表情频次");
-      this._showInfoDialog("设备未连接", "请先连接设备后再调整随机表情频次");
-      return;
-    }
-    try {
-      if (await manager.setRandomExpressionInterval(seconds)) {
-        this.randomExpressionInterval.value = seconds;
-        Logger.s(TAG, `随机表情频次设置成功: ${seconds}秒`);
-      } else {
-        Logger.w(TAG, "随机表情频次设置失败");
-        Snackbars.show("设置失败", "无法设置随机表情频次");
-      }
-    } catch (error) {
-      Logger.e(TAG, "设置随机表情频次异常", { error });
-      Snackbars.show("错误", "设置随机表情频次失败");
-    }
+  setRandomExpressionInterval(seconds: number): Promise<void> {
+    return this._setDeviceValue(seconds, {
+      observable: this.randomExpressionInterval,
+      send: (m) => m.setRandomExpressionInterval(seconds),
+      startLog: `设置随机表情频次: ${seconds}秒`,
+      notConnectedLog: "设备未连接，无法设置随机表情频次",
+      notConnected: ["设备未连接", "请先连接设备后再调整随机表情频次"],
+      successLog: `随机表情频次设置成功: ${seconds}秒`,
+      failedLog: "随机表情频次设置失败",
+      failed: ["设置失败", "无法设置随机表情频次"],
+      exceptionLog: "设置随机表情频次异常",
+      exception: ["错误", "设置随机表情频次失败"],
+    });
   }
 
   // ---- Switches ----
@@ -281,47 +291,56 @@ export class SettingsController implements Lifecycle {
 
   // ---- Music head style and remote motor ----
 
-  async setMusicHeadStyle(style: number): Promise<void> {
-    Logger.i(TAG, `设置音乐摇头风格: ${style}`);
-    const manager = this._bleManager;
-    if (!manager?.isConnected) {
-      Logger.w(TAG, "设备未连接，无法设置音乐摇头风格");
-      this._showInfoDialog("设备未连接", "请先连接设备后再调整音乐摇头风格");
-      return;
-    }
-    try {
-      if (await manager.setMusicHeadStyle(style)) {
-        this.musicHeadStyle.value = style;
-        Logger.s(TAG, `音乐摇头风格设置成功: ${style}`);
-      } else {
-        Logger.w(TAG, "音乐摇头风格设置失败");
-        Snackbars.show(tr("settings_set_failed"), tr("settings_music_head_style_failed"));
-      }
-    } catch (error) {
-      Logger.e(TAG, "设置音乐摇头风格异常", { error });
-      Snackbars.show(tr("error"), tr("settings_music_head_style_failed"));
-    }
+  setMusicHeadStyle(style: number): Promise<void> {
+    return this._setDeviceValue(style, {
+      observable: this.musicHeadStyle,
+      send: (m) => m.setMusicHeadStyle(style),
+      startLog: `设置音乐摇头风格: ${style}`,
+      notConnectedLog: "设备未连接，无法设置音乐摇头风格",
+      notConnected: ["设备未连接", "请先连接设备后再调整音乐摇头风格"],
+      successLog: `音乐摇头风格设置成功: ${style}`,
+      failedLog: "音乐摇头风格设置失败",
+      failed: [tr("settings_set_failed"), tr("settings_music_head_style_failed")],
+      exceptionLog: "设置音乐摇头风格异常",
+      exception: [tr("error"), tr("settings_music_head_style_failed")],
+    });
   }
 
-  async executeRemoteMotor(action: number): Promise<void> {
-    Logger.i(TAG, `执行遥控电机: ${action}`);
+  executeRemoteMotor(action: number): Promise<void> {
+    return this._setDeviceValue(action, {
+      observable: this.remoteMotorAction,
+      send: (m) => m.setRemoteMotor(action),
+      startLog: `执行遥控电机: ${action}`,
+      notConnectedLog: "设备未连接，无法执行遥控电机",
+      notConnected: [tr("settings_not_connected"), tr("settings_connect_device_first")],
+      successLog: `遥控电机命令成功: ${action}`,
+      failedLog: "遥控电机命令失败",
+      failed: [tr("settings_set_failed"), tr("settings_remote_motor_failed")],
+      exceptionLog: "遥控电机命令异常",
+      exception: [tr("error"), tr("settings_remote_motor_failed")],
+    });
+  }
+
+  // Sends the value while connected and keeps it once the device takes it.
+  private async _setDeviceValue(value: number, spec: DeviceValueSpec): Promise<void> {
+    Logger.i(TAG, spec.startLog);
     const manager = this._bleManager;
     if (!manager?.isConnected) {
-      Logger.w(TAG, "设备未连接，无法执行遥控电机");
-      this._showInfoDialog(tr("settings_not_connected"), tr("settings_connect_device_first"));
+      Logger.w(TAG, spec.notConnectedLog);
+      this._showInfoDialog(...spec.notConnected);
       return;
     }
     try {
-      if (await manager.setRemoteMotor(action)) {
-        this.remoteMotorAction.value = action;
-        Logger.s(TAG, `遥控电机命令成功: ${action}`);
+      if (await spec.send(manager)) {
+        spec.observable.value = value;
+        Logger.s(TAG, spec.successLog);
       } else {
-        Logger.w(TAG, "遥控电机命令失败");
-        Snackbars.show(tr("settings_set_failed"), tr("settings_remote_motor_failed"));
+        Logger.w(TAG, spec.failedLog);
+        Snackbars.show(...spec.failed);
       }
     } catch (error) {
-      Logger.e(TAG, "遥控电机命令异常", { error });
-      Snackbars.show(tr("error"), tr("settings_remote_motor_failed"));
+      Logger.e(TAG, spec.exceptionLog, { error });
+      Snackbars.show(...spec.exception);
     }
   }
 
@@ -405,7 +424,7 @@ export class SettingsController implements Lifecycle {
   _showInfoDialog(title: string, message: string): void {
     Logger.i(TAG, `${title}: ${message}`);
     if (Dialogs.isDialogOpen) return;
-    const handle = Dialogs.open(<InfoDialog title={title} message={message} onClose={() => handle.close()} />);
+    const handle = Dialogs.open(<InfoDialog testId="settings-info-dialog" minWidth={260} title={title} message={message} buttonText={tr("dialog_got_it")} onClose={() => handle.close()} />);
   }
 
   private _guardStep(failure: string, step: () => void): void {

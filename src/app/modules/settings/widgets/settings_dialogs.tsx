@@ -2,23 +2,6 @@ import CheckIcon from "@mui/icons-material/Check";
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { h, sp, tr, w } from "@vobi/framework";
 
-/** An alert with a title, a message and one "got it" button. */
-export function InfoDialog({ title, message, onClose }: { title: string; message: string; onClose: () => void }) {
-  return (
-    <Box data-testid="settings-info-dialog" sx={{ minWidth: w(260) }}>
-      <DialogTitle sx={{ fontSize: sp(18), fontWeight: 600 }}>{title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: sp(14), color: "text.secondary" }}>{message}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: `${w(16)}px`, pb: `${h(12)}px` }}>
-        <Button variant="text" onClick={onClose}>
-          {tr("dialog_got_it")}
-        </Button>
-      </DialogActions>
-    </Box>
-  );
-}
-
 /** The firmware line's dialog: the current version is the latest one. */
 export function FirmwareDialog({ firmwareVersion, onClose }: { firmwareVersion: string; onClose: () => void }) {
   return (
