@@ -14,9 +14,19 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** How a write may treat its bytes. */
+export interface WriteOptions {
+  /**
+   * The caller gives the bytes up: a file system that hands them to another thread
+   * moves their buffer instead of copying it (the caller's view then reads as empty).
+   * Only a view of a whole ArrayBuffer is moved; any other is copied as usual.
+   */
+  transfer?: boolean;
+}
+
 /** A file being written chunk by chunk (downloads). */
 export interface WriteHandle {
-  write(bytes: Uint8Array): Promise<void>;
+  write(bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   close(): Promise<void>;
   /** Stops writing and removes the partly written file. */
   abort(): Promise<void>;
@@ -30,7 +40,7 @@ export interface AppFileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   readStream(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   openWrite(path: string): Promise<WriteHandle>;
   /** Appends to the file (created when missing) and flushes. */

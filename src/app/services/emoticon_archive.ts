@@ -105,6 +105,20 @@ export async function inflateEntry(bytes: Uint8Array, entry: ArchiveEntry): Prom
   }
   if (entry.method !== 8) throw new ArchiveError(`${entry.name}: compression method ${entry.method} is not supported`);
   const out = new Uint8Array(entry.size);
+  const written = _nativeInflate ? await _inflateNative(data, entry, out) : await _inflateFflate(data, entry, out);
+  if (written !== entry.size) throw new ArchiveError(`${entry.name}: inflated ${written} bytes, declared ${entry.size}`);
+  return out;
+}
+
+// The browser's native inflater is several times faster than fflate; in Node fflate is the faster one.
+let _nativeInflate = typeof DecompressionStream === "function" && !(globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node;
+
+/** Chooses the inflater: the platform's DecompressionStream or fflate (for tests). */
+export function useNativeInflate(native: boolean): void {
+  _nativeInflate = native && typeof DecompressionStream === "function";
+}
+
+async function _inflateFflate(data: Uint8Array, entry: ArchiveEntry, out: Uint8Array): Promise<number> {
   let written = 0;
   let overflow = false;
   const { Inflate } = await (_fflate ??= import("fflate"));
@@ -131,8 +145,56 @@ export async function inflateEntry(bytes: Uint8Array, entry: ArchiveEntry): Prom
       sliceStart = performance.now();
     }
   }
-  if (written !== entry.size) throw new ArchiveError(`${entry.name}: inflated ${written} bytes, declared ${entry.size}`);
-  return out;
+  return written;
+}
+
+/**
+ * Inflates through DecompressionStream("deflate-raw"), fed in slices so no
+ * single step holds the thread; stops as soon as the output passes `out`.
+ */
+async function _inflateNative(data: Uint8Array, entry: ArchiveEntry, out: Uint8Array): Promise<number> {
+  const stream = new DecompressionStream("deflate-raw");
+  const writer = stream.writable.getWriter() as WritableStreamDefaultWriter<Uint8Array<ArrayBuffer>>;
+  const reader = stream.readable.getReader();
+  let feedError: unknown = null;
+  const feeding = (async () => {
+    try {
+      for (let offset = 0; offset < data.length; offset += _SLICE) {
+        await writer.ready;
+        // The stream copies what it is given: a view of the archive is enough.
+        await writer.write(data.subarray(offset, offset + _SLICE) as Uint8Array<ArrayBuffer>);
+      }
+      await writer.close();
+    } catch (error) {
+      feedError ??= error;
+    }
+  })();
+  let written = 0;
+  try {
+    for (;;) {
+      let result: ReadableStreamReadResult<Uint8Array>;
+      try {
+        result = await reader.read();
+      } catch (error) {
+        throw new ArchiveError(`${entry.name}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (result.done) break;
+      const chunk = result.value;
+      if (written + chunk.length > out.length) throw new ArchiveError(`${entry.name}: inflates past its declared size ${entry.size}`);
+      out.set(chunk, written);
+      written += chunk.length;
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    await writer.abort().catch(() => undefined);
+    await feeding;
+    throw error;
+  }
+  await feeding;
+  if (feedError !== null) {
+    throw new ArchiveError(`${entry.name}: ${feedError instanceof Error ? feedError.message : String(feedError)}`);
+  }
+  return written;
 }
 
 /** One turn of the event loop, without a timer (fake clocks in tests leave it alone). */

@@ -676,7 +676,8 @@ export class EmoticonService {
     for (const entry of entries) {
       const target = `${folder}/${entryBaseName(entry.name)}`;
       if (target.slice(0, target.lastIndexOf("/")) !== folder) throw new Error(`Archive entry outside the pack folder: ${entry.name}`);
-      await fs.writeBytes(target, await inflateEntry(bytes, entry));
+      // The inflated bytes are ours alone: moved to the file system, not copied.
+      await fs.writeBytes(target, await inflateEntry(bytes, entry), { transfer: true });
       paths.push(target);
     }
     paths.sort(_compareCodeUnits);

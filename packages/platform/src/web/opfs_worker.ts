@@ -141,6 +141,8 @@ self.onmessage = (event: MessageEvent<FsRequest>) => {
       const name = (e as DOMException).name;
       res = { id: req.id, ok: false, error: String(e), notFound: name === "NotFoundError" };
     }
-    self.postMessage(res);
+    // Bytes read are moved to the app, not copied: nothing here keeps them.
+    const value = res.ok ? res.value : null;
+    self.postMessage(res, value instanceof Uint8Array && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength ? [value.buffer] : []);
   });
 };
