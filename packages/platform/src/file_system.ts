@@ -38,6 +38,8 @@ export interface AppFileSystem {
   mkdir(path: string): Promise<void>;
   list(path: string): Promise<DirEntry[]>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** At most `length` bytes from `offset` (fewer at the end of the file). */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   readStream(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;

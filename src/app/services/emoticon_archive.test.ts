@@ -1,7 +1,7 @@
 // Both inflaters (the platform's DecompressionStream and fflate) give the same bytes and the same refusals.
 import { afterAll, describe, expect, it } from "vitest";
 import { zipOf } from "../../../test/emoticon_fixtures";
-import { ArchiveError, inflateEntry, readArchiveEntries, useNativeInflate, type ArchiveEntry } from "./emoticon_archive";
+import { ArchiveError, bytesSource, inflateEntry, readArchiveEntries, useNativeInflate, type ArchiveEntry } from "./emoticon_archive";
 
 /** Bytes that compress a little and span several inflate slices. */
 function sample(size: number): Uint8Array {
@@ -16,7 +16,7 @@ function sample(size: number): Uint8Array {
 
 const big = sample(700 * 1024);
 const archive = zipOf({ "big.gif": big, "small.gif": new Uint8Array([1, 2, 3]) });
-const entries = readArchiveEntries(archive);
+const entries = await readArchiveEntries(bytesSource(archive));
 const entry = (name: string): ArchiveEntry => entries.find((e) => e.name === name)!;
 
 afterAll(() => useNativeInflate(false));
@@ -27,8 +27,8 @@ describe.each([
 ])("inflating with %s", (_name, native) => {
   it("gives each entry's bytes, across slices", async () => {
     useNativeInflate(native);
-    expect(await inflateEntry(archive, entry("big.gif"))).toEqual(big);
-    expect(await inflateEntry(archive, entry("small.gif"))).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await inflateEntry(bytesSource(archive), entry("big.gif"))).toEqual(big);
+    expect(await inflateEntry(bytesSource(archive), entry("small.gif"))).toEqual(new Uint8Array([1, 2, 3]));
   });
 
   it.each([
@@ -38,8 +38,8 @@ describe.each([
   ])("an entry that %s fails", async (_case, change, text) => {
     useNativeInflate(native);
     const wrong = { ...entry("big.gif"), ...change };
-    await expect(inflateEntry(archive, wrong)).rejects.toThrow(ArchiveError);
-    await expect(inflateEntry(archive, wrong)).rejects.toThrow(text);
+    await expect(inflateEntry(bytesSource(archive), wrong)).rejects.toThrow(ArchiveError);
+    await expect(inflateEntry(bytesSource(archive), wrong)).rejects.toThrow(text);
   });
 
   it("refuses corrupt deflate data", async () => {
@@ -49,6 +49,6 @@ describe.each([
     const view = new DataView(corrupt.buffer);
     const start = e.localHeaderOffset + 30 + view.getUint16(e.localHeaderOffset + 26, true) + view.getUint16(e.localHeaderOffset + 28, true);
     corrupt.fill(0xff, start, start + 64);
-    await expect(inflateEntry(corrupt, e)).rejects.toThrow(ArchiveError);
+    await expect(inflateEntry(bytesSource(corrupt), e)).rejects.toThrow(ArchiveError);
   });
 });

@@ -26,27 +26,46 @@ const _LOCAL = 0x04034b50;
 const _SLICE = 256 * 1024;
 const _SLICE_BUDGET_MS = 8;
 
+/** Where an archive's bytes are read from: memory or a file, by range. */
+export interface ArchiveSource {
+  readonly size: number;
+  /** At most `length` bytes from `offset` (fewer at the end). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+export function bytesSource(bytes: Uint8Array): ArchiveSource {
+  return { size: bytes.length, read: (offset, length) => Promise.resolve(bytes.subarray(offset, offset + length)) };
+}
+
 /** The file entries of an archive, in archive order; throws ArchiveError when it is not a readable ZIP. */
-export function readArchiveEntries(bytes: Uint8Array): ArchiveEntry[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+export async function readArchiveEntries(source: ArchiveSource): Promise<ArchiveEntry[]> {
+  // Only the end of the archive and its central directory are read.
+  const tailStart = Math.max(0, source.size - 22 - 0xffff);
+  const tail = await source.read(tailStart, source.size - tailStart);
+  const tailView = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
   let eocd = -1;
-  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
-    if (view.getUint32(i, true) === _EOCD) {
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (tailView.getUint32(i, true) === _EOCD) {
       eocd = i;
       break;
     }
   }
   if (eocd < 0) throw new ArchiveError("not a ZIP archive (no end of central directory)");
-  const count = view.getUint16(eocd + 10, true);
-  const cdSize = view.getUint32(eocd + 12, true);
-  const cdOffset = view.getUint32(eocd + 16, true);
+  const count = tailView.getUint16(eocd + 10, true);
+  const cdSize = tailView.getUint32(eocd + 12, true);
+  const cdOffset = tailView.getUint32(eocd + 16, true);
+  const eocdAt = tailStart + eocd;
   if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) throw new ArchiveError("ZIP64 archives are not supported");
-  if (cdOffset + cdSize > eocd) throw new ArchiveError("central directory out of bounds");
+  if (cdOffset + cdSize > eocdAt) throw new ArchiveError("central directory out of bounds");
+  // From the directory's start to the end record: entries are bounded by the end record.
+  const bytes = cdOffset >= tailStart ? tail.subarray(cdOffset - tailStart, eocd) : await source.read(cdOffset, eocdAt - cdOffset);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = bytes.length;
   const entries: ArchiveEntry[] = [];
-  let p = cdOffset;
+  let p = 0;
   const decoder = new TextDecoder();
   for (let n = 0; n < count; n++) {
-    if (p + 46 > eocd || view.getUint32(p, true) !== _CENTRAL) throw new ArchiveError(`bad central directory entry ${n}`);
+    if (p + 46 > end || view.getUint32(p, true) !== _CENTRAL) throw new ArchiveError(`bad central directory entry ${n}`);
     const flags = view.getUint16(p + 8, true);
     const method = view.getUint16(p + 10, true);
     const compressedSize = view.getUint32(p + 20, true);
@@ -55,7 +74,7 @@ export function readArchiveEntries(bytes: Uint8Array): ArchiveEntry[] {
     const extraLength = view.getUint16(p + 30, true);
     const commentLength = view.getUint16(p + 32, true);
     const localHeaderOffset = view.getUint32(p + 42, true);
-    if (p + 46 + nameLength > eocd) throw new ArchiveError(`bad central directory entry ${n}`);
+    if (p + 46 + nameLength > end) throw new ArchiveError(`bad central directory entry ${n}`);
     const name = decoder.decode(bytes.subarray(p + 46, p + 46 + nameLength));
     entries.push({ name, isDirectory: /[/\\]$/.test(name), method, compressedSize, size, flags, localHeaderOffset });
     p += 46 + nameLength + extraLength + commentLength;
@@ -90,15 +109,16 @@ export function checkInflatedSizes(entries: readonly ArchiveEntry[], maxEntryByt
 let _fflate: Promise<typeof import("fflate")> | null = null;
 
 /** The inflated bytes of one entry; never more than its declared size. */
-export async function inflateEntry(bytes: Uint8Array, entry: ArchiveEntry): Promise<Uint8Array> {
+export async function inflateEntry(source: ArchiveSource, entry: ArchiveEntry): Promise<Uint8Array> {
   if (entry.flags & 1) throw new ArchiveError(`${entry.name}: encrypted entries are not supported`);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const at = entry.localHeaderOffset;
-  if (at + 30 > bytes.length || view.getUint32(at, true) !== _LOCAL) throw new ArchiveError(`${entry.name}: bad local header`);
-  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+  const header = at + 30 > source.size ? null : await source.read(at, 30);
+  const view = header ? new DataView(header.buffer, header.byteOffset, header.byteLength) : null;
+  if (!view || view.getUint32(0, true) !== _LOCAL) throw new ArchiveError(`${entry.name}: bad local header`);
+  const start = at + 30 + view.getUint16(26, true) + view.getUint16(28, true);
   const end = start + entry.compressedSize;
-  if (end > bytes.length) throw new ArchiveError(`${entry.name}: data out of bounds`);
-  const data = bytes.subarray(start, end);
+  if (end > source.size) throw new ArchiveError(`${entry.name}: data out of bounds`);
+  const data = await source.read(start, entry.compressedSize);
   if (entry.method === 0) {
     if (entry.compressedSize !== entry.size) throw new ArchiveError(`${entry.name}: stored sizes differ`);
     return data.slice();

@@ -68,6 +68,10 @@ export class OpfsFileSystem implements AppFileSystem {
     return this._call({ op: "read", path });
   }
 
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this._call({ op: "read", path, offset, length });
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
   }
