@@ -40,6 +40,12 @@ export interface AppFileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** At most `length` bytes from `offset` (fewer at the end of the file). */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Inflates `length` bytes of raw deflate data at `offset` of `source` into the file `path`,
+   * writing as it inflates: exactly `size` bytes, else it fails and leaves no file. Only file
+   * systems that can do it off the app's thread have it; callers inflate themselves otherwise.
+   */
+  inflateRawTo?(source: string, offset: number, length: number, path: string, size: number): Promise<void>;
   readText(path: string): Promise<string>;
   readStream(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;

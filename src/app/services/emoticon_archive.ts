@@ -31,6 +31,11 @@ export interface ArchiveSource {
   readonly size: number;
   /** At most `length` bytes from `offset` (fewer at the end). */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Where the source can: inflates `length` raw-deflate bytes at `offset` straight into the
+   * file `target`, exactly `size` bytes or it fails (and leaves no file).
+   */
+  inflateTo?(offset: number, length: number, size: number, target: string): Promise<void>;
 }
 
 export function bytesSource(bytes: Uint8Array): ArchiveSource {
@@ -110,14 +115,7 @@ let _fflate: Promise<typeof import("fflate")> | null = null;
 
 /** The inflated bytes of one entry; never more than its declared size. */
 export async function inflateEntry(source: ArchiveSource, entry: ArchiveEntry): Promise<Uint8Array> {
-  if (entry.flags & 1) throw new ArchiveError(`${entry.name}: encrypted entries are not supported`);
-  const at = entry.localHeaderOffset;
-  const header = at + 30 > source.size ? null : await source.read(at, 30);
-  const view = header ? new DataView(header.buffer, header.byteOffset, header.byteLength) : null;
-  if (!view || view.getUint32(0, true) !== _LOCAL) throw new ArchiveError(`${entry.name}: bad local header`);
-  const start = at + 30 + view.getUint16(26, true) + view.getUint16(28, true);
-  const end = start + entry.compressedSize;
-  if (end > source.size) throw new ArchiveError(`${entry.name}: data out of bounds`);
+  const start = await _dataStart(source, entry);
   const data = await source.read(start, entry.compressedSize);
   if (entry.method === 0) {
     if (entry.compressedSize !== entry.size) throw new ArchiveError(`${entry.name}: stored sizes differ`);
@@ -128,6 +126,38 @@ export async function inflateEntry(source: ArchiveSource, entry: ArchiveEntry): 
   const written = _nativeInflate ? await _inflateNative(data, entry, out) : await _inflateFflate(data, entry, out);
   if (written !== entry.size) throw new ArchiveError(`${entry.name}: inflated ${written} bytes, declared ${entry.size}`);
   return out;
+}
+
+/** Writes one entry to `target`: inflated by the source itself where it can, else here and written whole. */
+export async function extractEntry(
+  source: ArchiveSource,
+  entry: ArchiveEntry,
+  target: string,
+  write: (target: string, bytes: Uint8Array) => Promise<void>,
+): Promise<void> {
+  if (entry.method !== 8 || !source.inflateTo) {
+    await write(target, await inflateEntry(source, entry));
+    return;
+  }
+  const start = await _dataStart(source, entry);
+  try {
+    await source.inflateTo(start, entry.compressedSize, entry.size, target);
+  } catch (error) {
+    throw new ArchiveError(`${entry.name}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Where an entry's data starts, after its local header; checks the header and the data's bounds. */
+async function _dataStart(source: ArchiveSource, entry: ArchiveEntry): Promise<number> {
+  if (entry.flags & 1) throw new ArchiveError(`${entry.name}: encrypted entries are not supported`);
+  const at = entry.localHeaderOffset;
+  const header = at + 30 > source.size ? null : await source.read(at, 30);
+  const view = header && header.length === 30 ? new DataView(header.buffer, header.byteOffset, header.byteLength) : null;
+  if (!view || view.getUint32(0, true) !== _LOCAL) throw new ArchiveError(`${entry.name}: bad local header`);
+  const start = at + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+  if (start + entry.compressedSize > source.size) throw new ArchiveError(`${entry.name}: data out of bounds`);
+  if (entry.method !== 0 && entry.method !== 8) throw new ArchiveError(`${entry.name}: compression method ${entry.method} is not supported`);
+  return start;
 }
 
 // The browser's native inflater is several times faster than fflate; in Node fflate is the faster one.

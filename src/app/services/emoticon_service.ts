@@ -15,7 +15,7 @@ import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model
 import { isJsonMap, own, withTextKeys, type JsonMap } from "../data/models/json_reading";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
-import { bytesSource, checkInflatedSizes, entryBaseName, hasControlCharacter, inflateEntry, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
+import { bytesSource, checkInflatedSizes, entryBaseName, extractEntry, hasControlCharacter, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
 import { packSegment, resolveDownloadFileName } from "./emoticon_paths";
 import { STORAGE_KEYS, StorageService } from "./storage_service";
 
@@ -615,7 +615,17 @@ export class EmoticonService {
       // Read by range: the directory, then one entry at a time, never the whole archive.
       const fs = platform().fileSystem;
       const size = (await fs.stat(archivePath))?.size ?? 0;
-      return await this._unpack(pack, { size, read: (offset, length) => fs.readRange(archivePath, offset, length) }, archivePath);
+      const inflateRawTo = fs.inflateRawTo?.bind(fs);
+      return await this._unpack(
+        pack,
+        {
+          size,
+          read: (offset, length) => fs.readRange(archivePath, offset, length),
+          // Where the file system can, entries inflate straight into their files off this thread.
+          inflateTo: inflateRawTo && ((offset, length, entrySize, target) => inflateRawTo(archivePath, offset, length, target, entrySize)),
+        },
+        archivePath,
+      );
     } catch (error) {
       Logger.e(TAG, `解压下载表情包失败: ${archivePath}`, { error });
       return [];
@@ -678,8 +688,8 @@ export class EmoticonService {
     for (const entry of entries) {
       const target = `${folder}/${entryBaseName(entry.name)}`;
       if (target.slice(0, target.lastIndexOf("/")) !== folder) throw new Error(`Archive entry outside the pack folder: ${entry.name}`);
-      // The inflated bytes are ours alone: moved to the file system, not copied.
-      await fs.writeBytes(target, await inflateEntry(source, entry), { transfer: true });
+      // Inflated bytes are ours alone: moved to the file system, not copied.
+      await extractEntry(source, entry, target, (path, bytes) => fs.writeBytes(path, bytes, { transfer: true }));
       paths.push(target);
     }
     paths.sort(_compareCodeUnits);

@@ -72,6 +72,10 @@ export class OpfsFileSystem implements AppFileSystem {
     return this._call({ op: "read", path, offset, length });
   }
 
+  inflateRawTo(source: string, offset: number, length: number, path: string, size: number): Promise<void> {
+    return this._call({ op: "inflateRaw", source, offset, length, path, size });
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
   }

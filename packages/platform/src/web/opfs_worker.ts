@@ -51,6 +51,34 @@ function closeHandle(path: string): void {
   }
 }
 
+/** Inflates a range of `source` into `path` as it goes; exactly `size` bytes, or no file. */
+async function inflateRaw(source: string, offset: number, length: number, path: string, size: number): Promise<void> {
+  const input = (await (await fileAt(source, false)).getFile()).slice(offset, offset + length);
+  closeHandle(path);
+  const open = await openFile(path);
+  const reader = input.stream().pipeThrough(new DecompressionStream("deflate-raw")).getReader();
+  try {
+    open.handle.truncate(0);
+    open.size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (open.size + value.length > size) throw new RangeError(`inflates past its declared size ${size}`);
+      open.size += open.handle.write(value, { at: open.size });
+    }
+    if (open.size !== size) throw new RangeError(`inflated ${open.size} bytes, declared ${size}`);
+    open.handle.flush();
+    closeHandle(path);
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    closeHandle(path);
+    const parts = segments(path);
+    const name = parts.pop()!;
+    await (await dirAt(parts, false)).removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+}
+
 async function run(req: FsOp): Promise<unknown> {
   switch (req.op) {
     case "stat": {
@@ -113,6 +141,9 @@ async function run(req: FsOp): Promise<unknown> {
     }
     case "close":
       closeHandle(req.path);
+      return null;
+    case "inflateRaw":
+      await inflateRaw(req.source, req.offset, req.length, req.path, req.size);
       return null;
     case "delete": {
       for (const p of [...handles.keys()]) {
