@@ -18,10 +18,34 @@ function segments(path: string): string[] {
   return path.split("/").filter((s) => s.length > 0 && s !== ".");
 }
 
+// Folder handles by path: each step of a walk from the root is a round trip to the browser.
+// A delete here drops the handles under it; one gone by another way (another tab) fails its
+// request with NotFoundError, which runs once more walking afresh (and renewing the cache).
+const dirs = new Map<string, FileSystemDirectoryHandle>();
+let walkAfresh = false;
+
 async function dirAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+  let key = "";
+  let dir = walkAfresh ? undefined : dirs.get(key);
+  if (!dir) {
+    dir = await navigator.storage.getDirectory();
+    dirs.set(key, dir);
+  }
+  for (const p of parts) {
+    key += "/" + p;
+    let next = walkAfresh ? undefined : dirs.get(key);
+    if (!next) {
+      next = await dir.getDirectoryHandle(p, { create });
+      dirs.set(key, next);
+    }
+    dir = next;
+  }
   return dir;
+}
+
+function forgetDirs(path: string): void {
+  const key = "/" + segments(path).join("/");
+  for (const k of [...dirs.keys()]) if (k === key || k.startsWith(key + "/")) dirs.delete(k);
 }
 
 async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -153,8 +177,24 @@ async function run(req: FsOp): Promise<unknown> {
       const name = parts.pop();
       if (!name) throw new TypeError("Refusing to delete the root folder");
       const dir = await dirAt(parts, false);
+      forgetDirs(req.path);
       await dir.removeEntry(name, { recursive: req.recursive });
       return null;
+    }
+  }
+}
+
+/** Runs the request; one that finds something missing runs once more without cached folders. */
+async function runFresh(req: FsOp): Promise<unknown> {
+  try {
+    return await run(req);
+  } catch (e) {
+    if ((e as DOMException).name !== "NotFoundError" || dirs.size <= 1) throw e;
+    walkAfresh = true;
+    try {
+      return await run(req);
+    } finally {
+      walkAfresh = false;
     }
   }
 }
@@ -167,7 +207,7 @@ self.onmessage = (event: MessageEvent<FsRequest>) => {
   chain = chain.then(async () => {
     let res: FsResponse;
     try {
-      res = { id: req.id, ok: true, value: await run(req) };
+      res = { id: req.id, ok: true, value: await runFresh(req) };
     } catch (e) {
       const name = (e as DOMException).name;
       res = { id: req.id, ok: false, error: String(e), notFound: name === "NotFoundError" };
