@@ -107,6 +107,7 @@ const startups = [];
 const fcps = [];
 const slowFcps = [];
 const slowJs = [];
+const slowShown = [];
 let early = 0;
 let appends = [];
 try {
@@ -143,6 +144,7 @@ try {
     const paint = await splashPaint(page);
     slowFcps.push(paint.fcp);
     slowJs.push(paint.js);
+    slowShown.push(paint.splashAt);
     // The first contentful paint must be the splash screen itself, not something painted before it.
     if (paint.fcp + 1 < paint.splashAt - 1000 / 60) early++;
     await close();
@@ -163,6 +165,7 @@ const rows = [
   ["production build: initial JavaScript, raw", kB(js.raw), ""],
   ["production build: initial JavaScript, gzipped", kB(js.gz), "<= 150 kB"],
   [`production build, throttled: first contentful paint of /splash (median of ${SLOW_RUNS})`, ms(median(slowFcps)), "<= 1500 ms"],
+  ["production build, throttled: splash content in the page (median)", ms(median(slowShown)), ""],
   ["production build, throttled: JavaScript fetched before it, as sent (median)", kB(median(slowJs)), ""],
 ];
 const w0 = Math.max(...rows.map((r) => r[0].length));

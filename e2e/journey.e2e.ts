@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { DeviceControls } from "@vobi/ble_service/web";
 import { SESSION_STORAGE_KEY } from "@vobi/supabase_auth/web";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { en_US } from "../src/app/translations/en_US";
 import { zh_CN } from "../src/app/translations/zh_CN";
 import { a11yViolations, type A11yException, type A11yFinding } from "./a11y";
@@ -14,6 +14,7 @@ interface World {
   device: DeviceControls;
   signIn: { lastCode(contact: { email: string }): Promise<string | null> };
   nav: { readonly currentRoute?: string; readonly stack: string[] };
+  agent: { setTiming(t: Record<string, number>): void };
 }
 
 const zh = zh_CN;
@@ -35,6 +36,9 @@ const A11Y_EXCEPTIONS: readonly A11yException[] = [
   { rule: "color-contrast", selector: '[data-testid="login-view"] .MuiLink-root', colors: "#3b82f6 on #f5f7fa", reason: "the terms links, styled as links in the primary blue on the login background" },
   { rule: "color-contrast", selector: '[data-testid="device-list-item"] .MuiButton-contained', colors: "#ffffff on #3b82f6", reason: "each found device's connect button, white on the primary blue" },
   { rule: "color-contrast", selector: '[data-testid="language-selector"] [aria-current="true"]', colors: "#3b82f6 on #ffffff", reason: "the chosen language's name in the primary blue" },
+  { rule: "color-contrast", selector: '[data-testid="chat_messages_list"] [data-speaker="user"]', colors: "#ffffff on #3b82f6", reason: "the user's chat bubbles, white on the primary blue" },
+  { rule: "color-contrast", selector: '[data-testid="confirm-dialog"] .MuiButton-root', colors: "#3b82f6 on #ffffff", reason: "a confirm dialog's confirm button in the primary blue" },
+  { rule: "color-contrast", selector: '[data-route="/emoticon-select"] [role="tab"][aria-selected="true"]', colors: "#3b82f6 on #f8fafc", reason: "the selected pack tab in the primary blue" },
   // The bottom navigation: the selected tab in the primary blue, the others in its grey.
   { rule: "color-contrast", selector: '[data-testid="main-bottom-nav"] [aria-current="page"]', colors: "#3b82f6 on #ffffff", reason: "the selected tab's label in the primary blue" },
   { rule: "color-contrast", selector: '[data-testid="main-bottom-nav"] button:not([aria-current])', colors: "#9ca3af on #ffffff", reason: "the other tabs' labels in the navigation grey #9CA3AF" },
@@ -43,6 +47,9 @@ const A11Y_EXCEPTIONS: readonly A11yException[] = [
   { rule: "color-contrast", selector: '[data-testid="login-view"]', colors: "#9ca3af on #f5f7fa", reason: "the grey \"other ways\" label between the dividers" },
   { rule: "color-contrast", selector: '[data-testid="country-row"]', colors: "#9ca3af on #ffffff", reason: "each country row's dial code in grey" },
   { rule: "color-contrast", selector: '[data-testid="language-system-hint"]', colors: "#9ca3af on #ffffff", reason: "the language sheet's grey hint naming the system language" },
+  { rule: "color-contrast", selector: '[data-testid="chat-disclaimer"]', colors: "#9ca3af on #ffffff", reason: "the chat's grey AI-content disclaimer" },
+  { rule: "color-contrast", selector: '[data-testid="message-time"]', colors: "#9ca3af on #f5f6f8", reason: "each chat bubble's grey time" },
+  { rule: "color-contrast", selector: '[data-testid="chat-empty"]', colors: "#6b7280 on #f5f6f8", reason: "the chat's empty-state hint in #6B7280 on its grey page (4.4:1)" },
   { rule: "color-contrast", selector: '[data-testid="translator-empty"]', colors: "#9ca3af on #f5f6f8", reason: "the translator's empty-state hint in grey" },
   { rule: "color-contrast", selector: '[data-testid="translator-empty"]', colors: "#6b7280 on #f5f6f8", reason: "the translator's empty-state line in #6B7280 on its grey page (4.4:1)" },
   // Status and danger colours.
@@ -64,11 +71,12 @@ function world<T>(page: Page, fn: (w: World, arg: string) => T | Promise<T>, arg
   );
 }
 
-/** The route on top, once it has finished sliding in. */
+/** The screen of the route on top. */
 function screenOf(page: Page, route: string): Locator {
   return page.locator(`[data-route="${route}"][aria-hidden="false"]`);
 }
 
+/** Waits until `route` is on top and has finished sliding in. */
 async function settled(page: Page, route: string): Promise<Locator> {
   await expect.poll(() => currentRoute(page), { timeout: 20_000 }).toBe(route);
   const screen = screenOf(page, route);
@@ -103,12 +111,9 @@ describe("the whole app, as a user meets it", () => {
     findings.push(...(await a11yViolations(page, name, A11Y_EXCEPTIONS, used, include)));
   }
 
-  afterAll(() => {
-    mkdirSync(join(import.meta.dirname, ".out"), { recursive: true });
-    writeFileSync(join(import.meta.dirname, ".out", "journey_a11y.json"), JSON.stringify(findings, null, 2));
-    expect(findings).toEqual([]);
-    expect(A11Y_EXCEPTIONS.filter((e) => !used.has(e)).map((e) => `${e.rule} ${e.selector}`)).toEqual([]);
-  });
+  // What the sign-in handed out on the way, looked for in the log at the end.
+  const codes: string[] = [];
+  const sessions: string[] = [];
 
   it("a fresh profile opens on the splash screen", async () => {
     const { page } = app();
@@ -139,7 +144,7 @@ describe("the whole app, as a user meets it", () => {
     await look("login");
 
     await login.getByRole("button", { name: zh.selectCountry }).click();
-    const sheet = page.getByTestId("country-sheet");
+    const sheet = page.getByRole("dialog", { name: zh.selectCountry });
     await sheet.getByRole("heading", { name: zh.selectCountry }).waitFor();
     await look("country_sheet", "sheet");
     await sheet.getByTestId("country-row").filter({ hasText: zh.email }).first().click();
@@ -204,11 +209,32 @@ describe("the whole app, as a user meets it", () => {
     await look("role_select");
   });
 
-  it.todo("a chat turn on the stand-in engine");
+  it("a chat role opens the chat, where a call holds one turn on the stand-in engine", async () => {
+    const { page } = app();
+    await screenOf(page, "/role-select").getByTestId("role-card-1").click();
+    const chat = await settled(page, "/chat");
+    await chat.getByTestId("chat-empty").waitFor();
+    await look("chat");
+    // The engine's script: a quick connection and one turn.
+    await world(page, (w) => w.agent.setTiming({ connectMs: 300, stepMs: 60, turnGapMs: 200 }));
+    await chat.getByRole("button", { name: zh.connect_call }).click();
+    await chat.getByRole("button", { name: zh.end_call }).waitFor({ timeout: 10_000 });
+    const agentBubble = chat.locator("[data-testid^=message_]").filter({ has: page.locator('[data-speaker="agent"]') }).first();
+    await agentBubble.waitFor({ timeout: 15_000 });
+    // No further turn while the screen is checked.
+    await world(page, (w) => w.agent.setTiming({ turnGapMs: 600_000 }));
+    expect(await chat.locator('[data-speaker="user"]').count()).toBeGreaterThan(0);
+    await look("chat_turn");
+    await chat.getByRole("button", { name: zh.end_call }).click();
+    await chat.getByRole("button", { name: zh.connect_call }).waitFor({ timeout: 10_000 });
+    await world(page, (w) => w.agent.setTiming({ turnGapMs: 200 }));
+  });
 
   it("the translator role opens the translator, and one turn ends in a completed card", async () => {
     const { page } = app();
-    const picker = screenOf(page, "/role-select");
+    await screenOf(page, "/chat").getByTestId("main-bottom-nav").getByRole("button", { name: zh.nav_home }).click();
+    await (await settled(page, "/home")).getByTestId("home-card-voice").click();
+    const picker = await settled(page, "/role-select");
     await picker.getByTestId("role-card-3").click();
     const translator = await settled(page, "/translator");
     await translator.getByText("实时语音翻译").waitFor();
@@ -222,11 +248,37 @@ describe("the whole app, as a user meets it", () => {
     await translator.getByRole("button", { name: "开始翻译" }).waitFor();
   });
 
-  it.todo("the emoticon screen installs one built-in pack");
+  it("the emoticon screen installs one built-in pack on the device", async () => {
+    const { page } = app();
+    await screenOf(page, "/translator").getByTestId("main-bottom-nav").getByRole("button", { name: zh.nav_home }).click();
+    await (await settled(page, "/home")).getByTestId("home-card-emoticon").click();
+    const packs = await settled(page, "/emoticon-select");
+    await packs.getByRole("heading", { name: zh.emoticon_title }).waitFor();
+    await packs.getByRole("tab", { name: zh.emoticon_basic }).waitFor();
+    await look("emoticon_select");
+
+    await packs.getByRole("tab", { name: zh.emoticon_music }).click();
+    await expect.poll(() => packs.getByRole("tab", { name: zh.emoticon_music }).getAttribute("aria-selected")).toBe("true");
+    const card = packs.getByTestId("emoticon-card-music_beats");
+    const title = await card.locator("p").first().textContent();
+    await card.click();
+    const confirm = page.getByRole("dialog", { name: zh.emoticon_confirm_switch_title });
+    await confirm.getByText("是否确认切换表情包?").waitFor();
+    await look("emoticon_confirm", "dialog");
+    await confirm.getByRole("button", { name: zh.confirm }).click();
+    // The simulated device takes the upload and reports it installed.
+    await card.getByTestId("emoticon-current-mark").waitFor({ timeout: 30_000 });
+    expect(await card.getAttribute("aria-pressed")).toBe("true");
+    await look("emoticon_installed");
+
+    await packs.getByRole("button", { name: zh.back }).click();
+    const home = await settled(page, "/home");
+    await home.getByTestId("home-emoticon").filter({ hasText: `${zh.home_emoticon_card_title}：${title}` }).waitFor();
+  });
 
   it("settings: the volume dragged, English chosen, then the system's language again", async () => {
     const { page } = app();
-    await screenOf(page, "/translator").getByTestId("main-bottom-nav").getByRole("button", { name: zh.nav_settings }).click();
+    await screenOf(page, "/home").getByTestId("main-bottom-nav").getByRole("button", { name: zh.nav_settings }).click();
     const settings = await settled(page, "/settings");
     await settings.getByRole("heading", { name: zh.settings_title }).waitFor();
     await settings.getByTestId("not-connected-badge").first().waitFor({ state: "detached", timeout: 15_000 });
@@ -244,8 +296,9 @@ describe("the whole app, as a user meets it", () => {
     expect(await settings.getByRole("slider", { name: zh.settings_device_volume }).getAttribute("aria-valuetext")).toBe("80%");
 
     await settings.getByTestId("settings-language-tile").click();
-    const sheet = page.getByTestId("language-selector");
+    const sheet = page.getByRole("dialog", { name: zh.select_language });
     await sheet.waitFor();
+    await expect.poll(() => sheet.evaluate((d) => d.closest(".MuiDrawer-paper")?.contains(document.activeElement) ?? false)).toBe(true);
     await look("language_sheet", "sheet");
     await sheet.getByTestId("language-option-en_US").click();
     await sheet.waitFor({ state: "detached" });
@@ -256,9 +309,10 @@ describe("the whole app, as a user meets it", () => {
     await look("settings_english");
 
     await settings.getByTestId("settings-language-tile").click();
-    await sheet.waitFor();
-    await sheet.getByTestId("language-option-follow_system").click();
-    await sheet.waitFor({ state: "detached" });
+    const englishSheet = page.getByRole("dialog", { name: en.select_language });
+    await englishSheet.waitFor();
+    await englishSheet.getByTestId("language-option-follow_system").click();
+    await englishSheet.waitFor({ state: "detached" });
     await settings.getByRole("heading", { name: zh.settings_title }).waitFor();
   });
 
@@ -303,6 +357,13 @@ describe("the whole app, as a user meets it", () => {
     expect(secrets.filter((s) => s.length >= 6 && log.includes(s))).toEqual([]);
   });
 
-  const codes: string[] = [];
-  const sessions: string[] = [];
+  it("no screen, dialog or sheet on the way breaks a WCAG A or AA rule beyond the listed exceptions", () => {
+    mkdirSync(join(import.meta.dirname, ".out"), { recursive: true });
+    writeFileSync(join(import.meta.dirname, ".out", "journey_a11y.json"), JSON.stringify(findings, null, 2));
+    // Every screen, dialog and sheet of the journey was checked.
+    expect(shot).toBe(22);
+    expect(findings).toEqual([]);
+    // Each exception still covers something; one that no longer does goes from the list.
+    expect(A11Y_EXCEPTIONS.filter((e) => !used.has(e)).map((e) => `${e.rule} ${e.selector}`)).toEqual([]);
+  });
 });

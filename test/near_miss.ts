@@ -1,6 +1,7 @@
 // Generators of inputs from outside the app that almost have the valid shape: the valid value
 // with a few keys dropped, added or given a value of the wrong kind, anywhere in its tree, and
 // JSON texts that almost parse. Used by the property tests of the decoders.
+import { isMap } from "@vobi/platform";
 import fc from "fast-check";
 
 /** Runs of each decoder property. */
@@ -75,14 +76,10 @@ const mutation: fc.Arbitrary<Mutation> = fc.oneof(
   fc.record({ kind: fc.constant("wrap" as const), at: fc.nat() }),
 );
 
-function _isPlain(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
-}
-
 function _clone(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(_clone);
   if (value instanceof Uint8Array) return new Uint8Array(value);
-  if (_isPlain(value)) {
+  if (isMap(value)) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: _clone(v), enumerable: true, writable: true, configurable: true });
     return out;
@@ -97,7 +94,7 @@ function _containers(root: unknown): (Record<string, unknown> | unknown[])[] {
     if (Array.isArray(v)) {
       out.push(v);
       v.forEach(walk);
-    } else if (_isPlain(v)) {
+    } else if (isMap(v)) {
       out.push(v);
       Object.values(v).forEach(walk);
     }

@@ -1,20 +1,25 @@
 // Every test file runs on a fresh Node platform in its own temp folder.
 import { join } from "node:path";
-import { AppLifecycle, Get, Nav, Overlays, resetGuarded, Translations } from "@vobi/framework";
+import { AppLifecycle, Get, loadOverlayViews, Nav, Overlays, resetGuarded, Translations } from "@vobi/framework";
 import { configurePlatform, resetPlatformHost, setHttpOrigin, setPlatformErrorHandler, setPrintEcho } from "@vobi/platform";
 import { createNodePlatform } from "@vobi/platform/node";
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { Logger } from "../src/app/core/utils/logger";
 import { LogService } from "../src/app/services/log_service";
 import { loadBindings } from "../src/app/routes/lazy_binding";
-import { AppTranslations } from "../src/app/translations/app_translations";
 import { removeTempDirs, tempDir } from "./helpers";
 
 const root = tempDir("vobi-test-");
 let n = 0;
 
-// The app loads translation tables on demand; tests switch locales at will, so all are loaded.
-beforeAll(() => AppTranslations.loadAllTables());
+// The app loads translation tables on demand; its tests switch locales at will, so all are loaded.
+beforeAll(async () => {
+  // Overlays render at once in tests, as they do in the app once their views are in.
+  await loadOverlayViews();
+  if (!expect.getState().testPath?.includes("/src/")) return;
+  const { AppTranslations } = await import("../src/app/translations/app_translations");
+  await AppTranslations.loadAllTables();
+});
 
 beforeEach(async () => {
   // Tests that open routes of the app's table look up their controllers at once.

@@ -46,6 +46,18 @@ describe("MyApp", () => {
     expect(Nav.stack.map((e) => e.route)).toEqual(["/splash"]);
   });
 
+  it("loads the stored language's table before the first screen when only zh_CN is in", async () => {
+    AppTranslations.unloadTables();
+    try {
+      await start({ language: "ko_KR" });
+      expect(AppTranslations.isLoaded("ko_KR")).toBe(true);
+      expect(Translations.locale).toBe("ko_KR");
+      expect(tr("nav_settings")).toBe(AppTranslations.keys.ko_KR!.nav_settings);
+    } finally {
+      await AppTranslations.loadAllTables();
+    }
+  });
+
   it("renders the first route in the light theme and titles the page Vobi", async () => {
     await start();
     render(<MyApp />);

@@ -1,6 +1,5 @@
-import { Dialog, Drawer, Snackbar, SnackbarContent } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { createContext, useContext, useState } from "react";
+import { createContext, lazy, Suspense, useContext, useState } from "react";
 import { Nav, type NavEntry, type Transition } from "./nav";
 import { Overlays, Snackbars } from "./overlays";
 import { Get, type Constructor } from "./registry";
@@ -90,65 +89,39 @@ export const NavigatorView = observer(function NavigatorView() {
   );
 });
 
-const _TOP_DIALOG_SX = {
-  "& .MuiDialog-container": { alignItems: "flex-start" },
-  "& .MuiDialog-paper": { m: 0, width: "100%", maxWidth: "none", background: "transparent", boxShadow: "none", overflow: "visible" },
-} as const;
+type OverlayViewsType = typeof import("./overlay_views").OverlayViews;
+let _overlayViews: OverlayViewsType | null = null;
+let _overlayViewsLoad: Promise<void> | null = null;
+
+/**
+ * Loads the overlays' views (MUI's dialog, drawer and snackbar); the host loads them itself
+ * when the first overlay opens. A failed load is tried again on the next call.
+ */
+export function loadOverlayViews(): Promise<void> {
+  _overlayViewsLoad ??= import("./overlay_views").then(
+    (m) => {
+      _overlayViews = m.OverlayViews;
+    },
+    (error: unknown) => {
+      _overlayViewsLoad = null;
+      throw error;
+    },
+  );
+  return _overlayViewsLoad;
+}
+
+const _LazyOverlayViews = lazy(() => loadOverlayViews().then(() => ({ default: _overlayViews! })));
 
 /** Dialogs, bottom sheets and snackbars of the app. */
 export const OverlayHost = observer(function OverlayHost({ container }: { container?: () => HTMLElement | null }) {
-  const snacks = Snackbars.current;
+  const Views = _overlayViews;
+  if (Views) return <Views container={container} />;
+  // Nothing open yet: the views load with the first overlay, not with the first screen.
+  if (Overlays.items.length === 0 && Snackbars.current.length === 0) return null;
   return (
-    <>
-      {Overlays.items.map((o) =>
-        o.kind === "dialog" ? (
-          <Dialog
-            key={o.id}
-            // Hidden, not closed, while a later route is on top: its content keeps its state.
-            open={Overlays.isShown(o)}
-            keepMounted
-            container={container}
-            sx={o.position === "top" ? _TOP_DIALOG_SX : undefined}
-            onClose={() => {
-              if (o.barrierDismissible) o.handle.close();
-            }}
-          >
-            {o.content}
-          </Dialog>
-        ) : (
-          <Drawer
-            key={o.id}
-            anchor="bottom"
-            open={Overlays.isShown(o)}
-            ModalProps={{ keepMounted: true }}
-            container={container}
-            onClose={() => o.handle.close()}
-          >
-            {o.content}
-          </Drawer>
-        ),
-      )}
-      {snacks.map((s, i) => (
-        <Snackbar
-          key={s.id}
-          open
-          anchorOrigin={{ vertical: s.position, horizontal: "center" }}
-          style={{ [s.position]: 8 + i * 72 }}
-        >
-          {/* Drawn in the theme's snackbar style; a caller's own colours win. */}
-          <SnackbarContent
-            data-testid="snackbar"
-            sx={{ width: "100%", bgcolor: s.backgroundColor, color: s.colorText }}
-            message={
-              <>
-                {s.title ? <div style={{ fontWeight: 600 }}>{s.title}</div> : null}
-                {s.message ? <div>{s.message}</div> : null}
-              </>
-            }
-          />
-        </Snackbar>
-      ))}
-    </>
+    <Suspense fallback={null}>
+      <_LazyOverlayViews container={container} />
+    </Suspense>
   );
 });
 

@@ -61,5 +61,5 @@ export function preloadBindings(): void {
 
 /** Loads every lazily loaded binding (tests that open routes and look up their controllers at once). */
 export async function loadBindings(): Promise<void> {
-  await Promise.all([..._bindings].map((binding) => binding.load()));
+  await Promise.allSettled([..._bindings].map((binding) => binding.load()));
 }

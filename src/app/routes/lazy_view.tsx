@@ -1,4 +1,5 @@
 import { Box } from "@mui/material";
+import { loadOverlayViews } from "@vobi/framework";
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { preloadBindings, type LazyBinding } from "./lazy_binding";
 
@@ -47,8 +48,9 @@ export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P, bind
   };
 }
 
-/** Loads every route's view and binding in the background, after the first screen is up. */
+/** Loads every route's view and binding, and the overlays' views, in the background, after the first screen is up. */
 export function preloadViews(): void {
+  void loadOverlayViews().catch(() => undefined);
   preloadBindings();
   for (const load of _loaders) void _load(load).catch(() => undefined);
 }

@@ -1,6 +1,6 @@
 import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { ever, Get, Rx } from "@vobi/framework";
-import { HttpClient, resolveHttpUrl, textForm, type HttpResponse } from "@vobi/platform";
+import { HttpClient, isMap, resolveHttpUrl, textForm, type HttpResponse } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { AgentRole } from "../data/models/agent_role";
 import { AuthService } from "./auth_service";
@@ -94,7 +94,7 @@ export class AgentService {
       if (res.status !== 200) throw new RoleListException(`Fetch agents failed: ${res.status} ${res.text()}`);
 
       const body = res.json();
-      if (!_isMap(body)) throw new TypeError(`The role list answer is not a JSON object: ${_kind(body)}`);
+      if (!isMap(body)) throw new TypeError(`The role list answer is not a JSON object: ${_kind(body)}`);
       if (body["success"] !== true) throw new RoleListException("Fetch agents returned unsuccessful response");
       const roles = _rolesOf(body["data"]);
       this.roles.value = roles;
@@ -247,11 +247,7 @@ function _rolesUri(baseUrl: string, consoleId: string): string {
 function _rolesOf(data: unknown): AgentRole[] {
   if (data === undefined || data === null) return [];
   if (!Array.isArray(data)) throw new TypeError(`The role list "data" is not a list: ${_kind(data)}`);
-  return data.filter(_isMap).map((item) => AgentRole.fromJson(item));
-}
-
-function _isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return data.filter(isMap).map((item) => AgentRole.fromJson(item));
 }
 
 function _kind(value: unknown): string {

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { runtimeKey, tr, trParams, updateLocale } from "@vobi/framework";
+import { runtimeKey, tr, trParams, Translations, updateLocale } from "@vobi/framework";
 import { platformFacts } from "@vobi/platform";
 
-import { AppTranslations, SECONDARY_LOCALE_OMITTED_KEYS, installAppTranslations } from "./app_translations";
+import { AppTranslations, SECONDARY_LOCALE_OMITTED_KEYS, installAppTranslations, setAppLocale } from "./app_translations";
 import { en_US } from "./en_US";
 import { zh_CN as zhTable } from "./zh_CN";
 
@@ -429,5 +429,40 @@ describe("lookup through the installed tables", () => {
     );
     updateLocale("zh_CN");
     expect(trParams("permission_denied_title", { permission: tr("permission_location") })).toBe("位置权限被拒绝");
+  });
+});
+
+describe("tables loaded on demand", () => {
+  beforeEach(() => {
+    AppTranslations.unloadTables();
+    installAppTranslations();
+    updateLocale("zh_CN");
+  });
+
+  afterEach(() => AppTranslations.loadAllTables());
+
+  it("holds only zh_CN until a table is asked for; a locale change waits for its table", async () => {
+    expect(Object.keys(AppTranslations.keys)).toEqual(["zh_CN"]);
+    const change = setAppLocale("fr_FR");
+    expect(Translations.locale).toBe("zh_CN"); // not switched before its table is in
+    await change;
+    expect(Translations.locale).toBe("fr_FR");
+    expect(tr("nav_settings")).toBe("Paramètres");
+    expect(tr("settings_music_head_style")).toBe("音乐摇头风格");
+    expect(Object.keys(AppTranslations.keys)).toEqual(["zh_CN", "fr_FR"]);
+  });
+
+  it("of overlapping changes the last one asked for wins, also over a table still loading", async () => {
+    const french = setAppLocale("fr_FR");
+    const german = setAppLocale("de_DE");
+    await Promise.all([german, french]);
+    expect(Translations.locale).toBe("de_DE");
+
+    const russian = setAppLocale("ru_RU");
+    await setAppLocale("zh_CN"); // the login screen's switch: its table is always there
+    expect(Translations.locale).toBe("zh_CN");
+    await russian;
+    expect(Translations.locale).toBe("zh_CN");
+    expect(AppTranslations.isLoaded("ru_RU")).toBe(true);
   });
 });

@@ -27,7 +27,7 @@ function _getSystemLanguageHint(): string {
 /** The bottom sheet in which the interface language is chosen. */
 export const LanguageSelector = observer(function LanguageSelector({ currentLanguage, onLanguageSelected, onClose }: LanguageSelectorProps) {
   return (
-    <SheetPanel testId="language-selector" maxHeight={600}>
+    <SheetPanel testId="language-selector" maxHeight={600} label={tr("select_language")}>
       <Typography component="h2" sx={{ mt: `${h(16)}px`, mb: `${h(8)}px`, textAlign: "center", fontSize: sp(18), fontWeight: 700, color: "#111827" }}>
         {tr("select_language")}
       </Typography>

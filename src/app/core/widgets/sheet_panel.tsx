@@ -13,14 +13,19 @@ export interface SheetPanelProps {
   height?: number;
   maxHeight?: number;
   testId?: string;
+  /** The sheet's title, which names it for assistive technology. */
+  label?: string;
 }
 
 /** The white panel of a bottom sheet: curved top corners and a centred drag handle. */
-export function SheetPanel({ children, height, maxHeight, testId }: SheetPanelProps) {
+export function SheetPanel({ children, height, maxHeight, testId, label }: SheetPanelProps) {
   return (
     <Box
       data-sheet-panel=""
       data-testid={testId}
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
       sx={{
         bgcolor: "#FFFFFF",
         borderTopLeftRadius: `${r(20)}px`,

@@ -1,6 +1,6 @@
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import { Dialogs, h, sp, w, type OverlayHandle } from "@vobi/framework";
+import { Dialogs, h, sp, tr, w, type OverlayHandle } from "@vobi/framework";
 import type { ReactNode } from "react";
 
 const DANGER = "#EF4444";
@@ -62,7 +62,7 @@ export function InfoDialog({ title, message, buttonText, onClose }: { title: str
 export function openModalSpinner(): OverlayHandle {
   return Dialogs.open(
     <Box data-testid="modal-spinner" sx={{ p: `${w(24)}px`, display: "flex", justifyContent: "center" }}>
-      <CircularProgress />
+      <CircularProgress aria-label={tr("loading")} />
     </Box>,
     { barrierDismissible: false },
   );

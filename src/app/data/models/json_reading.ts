@@ -1,10 +1,11 @@
 // Typed reading of decoded JSON values for the emoticon records; a wrong type throws, naming the key.
 
+import { isMap } from "@vobi/platform";
+
 export type JsonMap = Record<string, unknown>;
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
+/** A decoded JSON object (the platform's map check). */
+export const isJsonMap: (value: unknown) => value is JsonMap = isMap;
 
 /** A copy with every key in its text form (keys of decoded maps are texts already). */
 export function withTextKeys(map: JsonMap): JsonMap {

@@ -1,5 +1,5 @@
 import DeleteIcon from "@mui/icons-material/Delete";
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Button, DialogTitle, Typography } from "@mui/material";
 import { h, sp, w } from "@vobi/framework";
 
 export interface ClearChatDialogProps {
@@ -27,9 +27,10 @@ export function ClearChatDialog({ title, message, cancelText, confirmText, onAns
       >
         <DeleteIcon sx={{ color: "#FFFFFF", fontSize: sp(30) }} />
       </Box>
-      <Typography component="h2" sx={{ mt: `${h(16)}px`, fontSize: sp(18), fontWeight: 600, color: "text.primary", textAlign: "center" }}>
+      {/* The dialog's title: it names the dialog. */}
+      <DialogTitle variant="body1" sx={{ p: 0, mt: `${h(16)}px`, fontSize: sp(18), fontWeight: 600, color: "text.primary", textAlign: "center" }}>
         {title}
-      </Typography>
+      </DialogTitle>
       <Typography sx={{ mt: `${h(8)}px`, fontSize: sp(14), color: "text.secondary", textAlign: "center" }}>{message}</Typography>
       <Box sx={{ mt: `${h(24)}px`, display: "flex", gap: `${w(12)}px`, width: "100%" }}>
         <Button fullWidth variant="outlined" onClick={() => onAnswer(false)} sx={{ color: "text.secondary", borderColor: "divider" }}>

@@ -1,5 +1,4 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import CheckIcon from "@mui/icons-material/Check";
 import ImageNotSupportedIcon from "@mui/icons-material/ImageNotSupportedOutlined";
 import SentimentDissatisfiedIcon from "@mui/icons-material/SentimentDissatisfied";
 import { Box, ButtonBase, CircularProgress, IconButton, Tab, Tabs, Typography } from "@mui/material";
@@ -7,6 +6,7 @@ import { h, Nav, r, sp, tr, useController, w } from "@vobi/framework";
 import { assetUrlPath } from "@vobi/platform";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
+import { ChoiceCheckMark, choiceCardSx } from "../../../core/widgets/choice_card";
 import type { EmoticonModel } from "../../../data/models/emoticon_model";
 import { EmoticonTaskState } from "../../../data/models/emoticon_install_task";
 import { PullToRefresh } from "../../role_select/widgets/pull_to_refresh";
@@ -52,7 +52,7 @@ export const EmoticonSelectView = observer(function EmoticonSelectView() {
       <Box component="header" sx={{ flexShrink: 0, pt: "env(safe-area-inset-top, 0px)", bgcolor: _PAGE_BACKGROUND }}>
         <Box sx={{ height: h(56), display: "flex", alignItems: "center", px: `${w(12)}px` }}>
           <IconButton
-            aria-label="back"
+            aria-label={tr("back")}
             onClick={() => Nav.back()}
             sx={{ bgcolor: "#FFFFFF", boxShadow: "0px 2px 8px rgba(0, 0, 0, 0.08)", color: "#111827", "&:hover": { bgcolor: "#F3F4F6" } }}
           >
@@ -154,32 +154,14 @@ const _PackCard = observer(function _PackCard({ controller: c, pack, layout }: {
     <ButtonBase
       data-testid={`emoticon-card-${pack.id}`}
       aria-pressed={current}
-      aria-label={pack.title}
       disabled={c.isInstalling.value}
       onClick={() => void c.selectEmoticon(pack)}
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-        textAlign: "left",
-        bgcolor: "#FFFFFF",
-        borderRadius: `${r(16)}px`,
-        border: `2px solid ${current ? _ACCENT : "transparent"}`,
-        boxShadow: "0px 4px 12px rgba(15, 23, 42, 0.06)",
-        overflow: "hidden",
-        minWidth: 0,
-        ...(grid ? { aspectRatio: "3 / 4" } : {}),
-      }}
+      sx={{ ...choiceCardSx(current, _ACCENT), ...(grid ? { aspectRatio: "3 / 4" } : {}) }}
     >
       <Box sx={{ position: "relative", ...(grid ? { flex: 1, minHeight: 0 } : {}) }}>
         <_Preview path={pack.previewImages[0]} grid={grid} />
         {current ? (
-          <Box
-            data-testid="emoticon-current-mark"
-            sx={{ position: "absolute", top: r(8), right: r(8), width: r(24), height: r(24), borderRadius: "50%", bgcolor: _ACCENT, border: "2px solid #FFFFFF", display: "flex", alignItems: "center", justifyContent: "center" }}
-          >
-            <CheckIcon sx={{ fontSize: sp(14), color: "#FFFFFF" }} />
-          </Box>
+          <ChoiceCheckMark testId="emoticon-current-mark" accent={_ACCENT} />
         ) : null}
         {c.isShowingInstall(pack) ? <_InstallOverlay controller={c} /> : null}
       </Box>
@@ -204,9 +186,9 @@ const _InstallOverlay = observer(function _InstallOverlay({ controller: c }: { c
       sx={{ position: "absolute", inset: 0, bgcolor: "rgba(0, 0, 0, 0.6)", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: `${h(8)}px` }}
     >
       {running ? (
-        <CircularProgress variant="determinate" value={percent} size={r(36)} thickness={4} sx={{ color: "#FFFFFF" }} />
+        <CircularProgress aria-label={tr("emoticon_switching")} variant="determinate" value={percent} size={r(36)} thickness={4} sx={{ color: "#FFFFFF" }} />
       ) : (
-        <CircularProgress size={r(36)} thickness={4} sx={{ color: "#FFFFFF" }} />
+        <CircularProgress aria-label={tr("emoticon_processing")} size={r(36)} thickness={4} sx={{ color: "#FFFFFF" }} />
       )}
       <Typography data-testid="emoticon-install-text" sx={{ fontSize: sp(13), fontWeight: 600, color: "#FFFFFF" }}>
         {running ? `${percent}%` : _PROCESSING}

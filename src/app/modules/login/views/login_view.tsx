@@ -200,7 +200,7 @@ const _PrimaryButton = observer(function PrimaryButton({ controller }: { control
     >
       {loading ? (
         <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: `${w(8)}px` }}>
-          <CircularProgress size={sp(18)} thickness={5} sx={{ color: "#FFFFFF" }} />
+          <CircularProgress aria-hidden size={sp(18)} thickness={5} sx={{ color: "#FFFFFF" }} />
           登录中
         </Box>
       ) : (
@@ -321,7 +321,7 @@ function _showCountryPicker(controller: LoginController, p: Palette): void {
 
 const _CountrySheet = observer(function CountrySheet({ p, onSelect }: { p: Palette; onSelect: (country: LoginCountry) => void }) {
   return (
-    <Box className={_SHEET_CLASS} data-testid="country-sheet" sx={{ height: h(400), display: "flex", flexDirection: "column", bgcolor: p.surface, borderTopLeftRadius: `${r(16)}px`, borderTopRightRadius: `${r(16)}px` }}>
+    <Box className={_SHEET_CLASS} data-testid="country-sheet" role="dialog" aria-modal="true" aria-label={tr("selectCountry")} sx={{ height: h(400), display: "flex", flexDirection: "column", bgcolor: p.surface, borderTopLeftRadius: `${r(16)}px`, borderTopRightRadius: `${r(16)}px` }}>
       {/* The sheet draws its own rounded card on a transparent drawer. */}
       <GlobalStyles styles={{ [`.MuiDrawer-paper:has(> .${_SHEET_CLASS})`]: { background: "transparent", boxShadow: "none" } }} />
       <Typography component="h2" sx={{ py: `${h(16)}px`, textAlign: "center", fontSize: sp(16), fontWeight: 600, color: p.text, flexShrink: 0 }}>

@@ -11,6 +11,7 @@ import { Avatar, Box, Button, ButtonBase, CircularProgress, Divider, IconButton,
 import { h, Nav, r, sp, tr, useController, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import type { ComponentType, ReactNode } from "react";
+import { IconTile } from "../../../core/widgets/icon_tile";
 import { ProfileController } from "../controllers/profile_controller";
 
 const TITLE_COLOR = "#111827";
@@ -71,7 +72,7 @@ const ProfileAppBar = observer(function ProfileAppBar({ controller }: { controll
         <Box sx={{ minWidth: w(48), display: "flex", justifyContent: "flex-end", pr: `${w(8)}px` }}>
           {controller.hasEdits.value ? (
             controller.isSaving.value ? (
-              <CircularProgress size={sp(18)} />
+              <CircularProgress aria-label={tr("loading")} size={sp(18)} />
             ) : (
               <Button variant="text" data-testid="profile-save" onClick={() => void controller.updateUserName()}>
                 {tr("save")}
@@ -113,29 +114,10 @@ function SectionCard({ children }: { children: ReactNode }) {
   return <Box sx={{ bgcolor: "#FFFFFF", borderRadius: `${r(12)}px`, overflow: "hidden", boxShadow: "0 1px 3px rgba(0,0,0,0.04)" }}>{children}</Box>;
 }
 
-function IconTile({ icon: Icon, color }: { icon: ComponentType<{ sx?: object }>; color: string }) {
-  return (
-    <Box
-      sx={{
-        width: w(36),
-        height: w(36),
-        borderRadius: `${r(10)}px`,
-        bgcolor: `${color}1A`,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flexShrink: 0,
-      }}
-    >
-      <Icon sx={{ color, fontSize: sp(20) }} />
-    </Box>
-  );
-}
-
 function SettingRow({ icon, title, trailing }: { icon: ComponentType<{ sx?: object }>; title: string; trailing: ReactNode }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: `${w(12)}px`, px: `${w(12)}px`, minHeight: h(68) }}>
-      <IconTile icon={icon} color={BRAND} />
+      <IconTile icon={icon} color={BRAND} tintAlpha="1A" />
       <Typography sx={{ flex: 1, fontSize: sp(15), color: TITLE_COLOR }}>{title}</Typography>
       {trailing}
     </Box>
@@ -156,7 +138,7 @@ function SettingItem({
   const color = titleColor ?? TITLE_COLOR;
   return (
     <ButtonBase onClick={onTap} sx={{ width: "100%", display: "flex", alignItems: "center", gap: `${w(12)}px`, px: `${w(12)}px`, minHeight: h(56), textAlign: "left" }}>
-      <IconTile icon={icon} color={titleColor ?? BRAND} />
+      <IconTile icon={icon} color={titleColor ?? BRAND} tintAlpha="1A" />
       <Typography sx={{ flex: 1, fontSize: sp(15), color }}>{title}</Typography>
       <ChevronRightIcon sx={{ color: "#9CA3AF" }} />
     </ButtonBase>

@@ -1,5 +1,4 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import CheckIcon from "@mui/icons-material/Check";
 import CloudOffIcon from "@mui/icons-material/CloudOffOutlined";
 import PersonSearchIcon from "@mui/icons-material/PersonSearchOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
@@ -7,6 +6,7 @@ import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } fro
 import { h, Nav, r, sp, tr, useController, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { ChoiceCheckMark, choiceCardSx } from "../../../core/widgets/choice_card";
 import type { AgentRole } from "../../../data/models/agent_role";
 import { RoleSelectController } from "../controllers/role_select_controller";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
@@ -71,7 +71,7 @@ export const RoleSelectView = observer(function RoleSelectView() {
         </PullToRefresh>
         {c.isSelecting.value ? (
           <Box data-testid="role-selecting" sx={{ position: "absolute", inset: 0, bgcolor: "rgba(0, 0, 0, 0.35)", display: "flex", alignItems: "center", justifyContent: "center", zIndex: 3 }}>
-            <CircularProgress sx={{ color: "#FFFFFF" }} />
+            <CircularProgress aria-label={tr("loading")} sx={{ color: "#FFFFFF" }} />
           </Box>
         ) : null}
       </Box>
@@ -132,26 +132,12 @@ function _RoleCard({ role, index, selected, onTap }: { role: AgentRole; index: n
       data-testid={`role-card-${role.id}`}
       aria-pressed={selected}
       onClick={onTap}
-      sx={{
-        aspectRatio: "3 / 4",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-        textAlign: "left",
-        bgcolor: "#FFFFFF",
-        borderRadius: `${r(16)}px`,
-        border: `2px solid ${selected ? _ACCENT : "transparent"}`,
-        boxShadow: "0px 4px 12px rgba(15, 23, 42, 0.06)",
-        overflow: "hidden",
-        minWidth: 0,
-      }}
+      sx={{ aspectRatio: "3 / 4", ...choiceCardSx(selected, _ACCENT) }}
     >
       <Box sx={{ flex: 1, minHeight: 0, position: "relative", borderTopLeftRadius: `${r(14)}px`, borderTopRightRadius: `${r(14)}px`, overflow: "hidden" }}>
         <_RoleImage role={role} index={index} />
         {selected ? (
-          <Box data-testid="role-selected-badge" sx={{ position: "absolute", top: r(8), right: r(8), width: r(24), height: r(24), borderRadius: "50%", bgcolor: _ACCENT, border: "2px solid #FFFFFF", display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <CheckIcon sx={{ fontSize: sp(14), color: "#FFFFFF" }} />
-          </Box>
+          <ChoiceCheckMark testId="role-selected-badge" accent={_ACCENT} />
         ) : null}
       </Box>
       <Box sx={{ px: `${w(10)}px`, pt: `${h(8)}px`, pb: `${h(10)}px` }}>
@@ -181,7 +167,7 @@ const _RoleImage = function RoleImage({ role, index }: { role: AgentRole; index:
       />
       {state === "loading" ? (
         <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress size={20} thickness={5} />
+          <CircularProgress aria-label={tr("loading")} size={20} thickness={5} />
         </Box>
       ) : null}
     </Box>

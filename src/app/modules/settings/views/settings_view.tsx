@@ -21,11 +21,12 @@ import { BottomSheets, h, Nav, r, runtimeKey, sp, tr, useController, w, type Tra
 import { clamp } from "@vobi/platform";
 import { observer } from "mobx-react-lite";
 import { useState, type ComponentType, type MouseEvent, type ReactNode } from "react";
+import { IconTile } from "../../../core/widgets/icon_tile";
 import { MainBottomNav } from "../../../core/widgets/main_bottom_nav";
 import { AppRoutes } from "../../../routes/app_routes";
 import { SettingsController } from "../controllers/settings_controller";
 import { musicHeadStyleName, percentText, remoteMotorActionName, snapInterval } from "../models/settings_values";
-import { DeviceOptionSheet, MUSIC_HEAD_STYLE_ROWS, REMOTE_MOTOR_ROWS } from "../widgets/device_option_sheet";
+import { DeviceOptionSheet, MUSIC_HEAD_STYLE_ROWS, REMOTE_MOTOR_ROWS, type DeviceOptionSheetProps } from "../widgets/device_option_sheet";
 
 type Icon = ComponentType<{ sx?: object }>;
 
@@ -103,25 +104,6 @@ function _divider() {
   return <Box role="separator" sx={{ height: "1px", bgcolor: "#F3F4F6", ml: `${w(64)}px`, mr: `${w(16)}px` }} />;
 }
 
-function IconSquare({ icon: IconView, color }: { icon: Icon; color: string }) {
-  return (
-    <Box
-      sx={{
-        width: w(36),
-        height: w(36),
-        borderRadius: `${r(10)}px`,
-        bgcolor: `${color}1F`,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flexShrink: 0,
-      }}
-    >
-      <IconView sx={{ color, fontSize: sp(20) }} />
-    </Box>
-  );
-}
-
 function NotConnectedBadge() {
   return (
     <Box
@@ -158,7 +140,7 @@ function _settingTile(props: { testId: string; icon: Icon; color: string; title:
       onClick={props.onTap}
       sx={{ width: "100%", px: `${w(16)}px`, py: `${h(12)}px`, display: "flex", alignItems: "center", gap: `${w(12)}px` }}
     >
-      <IconSquare icon={props.icon} color={props.color} />
+      <IconTile icon={props.icon} color={props.color} tintAlpha="1F" />
       <RowText title={props.title} subtitle={props.subtitle} titleColor={props.titleColor} />
       <ChevronRightIcon sx={{ color: "#D1D5DB", fontSize: sp(22) }} />
     </ButtonBase>
@@ -299,7 +281,7 @@ const DeviceControlCard = observer(function DeviceControlCard({ c }: { c: Settin
       {_divider()}
       <Box data-testid="settings-interval" sx={{ px: `${w(16)}px`, py: `${h(12)}px` }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: `${w(12)}px` }}>
-          <IconSquare icon={FaceIcon} color="#EC4899" />
+          <IconTile icon={FaceIcon} color="#EC4899" tintAlpha="1F" />
           <RowText
             title={tr("settings_random_expression_interval")}
             badge={!connected}
@@ -371,7 +353,7 @@ function LevelRow(props: { testId: string; icon: Icon; color: string; title: str
   return (
     <Box data-testid={props.testId} sx={{ px: `${w(16)}px`, py: `${h(12)}px` }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: `${w(12)}px` }}>
-        <IconSquare icon={props.icon} color={props.color} />
+        <IconTile icon={props.icon} color={props.color} tintAlpha="1F" />
         <RowText title={props.title} badge={!props.connected} subtitle={props.subtitle} />
         <Typography data-testid={`${props.testId}-percent`} sx={{ fontSize: sp(14), fontWeight: 600, color: props.connected ? TITLE : SUBTITLE }}>
           {percentText(props.value)}
@@ -396,7 +378,7 @@ function LevelRow(props: { testId: string; icon: Icon; color: string; title: str
 function SwitchRow(props: { testId: string; icon: Icon; color: string; titleKey: TranslationKey; value: boolean; connected: boolean; onChange: (value: boolean) => void }) {
   return (
     <Box data-testid={props.testId} sx={{ px: `${w(16)}px`, py: `${h(10)}px`, display: "flex", alignItems: "center", gap: `${w(12)}px` }}>
-      <IconSquare icon={props.icon} color={props.color} />
+      <IconTile icon={props.icon} color={props.color} tintAlpha="1F" />
       <RowText title={tr(props.titleKey)} subtitle={tr(runtimeKey(`${props.titleKey}_desc`))} />
       <Switch
         checked={props.value}
@@ -410,34 +392,31 @@ function SwitchRow(props: { testId: string; icon: Icon; color: string; titleKey:
 }
 
 function _showMusicHeadStyleSelector(c: SettingsController): void {
-  c.openDeviceSelector(() => {
-    const handle = BottomSheets.open(
-      <DeviceOptionSheet
-        testId="music-head-style-sheet"
-        titleKey="settings_music_head_style"
-        rows={MUSIC_HEAD_STYLE_ROWS}
-        current={() => c.musicHeadStyle.value}
-        accent={HEAD_STYLE_ACCENT}
-        onSelected={(code) => void c.setMusicHeadStyle(code)}
-        onClose={() => handle.close()}
-      />,
-    );
+  _showDeviceOptionSheet(c, {
+    testId: "music-head-style-sheet",
+    titleKey: "settings_music_head_style",
+    rows: MUSIC_HEAD_STYLE_ROWS,
+    current: () => c.musicHeadStyle.value,
+    accent: HEAD_STYLE_ACCENT,
+    onSelected: (code) => void c.setMusicHeadStyle(code),
   });
 }
 
 function _showRemoteMotorSelector(c: SettingsController): void {
+  _showDeviceOptionSheet(c, {
+    testId: "remote-motor-sheet",
+    titleKey: "settings_remote_motor",
+    rows: REMOTE_MOTOR_ROWS,
+    current: () => c.remoteMotorAction.value,
+    accent: REMOTE_MOTOR_ACCENT,
+    onSelected: (code) => void c.executeRemoteMotor(code),
+  });
+}
+
+// Opens a device option sheet once the device selector has let the user through.
+function _showDeviceOptionSheet(c: SettingsController, props: Omit<DeviceOptionSheetProps, "onClose">): void {
   c.openDeviceSelector(() => {
-    const handle = BottomSheets.open(
-      <DeviceOptionSheet
-        testId="remote-motor-sheet"
-        titleKey="settings_remote_motor"
-        rows={REMOTE_MOTOR_ROWS}
-        current={() => c.remoteMotorAction.value}
-        accent={REMOTE_MOTOR_ACCENT}
-        onSelected={(code) => void c.executeRemoteMotor(code)}
-        onClose={() => handle.close()}
-      />,
-    );
+    const handle = BottomSheets.open(<DeviceOptionSheet {...props} onClose={() => handle.close()} />);
   });
 }
 

@@ -55,7 +55,7 @@ export interface DeviceOptionSheetProps {
 export const DeviceOptionSheet = observer(function DeviceOptionSheet({ titleKey, rows, current, accent, onSelected, onClose, testId }: DeviceOptionSheetProps) {
   const value = current();
   return (
-    <SheetPanel height={500} testId={testId}>
+    <SheetPanel height={500} testId={testId} label={tr(titleKey)}>
       <Typography component="h2" sx={{ mt: `${h(16)}px`, mb: `${h(8)}px`, px: `${w(20)}px`, fontSize: sp(18), fontWeight: 700, color: "#111827" }}>
         {tr(titleKey)}
       </Typography>

@@ -78,8 +78,8 @@ export function FactoryResetConfirmDialog({ onAnswer }: { onAnswer: (confirmed: 
 /** A modal spinner while the device resets. */
 export function SpinnerDialog() {
   return (
-    <Box data-testid="settings-spinner" role="progressbar" aria-busy="true" sx={{ p: `${w(24)}px`, display: "flex" }}>
-      <CircularProgress />
+    <Box data-testid="settings-spinner" role="progressbar" aria-busy="true" aria-label={tr("loading")} sx={{ p: `${w(24)}px`, display: "flex" }}>
+      <CircularProgress aria-hidden />
     </Box>
   );
 }

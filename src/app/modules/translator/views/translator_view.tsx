@@ -122,7 +122,7 @@ function _InputArea({ status, onToggle }: { status: MicCallStatus; onToggle: () 
     <Box data-testid="translator-input" sx={{ flexShrink: 0, height: h(120), display: "flex", alignItems: "center", justifyContent: "center", mb: "env(safe-area-inset-bottom, 0px)" }}>
       {status === MicCallStatus.connecting ? (
         <Box sx={{ display: "flex", alignItems: "center", gap: `${w(10)}px` }}>
-          <CircularProgress size={r(20)} thickness={5} sx={{ color: _VIOLET }} />
+          <CircularProgress aria-label={tr("connecting")} size={r(20)} thickness={5} sx={{ color: _VIOLET }} />
           <Typography sx={{ fontSize: sp(15), color: "#4B5563" }}>{tr("connecting")}</Typography>
         </Box>
       ) : (
