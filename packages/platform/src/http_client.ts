@@ -243,7 +243,7 @@ export const HttpClient = {
           req.onProgress?.(received, total);
         }
         await writePending();
-        if (writing) await writing;
+        await (writing as Promise<void> | null);
         await file.close();
       } catch (error) {
         // A write still in flight settles before the file is removed.

@@ -206,7 +206,7 @@ async function _inflateNative(data: Uint8Array, entry: ArchiveEntry, out: Uint8A
   const stream = new DecompressionStream("deflate-raw");
   const writer = stream.writable.getWriter() as WritableStreamDefaultWriter<Uint8Array<ArrayBuffer>>;
   const reader = stream.readable.getReader();
-  let feedError: unknown = null;
+  const feed: { error: string | null } = { error: null };
   const feeding = (async () => {
     try {
       for (let offset = 0; offset < data.length; offset += _SLICE) {
@@ -216,7 +216,7 @@ async function _inflateNative(data: Uint8Array, entry: ArchiveEntry, out: Uint8A
       }
       await writer.close();
     } catch (error) {
-      feedError ??= error;
+      feed.error ??= error instanceof Error ? error.message : String(error);
     }
   })();
   let written = 0;
@@ -241,8 +241,8 @@ async function _inflateNative(data: Uint8Array, entry: ArchiveEntry, out: Uint8A
     throw error;
   }
   await feeding;
-  if (feedError !== null) {
-    throw new ArchiveError(`${entry.name}: ${feedError instanceof Error ? feedError.message : String(feedError)}`);
+  if (feed.error !== null) {
+    throw new ArchiveError(`${entry.name}: ${feed.error}`);
   }
   return written;
 }
