@@ -16,6 +16,7 @@ import { installAppTranslations } from "../src/app/translations/app_translations
 import { Logger } from "../src/app/core/utils/logger";
 import { startCoreServices } from "./helpers";
 import { installMemoryFiles } from "./memory_file_system";
+import { drainRealWork } from "./sim_time";
 
 export interface QueueStack {
   device: SimulatedDevice;
@@ -30,26 +31,6 @@ export interface QueueStack {
   close(): Promise<void>;
 }
 
-// Captured before any test fakes the clock.
-const _realImmediate = setImmediate;
-
-/**
- * True when this process has no real work in flight: no file request, and no immediate (the
- * archive reader yields its turn with one between slices of work).
- */
-function _nothingInFlight(): boolean {
-  return !process.getActiveResourcesInfo().some((r) => r === "Immediate" || r.startsWith("FSReq"));
-}
-
-/** Lets every queued microtask and real turn run, until nothing of this process is in flight. */
-async function _drain(what: string): Promise<void> {
-  for (let turn = 0; ; turn++) {
-    if (turn > 200_000) throw new Error(`real work never ends while waiting for ${what}`);
-    await new Promise((r) => _realImmediate(r));
-    if (_nothingInFlight()) return;
-  }
-}
-
 /**
  * Runs the simulation until the condition holds. The files, store and assets are in memory
  * (installMemoryFiles), so all that runs between two timers settles in microtasks and real turns:
@@ -60,7 +41,7 @@ export async function until(condition: () => boolean, what: string, limitMs = 60
   let idleSince = performance.now();
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await _drain(what);
+    await drainRealWork(what);
     if (condition()) return;
     if (vi.getTimerCount() > 0) {
       idleSince = performance.now();
