@@ -95,9 +95,12 @@ async function appRun(mb) {
     const base = await heap();
     let peak = base;
     let sampling = true;
+    const samples = [];
     const sampler = (async () => {
       while (sampling) {
-        peak = Math.max(peak, await heap().catch(() => peak));
+        const h = await heap().catch(() => peak);
+        samples.push([Date.now(), h]);
+        peak = Math.max(peak, h);
         await new Promise((r) => setTimeout(r, 10));
       }
     })();
@@ -106,15 +109,17 @@ async function appRun(mb) {
       const t0 = performance.now();
       await service.downloadEmoticon(window.__benchPack, () => {});
       const t1 = performance.now();
+      window.__downloadEnd = performance.timeOrigin + t1;
       const files = await service.getEmoticonFilePaths(window.__benchPack);
       const ms = performance.now() - t0;
       const downloadMs = t1 - t0;
       await new Promise((r) => setTimeout(r, 100));
-      return { ms, downloadMs, files: files.length, longest: Math.max(0, ...window.__longTasks) };
+      return { ms, downloadMs, downloadEnd: window.__downloadEnd, files: files.length, longest: Math.max(0, ...window.__longTasks) };
     });
     sampling = false;
     await sampler;
-    return { ...result, peakBytes: peak - base };
+    const peakDownload = Math.max(base, ...samples.filter(([t]) => t <= result.downloadEnd).map(([, h]) => h));
+    return { ...result, peakBytes: peak - base, peakDownloadBytes: peakDownload - base };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -135,12 +140,13 @@ try {
     const baseMs = median(base);
     const longest = Math.max(...app.map((r) => r.longest));
     const peak = Math.max(...app.map((r) => r.peakBytes));
+    const peakDownload = Math.max(...app.map((r) => r.peakDownloadBytes));
     const bound = archive.bytes.length + archive.largest + 16 * MB;
     const md5 = createHash("md5").update(archive.bytes).digest("hex").slice(0, 8);
     console.log(
       `${String(mb).padStart(2)} MB archive (${(archive.bytes.length / MB).toFixed(1)} MB, ${archive.entries} entries, md5 ${md5}…): ` +
         `app ${appMs.toFixed(0)} ms (download and MD5 ${median(app.map((r) => r.downloadMs)).toFixed(0)} ms), curl+openssl+unzip ${baseMs.toFixed(0)} ms, ratio ${(appMs / baseMs).toFixed(2)}x; ` +
-        `longest task ${longest.toFixed(0)} ms; peak ${(peak / MB).toFixed(1)} MB of ${(bound / MB).toFixed(1)} MB allowed; files ${app[0].files}`,
+        `longest task ${longest.toFixed(0)} ms; peak ${(peak / MB).toFixed(1)} MB of ${(bound / MB).toFixed(1)} MB allowed (${(peakDownload / MB).toFixed(1)} MB while downloading); files ${app[0].files}`,
     );
   }
 } finally {

@@ -21,7 +21,12 @@ interface Dev {
     };
   };
   signIn: { lastCode(contact: { email: string }): Promise<string | null> };
-  fs: { stat(path: string): Promise<{ size: number } | null> };
+  fs: {
+    stat(path: string): Promise<{ size: number } | null>;
+    writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+    readBytes(path: string): Promise<Uint8Array>;
+    inflateRawTo(source: string, offset: number, length: number, path: string, size: number): Promise<void>;
+  };
 }
 
 describe("expression packs in the browser", () => {
@@ -64,5 +69,36 @@ describe("expression packs in the browser", () => {
     expect(result.sizes.every((s) => s > 100)).toBe(true);
     expect(result.builtInFiles).toBe(4);
     expect(result.zip).toMatch(/^\/support\/emoticon_zips\/music_beats_\d+\/watchfaces\.zip$/);
+  });
+
+  it("inflates a range of a file into another in the file worker: exactly the declared size, or no file", async () => {
+    const result = await app().page.evaluate(async () => {
+      const fs = (window as unknown as { vobiDev: Dev }).vobiDev.fs;
+      const plain = new Uint8Array(300_000).map((_, i) => (i * 7919) % 251);
+      const packed = new Uint8Array(await new Response(new Blob([plain]).stream().pipeThrough(new CompressionStream("deflate-raw"))).arrayBuffer());
+      // Some bytes before and after the data, as in an archive.
+      const file = new Uint8Array(packed.length + 20);
+      file.set(packed, 10);
+      await fs.writeBytes("/tmp/inflate/src.bin", file);
+      const corrupt = file.slice();
+      corrupt.fill(0xff, 10, 40);
+      await fs.writeBytes("/tmp/inflate/corrupt.bin", corrupt);
+      const attempt = async (source: string, size: number, target: string) => {
+        try {
+          await fs.inflateRawTo(source, 10, packed.length, target, size);
+          const bytes = await fs.readBytes(target);
+          return bytes.length === plain.length && bytes.every((b, i) => b === plain[i]) ? "same bytes" : "other bytes";
+        } catch (error) {
+          return `${String(error).includes("declared") ? "size refused" : "failed"}, file ${(await fs.stat(target)) === null ? "absent" : "left"}`;
+        }
+      };
+      return [
+        await attempt("/tmp/inflate/src.bin", plain.length, "/tmp/inflate/out/a.gif"),
+        await attempt("/tmp/inflate/src.bin", plain.length - 1, "/tmp/inflate/out/b.gif"),
+        await attempt("/tmp/inflate/src.bin", plain.length + 1, "/tmp/inflate/out/c.gif"),
+        await attempt("/tmp/inflate/corrupt.bin", plain.length, "/tmp/inflate/out/d.gif"),
+      ];
+    });
+    expect(result).toEqual(["same bytes", "size refused, file absent", "size refused, file absent", "failed, file absent"]);
   });
 });

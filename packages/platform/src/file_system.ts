@@ -14,9 +14,19 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** How a write may treat its bytes. */
+export interface WriteOptions {
+  /**
+   * The caller gives the bytes up: a file system that hands them to another thread
+   * moves their buffer instead of copying it (the caller's view then reads as empty).
+   * Only a view of a whole ArrayBuffer is moved; any other is copied as usual.
+   */
+  transfer?: boolean;
+}
+
 /** A file being written chunk by chunk (downloads). */
 export interface WriteHandle {
-  write(bytes: Uint8Array): Promise<void>;
+  write(bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   close(): Promise<void>;
   /** Stops writing and removes the partly written file. */
   abort(): Promise<void>;
@@ -28,9 +38,17 @@ export interface AppFileSystem {
   mkdir(path: string): Promise<void>;
   list(path: string): Promise<DirEntry[]>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** At most `length` bytes from `offset` (fewer at the end of the file). */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Inflates `length` bytes of raw deflate data at `offset` of `source` into the file `path`,
+   * writing as it inflates: exactly `size` bytes, else it fails and leaves no file. Only file
+   * systems that can do it off the app's thread have it; callers inflate themselves otherwise.
+   */
+  inflateRawTo?(source: string, offset: number, length: number, path: string, size: number): Promise<void>;
   readText(path: string): Promise<string>;
   readStream(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   openWrite(path: string): Promise<WriteHandle>;
   /** Appends to the file (created when missing) and flushes. */

@@ -100,6 +100,16 @@ function _isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+function _concatFresh(chunks: Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
 function _concat(chunks: Uint8Array[], length: number): Uint8Array {
   if (chunks.length === 1) return chunks[0]!;
   const out = new Uint8Array(length);
@@ -209,25 +219,35 @@ export const HttpClient = {
       let received = 0;
       let pending: Uint8Array[] = [];
       let pendingBytes = 0;
+      // One write in flight while the next chunks arrive; the gathered bytes are ours to give up.
+      let writing: Promise<void> | null = null;
       const writePending = async () => {
         if (pendingBytes === 0) return;
-        const bytes = _concat(pending, pendingBytes);
+        const single = pending.length === 1 ? pending[0]! : null;
+        // A lone chunk of the body may be a view the reader shares; gathered bytes are a fresh buffer.
+        const bytes = single !== null && single.byteOffset === 0 && single.byteLength === single.buffer.byteLength ? single : _concatFresh(pending, pendingBytes);
         pending = [];
         pendingBytes = 0;
-        await file.write(bytes);
+        if (writing) await writing;
+        writing = file.write(bytes, { transfer: true });
+        // Seen here too, so a failure while the next chunk is awaited is not left unhandled.
+        writing.catch(() => undefined);
       };
       try {
         for await (const chunk of body()) {
           req.onChunk?.(chunk);
+          received += chunk.byteLength;
           pending.push(chunk);
           pendingBytes += chunk.byteLength;
           if (pendingBytes >= (req.writeChunkBytes ?? 0)) await writePending();
-          received += chunk.byteLength;
           req.onProgress?.(received, total);
         }
         await writePending();
+        await (writing as Promise<void> | null);
         await file.close();
       } catch (error) {
+        // A write still in flight settles before the file is removed.
+        if (writing) await (writing as Promise<void>).catch(() => undefined);
         // The error of the download is the one to report; a failed clean-up is secondary.
         await file.abort().catch(() => fs.delete(req.path).catch(() => undefined));
         throw error;

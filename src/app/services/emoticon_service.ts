@@ -15,7 +15,7 @@ import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model
 import { isJsonMap, own, withTextKeys, type JsonMap } from "../data/models/json_reading";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
-import { checkInflatedSizes, entryBaseName, hasControlCharacter, inflateEntry, readArchiveEntries } from "./emoticon_archive";
+import { bytesSource, checkInflatedSizes, entryBaseName, extractEntry, hasControlCharacter, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
 import { packSegment, resolveDownloadFileName } from "./emoticon_paths";
 import { STORAGE_KEYS, StorageService } from "./storage_service";
 
@@ -612,8 +612,20 @@ export class EmoticonService {
       const cached = this._extractCache.get(archivePath);
       if (cached && (await this._allExist(cached))) return cached;
       if (!(await this._fileExists(archivePath))) return [];
-      const bytes = await platform().fileSystem.readBytes(archivePath);
-      return await this._unpack(pack, bytes, archivePath);
+      // Read by range: the directory, then one entry at a time, never the whole archive.
+      const fs = platform().fileSystem;
+      const size = (await fs.stat(archivePath))?.size ?? 0;
+      const inflateRawTo = fs.inflateRawTo?.bind(fs);
+      return await this._unpack(
+        pack,
+        {
+          size,
+          read: (offset, length) => fs.readRange(archivePath, offset, length),
+          // Where the file system can, entries inflate straight into their files off this thread.
+          inflateTo: inflateRawTo && ((offset, length, entrySize, target) => inflateRawTo(archivePath, offset, length, target, entrySize)),
+        },
+        archivePath,
+      );
     } catch (error) {
       Logger.e(TAG, `解压下载表情包失败: ${archivePath}`, { error });
       return [];
@@ -652,7 +664,7 @@ export class EmoticonService {
     try {
       const cached = this._extractCache.get(asset);
       if (cached && cached.length > 0 && (await this._allExist(cached))) return [...cached].sort(_compareCodeUnits);
-      return await this._unpack(pack, await platform().assets.loadBytes(asset), asset);
+      return await this._unpack(pack, bytesSource(await platform().assets.loadBytes(asset)), asset);
     } catch {
       return [];
     }
@@ -663,8 +675,8 @@ export class EmoticonService {
    * archive order; the sorted paths are cached under the key. The archive is
    * checked whole before the folder is touched.
    */
-  private async _unpack(pack: EmoticonModel, bytes: Uint8Array, cacheKey: string): Promise<string[]> {
-    const entries = readArchiveEntries(bytes).filter((entry) => {
+  private async _unpack(pack: EmoticonModel, source: ArchiveSource, cacheKey: string): Promise<string[]> {
+    const entries = (await readArchiveEntries(source)).filter((entry) => {
       if (entry.isDirectory || hasControlCharacter(entry.name)) return false;
       const name = entryBaseName(entry.name);
       return name !== "" && !EmoticonService._shouldSkipAsset(name);
@@ -676,7 +688,8 @@ export class EmoticonService {
     for (const entry of entries) {
       const target = `${folder}/${entryBaseName(entry.name)}`;
       if (target.slice(0, target.lastIndexOf("/")) !== folder) throw new Error(`Archive entry outside the pack folder: ${entry.name}`);
-      await fs.writeBytes(target, await inflateEntry(bytes, entry));
+      // Inflated bytes are ours alone: moved to the file system, not copied.
+      await extractEntry(source, entry, target, (path, bytes) => fs.writeBytes(path, bytes, { transfer: true }));
       paths.push(target);
     }
     paths.sort(_compareCodeUnits);

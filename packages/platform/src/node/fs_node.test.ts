@@ -20,4 +20,11 @@ describe("NodeFileSystem", () => {
     await fs.delete("/d", { recursive: true });
     expect(await fs.stat("/d")).toBeNull();
   });
+
+  it("reads a range, fewer bytes at the end of the file", async () => {
+    const fs = new NodeFileSystem(tempDir("fs-"));
+    await fs.writeText("/r.bin", "0123456789");
+    const text = async (offset: number, length: number) => new TextDecoder().decode(await fs.readRange("/r.bin", offset, length));
+    expect([await text(0, 3), await text(4, 2), await text(8, 10), await text(12, 4)]).toEqual(["012", "45", "89", ""]);
+  });
 });

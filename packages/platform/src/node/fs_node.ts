@@ -42,6 +42,17 @@ export class NodeFileSystem implements AppFileSystem {
     return new Uint8Array(await fsp.readFile(this._real(path)));
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const fh = await fsp.open(this._real(path), "r");
+    try {
+      const buffer = new Uint8Array(Math.max(0, length));
+      const { bytesRead } = await fh.read(buffer, 0, buffer.length, offset);
+      return bytesRead === buffer.length ? buffer : buffer.slice(0, bytesRead);
+    } finally {
+      await fh.close();
+    }
+  }
+
   async readText(path: string): Promise<string> {
     return fsp.readFile(this._real(path), "utf8");
   }

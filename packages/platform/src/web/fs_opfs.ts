@@ -1,4 +1,4 @@
-import type { AppFileSystem, DirEntry, FileStat, WriteHandle } from "../file_system";
+import type { AppFileSystem, DirEntry, FileStat, WriteHandle, WriteOptions } from "../file_system";
 import { reportPlatformError } from "../platform_errors";
 import type { FsOp, FsResponse } from "./opfs_protocol";
 
@@ -34,12 +34,12 @@ export class OpfsFileSystem implements AppFileSystem {
     };
   }
 
-  private _call<T>(op: FsOp): Promise<T> {
+  private _call<T>(op: FsOp, transfer: Transferable[] = []): Promise<T> {
     if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise<T>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this._worker.postMessage({ ...op, id });
+      this._worker.postMessage({ ...op, id }, transfer);
     });
   }
 
@@ -68,6 +68,14 @@ export class OpfsFileSystem implements AppFileSystem {
     return this._call({ op: "read", path });
   }
 
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this._call({ op: "read", path, offset, length });
+  }
+
+  inflateRawTo(source: string, offset: number, length: number, path: string, size: number): Promise<void> {
+    return this._call({ op: "inflateRaw", source, offset, length, path, size });
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
   }
@@ -80,9 +88,9 @@ export class OpfsFileSystem implements AppFileSystem {
     }
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await this.mkdir(_parent(path));
-    await this._call({ op: "write", path, bytes });
+  /** One request: the worker creates the missing folders. */
+  async writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
+    await this._call({ op: "write", path, bytes }, _transferList(bytes, options));
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -92,7 +100,7 @@ export class OpfsFileSystem implements AppFileSystem {
   async openWrite(path: string): Promise<WriteHandle> {
     await this.writeBytes(path, new Uint8Array(0));
     return {
-      write: (bytes) => this._call({ op: "append", path, bytes }),
+      write: (bytes, options) => this._call({ op: "append", path, bytes }, _transferList(bytes, options)),
       close: () => this._call({ op: "close", path }),
       abort: () => this._call({ op: "delete", path, recursive: false }),
     };
@@ -111,7 +119,10 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 }
 
-function _parent(path: string): string {
-  const i = path.lastIndexOf("/");
-  return i <= 0 ? "/" : path.slice(0, i);
+/** The buffer to move with a write: only one the caller gave up and the view covers whole. */
+function _transferList(bytes: Uint8Array, options: WriteOptions | undefined): Transferable[] {
+  if (!options?.transfer) return [];
+  const buffer = bytes.buffer;
+  if (!(buffer instanceof ArrayBuffer) || bytes.byteOffset !== 0 || bytes.byteLength !== buffer.byteLength) return [];
+  return [buffer];
 }

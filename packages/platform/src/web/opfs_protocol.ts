@@ -8,7 +8,8 @@ export type FsOp =
   | { op: "write"; path: string; bytes: Uint8Array }
   | { op: "append"; path: string; bytes: Uint8Array }
   | { op: "delete"; path: string; recursive: boolean }
-  | { op: "close"; path: string };
+  | { op: "close"; path: string }
+  | { op: "inflateRaw"; source: string; offset: number; length: number; path: string; size: number };
 
 export type FsRequest = FsOp & { id: number };
 

@@ -18,10 +18,34 @@ function segments(path: string): string[] {
   return path.split("/").filter((s) => s.length > 0 && s !== ".");
 }
 
+// Folder handles by path: each step of a walk from the root is a round trip to the browser.
+// A delete here drops the handles under it; one gone by another way (another tab) fails its
+// request with NotFoundError, which runs once more walking afresh (and renewing the cache).
+const dirs = new Map<string, FileSystemDirectoryHandle>();
+let walkAfresh = false;
+
 async function dirAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+  let key = "";
+  let dir = walkAfresh ? undefined : dirs.get(key);
+  if (!dir) {
+    dir = await navigator.storage.getDirectory();
+    dirs.set(key, dir);
+  }
+  for (const p of parts) {
+    key += "/" + p;
+    let next = walkAfresh ? undefined : dirs.get(key);
+    if (!next) {
+      next = await dir.getDirectoryHandle(p, { create });
+      dirs.set(key, next);
+    }
+    dir = next;
+  }
   return dir;
+}
+
+function forgetDirs(path: string): void {
+  const key = "/" + segments(path).join("/");
+  for (const k of [...dirs.keys()]) if (k === key || k.startsWith(key + "/")) dirs.delete(k);
 }
 
 async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -48,6 +72,34 @@ function closeHandle(path: string): void {
   if (open) {
     open.handle.close();
     handles.delete(path);
+  }
+}
+
+/** Inflates a range of `source` into `path` as it goes; exactly `size` bytes, or no file. */
+async function inflateRaw(source: string, offset: number, length: number, path: string, size: number): Promise<void> {
+  const input = (await (await fileAt(source, false)).getFile()).slice(offset, offset + length);
+  closeHandle(path);
+  const open = await openFile(path);
+  const reader = input.stream().pipeThrough(new DecompressionStream("deflate-raw")).getReader();
+  try {
+    open.handle.truncate(0);
+    open.size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (open.size + value.length > size) throw new RangeError(`inflates past its declared size ${size}`);
+      open.size += open.handle.write(value, { at: open.size });
+    }
+    if (open.size !== size) throw new RangeError(`inflated ${open.size} bytes, declared ${size}`);
+    open.handle.flush();
+    closeHandle(path);
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    closeHandle(path);
+    const parts = segments(path);
+    const name = parts.pop()!;
+    await (await dirAt(parts, false)).removeEntry(name).catch(() => undefined);
+    throw error;
   }
 }
 
@@ -114,6 +166,9 @@ async function run(req: FsOp): Promise<unknown> {
     case "close":
       closeHandle(req.path);
       return null;
+    case "inflateRaw":
+      await inflateRaw(req.source, req.offset, req.length, req.path, req.size);
+      return null;
     case "delete": {
       for (const p of [...handles.keys()]) {
         if (p === req.path || p.startsWith(req.path.replace(/\/+$/, "") + "/")) closeHandle(p);
@@ -122,8 +177,24 @@ async function run(req: FsOp): Promise<unknown> {
       const name = parts.pop();
       if (!name) throw new TypeError("Refusing to delete the root folder");
       const dir = await dirAt(parts, false);
+      forgetDirs(req.path);
       await dir.removeEntry(name, { recursive: req.recursive });
       return null;
+    }
+  }
+}
+
+/** Runs the request; one that finds something missing runs once more without cached folders. */
+async function runFresh(req: FsOp): Promise<unknown> {
+  try {
+    return await run(req);
+  } catch (e) {
+    if ((e as DOMException).name !== "NotFoundError" || dirs.size <= 1) throw e;
+    walkAfresh = true;
+    try {
+      return await run(req);
+    } finally {
+      walkAfresh = false;
     }
   }
 }
@@ -136,11 +207,13 @@ self.onmessage = (event: MessageEvent<FsRequest>) => {
   chain = chain.then(async () => {
     let res: FsResponse;
     try {
-      res = { id: req.id, ok: true, value: await run(req) };
+      res = { id: req.id, ok: true, value: await runFresh(req) };
     } catch (e) {
       const name = (e as DOMException).name;
       res = { id: req.id, ok: false, error: String(e), notFound: name === "NotFoundError" };
     }
-    self.postMessage(res);
+    // Bytes read are moved to the app, not copied: nothing here keeps them.
+    const value = res.ok ? res.value : null;
+    self.postMessage(res, value instanceof Uint8Array && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength ? [value.buffer] : []);
   });
 };

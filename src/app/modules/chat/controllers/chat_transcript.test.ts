@@ -45,7 +45,7 @@ async function opened(): Promise<ChatController> {
   await vi.waitFor(() => undefined);
   await new Promise((r) => setTimeout(r, 10));
   // The stored page is in the transcript (or its load gave up) before the test looks, however busy the machine.
-  await Promise.all(load.mock.results.map((r) => r.value as Promise<void>));
+  await Promise.all(load.mock.results.map((r) => r.value as Promise<unknown>));
   load.mockRestore();
   return chat;
 }
