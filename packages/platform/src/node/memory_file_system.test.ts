@@ -28,6 +28,10 @@ async function script(fs: AppFileSystem): Promise<unknown[]> {
   await take(async () => (await fs.stat("/a/b"))?.isDirectory);
   await take(() => fs.append("/a/b/c.txt", enc(" world")));
   await take(() => fs.readText("/a/b/c.txt"));
+  await take(async () => Array.from(await fs.readRange("/a/b/c.txt", 6, 3)));
+  await take(async () => Array.from(await fs.readRange("/a/b/c.txt", 9, 10)));
+  await take(async () => Array.from(await fs.readRange("/a/b/c.txt", 20, 4)));
+  await take(() => fs.readRange("/missing.bin", 0, 4));
   await take(() => fs.mkdir("/a/e/f"));
   await take(async () => (await fs.list("/a")).map((e) => [e.path, e.name, e.isDirectory]).sort());
   await take(async () => {
