@@ -77,6 +77,10 @@ export class MemoryFileSystem implements AppFileSystem {
     return this._read(this._norm(path)).slice();
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this._read(this._norm(path)).slice(offset, offset + Math.max(0, length));
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(this._read(this._norm(path)));
   }

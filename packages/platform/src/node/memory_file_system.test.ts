@@ -28,6 +28,8 @@ async function script(fs: AppFileSystem): Promise<unknown[]> {
   await take(async () => (await fs.stat("/a/b"))?.isDirectory);
   await take(() => fs.append("/a/b/c.txt", enc(" world")));
   await take(() => fs.readText("/a/b/c.txt"));
+  await take(async () => [...(await fs.readRange("/a/b/c.txt", 3, 4)), ...(await fs.readRange("/a/b/c.txt", 9, 10))]);
+  await take(() => fs.readRange("/missing.bin", 0, 4));
   await take(() => fs.mkdir("/a/e/f"));
   await take(async () => (await fs.list("/a")).map((e) => [e.path, e.name, e.isDirectory]).sort());
   await take(async () => {
