@@ -31,6 +31,7 @@ async function script(fs: AppFileSystem): Promise<unknown[]> {
   await take(async () => Array.from(await fs.readRange("/a/b/c.txt", 6, 3)));
   await take(async () => Array.from(await fs.readRange("/a/b/c.txt", 9, 10)));
   await take(async () => Array.from(await fs.readRange("/a/b/c.txt", 20, 4)));
+  await take(async () => [...(await fs.readRange("/a/b/c.txt", 3, 4)), ...(await fs.readRange("/a/b/c.txt", 9, 10))]);
   await take(() => fs.readRange("/missing.bin", 0, 4));
   await take(() => fs.mkdir("/a/e/f"));
   await take(async () => (await fs.list("/a")).map((e) => [e.path, e.name, e.isDirectory]).sort());
