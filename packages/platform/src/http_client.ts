@@ -111,14 +111,7 @@ function _concatFresh(chunks: Uint8Array[], length: number): Uint8Array {
 }
 
 function _concat(chunks: Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
+  return chunks.length === 1 ? chunks[0]! : _concatFresh(chunks, length);
 }
 
 /** The body of a response, chunk by chunk, under the request's receive limit. */
