@@ -67,7 +67,7 @@ export async function start(
   Logger.reset();
   await startCoreServices();
   for (const [k, v] of Object.entries(options.store ?? {})) await platform().keyValueStore.write(k, v as never);
-  Get.put({ apiBaseUrl: "/stand-in/account", websiteBaseUrl: "https://site.example/" } as ConfigService, { permanent: true, as: ConfigService });
+  Get.put(new _SiteConfig(), { permanent: true, as: ConfigService });
   installAppTranslations();
   updateLocale(options.appLocale ?? "zh_CN");
   auth = new FakeAuth();
@@ -79,3 +79,14 @@ export async function start(
   return Get.find(LoginController);
 }
 
+
+/** The configuration with the account API and web site of the login tests. */
+class _SiteConfig extends ConfigService {
+  override get apiBaseUrl(): string {
+    return "/stand-in/account";
+  }
+
+  override get websiteBaseUrl(): string {
+    return "https://site.example/";
+  }
+}

@@ -71,6 +71,16 @@ export class ConfigService {
     return this.envValue("WEBSITE_BASE_URL") ?? DEFAULT_WEBSITE_BASE_URL;
   }
 
+  /** The terms page on the account API (without a locale). */
+  get termsPageUrl(): string {
+    return `${_withoutTrailingSlash(this.apiBaseUrl)}/legal/terms`;
+  }
+
+  /** The privacy policy page on the web site. */
+  get privacyPageUrl(): string {
+    return `${_withoutTrailingSlash(this.websiteBaseUrl)}/privacy.html`;
+  }
+
   get agentBaseUrl(): string {
     const name = this.selectedAgentServer.value;
     if (_isServerName(name)) return this._serverUrl(name);
@@ -211,4 +221,8 @@ function _isServerName(name: string): name is AgentServerName {
 function _textForm(value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
   return typeof value === "object" ? JSON.stringify(value) : String(value);
+}
+
+function _withoutTrailingSlash(url: string): string {
+  return url.endsWith("/") ? url.slice(0, -1) : url;
 }

@@ -295,11 +295,11 @@ export class LoginController implements Lifecycle {
 
   openUserAgreement(): void {
     const locale = deviceLanguageCode() === "zh" ? "zh" : "en";
-    void openWebViewPage(`${_withoutTrailingSlash(Get.find(ConfigService).apiBaseUrl)}/legal/terms?locale=${locale}`, tr("userAgreement"));
+    void openWebViewPage(`${Get.find(ConfigService).termsPageUrl}?locale=${locale}`, tr("userAgreement"));
   }
 
   openPrivacyPolicy(): void {
-    void openWebViewPage(`${_withoutTrailingSlash(Get.find(ConfigService).websiteBaseUrl)}/privacy.html`, tr("privacyPolicy"));
+    void openWebViewPage(Get.find(ConfigService).privacyPageUrl, tr("privacyPolicy"));
   }
 
   // ---- WeChat ----
@@ -495,8 +495,4 @@ export class LoginController implements Lifecycle {
 function _appLanguage(): string | null {
   const locale = Translations.locale;
   return locale === null ? null : (locale.split(/[_-]/)[0] ?? locale);
-}
-
-function _withoutTrailingSlash(url: string): string {
-  return url.endsWith("/") ? url.slice(0, -1) : url;
 }

@@ -2,6 +2,7 @@ import { Dialogs, Get, Nav, Overlays, Rx } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logLines, startCoreServices } from "../../../../../test/helpers";
 import { AppPages } from "../../../routes/app_pages";
+import { ConfigService } from "../../../services/config_service";
 import type { UserInfoService } from "../../../services/user_info_service";
 import { extractProfileFields, ProfileController, type ProfileAuth } from "./profile_controller";
 
@@ -47,7 +48,7 @@ async function setUp(record: Record<string, string | number> | null, profile = d
   const { userInfo } = await startCoreServices();
   if (record) await userInfo.upsert(record);
   const auth = new FakeAuth(userInfo);
-  const config = { apiBaseUrl: "/stand-in/account", websiteBaseUrl: "https://site.example/" };
+  const config = new _SiteConfig();
   Nav.setRoutes(AppPages.routes);
   Nav.offAllNamed("/home");
   void Nav.toNamed("/profile");
@@ -245,3 +246,14 @@ describe("ProfileController: logout and delete-account", () => {
     expect(controller.privacyUrl).toBe("https://site.example/privacy.html");
   });
 });
+
+/** The configuration with the account API and web site of these tests. */
+class _SiteConfig extends ConfigService {
+  override get apiBaseUrl(): string {
+    return "/stand-in/account";
+  }
+
+  override get websiteBaseUrl(): string {
+    return "https://site.example/";
+  }
+}

@@ -36,7 +36,7 @@ export class TextHolder {
 export type ProfileAuth = Pick<AuthService, "logout" | "currentUserId"> & { isLoggedIn: { readonly value: boolean } };
 export type ProfileApi = Pick<ProfileService, "getProfile" | "updateProfile" | "uploadAvatar">;
 export type ProfileUserInfo = Pick<UserInfoService, "userInfo" | "upsert">;
-export type ProfileConfig = Pick<ConfigService, "apiBaseUrl" | "websiteBaseUrl">;
+export type ProfileConfig = Pick<ConfigService, "termsPageUrl" | "privacyPageUrl">;
 
 /** What the profile answer says about the two shown fields; absent (undefined) keeps the stored value. */
 export interface ProfileFields {
@@ -187,11 +187,11 @@ export class ProfileController {
   }
 
   get termsUrl(): string {
-    return `${_withoutTrailingSlash(this._config.apiBaseUrl)}/legal/terms`;
+    return this._config.termsPageUrl;
   }
 
   get privacyUrl(): string {
-    return `${_withoutTrailingSlash(this._config.websiteBaseUrl)}/privacy.html`;
+    return this._config.privacyPageUrl;
   }
 
   openUserAgreement(): Promise<void> {
@@ -275,8 +275,4 @@ export class ProfileController {
       Logger.w(TAG, "Failed to update nameController", { error });
     }
   }
-}
-
-function _withoutTrailingSlash(url: string): string {
-  return url.endsWith("/") ? url.slice(0, -1) : url;
 }
