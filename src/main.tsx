@@ -13,13 +13,13 @@ const standIns = import("./stand_ins");
 // window.vobiDev's app views: loaded only in development and test builds, so a production build ships none.
 const devHooks = __VOBI_DEV_BUILD__ ? import("./dev/app_dev_hooks") : null;
 
-const webPlatform = { current: null as WebPlatform | null };
+let webPlatform: WebPlatform | null = null;
 
 void startApp({
   async bind() {
     (globalThis as { __VOBI_DEV__?: boolean }).__VOBI_DEV__ = __VOBI_DEV_BUILD__;
-    webPlatform.current = createWebPlatform();
-    configurePlatform(webPlatform.current);
+    webPlatform = createWebPlatform();
+    configurePlatform(webPlatform);
     setHttpOrigin(location.origin);
     // Registered before start-up makes its first channel call.
     (await standIns).registerStandIns();
@@ -38,7 +38,7 @@ void startApp({
     });
     root.render(<MyApp />);
     // Process exit: the screens and their controllers, the views, then the services.
-    webPlatform.current?.process.addExitHook(() => {
+    webPlatform?.process.addExitHook(() => {
       Nav.reset();
       Overlays.reset();
       root.unmount();

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import * as path from "node:path";
-import { Router, sendJson, type Middleware } from "../router.ts";
+import { Router, sendJson, type Middleware, type RouteContext } from "../router.ts";
 import { ACCOUNT_BASE } from "./account_api.ts";
 import { verifyAccessToken } from "./stand_in_tokens.ts";
 
@@ -72,7 +72,7 @@ export function emoticonCatalogueRoutes(options: CatalogueOptions = {}): Middlew
     sendJson(ctx.res, 200, { data, page, pageSize, total: selected.length });
   });
 
-  const serve = async (ctx: Parameters<Parameters<Router["get"]>[1]>[0], rel: string) => {
+  const serve = async (ctx: RouteContext, rel: string) => {
     const file = await hosted(rel);
     if (!file) return sendJson(ctx.res, 404, { error: "Not found" });
     ctx.res.writeHead(200, {

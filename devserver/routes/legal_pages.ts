@@ -1,4 +1,5 @@
-import { Router, sendText, type Middleware } from "../router.ts";
+import type { ServerResponse } from "node:http";
+import { Router, type Middleware } from "../router.ts";
 import { ACCOUNT_BASE } from "./account_api.ts";
 
 // The legal pages the app opens in its web view: the terms of use (account API) and the
@@ -79,7 +80,7 @@ const _HEADERS = {
   "Cache-Control": "no-cache",
 };
 
-function _send(res: Parameters<typeof sendText>[0], html: string): void {
+function _send(res: ServerResponse, html: string): void {
   res.writeHead(200, { ..._HEADERS, "Content-Length": Buffer.byteLength(html) });
   res.end(html);
 }

@@ -27,7 +27,7 @@ export class ChatStorage {
     try {
       const answer = await ChatStorage._channel.invokeMethod("deleteMessages", { sessionId, messageIds: null });
       if (!isMap(answer)) throw new TypeError(`deleteMessages answered ${answer === null ? "null" : typeof answer}, expected a map`);
-      return Object.fromEntries(Object.entries(answer).map(([k, v]) => [String(k), v]));
+      return { ...answer };
     } catch (error) {
       return { success: false, error: textForm(error) };
     }

@@ -1,4 +1,4 @@
-import { MissingPluginException, PlatformException, PlatformHost, registerDevHook } from "@vobi/platform";
+import { isMap, MissingPluginException, PlatformException, PlatformHost, registerDevHook } from "@vobi/platform";
 import { CHAT_STORAGE_CHANNEL } from "../src/chat_storage";
 import { ChatHistoryStore, type NewMessage } from "./chat_history_store";
 
@@ -7,8 +7,8 @@ function _invalid(message: string): PlatformException {
 }
 
 function _args(value: unknown): Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw _invalid("arguments must be a map");
-  return value as Record<string, unknown>;
+  if (!isMap(value)) throw _invalid("arguments must be a map");
+  return value;
 }
 
 function _sessionId(args: Record<string, unknown>): string {
