@@ -288,9 +288,8 @@ export class AuthService implements Lifecycle {
 
   // ---- shared private steps ----
 
-  /** Sets the login flag and user id from a token; true when the token is non-empty. */
   /**
-   * The login state and user id from a token. Public as the one test seam of this class:
+   * Sets the login flag and user id from a token; true when the token is non-empty. Public as the one test seam of this class:
    * tests put the service into a token state without a sign-in round trip.
    */
   _updateTokenState(token: string | null | undefined): boolean {

@@ -12,7 +12,7 @@ import {
 import type { IHasher } from "hash-wasm";
 import { Logger } from "../core/utils/logger";
 import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model";
-import { isJsonMap, own, withTextKeys, type JsonMap } from "../data/models/json_reading";
+import { isJsonMap, own, type JsonMap } from "../data/models/json_reading";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
 import { bytesSource, checkInflatedSizes, entryBaseName, extractEntry, hasControlCharacter, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
@@ -177,7 +177,7 @@ export class EmoticonService {
 
   /** A copy of a catalogue item with the fields the model reads filled in. */
   static _normalizeOnlinePayload(item: JsonMap): JsonMap {
-    const copy = withTextKeys(item);
+    const copy: JsonMap = { ...item };
     if (own(copy, "title") === undefined || own(copy, "title") === null) copy["title"] = own(item, "name") ?? "";
     if (!Object.prototype.hasOwnProperty.call(copy, "preview_images")) {
       const preview = own(item, "preview_url") ?? own(item, "preview");
@@ -408,7 +408,7 @@ export class EmoticonService {
       const stored = Get.find(StorageService).read(STORAGE_KEYS.emoticonDownloadRecords);
       if (isJsonMap(stored)) {
         for (const [id, record] of Object.entries(stored)) {
-          if (isJsonMap(record)) this._downloadRecords.set(id, withTextKeys(record));
+          if (isJsonMap(record)) this._downloadRecords.set(id, record);
         }
       }
     } catch (error) {

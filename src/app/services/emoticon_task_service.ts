@@ -10,7 +10,7 @@ import {
   type EmoticonTaskChanges,
 } from "../data/models/emoticon_install_task";
 import type { EmoticonModel } from "../data/models/emoticon_model";
-import { isJsonMap, withTextKeys } from "../data/models/json_reading";
+import { isJsonMap } from "../data/models/json_reading";
 import { BleManager } from "./ble_manager";
 import { EmoticonException, EmoticonService } from "./emoticon_service";
 import { AppTranslations, initialLocale } from "../translations/app_translations";
@@ -176,7 +176,7 @@ export class EmoticonTaskService {
       const stored = this._storageService.read(STORAGE_KEYS.emoticonBackgroundTasks);
       if (Array.isArray(stored)) {
         const restored = (stored as unknown[]).filter(isJsonMap).map((item) => {
-          const task = EmoticonInstallTask.fromJson(withTextKeys(item));
+          const task = EmoticonInstallTask.fromJson(item);
           return _isActive(task.state)
             ? task.copyWith(taskTimeNow(), { state: EmoticonTaskState.pending, statusMessage: this._tr("emoticon_queueing") })
             : task;

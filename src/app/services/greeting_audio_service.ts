@@ -2,6 +2,7 @@ import { Get } from "@vobi/framework";
 import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { HttpClient, HttpError, joinPath, platform, resolveHttpUrl, type HttpResponse } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
+import { packSegment } from "./emoticon_paths";
 
 const TAG = "GreetingAudioService";
 
@@ -129,19 +130,9 @@ export class GreetingAudioService {
   }
 }
 
-/**
- * A role id as one file-name segment: [A-Za-z0-9._-] kept, every other UTF-8 byte
- * percent-encoded, so different ids never share a name; "", "." and ".." are encoded too.
- */
+/** A role id as one file-name segment, encoded like a pack id so different ids never share a name. */
 export function roleFileSegment(roleId: string): string {
-  if (roleId === "") return "%";
-  if (roleId === "." || roleId === "..") return "%2E".repeat(roleId.length);
-  let out = "";
-  for (const byte of new TextEncoder().encode(roleId)) {
-    const c = String.fromCharCode(byte);
-    out += /[A-Za-z0-9._-]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
-  }
-  return out;
+  return packSegment(roleId);
 }
 
 /** The cache file's extension: the URL path's own when it is a known audio kind, else "mp3". */

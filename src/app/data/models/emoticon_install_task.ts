@@ -1,6 +1,6 @@
 import { localIsoTimestamp, parseIsoTimestamp, textForm } from "@vobi/platform";
 import { EmoticonExpression, EmoticonModel } from "./emoticon_model";
-import { isJsonMap, optBool, optInt, optList, optReal, optText, own, typeError, withTextKeys, type JsonMap } from "./json_reading";
+import { isJsonMap, optBool, optInt, optList, optReal, optText, own, typeError, type JsonMap } from "./json_reading";
 
 // The install task records, stored as a JSON array under "emoticon_background_tasks".
 
@@ -37,7 +37,7 @@ function _writeTime(time: TaskTime): string {
 
 function _object(value: unknown, what: string): JsonMap {
   if (!isJsonMap(value)) throw typeError(what, "an object", value ?? null);
-  return withTextKeys(value);
+  return value;
 }
 
 function _required(value: unknown, what: string): string {

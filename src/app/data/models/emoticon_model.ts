@@ -11,7 +11,6 @@ import {
   roundHalfAway,
   textList,
   typeError,
-  withTextKeys,
   type JsonMap,
 } from "./json_reading";
 
@@ -151,7 +150,7 @@ export class EmoticonModel implements EmoticonModelValues {
       deviceId: _lenientInt(own(json, "device_id")),
       expressions: (optList(own(json, "expressions"), what("expressions")) ?? [])
         .filter(isJsonMap)
-        .map((e) => EmoticonExpression.fromJson(withTextKeys(e))),
+        .map((e) => EmoticonExpression.fromJson(e)),
       isBuiltIn: false,
       isDownloaded: optBool(own(json, "is_downloaded"), what("is_downloaded")) ?? false,
       localPath: optText(own(json, "local_path"), what("local_path")),

@@ -7,13 +7,6 @@ export type JsonMap = Record<string, unknown>;
 /** A decoded JSON object (the platform's map check). */
 export const isJsonMap: (value: unknown) => value is JsonMap = isMap;
 
-/** A copy with every key in its text form (keys of decoded maps are texts already). */
-export function withTextKeys(map: JsonMap): JsonMap {
-  const copy: JsonMap = {};
-  for (const [k, v] of Object.entries(map)) copy[String(k)] = v;
-  return copy;
-}
-
 /** Own keys only, so "__proto__" or "constructor" never reads the prototype. */
 export function own(map: JsonMap, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
