@@ -203,8 +203,7 @@ describe("commands sent at once", () => {
 describe("factory reset", () => {
   async function confirmReset(f: Fixture): Promise<void> {
     const done = f.controller.factoryReset();
-    const confirm = dialogs()[0] as { onAnswer: (yes: boolean) => void };
-    confirm.onAnswer(true);
+    (dialogs()[0] as { onConfirm: () => void }).onConfirm();
     await done;
   }
 
@@ -246,7 +245,7 @@ describe("factory reset", () => {
   it("cancel sends nothing; a refusal resets nothing and closes the spinner", async () => {
     const f = await start({ configure: (p) => p.on("factoryReset", () => false) });
     const cancelled = f.controller.factoryReset();
-    (dialogs()[0] as { onAnswer: (yes: boolean) => void }).onAnswer(false);
+    (dialogs()[0] as { onCancel: () => void }).onCancel();
     await cancelled;
     expect(f.plugin.callsOf("factoryReset")).toEqual([]);
     f.controller.autoPowerSwitch.value = true;

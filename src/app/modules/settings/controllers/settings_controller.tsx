@@ -2,7 +2,7 @@ import { AgentService as AgentPlugin, SessionStatus } from "@vobi/agent_service"
 import { Dialogs, Get, Nav, Rx, Snackbars, ever, tr, type Disposer, type Lifecycle } from "@vobi/framework";
 import { isMap, platform, type JsonValue } from "@vobi/platform";
 import { showLanguageSelector } from "../../../core/widgets/language_selector";
-import { InfoDialog } from "../../../core/widgets/vobi_dialogs";
+import { InfoDialog, openConfirmDialog, openModalSpinner } from "../../../core/widgets/vobi_dialogs";
 import { Logger } from "../../../core/utils/logger";
 import type { DeviceSettings } from "../../../data/models/device_settings";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -14,7 +14,7 @@ import { StorageService, type UserInfoRecord } from "../../../services/storage_s
 import { UserInfoService } from "../../../services/user_info_service";
 import { AppTranslations, FOLLOW_SYSTEM, setAppLocale } from "../../../translations/app_translations";
 import { firstCodePoint, loginLine, percentText, sliderLevel } from "../models/settings_values";
-import { FactoryResetConfirmDialog, FirmwareDialog, SpinnerDialog } from "../widgets/settings_dialogs";
+import { FirmwareDialog } from "../widgets/settings_dialogs";
 
 const TAG = "SettingsController";
 
@@ -362,12 +362,18 @@ export class SettingsController implements Lifecycle {
 
   async factoryReset(): Promise<void> {
     Logger.i(TAG, "用户请求恢复出厂设置");
-    const handle = Dialogs.open<boolean>(<FactoryResetConfirmDialog onAnswer={(confirmed) => handle.close(confirmed)} />);
-    if ((await handle.result) === true) await this._performFactoryReset();
+    const confirmed = await openConfirmDialog({
+      title: tr("settings_factory_reset_confirm_title"),
+      message: tr("settings_factory_reset_confirm_message"),
+      cancelText: tr("cancel"),
+      confirmText: tr("confirm"),
+      destructive: true,
+    }).result;
+    if (confirmed === true) await this._performFactoryReset();
   }
 
   private async _performFactoryReset(): Promise<void> {
-    const spinner = Dialogs.open(<SpinnerDialog />, { barrierDismissible: false });
+    const spinner = openModalSpinner();
     try {
       const manager = this._bleManager;
       if (!manager) throw new Error("BleManager is not available");

@@ -1,5 +1,5 @@
 import CheckIcon from "@mui/icons-material/Check";
-import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { h, sp, tr, w } from "@vobi/framework";
 
 /** The firmware line's dialog: the current version is the latest one. */
@@ -34,35 +34,6 @@ export function FirmwareDialog({ firmwareVersion, onClose }: { firmwareVersion: 
       <Button fullWidth variant="contained" onClick={onClose} sx={{ mt: `${h(20)}px`, height: h(44), borderRadius: "10px" }}>
         {tr("dialog_got_it")}
       </Button>
-    </Box>
-  );
-}
-
-/** Asks before a factory reset; confirm is red. */
-export function FactoryResetConfirmDialog({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
-  return (
-    <Box data-testid="settings-factory-reset-dialog">
-      <DialogTitle sx={{ fontSize: sp(18), fontWeight: 600 }}>{tr("settings_factory_reset_confirm_title")}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: sp(14), color: "text.secondary" }}>{tr("settings_factory_reset_confirm_message")}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: `${w(16)}px`, pb: `${h(12)}px` }}>
-        <Button variant="text" onClick={() => onAnswer(false)} sx={{ color: "text.secondary" }}>
-          {tr("cancel")}
-        </Button>
-        <Button variant="text" onClick={() => onAnswer(true)} sx={{ color: "#EF4444" }}>
-          {tr("confirm")}
-        </Button>
-      </DialogActions>
-    </Box>
-  );
-}
-
-/** A modal spinner while the device resets. */
-export function SpinnerDialog() {
-  return (
-    <Box data-testid="settings-spinner" role="progressbar" aria-busy="true" aria-label={tr("loading")} sx={{ p: `${w(24)}px`, display: "flex" }}>
-      <CircularProgress aria-hidden />
     </Box>
   );
 }
