@@ -42,7 +42,7 @@ const TAG = "ChatController";
 /** Delay before re-aligning with the engine after a start failure that a newer attempt overtook. */
 const REALIGN_DELAY_MS = 150;
 /** How long a stop may wait for the engine's closing event before new calls are allowed again. */
-export const DEFAULT_TERMINATION_TIMEOUT_MS = 10_000;
+const DEFAULT_TERMINATION_TIMEOUT_MS = 10_000;
 
 const USER_TYPE: ChatMessageType = "user-transcription";
 const BOT_TYPE: ChatMessageType = "bot-llm-text";

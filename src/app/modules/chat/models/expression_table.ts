@@ -15,7 +15,7 @@ const TABLE: ReadonlyArray<readonly [number, readonly string[]]> = [
   [9, ["sing", "唱歌"]],
 ];
 
-export const EXPRESSION_CODES: ReadonlyMap<string, number> = new Map(TABLE.flatMap(([code, names]) => names.map((n) => [n, code] as const)));
+const EXPRESSION_CODES: ReadonlyMap<string, number> = new Map(TABLE.flatMap(([code, names]) => names.map((n) => [n, code] as const)));
 
 export function normalizeExpressionName(name: string): string {
   return name.trim().toLowerCase();

@@ -5,7 +5,7 @@ import { useState } from "react";
 import type { AgentRole } from "../../../data/models/agent_role";
 
 /** The name in the header: the role's display name, else the app's name. */
-export function chatTitleOf(role: AgentRole | null): string {
+function chatTitleOf(role: AgentRole | null): string {
   return role && role.displayName !== "" ? role.displayName : tr("app_name");
 }
 

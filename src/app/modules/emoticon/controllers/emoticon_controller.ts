@@ -1,5 +1,5 @@
 import { ever, Get, Rx, tr, trParams, type Disposer, type Lifecycle } from "@vobi/framework";
-import { textForm, type JsonValue } from "@vobi/platform";
+import { clamp, textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog } from "../../../core/widgets/vobi_dialogs";
 import { EmoticonTaskState, type EmoticonInstallTask } from "../../../data/models/emoticon_install_task";
@@ -346,5 +346,5 @@ function _isInstallingState(state: EmoticonTaskState): boolean {
 
 /** Progress 0..1 as a whole percentage. */
 export function _percent(progress: number): number {
-  return Math.round(Math.min(1, Math.max(0, progress)) * 100);
+  return Math.round(clamp(progress, 0, 1) * 100);
 }

@@ -1,4 +1,8 @@
+import { clamp } from "@vobi/platform";
 import { useEffect, useState } from "react";
+import { cubicAt, type CubicCurve } from "../../../core/utils/list_scroll_holder";
+
+const _EASE_IN_OUT: CubicCurve = [0.42, 0, 0.58, 1];
 
 /** How a driver repeats: forth and back, or forward from 0 again. */
 export type DriverRepeat = "reverse" | "restart";
@@ -27,18 +31,7 @@ export function useAnimationDriver(durationMs: number, repeat: DriverRepeat): nu
 
 /** The standard ease-in-out curve, cubic-bezier(0.42, 0, 0.58, 1). */
 export function easeInOut(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const bezier = (u: number, a: number, b: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
-  // x(u) is increasing: find u for x = t by bisection, then return y(u).
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 24; i++) {
-    const mid = (lo + hi) / 2;
-    if (bezier(mid, 0.42, 0.58) < t) lo = mid;
-    else hi = mid;
-  }
-  return bezier((lo + hi) / 2, 0, 1);
+  return cubicAt(_EASE_IN_OUT, t);
 }
 
 /** Value between begin and end along the curve. */
@@ -49,6 +42,6 @@ export function tween(begin: number, end: number, t: number): number {
 /** A #RRGGBB colour with an alpha 0..1 as CSS. */
 export function withAlpha(hex: string, alpha: number): string {
   const n = Number.parseInt(hex.slice(1), 16);
-  const a = Math.min(1, Math.max(0, alpha));
+  const a = clamp(alpha, 0, 1);
   return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${a.toFixed(3)})`;
 }

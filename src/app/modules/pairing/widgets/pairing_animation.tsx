@@ -25,14 +25,14 @@ const ROTATION_MS = 2000;
 const BOX = 240;
 
 /** The two colours of a state: red on error, green when completed, blue otherwise. */
-export function animationColors(state: PairingState): [string, string] {
+function animationColors(state: PairingState): [string, string] {
   if (state === PairingState.error) return [RED, RED_ACCENT];
   if (state === PairingState.completed) return [GREEN, GREEN_ACCENT];
   return [BLUE, BLUE_LIGHT];
 }
 
 /** The centre icon of a state (and, in `error`, of its type). */
-export function centreIcon(state: PairingState, errorType: ErrorType): Icon {
+function centreIcon(state: PairingState, errorType: ErrorType): Icon {
   switch (state) {
     case PairingState.idle:
     case PairingState.checking:
