@@ -9,7 +9,7 @@ import { AuthService } from "../../../services/auth_service";
 import { BleManager } from "../../../services/ble_manager";
 import { ConfigService } from "../../../services/config_service";
 import { UserInfoService } from "../../../services/user_info_service";
-import { BLE_AI_STATE_CODES, bleAiStateText, type BleAiState } from "../../chat/models/ble_ai_state";
+import { BleAiState } from "../models/ble_ai_state";
 import { MicCallStatus } from "../models/mic_call_status";
 import { TranslationMessage } from "../models/translation_message";
 
@@ -156,7 +156,7 @@ export class TranslatorController implements Lifecycle {
     }
     this._updateMicCallStatus(MicCallStatus.connecting);
     TranslatorController._uiSessionActive = true;
-    void this._sendBleAiState("listening");
+    void this._sendBleAiState(BleAiState.listening);
     try {
       const roleId = this._resolveRoleId();
       let token: string | null = null;
@@ -231,7 +231,7 @@ export class TranslatorController implements Lifecycle {
       case T.sessionStarting:
         if ((_text(event.data, "source") ?? "") === "SYSTEM_MIC") {
           this._updateMicCallStatus(MicCallStatus.connecting);
-          void this._sendBleAiState("listening");
+          void this._sendBleAiState(BleAiState.listening);
         }
         break;
       case T.sessionStartFailed:
@@ -239,16 +239,16 @@ export class TranslatorController implements Lifecycle {
         this._resetTranslationState();
         break;
       case T.userStartedSpeaking:
-        void this._sendBleAiState("listening");
+        void this._sendBleAiState(BleAiState.listening);
         break;
       case T.userStoppedSpeaking:
-        void this._sendBleAiState("thinking");
+        void this._sendBleAiState(BleAiState.thinking);
         break;
       case T.botStartedSpeaking:
-        void this._sendBleAiState("speechStart");
+        void this._sendBleAiState(BleAiState.speechStart);
         break;
       case T.botStoppedSpeaking:
-        void this._sendBleAiState("speechEnd");
+        void this._sendBleAiState(BleAiState.speechEnd);
         break;
       case T.errorResponse:
       case T.error: {
@@ -359,7 +359,7 @@ export class TranslatorController implements Lifecycle {
   private _endCall(): void {
     this._updateMicCallStatus(MicCallStatus.idle);
     TranslatorController._uiSessionActive = false;
-    void this._sendBleAiState("closed");
+    void this._sendBleAiState(BleAiState.closed);
   }
 
   /** Keeps the screen in line with a session the engine runs; an idle engine changes nothing here. */
@@ -385,10 +385,10 @@ export class TranslatorController implements Lifecycle {
   private async _sendBleAiState(state: BleAiState): Promise<void> {
     const ble = Get.isRegistered(BleManager) ? Get.find(BleManager) : null;
     if (!ble || !ble.isConnected) return;
-    const code = BLE_AI_STATE_CODES[state];
+    const code = state.code;
     if (code === this._lastBleAiStateCode) return;
     if (await ble.sendAiState(code)) this._lastBleAiStateCode = code;
-    else Logger.w(TAG, `发送AI状态到BLE失败: ${bleAiStateText(state)}/${code}`);
+    else Logger.w(TAG, `发送AI状态到BLE失败: ${state.toString()}/${code}`);
   }
 
   private _resetBleAiStateCache(): void {
