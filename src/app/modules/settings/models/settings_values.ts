@@ -1,12 +1,8 @@
 import { tr, type TranslationKey } from "@vobi/framework";
+import { roundHalfAway } from "../../../data/models/json_reading";
 
 /** Intervals the device accepts for random expressions, in seconds. */
 export const RANDOM_EXPRESSION_INTERVALS: readonly number[] = [20, 30, 40, 50, 60, 90, 120, 150, 180];
-
-/** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 /** The device level (0 to 10) of a slider value 0.0 to 1.0. */
 export function sliderLevel(value: number): number {
