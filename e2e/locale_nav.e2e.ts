@@ -10,9 +10,10 @@ describe("stored language and the bottom navigation", () => {
 
   it("shows the bottom navigation in French, and a tap on settings leaves one entry", async () => {
     const { page } = app();
-    await page.evaluate(() => (window as unknown as { vobiDev: { nav: { toNamed(r: string): void } } }).vobiDev.nav.toNamed("/home"));
+    // Replacing the stack closes the splash, so its own move to the first route cannot race the test.
+    await page.evaluate(() => (window as unknown as { vobiDev: { nav: { offAllNamed(r: string): void } } }).vobiDev.nav.offAllNamed("/home"));
     await page.waitForFunction(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute === "/home");
-    expect(await stack(app())).toEqual(["/splash", "/home"]);
+    expect(await stack(app())).toEqual(["/home"]);
 
     const nav = page.locator('[data-route="/home"] [data-testid="main-bottom-nav"]');
     await nav.waitFor();
