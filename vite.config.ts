@@ -43,7 +43,11 @@ function startupPreloads(): Plugin {
         const standIns = chunks.find((c) => c.facadeModuleId?.endsWith("/src/stand_ins.ts"));
         const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         const scripts = standIns ? [standIns.fileName, ...standIns.imports].filter((f) => !entries.has(f)) : [];
+        const fsWorker = Object.values(ctx.bundle ?? {}).find((f) => /(^|\/)opfs_worker-[^/]*\.js$/.test(f.fileName));
         return [
+          ...(localePreload(chunks) ?? []),
+          // The file worker starts while the entry downloads: the log file is the first thing start-up opens.
+          ...(fsWorker ? [{ tag: "script", children: `window.__vobiFsWorker=new Worker("/${fsWorker.fileName}",{type:"module"});`, injectTo: "head" as const }] : []),
           ...scripts.map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` }, injectTo: "head" as const })),
           ...["assets/AssetManifest.json", "assets/.env"].map((f) => ({
             tag: "link",
@@ -54,6 +58,24 @@ function startupPreloads(): Plugin {
       },
     },
   };
+}
+
+/**
+ * An inline script that preloads the translation table of the browser's language, which
+ * start-up would otherwise fetch only after the entry has run (zh_CN is in the entry; a stored
+ * language choice other than the browser's just leaves this preload unused).
+ */
+function localePreload(chunks: { facadeModuleId?: string | null; fileName: string }[]) {
+  const files: Record<string, string> = {};
+  for (const c of chunks) {
+    const locale = /\/src\/app\/translations\/([a-z]{2})_[A-Z]{2}\.ts$/.exec(c.facadeModuleId ?? "")?.[1];
+    if (locale && locale !== "zh") files[locale] = `/${c.fileName}`;
+  }
+  if (Object.keys(files).length === 0) return null;
+  const script =
+    `(function(){var f=${JSON.stringify(files)};var l=(navigator.language||"").split(/[-_]/)[0].toLowerCase();` +
+    `var h=f[l];if(!h)return;var e=document.createElement("link");e.rel="modulepreload";e.crossOrigin="";e.href=h;document.head.appendChild(e);})();`;
+  return [{ tag: "script", children: script, injectTo: "head" as const }];
 }
 
 export default defineConfig(({ mode }) => ({

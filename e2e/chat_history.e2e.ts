@@ -18,6 +18,8 @@ interface Dev {
 async function openChat(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.toNamed("/chat"));
   await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.currentRoute === "/chat");
+  // The screen's module (and the controller it registers) loads on the first open.
+  await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.chat.controller !== null);
 }
 
 function transcript(page: Page): Promise<Line[]> {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/react";
-import { Get, Nav, tr, Translations } from "@vobi/framework";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { Get, Nav, Snackbars, tr, Translations } from "@vobi/framework";
 import { platform } from "@vobi/platform";
 import { afterEach, describe, expect, it } from "vitest";
 import { logLines, startCoreServices } from "../../test/helpers";
@@ -64,6 +64,14 @@ describe("MyApp", () => {
     expect(await screen.findByTestId("splash-view")).toBeTruthy();
     expect(document.title).toBe("Vobi");
     expect(getComputedStyle(document.getElementById("vobi-frame")!).backgroundColor).toMatch(/#f8fafc|rgb\(248, 250, 252\)/i);
+  });
+
+  it("gives the overlays the app's theme, which the first screen draws without", async () => {
+    await start();
+    await act(async () => render(<MyApp />));
+    act(() => Snackbars.show("提示", "已保存", { position: "bottom" }));
+    const bar = await screen.findByTestId("snackbar");
+    expect(getComputedStyle(bar).backgroundColor).toMatch(/#1e293b|rgb\(30, 41, 59\)/i);
   });
 
   it.each([

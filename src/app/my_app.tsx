@@ -1,19 +1,24 @@
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/600.css";
-import "@fontsource/roboto/700.css";
-import { CssBaseline } from "@mui/material";
-import { ThemeProvider, type Theme } from "@mui/material/styles";
-import { Get, MAX_FRAME_WIDTH, Nav, NavigatorView, OverlayHost, ScreenUtil } from "@vobi/framework";
+// The scripts of the translation tables: Latin (with Extended) and Cyrillic; CJK text uses the system's fonts.
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-ext-400.css";
+import "@fontsource/roboto/cyrillic-400.css";
+import "@fontsource/roboto/latin-500.css";
+import "@fontsource/roboto/latin-ext-500.css";
+import "@fontsource/roboto/cyrillic-500.css";
+import "@fontsource/roboto/latin-600.css";
+import "@fontsource/roboto/latin-ext-600.css";
+import "@fontsource/roboto/cyrillic-600.css";
+import "@fontsource/roboto/latin-700.css";
+import "@fontsource/roboto/latin-ext-700.css";
+import "@fontsource/roboto/cyrillic-700.css";
+import { afterNextFrame, Get, MAX_FRAME_WIDTH, Nav, NavigatorView, OverlayHost, type OverlayScope } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AppPages } from "./routes/app_pages";
 import { AppRoutes } from "./routes/app_routes";
 import { preloadViews } from "./routes/lazy_view";
 import { StorageService } from "./services/storage_service";
-import { ThemeService } from "./services/theme_service";
-import { DarkTheme } from "./themes/dark_theme";
-import { LightTheme } from "./themes/light_theme";
+import { loadedThemeScope, loadThemeScope, scaffoldBackground } from "./themes/theme_scope";
 import { initialLocale, installAppTranslations, setAppLocale } from "./translations/app_translations";
 import { Logger } from "./core/utils/logger";
 
@@ -39,18 +44,22 @@ export async function prepareMyApp(): Promise<void> {
   Nav.offAllNamed(AppRoutes.splash);
 }
 
-/** The theme of a mode at a text scale (the scale only keys the rebuild: styles read it themselves). */
-function _themeOf(mode: "light" | "dark", _scale: number): Theme {
-  return mode === "dark" ? DarkTheme.theme : LightTheme.theme;
+const _overlayScope = (): Promise<OverlayScope> => loadThemeScope().then((m) => m.AppThemeScope);
+
+/** The theme's global styles, once the theme has loaded. */
+function ThemeGlobalsSlot() {
+  const [scope, setScope] = useState(loadedThemeScope);
+  useEffect(() => {
+    if (scope) return;
+    // The first screen draws without the theme; it loads once that frame is up.
+    return afterNextFrame(() => void loadThemeScope().then(setScope, () => undefined));
+  }, [scope]);
+  return scope ? <scope.AppThemeGlobals /> : null;
 }
 
-/** The root of the user interface: themed, a phone-sized frame with the navigator and overlays. */
+/** The root of the user interface: a phone-sized frame with the navigator and overlays, and the theme's global styles. */
 export const MyApp = observer(function MyApp() {
   const frame = useRef<HTMLDivElement>(null);
-  const mode = Get.isRegistered(ThemeService) ? Get.find(ThemeService).theme : "light";
-  // Text sizes are scaled units: a resize of the window rebuilds the theme.
-  const scale = ScreenUtil.scaleText;
-  const theme = useMemo(() => _themeOf(mode, scale), [mode, scale]);
   useEffect(() => {
     document.title = APP_TITLE;
     // The other screens load once the first one is up, so later moves show no blank frame.
@@ -58,8 +67,7 @@ export const MyApp = observer(function MyApp() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <>
       <div
         ref={frame}
         id="vobi-frame"
@@ -68,14 +76,15 @@ export const MyApp = observer(function MyApp() {
           height: "100%",
           maxWidth: MAX_FRAME_WIDTH,
           margin: "0 auto",
-          background: theme.palette.background.default,
+          background: scaffoldBackground(),
           overflow: "hidden",
           boxShadow: "0 0 24px rgba(15, 23, 42, 0.12)",
         }}
       >
         <NavigatorView />
-        <OverlayHost container={() => frame.current} />
+        <OverlayHost container={() => frame.current} scope={_overlayScope} />
       </div>
-    </ThemeProvider>
+      <ThemeGlobalsSlot />
+    </>
   );
 });

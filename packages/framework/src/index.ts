@@ -37,4 +37,4 @@ export {
   type TranslationKey,
   type TranslationKeyRegistry,
 } from "./translations";
-export { NavigatorView, OverlayHost, loadOverlayViews, useController, useNavEntry, installBrowserBack } from "./react";
+export { NavigatorView, OverlayHost, loadOverlayViews, useController, useNavEntry, installBrowserBack, type OverlayScope } from "./react";

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { createContext, useContext, useEffect, useState } from "react";
+import { createContext, useContext, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { Nav, type NavEntry, type Transition } from "./nav";
 import { Overlays, Snackbars } from "./overlays";
 import { Get, type Constructor } from "./registry";
@@ -112,17 +112,43 @@ export function loadOverlayViews(): Promise<void> {
   return _overlayViewsLoad;
 }
 
-/** Dialogs, bottom sheets and snackbars of the app. */
-export const OverlayHost = observer(function OverlayHost({ container }: { container?: () => HTMLElement | null }) {
+/** A component that gives the overlays what they need around them (the app's theme). */
+export type OverlayScope = ComponentType<{ children: ReactNode }>;
+
+/**
+ * Dialogs, bottom sheets and snackbars of the app. `scope`, when given, loads the component
+ * the overlays render inside; they show once both it and their views are in.
+ */
+export const OverlayHost = observer(function OverlayHost({
+  container,
+  scope,
+}: {
+  container?: () => HTMLElement | null;
+  scope?: () => Promise<OverlayScope>;
+}) {
   const [, setLoaded] = useState(false);
+  const [Scope, setScope] = useState<{ view: OverlayScope } | null>(null);
   const Views = _overlayViews;
   const idle = Overlays.items.length === 0 && Snackbars.current.length === 0;
   useEffect(() => {
     // The views load with the first overlay, not with the first screen.
     if (!Views && !idle) void loadOverlayViews().then(() => setLoaded(true), () => undefined);
   }, [Views, idle]);
+  useEffect(() => {
+    if (!scope || Scope) return;
+    let live = true;
+    scope().then(
+      (view) => live && setScope({ view }),
+      () => undefined, // asked again on the next overlay
+    );
+    return () => {
+      live = false;
+    };
+  }, [scope, Scope, idle]);
+  if (!Views || (scope && !Scope)) return null;
   // Always the same element once loaded, so an open overlay is never mounted anew.
-  return Views ? <Views container={container} /> : null;
+  const views = <Views container={container} />;
+  return Scope ? <Scope.view>{views}</Scope.view> : views;
 });
 
 /**

@@ -1,8 +1,7 @@
-import { Box } from "@mui/material";
 import { loadOverlayViews } from "@vobi/framework";
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Suspense, use, type ComponentType, type ReactNode } from "react";
+import { loadedThemeScope, loadThemeScope, scaffoldBackground } from "../themes/theme_scope";
 import { preloadBindings, type LazyBinding } from "./lazy_binding";
-
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyProps = Record<string, any>;
@@ -26,30 +25,50 @@ function _load<P extends AnyProps>(load: ViewLoader<P>): Promise<ComponentType<P
   return pending as Promise<ComponentType<P>>;
 }
 
+/** The screen's background while its view loads. */
+function _Placeholder() {
+  return <div style={{ height: "100%", background: scaffoldBackground() }} />;
+}
+
 /**
- * A route's view, loaded the first time the route is shown (or by preloadViews), after its
- * lazily loaded binding when it has one. Routes that share a loader share its module; once
- * loaded, a view renders at once, with no blank frame.
+ * A route's view, loaded the first time the route is shown (or by preloadViews), with its
+ * lazily loaded binding when it has one and the app's theme. Routes that share a loader share
+ * its module; once loaded, a view renders at once, with no blank frame. The page keeps one
+ * element tree from its first render on, so arriving modules never mount the view anew.
  */
 export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P, binding?: LazyBinding): () => ReactNode {
   _loaders.add(load as ViewLoader<AnyProps>);
-  const View = lazy(async () => {
-    const [view] = await Promise.all([_load(load), binding?.load()]);
-    return { default: view };
-  });
-  return () => {
-    const Loaded = _loaded.get(load as ViewLoader<AnyProps>) as ComponentType<P> | undefined;
-    if (Loaded && (!binding || binding.loaded)) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={<Box sx={{ height: "100%", bgcolor: "background.default" }} />}>
-        <View {...props} />
-      </Suspense>
-    );
+  let ready: Promise<unknown> | null = null;
+  const whenReady = (): Promise<unknown> => {
+    ready ??= Promise.all([_load(load), binding?.load(), loadThemeScope()]).catch((error: unknown) => {
+      ready = null; // the next open tries again
+      throw error;
+    });
+    return ready;
   };
+  function LazyPage() {
+    const View = _loaded.get(load as ViewLoader<AnyProps>) as ComponentType<P> | undefined;
+    const scope = loadedThemeScope();
+    if (!View || !scope || (binding && !binding.loaded)) {
+      use(whenReady());
+      return null; // not reached: use() suspends until the modules are in
+    }
+    return (
+      <scope.AppThemeScope>
+        <View {...props} />
+      </scope.AppThemeScope>
+    );
+  }
+  return () => (
+    <Suspense fallback={<_Placeholder />}>
+      <LazyPage />
+    </Suspense>
+  );
 }
 
-/** Loads every route's view and binding, and the overlays' views, in the background, after the first screen is up. */
+/** Loads every route's view and binding, the theme and the overlays' views, in the background, after the first screen is up. */
 export function preloadViews(): void {
+  void loadThemeScope().catch(() => undefined);
   void loadOverlayViews().catch(() => undefined);
   preloadBindings();
   for (const load of _loaders) void _load(load).catch(() => undefined);

@@ -1,62 +1,15 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { AppTextStyles, type AppTextStyleName } from "./app_text_styles";
 import "./theme_augmentation";
+import { FONT_FAMILY, PRIMARY, PRIMARY_DARK, PRIMARY_LIGHT, type AppThemeValues } from "./theme_values";
 
-/** The colour scheme roles of a theme, kept on the theme as `theme.vobi.colorScheme`. */
-export interface AppColorScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  error: string;
-  onError: string;
-  surface: string;
-  onSurface: string;
-  background: string;
-  onBackground: string;
-}
+export { FONT_FAMILY, PRIMARY, PRIMARY_DARK, PRIMARY_LIGHT };
+export type { AppColorScheme, AppThemeExtras, AppThemeValues } from "./theme_values";
 
-/** Values of the app's themes that MUI's own palette has no place for. */
-export interface AppThemeExtras {
-  colorScheme: AppColorScheme;
-  scaffoldBackground: string;
-  cardColor: string;
-  dividerColor: string;
-  shadowColor: string;
-}
-
-/** Everything in which the light and the dark theme differ. */
-export interface AppThemeValues {
-  mode: "light" | "dark";
-  colorScheme: AppColorScheme;
-  scaffoldBackground: string;
-  cardColor: string;
-  dividerColor: string;
-  /** Alpha of the black shadow colour, 0..255. */
-  shadowAlpha: number;
-  appBar: { background: string; foreground: string; icon: string; title: string };
-  bottomNav: { background: string; unselected: string };
-  textButton: string;
-  outlinedButton: string;
-  input: { fill: string; border: string; label: string; hint: string };
-  icon: string;
-  chip: { background: string; disabled: string; selected: string };
-  dialogBackground: string;
-  snackbarText: string;
-  /** Text colours: main roles, secondary roles (titleSmall, bodySmall, labelMedium), labelSmall. */
-  text: { primary: string; secondary: string; tertiary: string };
-}
-
-export const PRIMARY = "#3B82F6";
-export const PRIMARY_LIGHT = "#60A5FA";
-export const PRIMARY_DARK = "#2563EB";
 const SECONDARY = "#10B981";
 const ERROR = "#EF4444";
 const WHITE = "#FFFFFF";
 const SNACKBAR_BACKGROUND = "#1E293B";
-export const FONT_FAMILY = '"Roboto", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
 
 const _SECONDARY_ROLES = new Set<AppTextStyleName>(["titleSmall", "bodySmall", "labelMedium"]);
 

@@ -6,6 +6,14 @@ export class FileNotFoundError extends Error {
   readonly code = "ENOENT";
 }
 
+/** The file worker the page started before the entry ran (a built index.html does), taken once. */
+function _takeStartedWorker(): Worker | null {
+  const scope = globalThis as { __vobiFsWorker?: unknown };
+  const worker = scope.__vobiFsWorker;
+  delete scope.__vobiFsWorker;
+  return typeof Worker !== "undefined" && worker instanceof Worker ? worker : null;
+}
+
 /** The Origin Private File System, reached through one worker. */
 export class OpfsFileSystem implements AppFileSystem {
   private readonly _worker: Worker;
@@ -14,7 +22,7 @@ export class OpfsFileSystem implements AppFileSystem {
   private _failure: Error | null = null;
 
   constructor() {
-    this._worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+    this._worker = _takeStartedWorker() ?? new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
     this._worker.onmessage = (event: MessageEvent<FsResponse>) => {
       const res = event.data;
       const p = this._pending.get(res.id);

@@ -1,11 +1,11 @@
 import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
-import HeadsetMicIcon from "@mui/icons-material/HeadsetMic";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import { Box, Button, ButtonBase, Checkbox, CircularProgress, Divider, GlobalStyles, InputBase, Link, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { BottomSheets, h, r, runtimeKey, sp, tr, useController, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import type { PointerEvent } from "react";
+import { HeadsetMicGlyph } from "../../../core/widgets/headset_mic_glyph";
 import { LoginController } from "../controllers/login_controller";
 import { loginCountries, type LoginCountry } from "../models/login_country";
 
@@ -90,7 +90,7 @@ function _Logo({ p }: { p: Palette }) {
           justifyContent: "center",
         }}
       >
-        <HeadsetMicIcon sx={{ color: "#FFFFFF", fontSize: sp(44) }} />
+        <HeadsetMicGlyph size={sp(44)} color="#FFFFFF" />
       </Box>
       <Typography component="h1" sx={{ mt: `${h(16)}px`, fontSize: sp(26), fontWeight: 700, color: p.text }}>
         {tr("app_name")}

@@ -1,8 +1,9 @@
-import HeadsetMicIcon from "@mui/icons-material/HeadsetMic";
-import { Box, Typography } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
-import { h, r, ScreenUtil, sp, tr, useController, w } from "@vobi/framework";
+import { Get, h, r, ScreenUtil, sp, tr, useController, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
+import type { CSSProperties } from "react";
+import { HeadsetMicGlyph } from "../../../core/widgets/headset_mic_glyph";
+import { ThemeService } from "../../../services/theme_service";
+import { FONT_FAMILY } from "../../../themes/theme_values";
 import { SplashController } from "../controllers/splash_controller";
 
 const _easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
@@ -22,17 +23,28 @@ const _CSS = `
 
 const _FADE_IN = "vobi-splash-fade 1.5s ease-out both";
 
+// The first screen draws with plain elements: the theme's machinery loads after its first frame.
+const _text = (size: number, color: string, top: number, weight = 400): CSSProperties => ({
+  margin: `${top}px 0 0`,
+  fontFamily: FONT_FAMILY,
+  fontSize: size,
+  fontWeight: weight,
+  lineHeight: 1.5,
+  letterSpacing: "0.5px",
+  color,
+  animation: _FADE_IN,
+});
+
 /** The brand screen with the progress bar; nothing on it can be tapped. */
 export const SplashView = observer(function SplashView() {
   const controller = useController(SplashController);
-  const theme = useTheme();
-  const dark = theme.palette.mode === "dark";
+  const dark = Get.isRegistered(ThemeService) && Get.find(ThemeService).theme === "dark";
   return (
-    <Box
+    <div
       data-testid="splash-view"
-      sx={{
+      style={{
         height: "100%",
-        bgcolor: dark ? "#0F172A" : "#F8FAFC",
+        background: dark ? "#0F172A" : "#F8FAFC",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -42,37 +54,34 @@ export const SplashView = observer(function SplashView() {
     >
       <style>{_CSS}</style>
       <_AnimatedLogo />
-      <Typography component="h1" sx={{ mt: `${h(28)}px`, fontSize: sp(28), fontWeight: 700, color: dark ? "#F1F5F9" : "#111827", animation: _FADE_IN }}>
-        {tr("app_name")}
-      </Typography>
-      <Typography sx={{ mt: `${h(8)}px`, fontSize: sp(15), color: dark ? "#94A3B8" : "#4B5563", animation: _FADE_IN }}>
-        {tr("homeSlogan")}
-      </Typography>
+      <h1 style={_text(sp(28), dark ? "#F1F5F9" : "#111827", h(28), 700)}>{tr("app_name")}</h1>
+      <p style={_text(sp(15), dark ? "#94A3B8" : "#4B5563", h(8))}>{tr("homeSlogan")}</p>
       <_LoadingBar controller={controller} dark={dark} />
-      <Typography sx={{ mt: `${h(16)}px`, fontSize: sp(12), color: "#9CA3AF", animation: _FADE_IN }}>{tr("sloganInfo")}</Typography>
-    </Box>
+      <p style={_text(sp(12), "#9CA3AF", h(16))}>{tr("sloganInfo")}</p>
+    </div>
   );
 });
 
 function _AnimatedLogo() {
   const size = w(96);
   return (
-    <Box
+    <div
       data-testid="splash-logo"
-      sx={{
+      style={{
         width: size,
         height: size,
-        borderRadius: `${r(24)}px`,
+        borderRadius: r(24),
         background: "linear-gradient(135deg, #60A5FA 0%, #3B82F6 55%, #2563EB 100%)",
         boxShadow: "0 10px 24px rgba(59, 130, 246, 0.35)",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
+        color: "#FFFFFF",
         animation: "vobi-splash-logo 2s linear both",
       }}
     >
-      <HeadsetMicIcon sx={{ color: "#FFFFFF", fontSize: sp(52) }} />
-    </Box>
+      <HeadsetMicGlyph size={sp(52)} />
+    </div>
   );
 }
 
@@ -82,18 +91,18 @@ const _LoadingBar = observer(function LoadingBar({ controller, dark }: { control
   const track = Math.max(0, ScreenUtil.width - 2 * w(80));
   const fill = Math.min(w(240) * progress, track);
   return (
-    <Box
+    <div
       role="progressbar"
       aria-label={tr("loading")}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(progress * 100)}
-      sx={{ mt: `${h(48)}px`, width: track, height: h(4), borderRadius: `${h(2)}px`, bgcolor: dark ? "#334155" : "#E5E7EB", overflow: "hidden" }}
+      style={{ marginTop: h(48), width: track, height: h(4), borderRadius: h(2), background: dark ? "#334155" : "#E5E7EB", overflow: "hidden" }}
     >
-      <Box
+      <div
         data-testid="splash-progress-fill"
-        sx={{ width: fill, height: "100%", borderRadius: `${h(2)}px`, background: "linear-gradient(90deg, #60A5FA, #3B82F6)" }}
+        style={{ width: fill, height: "100%", borderRadius: h(2), background: "linear-gradient(90deg, #60A5FA, #3B82F6)" }}
       />
-    </Box>
+    </div>
   );
 });

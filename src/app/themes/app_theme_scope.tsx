@@ -1,0 +1,35 @@
+import { CssBaseline } from "@mui/material";
+import { ThemeProvider, type Theme } from "@mui/material/styles";
+import { Get, ScreenUtil } from "@vobi/framework";
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import { ThemeService } from "../services/theme_service";
+import { DarkTheme } from "./dark_theme";
+import { LightTheme } from "./light_theme";
+
+let _built: { mode: "light" | "dark"; scale: number; theme: Theme } | null = null;
+
+/** The MUI theme of the current mode at the current text scale; built once per mode and scale. */
+export function currentAppTheme(): Theme {
+  const mode = Get.isRegistered(ThemeService) ? Get.find(ThemeService).theme : "light";
+  // Text sizes are scaled units: a resize of the window rebuilds the theme.
+  const scale = ScreenUtil.scaleText;
+  if (!_built || _built.mode !== mode || _built.scale !== scale) {
+    _built = { mode, scale, theme: mode === "dark" ? DarkTheme.theme : LightTheme.theme };
+  }
+  return _built.theme;
+}
+
+/** Gives its children the app's MUI theme: each screen but the first, and the overlays. */
+export const AppThemeScope = observer(function AppThemeScope({ children }: { children: ReactNode }) {
+  return <ThemeProvider theme={currentAppTheme()}>{children}</ThemeProvider>;
+});
+
+/** The theme's global styles (MUI's baseline), mounted once beside the screens. */
+export function AppThemeGlobals() {
+  return (
+    <AppThemeScope>
+      <CssBaseline />
+    </AppThemeScope>
+  );
+}
