@@ -44,18 +44,32 @@ function initialJs(dist) {
   return { files, raw, gz };
 }
 
-// Records when the splash screen first shows content, and the first contentful paint.
+// Records when the splash screen first shows content, the frame that paints it, and the first contentful paint.
+// It says so on the console once it has both, so the benchmark waits without running anything in
+// the page (a waitForSelector would evaluate Playwright's injected script amid start-up).
 const PAINT_PROBE = () => {
   const w = window;
-  w.__bench = { splashAt: null, fcp: null };
+  w.__bench = { splashAt: null, painted: null, fcp: null };
+  const done = () => {
+    const b = w.__bench;
+    if (b.fcp !== null && b.splashAt !== null && b.painted !== null) console.debug("vobi-bench-painted");
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === "first-contentful-paint") w.__bench.fcp = e.startTime;
+    done();
   }).observe({ type: "paint", buffered: true });
   new MutationObserver((_, obs) => {
     const splash = document.querySelector('[data-route="/splash"]');
     if (splash && splash.textContent.trim() !== "") {
       w.__bench.splashAt = performance.now();
       obs.disconnect();
+      // The frame that shows it: the next animation frame, and the task after it.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          w.__bench.painted = performance.now();
+          done();
+        }, 0),
+      );
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 };
@@ -79,10 +93,11 @@ async function launch() {
   return { context, page, close };
 }
 
-/** Waits for the splash screen's first contentful paint; its time and the JavaScript fetched before it. */
-async function splashPaint(page) {
-  await page.waitForSelector('[data-route="/splash"]');
-  await page.waitForFunction(() => window.__bench.fcp !== null && window.__bench.splashAt !== null);
+/** Opens the app and waits for the splash screen's first contentful paint; its time and the JavaScript fetched before it. */
+async function splashPaint(page, url, timeout = 30_000) {
+  const painted = page.waitForEvent("console", { predicate: (m) => m.text() === "vobi-bench-painted", timeout });
+  await page.goto(url, { waitUntil: "commit", timeout });
+  await painted;
   return page.evaluate(() => {
     const { fcp, splashAt } = window.__bench;
     const js = performance
@@ -113,11 +128,9 @@ let appends = [];
 try {
   for (let i = 0; i < RUNS; i++) {
     const { page, close } = await launch();
-    await page.goto(url);
-    await page.waitForSelector('[data-route="/splash"]');
-    const painted = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0))));
+    const paint = await splashPaint(page, url);
+    const painted = await page.evaluate(() => window.__bench.painted);
     startups.push(painted);
-    const paint = await splashPaint(page);
     fcps.push(paint.fcp);
     if (i === RUNS - 1) {
       await page.waitForFunction(() => window.vobiDev?.started === true);
@@ -140,8 +153,7 @@ try {
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Network.emulateNetworkConditions", SLOW.network);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW.cpuRate });
-    await page.goto(prodUrl, { timeout: 60_000 });
-    const paint = await splashPaint(page);
+    const paint = await splashPaint(page, prodUrl, 60_000);
     slowFcps.push(paint.fcp);
     slowJs.push(paint.js);
     slowShown.push(paint.splashAt);

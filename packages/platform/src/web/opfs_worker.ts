@@ -23,12 +23,19 @@ function segments(path: string): string[] {
 // request with NotFoundError, which runs once more walking afresh (and renewing the cache).
 const dirs = new Map<string, FileSystemDirectoryHandle>();
 let walkAfresh = false;
+// Asked for as the worker starts (the page starts it before the app runs): opening the origin's
+// storage is the slowest step of the first request.
+let _root: Promise<FileSystemDirectoryHandle> | null = navigator.storage.getDirectory();
+_root.then(
+  () => undefined,
+  () => (_root = null), // asked again, and failed there, by the first request
+);
 
 async function dirAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let key = "";
   let dir = walkAfresh ? undefined : dirs.get(key);
   if (!dir) {
-    dir = await navigator.storage.getDirectory();
+    dir = await (_root ?? navigator.storage.getDirectory());
     dirs.set(key, dir);
   }
   for (const p of parts) {
