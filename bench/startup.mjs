@@ -30,10 +30,16 @@ function chromiumPath() {
   return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 }
 
-/** The JavaScript index.html loads before anything runs: the entry and its preloaded imports. */
-function initialJs(dist) {
+/**
+ * The JavaScript index.html loads before anything runs: the entry and its preloaded imports,
+ * the file worker it starts, and the translation table it preloads for the browser's language.
+ */
+function initialJs(dist, language) {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const files = [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  for (const m of html.matchAll(/new Worker\("\/([^"]+\.js)"/g)) files.push(m[1]);
+  const table = new RegExp(`"${language}":"\\/([^"]+\\.js)"`).exec(html);
+  if (table) files.push(table[1]);
   let raw = 0;
   let gz = 0;
   for (const f of files) {
@@ -125,11 +131,13 @@ const slowJs = [];
 const slowShown = [];
 let early = 0;
 let appends = [];
+let browserLanguage = "en";
 try {
   for (let i = 0; i < RUNS; i++) {
     const { page, close } = await launch();
     const paint = await splashPaint(page, url);
-    const painted = await page.evaluate(() => window.__bench.painted);
+    const [painted, language] = await page.evaluate(() => [window.__bench.painted, navigator.language]);
+    browserLanguage = language.split(/[-_]/)[0].toLowerCase();
     startups.push(painted);
     fcps.push(paint.fcp);
     if (i === RUNS - 1) {
@@ -167,7 +175,7 @@ try {
   rmSync(E2E_DIST, { recursive: true, force: true });
 }
 
-const js = initialJs("dist");
+const js = initialJs("dist", browserLanguage);
 const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
 const ms = (n) => `${n.toFixed(0)} ms`;
 const rows = [
@@ -187,4 +195,4 @@ for (const [a, b, c] of rows) console.log(`${a.padEnd(w0)}  ${b.padEnd(w1)}  ${c
 console.log(`\nthrottled: ${SLOW.cpuRate}x CPU slowdown, 1.6 Mbps down, 750 kbps up, ${SLOW.network.latency} ms round trip; fresh profile, no cache`);
 console.log(`throttled runs (ms): ${slowFcps.map((t) => t.toFixed(0)).join(", ")}`);
 if (early) console.log(`WARNING: in ${early} throttled run(s) the first contentful paint came before the splash screen showed`);
-console.log(`initial files: ${js.files.join(", ")}`);
+console.log(`initial files (browser language "${browserLanguage}"): ${js.files.join(", ")}`);

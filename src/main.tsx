@@ -14,6 +14,7 @@ const standIns = import("./stand_ins");
 const devHooks = __VOBI_DEV_BUILD__ ? import("./dev/app_dev_hooks") : null;
 
 let webPlatform: WebPlatform | null = null;
+let engineReady: Promise<void> = Promise.resolve();
 
 void startApp({
   async bind() {
@@ -22,7 +23,9 @@ void startApp({
     configurePlatform(webPlatform);
     setHttpOrigin(location.origin);
     // Registered before start-up makes its first channel call.
-    (await standIns).registerStandIns();
+    const registered = (await standIns).registerStandIns();
+    // Development builds have the engine's controls on window.vobiDev from the start.
+    if (devHooks) engineReady = registered.agentEngine().then(() => undefined);
     void devHooks?.then((dev) => dev.registerAppDevHooks());
     trackViewport(window);
     AppLifecycle.track(document, window);
@@ -44,6 +47,9 @@ void startApp({
       root.unmount();
       Get.closeAll();
     });
-    void devHooks?.then((dev) => dev.markStarted());
+    void devHooks?.then(async (dev) => {
+      await engineReady;
+      dev.markStarted();
+    });
   },
 });

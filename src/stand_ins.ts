@@ -1,5 +1,7 @@
 // Registers the stand-ins for the native plugin halves on the platform host.
-import { registerAgentEngineStandIn } from "@vobi/agent_service/web";
+import type { AgentEngineStandIn } from "@vobi/agent_service/web";
+// Its own entry, so the engine stays out of this chunk until it is needed.
+import { registerAgentEngineStandInOnDemand } from "@vobi/agent_service/web/on_demand";
 import { deviceControls, registerBleStandIn, type BleStandInOptions, type DeviceControls } from "@vobi/ble_service/web";
 import { ChatStorageStandIn } from "@vobi/chat_storage/web";
 import { registerClassicBluetoothStandIn } from "@vobi/classic_bluetooth/web";
@@ -7,15 +9,22 @@ import { registerDevHook } from "@vobi/platform";
 import { LocalStorageSessionStore, registerSupabaseAuthStandIn } from "@vobi/supabase_auth/web";
 import { registerWechatSdkStandIn } from "./app/core/utils/wechat_sdk_stand_in";
 
+/** What the browser entry keeps of the stand-ins. */
+export interface StandIns {
+  /** The simulated agent engine, loaded on its first use (or by this call). */
+  agentEngine(): Promise<AgentEngineStandIn>;
+}
+
 /** Called once by the browser entry before start-up. */
-export function registerStandIns(): void {
+export function registerStandIns(): StandIns {
   // Each plugin's web stand-in registers itself here.
   // The simulated engine stores its finished chat turns in the chat-history stand-in.
   const chatHistory = new ChatStorageStandIn().register();
-  registerAgentEngineStandIn({ chatTurnSink: async (turn) => void (await chatHistory.save(turn)) });
+  const agentEngine = registerAgentEngineStandInOnDemand({ chatTurnSink: async (turn) => void (await chatHistory.save(turn)) });
   registerSupabaseAuthStandIn({ store: new LocalStorageSessionStore(window.localStorage) });
   registerWechatSdkStandIn();
   registerBluetoothStandIns();
+  return { agentEngine };
 }
 
 /** The device controls plus a raw element on the classic-Bluetooth event channel. */

@@ -1,0 +1,75 @@
+// The simulated engine is not needed for the first screen: its channels answer through
+// forwarders, and the engine's module loads with the first call or listen.
+import { PlatformHost, textForm, type StreamHandler } from "@vobi/platform";
+import { AGENT_EVENTS_CHANNEL, AGENT_FFT_CHANNEL, AGENT_METHOD_CHANNEL } from "../src/agent_service";
+import type { AgentEngineOptions, AgentEngineStandIn } from "./agent_engine_stand_in";
+
+/**
+ * A stream handler whose real one arrives later: a listen is handed over once it is in, unless
+ * a cancel (or a newer listen) came first; a failed load ends the listen with an error.
+ */
+export function deferredStreamHandler(real: () => Promise<StreamHandler>): StreamHandler {
+  let listens = 0;
+  let live: StreamHandler | null = null;
+  return {
+    onListen(args, sink) {
+      const own = ++listens;
+      void real().then(
+        (handler) => {
+          if (own !== listens) return;
+          live = handler;
+          handler.onListen(args, sink);
+        },
+        (error: unknown) => {
+          if (own === listens) sink.error("UNAVAILABLE", `Engine stand-in not loaded: ${textForm(error)}`, null);
+        },
+      );
+    },
+    onCancel(args) {
+      listens++;
+      const handler = live;
+      live = null;
+      handler?.onCancel?.(args);
+    },
+  };
+}
+
+// Calls that only hand the engine a value and answer nothing: taken down while the engine is not
+// loaded (start-up makes one) and handed to it, in order, once it is.
+const _KEPT_UNTIL_LOADED = new Set(["setActiveSessionId", "updateRoleId", "setGreetingAudioPath"]);
+
+/**
+ * Puts forwarders behind the plugin's channels; the engine is made on the first call or listen
+ * that needs it (or when the returned function is called). A failed load is tried again on the
+ * next call.
+ */
+export function registerAgentEngineStandInOnDemand(options: AgentEngineOptions = {}): () => Promise<AgentEngineStandIn> {
+  let loaded: AgentEngineStandIn | null = null;
+  let loading: Promise<AgentEngineStandIn> | null = null;
+  const kept: [string, unknown][] = [];
+  const engine = (): Promise<AgentEngineStandIn> => {
+    loading ??= import("./register_agent_engine_stand_in").then(
+      (m) => {
+        const made = m.createAgentEngineStandIn(options);
+        for (const [method, args] of kept.splice(0)) made.methodHandler(method, args);
+        loaded = made;
+        return made;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  PlatformHost.setMethodCallHandler(AGENT_METHOD_CHANNEL, async (method, args) => {
+    if (!loaded && _KEPT_UNTIL_LOADED.has(method)) {
+      kept.push([method, args]);
+      return null;
+    }
+    return (await engine()).methodHandler(method, args);
+  });
+  PlatformHost.setStreamHandler(AGENT_EVENTS_CHANNEL, deferredStreamHandler(async () => (await engine()).eventsHandler));
+  PlatformHost.setStreamHandler(AGENT_FFT_CHANNEL, deferredStreamHandler(async () => (await engine()).fftHandler));
+  return engine;
+}
