@@ -78,8 +78,31 @@ function localePreload(chunks: { facadeModuleId?: string | null; fileName: strin
   return [{ tag: "script", children: script, injectTo: "head" as const }];
 }
 
+/**
+ * Marks the chunks start-up runs (the entry and the stand-ins) for eager compilation: Chrome
+ * then compiles their functions while the file downloads, not one by one on the main thread
+ * when first called (V8's explicit compile hints).
+ */
+function startupCompileHints(): Plugin {
+  const HINT = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "vobi-startup-compile-hints",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk") continue;
+          if (chunk.isEntry || chunk.facadeModuleId?.endsWith("/src/stand_ins.ts")) chunk.code = HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), standInBackends(), startupPreloads()],
+  plugins: [react(), standInBackends(), startupPreloads(), startupCompileHints()],
   define: {
     // window.vobiDev exists in development and test builds only.
     __VOBI_DEV_BUILD__: JSON.stringify(mode !== "production"),
@@ -87,6 +110,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     assetsDir: "static",
     target: "es2022",
+    // Every browser the app runs in has module preloads.
+    modulePreload: { polyfill: false },
     sourcemap: false,
   },
   worker: { format: "es" },

@@ -135,7 +135,8 @@ export const OverlayHost = observer(function OverlayHost({
     if (!Views && !idle) void loadOverlayViews().then(() => setLoaded(true), () => undefined);
   }, [Views, idle]);
   useEffect(() => {
-    if (!scope || Scope) return;
+    // Asked for with the first overlay, as the views are.
+    if (!scope || Scope || idle) return;
     let live = true;
     scope().then(
       (view) => live && setScope({ view }),
