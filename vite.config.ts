@@ -94,7 +94,15 @@ function startupCompileHints(): Plugin {
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== "chunk") continue;
-          if (chunk.isEntry || chunk.facadeModuleId?.endsWith("/src/stand_ins.ts")) chunk.code = HINT + chunk.code;
+          if (!chunk.isEntry && !chunk.facadeModuleId?.endsWith("/src/stand_ins.ts")) continue;
+          chunk.code = HINT + chunk.code;
+          // Its source map, where there is one, starts a line later.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = ";" + json.mappings;
+            map.source = JSON.stringify(json);
+          }
         }
       },
     },

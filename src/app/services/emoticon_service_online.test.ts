@@ -5,6 +5,7 @@ import { hangingResponse, stallingBody, startEmoticonStack, watchFetch, type Emo
 import { logLines } from "../../../test/helpers";
 import { EmoticonModel } from "../data/models/emoticon_model";
 import { EmoticonService } from "./emoticon_service";
+import { EmoticonServiceCore } from "./emoticon_service_core";
 
 let stack: EmoticonStack;
 
@@ -130,7 +131,7 @@ describe("fetchOnlineEmoticons", () => {
     ["   ", "   "],
     ["https://api.example/v1/", "https://api.example/v1"],
   ])("_sanitizeBaseUrl(%j) = %j", (url, cleaned) => {
-    expect(EmoticonService._sanitizeBaseUrl(url)).toBe(cleaned);
+    expect(EmoticonServiceCore._sanitizeBaseUrl(url)).toBe(cleaned);
   });
 });
 
