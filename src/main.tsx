@@ -14,7 +14,7 @@ const standIns = import("./stand_ins");
 const devHooks = __VOBI_DEV_BUILD__ ? import("./dev/app_dev_hooks") : null;
 
 let webPlatform: WebPlatform | null = null;
-let engineReady: Promise<void> = Promise.resolve();
+let standInsReady: Promise<void> = Promise.resolve();
 
 void startApp({
   async bind() {
@@ -24,8 +24,8 @@ void startApp({
     setHttpOrigin(location.origin);
     // Registered before start-up makes its first channel call.
     const registered = (await standIns).registerStandIns();
-    // Development builds have the engine's controls on window.vobiDev from the start.
-    if (devHooks) engineReady = registered.agentEngine().then(() => undefined);
+    // Development builds have the stand-ins' controls on window.vobiDev from the start.
+    if (devHooks) standInsReady = registered.loadAll();
     void devHooks?.then((dev) => dev.registerAppDevHooks());
     trackViewport(window);
     AppLifecycle.track(document, window);
@@ -48,7 +48,7 @@ void startApp({
       Get.closeAll();
     });
     void devHooks?.then(async (dev) => {
-      await engineReady;
+      await standInsReady;
       dev.markStarted();
     });
   },

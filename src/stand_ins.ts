@@ -3,7 +3,7 @@ import type { AgentEngineStandIn } from "@vobi/agent_service/web";
 // Its own entry, so the engine stays out of this chunk until it is needed.
 import { registerAgentEngineStandInOnDemand } from "@vobi/agent_service/web/on_demand";
 import { deviceControls, registerBleStandIn, type BleStandInOptions, type DeviceControls } from "@vobi/ble_service/web";
-import { ChatStorageStandIn } from "@vobi/chat_storage/web";
+import { registerChatStorageStandInOnDemand } from "@vobi/chat_storage/web/on_demand";
 import { registerClassicBluetoothStandIn } from "@vobi/classic_bluetooth/web";
 import { registerDevHook } from "@vobi/platform";
 import { LocalStorageSessionStore, registerSupabaseAuthStandIn } from "@vobi/supabase_auth/web";
@@ -13,18 +13,25 @@ import { registerWechatSdkStandIn } from "./app/core/utils/wechat_sdk_stand_in";
 export interface StandIns {
   /** The simulated agent engine, loaded on its first use (or by this call). */
   agentEngine(): Promise<AgentEngineStandIn>;
+  /** Loads every stand-in that loads on demand (development builds, for window.vobiDev). */
+  loadAll(): Promise<void>;
 }
 
 /** Called once by the browser entry before start-up. */
 export function registerStandIns(): StandIns {
   // Each plugin's web stand-in registers itself here.
   // The simulated engine stores its finished chat turns in the chat-history stand-in.
-  const chatHistory = new ChatStorageStandIn().register();
-  const agentEngine = registerAgentEngineStandInOnDemand({ chatTurnSink: async (turn) => void (await chatHistory.save(turn)) });
+  const chatHistory = registerChatStorageStandInOnDemand();
+  const agentEngine = registerAgentEngineStandInOnDemand({ chatTurnSink: async (turn) => void (await (await chatHistory()).save(turn)) });
   registerSupabaseAuthStandIn({ store: new LocalStorageSessionStore(window.localStorage) });
   registerWechatSdkStandIn();
   registerBluetoothStandIns();
-  return { agentEngine };
+  return {
+    agentEngine,
+    async loadAll() {
+      await Promise.all([agentEngine(), chatHistory()]);
+    },
+  };
 }
 
 /** The device controls plus a raw element on the classic-Bluetooth event channel. */

@@ -1,7 +1,8 @@
 import { isMap, MethodChannel, textForm } from "@vobi/platform";
+import { CHAT_STORAGE_CHANNEL } from "./channel";
 import { ChatMessage, PagedResult } from "./chat_message";
 
-export const CHAT_STORAGE_CHANNEL = "chat_storage";
+export { CHAT_STORAGE_CHANNEL };
 
 const PAGE_SIZE = 50;
 
