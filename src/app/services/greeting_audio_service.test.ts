@@ -2,7 +2,7 @@ import { joinPath, platform } from "@vobi/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { recordRequests, startRoleStack, type RoleStack } from "../../../test/agent_roles_fixture";
 import { logLines } from "../../../test/helpers";
-import { greetingExtension, roleFileSegment } from "./greeting_audio_service";
+import { greetingExtension, roleFileSegment } from "./greeting_audio_cache";
 
 const GREETING = "/stand-in/agent/media/greetings";
 

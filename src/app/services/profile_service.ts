@@ -1,10 +1,9 @@
-import { baseName, HttpClient, HttpTimeoutError, platform, type HttpResponse } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import type { AuthService } from "./auth_service";
 import type { ConfigService } from "./config_service";
+import type { ProfileClient } from "./profile_requests";
 
 const TAG = "ProfileService";
-const GET_TIMEOUT_MS = 10_000;
 
 /** A failure with a plain message; its text form is "Exception: " + the message. */
 export class ProfileException extends Error {
@@ -37,98 +36,24 @@ export class ProfileService {
     return base.endsWith("/") ? base.slice(0, -1) : base;
   }
 
+  /** The signed-in user's profile. */
   async getProfile(): Promise<Profile> {
-    try {
-      Logger.i(TAG, "Fetching profile from API...");
-      const headers = await this._getHeaders();
-      let res: HttpResponse;
-      try {
-        res = await HttpClient.send({ method: "GET", url: `${this._apiBaseUrl}/api/profile`, headers, timeoutMs: GET_TIMEOUT_MS });
-      } catch (error) {
-        if (!(error instanceof HttpTimeoutError)) throw error;
-        Logger.w(TAG, "Profile API 请求超时 (10秒)");
-        throw new ProfileException("Profile API request timeout");
-      }
-      if (res.status !== 200) {
-        const message = `Failed to fetch profile: ${res.status} ${res.text()}`;
-        Logger.e(TAG, message);
-        throw new ProfileException(message);
-      }
-      const profile = _jsonObject(res, "profile");
-      Logger.s(TAG, "Profile fetched successfully");
-      return profile;
-    } catch (error) {
-      Logger.e(TAG, "Failed to fetch profile", { error });
-      throw error;
-    }
+    return (await _requests()).getProfile(this._client());
   }
 
   async updateProfile(avatarUrl?: string | null, nickname?: string | null): Promise<Profile> {
-    try {
-      Logger.i(TAG, "Updating profile...");
-      const body: Record<string, string> = {};
-      if (nickname !== undefined && nickname !== null) body.nickname = nickname;
-      if (avatarUrl !== undefined && avatarUrl !== null) body.avatar_url = avatarUrl;
-      if (Object.keys(body).length === 0) throw new ProfileException("No data to update");
-      const headers = await this._getHeaders();
-      const res = await HttpClient.send({ method: "PATCH", url: `${this._apiBaseUrl}/api/profile`, headers, body: JSON.stringify(body) });
-      if (res.status !== 200) {
-        const message = `Failed to update profile: ${res.status} ${res.text()}`;
-        Logger.e(TAG, message);
-        throw new ProfileException(message);
-      }
-      const profile = _jsonObject(res, "updated profile");
-      Logger.s(TAG, "Profile updated successfully");
-      return profile;
-    } catch (error) {
-      Logger.e(TAG, "Failed to update profile", { error });
-      throw error;
-    }
+    return (await _requests()).updateProfile(this._client(), avatarUrl, nickname);
   }
 
+  /** Uploads the file as the avatar; its URL. */
   async uploadAvatar(filePath: string): Promise<string> {
-    try {
-      const fs = platform().fileSystem;
-      if (!(await fs.exists(filePath))) throw new ProfileException(`File not found: ${filePath}`);
-      const token = await this._auth.getToken();
-      if (!token) throw new ProfileException("User not authenticated");
-      Logger.i(TAG, `Uploading avatar to API: ${filePath}`);
-      const bytes = await fs.readBytes(filePath);
-      const form = new FormData();
-      form.append("avatar", new Blob([bytes.slice()], { type: "application/octet-stream" }), baseName(filePath));
-      const res = await HttpClient.send({
-        method: "POST",
-        url: `${this._apiBaseUrl}/api/profile/avatar`,
-        headers: { Authorization: `Bearer ${token}` },
-        body: form,
-      });
-      if (res.status !== 200) {
-        const message = `Failed to upload avatar: ${res.status} ${res.text()}`;
-        Logger.e(TAG, message);
-        throw new ProfileException(message);
-      }
-      const url = _jsonObject(res, "upload answer").avatar_url;
-      if (typeof url !== "string") throw new TypeError('The upload answer has no "avatar_url" text');
-      Logger.s(TAG, `Avatar uploaded successfully: ${url}`);
-      return url;
-    } catch (error) {
-      Logger.e(TAG, "Failed to upload avatar", { error });
-      throw error;
-    }
+    return (await _requests()).uploadAvatar(this._client(), filePath);
   }
 
-  private async _getHeaders(): Promise<Record<string, string>> {
-    const token = await this._auth.getToken();
-    if (!token) throw new ProfileException("User not authenticated");
-    return { Authorization: `Bearer ${token}`, "Content-Type": "application/json" };
+  private _client(): ProfileClient {
+    return { auth: this._auth, apiBaseUrl: this._apiBaseUrl };
   }
 }
 
-/** The body as a JSON object; malformed JSON or another kind of value is the error. */
-function _jsonObject(res: HttpResponse, what: string): Profile {
-  const value = res.json();
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError(`The ${what} is not a JSON object`);
-  }
-  return value as Profile;
-}
+// The requests (HTTP, files, forms) load with the first of them.
+const _requests = () => import("./profile_requests");
