@@ -1,19 +1,9 @@
 // The one HTTP client: fetch with time limits and streamed bodies for progress.
+import { resolveHttpUrl } from "./http_origin";
 import { platform } from "./platform";
 
-let _origin: string | null = null;
+export { resolveHttpUrl, setHttpOrigin } from "./http_origin";
 
-/** Origin that relative URLs resolve against (the page's own in the browser). */
-export function setHttpOrigin(origin: string | null): void {
-  _origin = origin;
-}
-
-export function resolveHttpUrl(url: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
-  const origin = _origin ?? (typeof location !== "undefined" ? location.origin : null);
-  if (!origin) throw new TypeError(`Relative URL without an origin: ${url}`);
-  return new URL(url, origin).toString();
-}
 
 export interface HttpRequest {
   method?: string;

@@ -54,12 +54,11 @@ export {
 export { configurePlatform, platform, platformFacts, type PlatformFacilities } from "./platform";
 export { registerDevHook, devHook } from "./dev_hook";
 export { setPlatformErrorHandler, reportPlatformError, type PlatformErrorHandler } from "./platform_errors";
+export { setHttpOrigin, resolveHttpUrl } from "./http_origin";
 export {
   HttpClient,
   HttpError,
   HttpTimeoutError,
-  setHttpOrigin,
-  resolveHttpUrl,
   type HttpRequest,
   type HttpResponse,
   type HttpDownloadRequest,

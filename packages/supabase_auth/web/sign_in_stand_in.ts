@@ -1,5 +1,4 @@
 import {
-  HttpClient,
   isStrictInt,
   MissingPluginException,
   PlatformException,
@@ -9,6 +8,9 @@ import {
 } from "@vobi/platform";
 import { SUPABASE_AUTH_CHANNEL } from "../src/index";
 import { MemorySessionStore, type SessionStore, type StoredSession } from "./session_store";
+
+// The HTTP client loads with the first request, not with start-up.
+const _http = async () => (await import("@vobi/platform/http")).HttpClient;
 
 // Native half of the sign-in plugin, standing in against the devserver's sign-in stand-in.
 
@@ -121,7 +123,7 @@ export class SignInStandIn {
 
   /** The last code the devserver issued for a contact (development only). */
   async lastCode(contact: { phone: string } | { email: string }): Promise<string | null> {
-    const res = await HttpClient.send({ url: `${this._requireConfig().url}/dev/last-code`, query: contact });
+    const res = await (await _http()).send({ url: `${this._requireConfig().url}/dev/last-code`, query: contact });
     if (res.status !== 200) return null;
     const code = (res.json() as { code?: unknown }).code;
     return typeof code === "string" ? code : null;
@@ -262,7 +264,7 @@ export class SignInStandIn {
   private async _post(path: string, body: unknown, query?: Record<string, string>, bearer?: string): Promise<HttpResponse> {
     const config = this._requireConfig();
     try {
-      return await HttpClient.send({
+      return await (await _http()).send({
         method: "POST",
         url: config.url + path,
         query,

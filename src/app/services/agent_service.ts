@@ -1,8 +1,8 @@
 import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { ever, Get, Rx } from "@vobi/framework";
-import { HttpClient, isMap, resolveHttpUrl, textForm, type HttpResponse } from "@vobi/platform";
+import { textForm } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
-import { AgentRole } from "../data/models/agent_role";
+import type { AgentRole } from "../data/models/agent_role";
 import { AuthService } from "./auth_service";
 import { ConfigService, setSelectedRoleIdLookup } from "./config_service";
 import { GreetingAudioService } from "./greeting_audio_service";
@@ -77,26 +77,9 @@ export class AgentService {
     this.isLoadingRoles.value = true;
     this.rolesError.value = null;
     try {
-      const token = await this._auth.getToken();
-      if (!token) throw new RoleListException("Auth token missing");
-      const consoleId = this._config.agentConsoleId;
-      if (!consoleId) throw new RoleListException("Console ID missing, please set CONSOLE_ID");
-      const uri = _rolesUri(this._config.agentBaseUrl, consoleId);
-      Logger.i(TAG, `请求角色列表: ${uri} (consoleId=${consoleId})`);
-
-      let res = await this._requestRoles(uri, token, consoleId);
-      if (res.status === 401) {
-        Logger.w(TAG, "角色列表请求返回 401，尝试刷新 token 后重试");
-        const fresh = await this._auth.getToken();
-        if (!fresh) throw new RoleListException("Auth token missing after refresh");
-        res = await this._requestRoles(uri, fresh, consoleId);
-      }
-      if (res.status !== 200) throw new RoleListException(`Fetch agents failed: ${res.status} ${res.text()}`);
-
-      const body = res.json();
-      if (!isMap(body)) throw new TypeError(`The role list answer is not a JSON object: ${_kind(body)}`);
-      if (body["success"] !== true) throw new RoleListException("Fetch agents returned unsuccessful response");
-      const roles = _rolesOf(body["data"]);
+      // The request and the answer's decoding load with the first fetch.
+      const { requestRoleList } = await import("./agent_roles_request");
+      const roles = await requestRoleList(this._auth, this._config, this._rolesTimeoutMs);
       this.roles.value = roles;
       Logger.s(TAG, `角色列表加载成功: ${roles.length} 个`);
       this._syncSelectionWithRoles();
@@ -170,15 +153,6 @@ export class AgentService {
     }
   }
 
-  private _requestRoles(uri: string, token: string, consoleId: string): Promise<HttpResponse> {
-    return HttpClient.send({
-      method: "GET",
-      url: uri,
-      headers: { Authorization: `Bearer ${token}`, "X-Console-User-Id": consoleId },
-      timeoutMs: this._rolesTimeoutMs,
-    });
-  }
-
   private _syncSelectionWithRoles(): void {
     const roles = this.roles.value;
     const first = roles[0];
@@ -231,25 +205,4 @@ export class AgentService {
       }
     }
   }
-}
-
-/** base + "/api/v1/agents" with "consoleUserId" as the only query. */
-function _rolesUri(baseUrl: string, consoleId: string): string {
-  const uri = new URL(resolveHttpUrl(baseUrl));
-  uri.pathname = `${uri.pathname.replace(/\/+$/, "")}/api/v1/agents`;
-  uri.search = "";
-  uri.hash = "";
-  uri.searchParams.set("consoleUserId", consoleId);
-  return uri.toString();
-}
-
-/** The role items of "data" (absent or null: none); items that are not maps are skipped. */
-function _rolesOf(data: unknown): AgentRole[] {
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new TypeError(`The role list "data" is not a list: ${_kind(data)}`);
-  return data.filter(isMap).map((item) => AgentRole.fromJson(item));
-}
-
-function _kind(value: unknown): string {
-  return Array.isArray(value) ? "list" : value === null ? "null" : typeof value;
 }

@@ -1,10 +1,11 @@
 import { Get, Rx, Snackbars, type Lifecycle, type StreamSubscription } from "@vobi/framework";
-import { HttpClient, HttpError, isMap, type JsonValue } from "@vobi/platform";
+import { isMap, type JsonValue } from "@vobi/platform";
 import { SupabaseAuth } from "@vobi/supabase_auth";
 import { Logger } from "../core/utils/logger";
 import { buildWechatDiagnostics, wechat, type WechatResponse } from "../core/utils/wechat";
 import { AppInfoService } from "./app_info_service";
 import { ConfigService } from "./config_service";
+import { answerText as _textForm, kindOf, parseJson } from "./auth_text";
 import { ProfileService } from "./profile_service";
 import { UserInfoService } from "./user_info_service";
 
@@ -23,11 +24,6 @@ export interface AuthServiceOptions {
 export const DEFAULT_WECHAT_AUTH_WAIT_MS = 120_000;
 export const DEFAULT_WECHAT_EXCHANGE_TIMEOUT_MS = 30_000;
 
-interface WechatExchangeResult {
-  token: string;
-  user: Record<string, unknown> | null;
-  session: Record<string, unknown>;
-}
 
 /** A code wait: completed once with a code or failed once with a reason. */
 class PendingCode {
@@ -206,7 +202,7 @@ export class AuthService implements Lifecycle {
       const code = await Promise.race([pending.promise, timeout]);
 
       Logger.i(TAG, "Received WeChat code, exchanging for token...");
-      const result = await this._exchangeWechatCode(code);
+      const result = await (await import("./wechat_exchange")).exchangeWechatCode(code, this._wechatExchangeTimeoutMs);
       if (!result) {
         Logger.e(TAG, "Failed to exchange WeChat code for token");
         return false;
@@ -325,70 +321,6 @@ export class AuthService implements Lifecycle {
     return buildWechatDiagnostics(Get.find(ConfigService));
   }
 
-  private async _exchangeWechatCode(code: string): Promise<WechatExchangeResult | null> {
-    const config = Get.find(ConfigService);
-    const url = config.wechatAuthFunctionUrl;
-    if (!url) {
-      Logger.e(TAG, "WeChat auth function URL not configured in .env");
-      Logger.e(TAG, "Please add WECHAT_AUTH_FUNCTION_URL to your .env file");
-      return null;
-    }
-    try {
-      Logger.i(TAG, `Calling WeChat auth Edge Function: ${url}`);
-      const anonKey = config.supabaseAnonKey ?? "";
-      const res = await HttpClient.send({
-        method: "POST",
-        url,
-        headers: { "Content-Type": "application/json", apikey: anonKey, Authorization: `Bearer ${anonKey}` },
-        body: JSON.stringify({ code, device_info: Get.find(AppInfoService).getRegistrationMetadata("wechat") }),
-        timeoutMs: this._wechatExchangeTimeoutMs,
-      });
-      // Statuses of 501 and above fail the request itself, like a network error.
-      if (res.status >= 501) throw new HttpError(res.status, `Edge function request failed with status ${res.status}`);
-      Logger.i(TAG, `Edge Function response status: ${res.status}`);
-
-      if (res.status !== 200) {
-        Logger.e(TAG, `Edge function returned error: ${res.status}`);
-        Logger.e(TAG, `Full response: ${maskedResponseSummary(res.status, _parseOrUndefined(res.text()), [code])}`);
-        Logger.e(TAG, "Please check if Edge Function is deployed correctly");
-        return null;
-      }
-
-      const text = res.text();
-      const data = text.trim() === "" ? null : _parseJson(text, "The exchange answer is not valid JSON");
-      Logger.i(TAG, `Edge Function response data type: ${_kindOf(data)}`);
-      if (data === null || data === undefined) {
-        Logger.e(TAG, "Response data is null");
-        return null;
-      }
-      const answer = isMap(data) ? data : {};
-      if (answer.success !== true) {
-        Logger.e(TAG, "Edge function returned success=false");
-        Logger.e(TAG, `Error message: ${_maskSecrets(_textForm(answer.error ?? "Unknown error"), [code])}`);
-        Logger.e(TAG, `Full response: ${maskedResponseSummary(res.status, data, [code])}`);
-        return null;
-      }
-      const session = answer.session;
-      if (!isMap(session)) {
-        Logger.e(TAG, "No session data in response");
-        Logger.e(TAG, `Available keys in response: [${Object.keys(answer).join(", ")}]`);
-        return null;
-      }
-      Logger.i(TAG, `Session data keys: [${Object.keys(session).join(", ")}]`);
-      const accessToken = session.access_token === undefined || session.access_token === null ? "" : _textForm(session.access_token);
-      if (accessToken === "") {
-        Logger.e(TAG, "access_token is null or empty in session data");
-        return null;
-      }
-      Logger.s(TAG, "Successfully exchanged WeChat code for token");
-      Logger.i(TAG, `Token length: ${accessToken.length}`);
-      return { token: accessToken, user: isMap(answer.user) ? answer.user : null, session };
-    } catch (error) {
-      Logger.e(TAG, "Failed to exchange WeChat code", { error, stackTrace: error instanceof Error ? error.stack : undefined });
-      return null;
-    }
-  }
-
   private async _persistNativeSession(accessToken: string, expiresAt: unknown, refreshToken: string | null): Promise<void> {
     const ok = await SupabaseAuth.setSession(accessToken, this._parseExpiresAt(expiresAt), refreshToken);
     if (ok !== true) Logger.w(TAG, "SupabaseAuth.setSession returned false");
@@ -462,7 +394,7 @@ export function userIdFromToken(token: string): string | undefined {
   const parts = token.split(".");
   if (parts.length < 2) return undefined;
   try {
-    const payload = _parseJson(_decodeBase64Url(parts[1]!), "The token payload is not valid JSON");
+    const payload = parseJson(_decodeBase64Url(parts[1]!), "The token payload is not valid JSON");
     if (isMap(payload) && typeof payload.sub === "string" && payload.sub !== "") return payload.sub;
     return undefined;
   } catch (error) {
@@ -499,26 +431,6 @@ export function parseExpiresAt(value: unknown): number | null {
   return null;
 }
 
-/**
- * What the log may show of an exchange answer: its status, member names,
- * "success" and "error", with tokens and the code masked.
- */
-export function maskedResponseSummary(status: number, body: unknown, secrets: string[] = []): string {
-  const summary: Record<string, unknown> = { status, type: body === undefined ? "unreadable" : _kindOf(body) };
-  if (isMap(body)) {
-    summary.keys = Object.keys(body);
-    if ("success" in body) summary.success = typeof body.success === "boolean" ? body.success : _kindOf(body.success);
-    if ("error" in body && body.error !== null && body.error !== undefined) summary.error = _maskSecrets(_textForm(body.error), secrets);
-  }
-  return JSON.stringify(summary);
-}
-
-function _maskSecrets(text: string, secrets: string[]): string {
-  let out = text.replace(/[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g, "***");
-  for (const s of secrets) if (s.length >= 4) out = out.split(s).join("***");
-  return out;
-}
-
 function _decodeBase64Url(part: string): string {
   const base64 = part.replace(/-/g, "+").replace(/_/g, "/");
   const padded = base64 + "=".repeat((4 - (base64.length % 4)) % 4);
@@ -530,35 +442,9 @@ function _decodeBase64Url(part: string): string {
 
 function _tokenText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
-  if (typeof value !== "string") throw new TypeError(`Expected a token text, got ${_kindOf(value)}`);
+  if (typeof value !== "string") throw new TypeError(`Expected a token text, got ${kindOf(value)}`);
   return value;
 }
 
-function _kindOf(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  if (Array.isArray(value)) return "list";
-  return typeof value === "object" ? "map" : typeof value;
-}
 
-function _textForm(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "object" && value !== null) return JSON.stringify(value);
-  return String(value);
-}
 
-/** Parses JSON; the error names no part of the text, which may hold a token. */
-function _parseJson(text: string, failure: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new SyntaxError(failure);
-  }
-}
-
-function _parseOrUndefined(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}

@@ -2,7 +2,7 @@ import { Snackbars } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logLines, settle } from "../../../test/helpers";
 import { startIdentityStack, type IdentityStack } from "../../../test/auth_test_fixture";
-import { maskedResponseSummary } from "./auth_service";
+import { maskedResponseSummary } from "./wechat_exchange";
 
 function urlOf(input: RequestInfo | URL): string {
   return typeof input === "string" ? input : input instanceof URL ? input.href : input.url;

@@ -1,5 +1,5 @@
 import { StreamController, type Stream } from "@vobi/framework";
-import { HttpClient, printLine, registerDevHook } from "@vobi/platform";
+import { printLine, registerDevHook } from "@vobi/platform";
 import { wechat, type WechatAuthRequest, type WechatResponse, type WechatSdk } from "./wechat";
 
 // Stands in for the WeChat app and its SDK: registration, the installed check,
@@ -102,6 +102,7 @@ export class WechatSdkStandIn implements WechatSdk {
   }
 
   private async _fetchCode(request: WechatAuthRequest): Promise<string> {
+    const { HttpClient } = await import("@vobi/platform/http");
     const res = await HttpClient.send({
       method: "POST",
       url: this._authorizeUrl,

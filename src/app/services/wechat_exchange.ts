@@ -1,0 +1,108 @@
+// The WeChat code exchange: the edge function's request and what its answer may show in the log.
+import { Get } from "@vobi/framework";
+import { HttpClient, HttpError, isMap } from "@vobi/platform";
+import { Logger } from "../core/utils/logger";
+import { AppInfoService } from "./app_info_service";
+import { answerText as _textForm, kindOf, parseJson } from "./auth_text";
+import { ConfigService } from "./config_service";
+
+const TAG = "AuthService";
+
+export interface WechatExchangeResult {
+  token: string;
+  user: Record<string, unknown> | null;
+  session: Record<string, unknown>;
+}
+
+/** Trades a WeChat code for a session at the sign-in project's edge function; null on any failure (logged). */
+export async function exchangeWechatCode(code: string, timeoutMs: number): Promise<WechatExchangeResult | null> {
+  const config = Get.find(ConfigService);
+  const url = config.wechatAuthFunctionUrl;
+  if (!url) {
+    Logger.e(TAG, "WeChat auth function URL not configured in .env");
+    Logger.e(TAG, "Please add WECHAT_AUTH_FUNCTION_URL to your .env file");
+    return null;
+  }
+  try {
+    Logger.i(TAG, `Calling WeChat auth Edge Function: ${url}`);
+    const anonKey = config.supabaseAnonKey ?? "";
+    const res = await HttpClient.send({
+      method: "POST",
+      url,
+      headers: { "Content-Type": "application/json", apikey: anonKey, Authorization: `Bearer ${anonKey}` },
+      body: JSON.stringify({ code, device_info: Get.find(AppInfoService).getRegistrationMetadata("wechat") }),
+      timeoutMs,
+    });
+    // Statuses of 501 and above fail the request itself, like a network error.
+    if (res.status >= 501) throw new HttpError(res.status, `Edge function request failed with status ${res.status}`);
+    Logger.i(TAG, `Edge Function response status: ${res.status}`);
+
+    if (res.status !== 200) {
+      Logger.e(TAG, `Edge function returned error: ${res.status}`);
+      Logger.e(TAG, `Full response: ${maskedResponseSummary(res.status, _parseOrUndefined(res.text()), [code])}`);
+      Logger.e(TAG, "Please check if Edge Function is deployed correctly");
+      return null;
+    }
+
+    const text = res.text();
+    const data = text.trim() === "" ? null : parseJson(text, "The exchange answer is not valid JSON");
+    Logger.i(TAG, `Edge Function response data type: ${kindOf(data)}`);
+    if (data === null || data === undefined) {
+      Logger.e(TAG, "Response data is null");
+      return null;
+    }
+    const answer = isMap(data) ? data : {};
+    if (answer.success !== true) {
+      Logger.e(TAG, "Edge function returned success=false");
+      Logger.e(TAG, `Error message: ${_maskSecrets(_textForm(answer.error ?? "Unknown error"), [code])}`);
+      Logger.e(TAG, `Full response: ${maskedResponseSummary(res.status, data, [code])}`);
+      return null;
+    }
+    const session = answer.session;
+    if (!isMap(session)) {
+      Logger.e(TAG, "No session data in response");
+      Logger.e(TAG, `Available keys in response: [${Object.keys(answer).join(", ")}]`);
+      return null;
+    }
+    Logger.i(TAG, `Session data keys: [${Object.keys(session).join(", ")}]`);
+    const accessToken = session.access_token === undefined || session.access_token === null ? "" : _textForm(session.access_token);
+    if (accessToken === "") {
+      Logger.e(TAG, "access_token is null or empty in session data");
+      return null;
+    }
+    Logger.s(TAG, "Successfully exchanged WeChat code for token");
+    Logger.i(TAG, `Token length: ${accessToken.length}`);
+    return { token: accessToken, user: isMap(answer.user) ? answer.user : null, session };
+  } catch (error) {
+    Logger.e(TAG, "Failed to exchange WeChat code", { error, stackTrace: error instanceof Error ? error.stack : undefined });
+    return null;
+  }
+}
+
+/**
+ * What the log may show of an exchange answer: its status, member names,
+ * "success" and "error", with tokens and the code masked.
+ */
+export function maskedResponseSummary(status: number, body: unknown, secrets: string[] = []): string {
+  const summary: Record<string, unknown> = { status, type: body === undefined ? "unreadable" : kindOf(body) };
+  if (isMap(body)) {
+    summary.keys = Object.keys(body);
+    if ("success" in body) summary.success = typeof body.success === "boolean" ? body.success : kindOf(body.success);
+    if ("error" in body && body.error !== null && body.error !== undefined) summary.error = _maskSecrets(_textForm(body.error), secrets);
+  }
+  return JSON.stringify(summary);
+}
+
+function _maskSecrets(text: string, secrets: string[]): string {
+  let out = text.replace(/[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g, "***");
+  for (const s of secrets) if (s.length >= 4) out = out.split(s).join("***");
+  return out;
+}
+
+function _parseOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
