@@ -15,7 +15,7 @@ import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model
 import { isJsonMap, own, type JsonMap } from "../data/models/json_reading";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
-import { bytesSource, checkInflatedSizes, entryBaseName, extractEntry, hasControlCharacter, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
+import { bytesSource, checkInflatedSizes, entryBaseName, extractEntries, hasControlCharacter, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
 import { packSegment, resolveDownloadFileName } from "./emoticon_paths";
 import { STORAGE_KEYS, StorageService } from "./storage_service";
 
@@ -23,6 +23,8 @@ const TAG = "EmoticonService";
 const EMOTICON_ASSET_ROOT = "assets/emoticons/";
 const CACHE_TTL_MS = 300_000;
 const DOWNLOAD_WRITE_BYTES = 4 * 1024 * 1024;
+// Entries inflated off this thread at a time (the file system spreads them over its workers).
+const PARALLEL_INFLATES = 4;
 
 /** A failure with a plain message; its text form is "Exception: " + the message. */
 export class EmoticonException extends Error {
@@ -684,14 +686,14 @@ export class EmoticonService {
     checkInflatedSizes(entries, this._maxInflatedBytes, this._maxInflatedBytes);
     const folder = await this._freshTempFolder(pack.id);
     const fs = platform().fileSystem;
-    const paths: string[] = [];
-    for (const entry of entries) {
+    const jobs = entries.map((entry) => {
       const target = `${folder}/${entryBaseName(entry.name)}`;
       if (target.slice(0, target.lastIndexOf("/")) !== folder) throw new Error(`Archive entry outside the pack folder: ${entry.name}`);
-      // Inflated bytes are ours alone: moved to the file system, not copied.
-      await extractEntry(source, entry, target, (path, bytes) => fs.writeBytes(path, bytes, { transfer: true }));
-      paths.push(target);
-    }
+      return { entry, target };
+    });
+    // Inflated bytes are ours alone: moved to the file system, not copied.
+    await extractEntries(source, jobs, (path, bytes) => fs.writeBytes(path, bytes, { transfer: true }), PARALLEL_INFLATES);
+    const paths = jobs.map((job) => job.target);
     paths.sort(_compareCodeUnits);
     this._extractCache.set(cacheKey, paths);
     return paths;

@@ -6,8 +6,8 @@ export class FileNotFoundError extends Error {
   readonly code = "ENOENT";
 }
 
-/** The Origin Private File System, reached through one worker. */
-export class OpfsFileSystem implements AppFileSystem {
+/** One file worker and the requests waiting for its answers. */
+class _FsWorker {
   private readonly _worker: Worker;
   private _nextId = 1;
   private readonly _pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -34,13 +34,32 @@ export class OpfsFileSystem implements AppFileSystem {
     };
   }
 
-  private _call<T>(op: FsOp, transfer: Transferable[] = []): Promise<T> {
+  call<T>(op: FsOp, transfer: Transferable[] = []): Promise<T> {
     if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise<T>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this._worker.postMessage({ ...op, id }, transfer);
     });
+  }
+}
+
+// Inflating is CPU-bound: a few more workers run entries side by side, each writing its own file.
+const _INFLATE_WORKERS = Math.max(1, Math.min(3, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+
+/**
+ * The Origin Private File System, reached through one worker; inflates run in a small pool
+ * of further workers, started on the first one.
+ */
+export class OpfsFileSystem implements AppFileSystem {
+  private readonly _main = new _FsWorker();
+  private _inflaters: _FsWorker[] = [];
+  private _idleInflaters: _FsWorker[] = [];
+  /** Inflates waiting for a free worker, first come first served. */
+  private readonly _inflateQueue: ((worker: _FsWorker) => void)[] = [];
+
+  private _call<T>(op: FsOp, transfer: Transferable[] = []): Promise<T> {
+    return this._main.call<T>(op, transfer);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -72,8 +91,20 @@ export class OpfsFileSystem implements AppFileSystem {
     return this._call({ op: "read", path, offset, length });
   }
 
-  inflateRawTo(source: string, offset: number, length: number, path: string, size: number): Promise<void> {
-    return this._call({ op: "inflateRaw", source, offset, length, path, size });
+  /** Runs in the first free inflate worker; the target must not be open for writing here. */
+  async inflateRawTo(source: string, offset: number, length: number, path: string, size: number): Promise<void> {
+    if (this._inflaters.length === 0) {
+      this._inflaters = Array.from({ length: _INFLATE_WORKERS }, () => new _FsWorker());
+      this._idleInflaters = [...this._inflaters];
+    }
+    const worker = this._idleInflaters.pop() ?? (await new Promise<_FsWorker>((resolve) => this._inflateQueue.push(resolve)));
+    try {
+      await worker.call({ op: "inflateRaw", source, offset, length, path, size });
+    } finally {
+      const next = this._inflateQueue.shift();
+      if (next) next(worker);
+      else this._idleInflaters.push(worker);
+    }
   }
 
   async readText(path: string): Promise<string> {
