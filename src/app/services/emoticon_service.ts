@@ -510,14 +510,16 @@ export class EmoticonService {
     const folder = `${root}/${packSegment(pack.id)}`;
     const fileName = resolveDownloadFileName(pack.id, url);
     const path = `${folder}/${fileName}`;
+    // The MD5 is computed while the bytes arrive, so the file is not read a second time. Its
+    // code loads while the folder is prepared (a failure is kept, never thrown).
+    const md5Ready = pack.packageMd5 ? _StreamMd5.create() : null;
     try {
       const target = _downloadUrl(url);
       await fs.mkdir(root);
       if (await fs.exists(folder)) await fs.delete(folder, { recursive: true });
       await fs.mkdir(folder);
       Logger.i(TAG, `开始下载表情包: ${pack.title} (${url})`);
-      // The MD5 is computed while the bytes arrive, so the file is not read a second time.
-      const md5 = pack.packageMd5 ? await _StreamMd5.create() : null;
+      const md5 = await md5Ready;
       // A status outside 200-299 or a stall fails here; the client removes a partial file.
       await HttpClient.download({
         url: target,
@@ -823,8 +825,8 @@ export class EmoticonService {
 // Loaded on first use: start-up needs neither.
 let _yamlModule: Promise<typeof import("yaml")> | null = null;
 const _yaml = () => (_yamlModule ??= import("yaml"));
-let _hashWasmModule: Promise<typeof import("hash-wasm")> | null = null;
-const _hashWasm = () => (_hashWasmModule ??= import("hash-wasm"));
+let _md5Module: Promise<typeof import("../core/utils/md5")> | null = null;
+const _md5 = () => (_md5Module ??= import("../core/utils/md5"));
 
 /** hash-wasm's incremental MD5; a failure is kept and reported by digest() as none. */
 class _StreamMd5 {
@@ -834,7 +836,7 @@ class _StreamMd5 {
 
   static async create(): Promise<_StreamMd5> {
     try {
-      const { createMD5 } = await _hashWasm();
+      const { createMD5 } = await _md5();
       const hasher = await createMD5();
       hasher.init();
       return new _StreamMd5(hasher);

@@ -10,7 +10,7 @@ const CACHE_FOLDER = "greeting_audio";
 const EXTENSIONS = new Set(["mp3", "wav", "aac", "m4a", "ogg"]);
 const DEFAULT_EXTENSION = "mp3";
 // Loaded on first use: start-up hashes nothing.
-let _hashWasm: Promise<typeof import("hash-wasm")> | null = null;
+let _md5Module: Promise<typeof import("../core/utils/md5")> | null = null;
 
 export const GREETING_CONNECT_TIMEOUT_MS = 10_000;
 export const GREETING_RECEIVE_TIMEOUT_MS = 30_000;
@@ -107,7 +107,7 @@ export class GreetingAudioService {
   }
 
   private async _getLocalPath(roleId: string, url: string): Promise<string> {
-    const { md5 } = await (_hashWasm ??= import("hash-wasm"));
+    const { md5 } = await (_md5Module ??= import("../core/utils/md5"));
     const hash = await md5(url);
     return joinPath(this._cacheDir, `${roleFileSegment(roleId)}_${hash}.${greetingExtension(url)}`);
   }
