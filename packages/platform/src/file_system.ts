@@ -42,8 +42,9 @@ export interface AppFileSystem {
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /**
    * Inflates `length` bytes of raw deflate data at `offset` of `source` into the file `path`,
-   * writing as it inflates: exactly `size` bytes, else it fails and leaves no file. Only file
-   * systems that can do it off the app's thread have it; callers inflate themselves otherwise.
+   * writing as it inflates: exactly `size` bytes, else it fails and leaves no file. The file
+   * may not be flushed to storage yet (it is a copy that can be made again). Only file systems
+   * that can do it off the app's thread have it; callers inflate themselves otherwise.
    */
   inflateRawTo?(source: string, offset: number, length: number, path: string, size: number): Promise<void>;
   readText(path: string): Promise<string>;

@@ -75,7 +75,10 @@ function closeHandle(path: string): void {
   }
 }
 
-/** Inflates a range of `source` into `path` as it goes; exactly `size` bytes, or no file. */
+/**
+ * Inflates a range of `source` into `path` as it goes; exactly `size` bytes, or no file. Not
+ * flushed: what it writes can be inflated again, and a flush per file costs a disk sync.
+ */
 async function inflateRaw(source: string, offset: number, length: number, path: string, size: number): Promise<void> {
   const input = (await (await fileAt(source, false)).getFile()).slice(offset, offset + length);
   closeHandle(path);
@@ -91,7 +94,6 @@ async function inflateRaw(source: string, offset: number, length: number, path: 
       open.size += open.handle.write(value, { at: open.size });
     }
     if (open.size !== size) throw new RangeError(`inflated ${open.size} bytes, declared ${size}`);
-    open.handle.flush();
     closeHandle(path);
   } catch (error) {
     await reader.cancel().catch(() => undefined);
