@@ -47,8 +47,11 @@ export interface HttpDownloadRequest extends HttpRequest {
   onProgress?: (received: number, total: number | null) => void;
   /** Sees each chunk as it arrives, before it is written (to hash it on the way, for example). */
   onChunk?: (chunk: Uint8Array) => void;
-  /** Gathers chunks up to this many bytes before each write: fewer, larger writes (default: none). */
-  writeChunkBytes?: number;
+  /**
+   * Bytes that may gather while a write is in flight before reading waits for it (default:
+   * none). Each write takes all that gathered, so a slow file system gets fewer, larger writes.
+   */
+  bufferBytes?: number;
 }
 
 export interface HttpDownloadResult {
@@ -212,19 +215,31 @@ export const HttpClient = {
       let received = 0;
       let pending: Uint8Array[] = [];
       let pendingBytes = 0;
-      // One write in flight while the next chunks arrive; the gathered bytes are ours to give up.
-      let writing: Promise<void> | null = null;
-      const writePending = async () => {
-        if (pendingBytes === 0) return;
+      // One write in flight; the chunks that arrive meanwhile go out together as soon as it is
+      // done. The gathered bytes are ours to give up. (A holder: the writes' callbacks set it.)
+      const out: { writing: Promise<void> | null; failed: { error: unknown } | null } = { writing: null, failed: null };
+      const writePending = () => {
+        if (out.writing !== null || pendingBytes === 0 || out.failed !== null) return;
         const single = pending.length === 1 ? pending[0]! : null;
         // A lone chunk of the body may be a view the reader shares; gathered bytes are a fresh buffer.
         const bytes = single !== null && single.byteOffset === 0 && single.byteLength === single.buffer.byteLength ? single : _concatFresh(pending, pendingBytes);
         pending = [];
         pendingBytes = 0;
-        if (writing) await writing;
-        writing = file.write(bytes, { transfer: true });
-        // Seen here too, so a failure while the next chunk is awaited is not left unhandled.
-        writing.catch(() => undefined);
+        out.writing = file.write(bytes, { transfer: true }).then(
+          () => {
+            out.writing = null;
+            writePending();
+          },
+          (error: unknown) => {
+            out.failed ??= { error };
+            out.writing = null;
+          },
+        );
+      };
+      /** Waits while a write is in flight and `more` holds; throws a failed write's error. */
+      const settle = async (more: () => boolean) => {
+        while (out.writing !== null && more()) await out.writing;
+        if (out.failed !== null) throw out.failed.error;
       };
       try {
         for await (const chunk of body()) {
@@ -232,15 +247,16 @@ export const HttpClient = {
           received += chunk.byteLength;
           pending.push(chunk);
           pendingBytes += chunk.byteLength;
-          if (pendingBytes >= (req.writeChunkBytes ?? 0)) await writePending();
+          writePending();
+          await settle(() => pendingBytes > (req.bufferBytes ?? 0));
           req.onProgress?.(received, total);
         }
-        await writePending();
-        await (writing as Promise<void> | null);
+        writePending();
+        await settle(() => true);
         await file.close();
       } catch (error) {
         // A write still in flight settles before the file is removed.
-        if (writing) await (writing as Promise<void>).catch(() => undefined);
+        while (out.writing !== null) await out.writing;
         // The error of the download is the one to report; a failed clean-up is secondary.
         await file.abort().catch(() => fs.delete(req.path).catch(() => undefined));
         throw error;

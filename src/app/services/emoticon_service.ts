@@ -22,7 +22,7 @@ import { STORAGE_KEYS, StorageService } from "./storage_service";
 const TAG = "EmoticonService";
 const EMOTICON_ASSET_ROOT = "assets/emoticons/";
 const CACHE_TTL_MS = 300_000;
-const DOWNLOAD_WRITE_BYTES = 4 * 1024 * 1024;
+const DOWNLOAD_BUFFER_BYTES = 4 * 1024 * 1024;
 // Entries inflated off this thread at a time (the file system spreads them over its workers).
 const PARALLEL_INFLATES = 4;
 
@@ -526,7 +526,7 @@ export class EmoticonService {
         path,
         connectTimeoutMs: this._downloadIdleMs,
         receiveTimeoutMs: this._downloadIdleMs,
-        writeChunkBytes: DOWNLOAD_WRITE_BYTES,
+        bufferBytes: DOWNLOAD_BUFFER_BYTES,
         onChunk: (chunk) => md5?.update(chunk),
         onProgress: (received, total) => {
           if (total !== null && total > 0) onProgress(Math.min(1, Math.max(0, received / total)));
