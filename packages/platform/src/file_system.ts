@@ -47,6 +47,8 @@ export interface AppFileSystem {
    * that can do it off the app's thread have it; callers inflate themselves otherwise.
    */
   inflateRawTo?(source: string, offset: number, length: number, path: string, size: number): Promise<void>;
+  /** Starts what inflateRawTo runs on ahead of its first call, so its start-up overlaps other work. */
+  prepareInflate?(): void;
   readText(path: string): Promise<string>;
   readStream(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;

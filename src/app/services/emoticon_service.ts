@@ -615,15 +615,17 @@ export class EmoticonService {
     try {
       const cached = this._extractCache.get(archivePath);
       if (cached && (await this._allExist(cached))) return cached;
-      if (!(await this._fileExists(archivePath))) return [];
-      // Read by range: the directory, then one entry at a time, never the whole archive.
       const fs = platform().fileSystem;
-      const size = (await fs.stat(archivePath))?.size ?? 0;
+      const stat = await this._fileStat(archivePath);
+      if (!stat) return [];
+      // The inflaters start while the archive's directory is read and the folder is prepared.
+      fs.prepareInflate?.();
       const inflateRawTo = fs.inflateRawTo?.bind(fs);
       return await this._unpack(
         pack,
         {
-          size,
+          // Read by range: the directory, then one entry at a time, never the whole archive.
+          size: stat.size,
           read: (offset, length) => fs.readRange(archivePath, offset, length),
           // Where the file system can, entries inflate straight into their files off this thread.
           inflateTo: inflateRawTo && ((offset, length, entrySize, target) => inflateRawTo(archivePath, offset, length, target, entrySize)),

@@ -91,12 +91,15 @@ export class OpfsFileSystem implements AppFileSystem {
     return this._call({ op: "read", path, offset, length });
   }
 
+  prepareInflate(): void {
+    if (this._inflaters.length > 0) return;
+    this._inflaters = Array.from({ length: _INFLATE_WORKERS }, () => new _FsWorker());
+    this._idleInflaters = [...this._inflaters];
+  }
+
   /** Runs in the first free inflate worker; the target must not be open for writing here. */
   async inflateRawTo(source: string, offset: number, length: number, path: string, size: number): Promise<void> {
-    if (this._inflaters.length === 0) {
-      this._inflaters = Array.from({ length: _INFLATE_WORKERS }, () => new _FsWorker());
-      this._idleInflaters = [...this._inflaters];
-    }
+    this.prepareInflate();
     const worker = this._idleInflaters.pop() ?? (await new Promise<_FsWorker>((resolve) => this._inflateQueue.push(resolve)));
     try {
       await worker.call({ op: "inflateRaw", source, offset, length, path, size });
