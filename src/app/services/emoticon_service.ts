@@ -515,8 +515,8 @@ export class EmoticonService {
     const md5Ready = pack.packageMd5 ? _StreamMd5.create() : null;
     try {
       const target = _downloadUrl(url);
-      await fs.mkdir(root);
-      if (await fs.exists(folder)) await fs.delete(folder, { recursive: true });
+      // Deleting a missing folder does nothing, and mkdir makes the missing parents.
+      await fs.delete(folder, { recursive: true });
       await fs.mkdir(folder);
       Logger.i(TAG, `开始下载表情包: ${pack.title} (${url})`);
       const md5 = await md5Ready;
@@ -536,7 +536,7 @@ export class EmoticonService {
       const size = stat?.size ?? 0;
       const isZip = fileName.toLowerCase().endsWith(".zip");
       if (pack.packageMd5) {
-        const actual = await this._fileMd5(path, md5!);
+        const actual = stat ? this._fileMd5(path, md5!) : null;
         if (actual !== null && actual !== pack.packageMd5.toLowerCase()) {
           try {
             await fs.delete(path);
@@ -572,9 +572,8 @@ export class EmoticonService {
     }
   }
 
-  /** The downloaded file's MD5; none when the file is missing or hashing failed. */
-  private async _fileMd5(path: string, md5: _StreamMd5): Promise<string | null> {
-    if (!(await this._fileExists(path))) return null;
+  /** The downloaded file's MD5, hashed as it arrived; none when hashing failed. */
+  private _fileMd5(path: string, md5: _StreamMd5): string | null {
     const digest = md5.digest();
     if (digest === null) {
       Logger.w(TAG, `计算MD5失败: ${path}`, { error: md5.error });
@@ -800,7 +799,7 @@ export class EmoticonService {
   private async _freshTempFolder(id: string): Promise<string> {
     const fs = platform().fileSystem;
     const folder = `${await platform().directories.temporary()}/emoticons/${packSegment(id)}`;
-    if (await fs.exists(folder)) await fs.delete(folder, { recursive: true });
+    await fs.delete(folder, { recursive: true });
     await fs.mkdir(folder);
     return folder;
   }
