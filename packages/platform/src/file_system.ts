@@ -1,4 +1,5 @@
 // The app's files, with paths as plain strings ("/docs/logs/a.log").
+import type { Md5Result } from "./md5_stream";
 
 export interface FileStat {
   size: number;
@@ -24,10 +25,21 @@ export interface WriteOptions {
   transfer?: boolean;
 }
 
+export interface OpenWriteOptions {
+  /** Hashes the bytes as they are written (a file system with a worker does it there). */
+  md5?: boolean;
+}
+
+/** What closing a written file gives back. */
+export interface WrittenFile {
+  /** The MD5 of the bytes written, when the file was opened for one; else null. */
+  md5: Md5Result | null;
+}
+
 /** A file being written chunk by chunk (downloads). */
 export interface WriteHandle {
   write(bytes: Uint8Array, options?: WriteOptions): Promise<void>;
-  close(): Promise<void>;
+  close(): Promise<WrittenFile>;
   /** Stops writing and removes the partly written file. */
   abort(): Promise<void>;
 }
@@ -53,7 +65,7 @@ export interface AppFileSystem {
   readStream(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
-  openWrite(path: string): Promise<WriteHandle>;
+  openWrite(path: string, options?: OpenWriteOptions): Promise<WriteHandle>;
   /** Appends to the file (created when missing) and flushes. */
   append(path: string, bytes: Uint8Array): Promise<void>;
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;

@@ -1,7 +1,8 @@
+import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { WriteHandle } from "./file_system";
+import type { OpenWriteOptions, WriteHandle } from "./file_system";
 import { HttpClient, HttpError, HttpTimeoutError } from "./http_client";
 import type { NodePlatform } from "./node";
 import { platform } from "./platform";
@@ -107,6 +108,7 @@ describe("HttpClient.download", () => {
     expect([result.status, result.received]).toEqual([200, 36]);
     expect(await platform().fileSystem.readText(path)).toBe("chunk;".repeat(6));
     expect(progress.at(-1)).toEqual([36, null]);
+    expect(result.md5).toBeNull();
   });
 
   it.each([
@@ -128,8 +130,8 @@ describe("HttpClient.download", () => {
     const real = p.fileSystem;
     const sizes: number[] = [];
     p.fileSystem = Object.assign(Object.create(real) as typeof real, {
-      async openWrite(path: string): Promise<WriteHandle> {
-        const handle = await real.openWrite(path);
+      async openWrite(path: string, options?: OpenWriteOptions): Promise<WriteHandle> {
+        const handle = await real.openWrite(path, options);
         return {
           ...handle,
           async write(bytes) {
@@ -144,12 +146,13 @@ describe("HttpClient.download", () => {
     return sizes;
   }
 
-  it("gathers the chunks that arrive while a slow write is in flight into the next write", async () => {
+  it("gathers the chunks that arrive while a slow write is in flight into the next write, and hashes them all", async () => {
     const sizes = slowWrites(30);
-    const result = await HttpClient.download({ url: `${origin}/burst`, path, bufferBytes: 100_000 });
+    const result = await HttpClient.download({ url: `${origin}/burst`, path, bufferBytes: 100_000, md5: true });
     const expected = Array.from({ length: 20 }, (_, i) => String(i).padStart(1000, ".")).join("");
     expect([result.received, await platform().fileSystem.readText(path)]).toEqual([20_000, expected]);
     expect(sizes.length).toBeLessThan(10);
+    expect(result.md5).toEqual({ digest: createHash("md5").update(expected).digest("hex") });
   });
 
   it("fails with the error of a failed write and leaves no file", async () => {

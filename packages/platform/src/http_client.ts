@@ -1,4 +1,6 @@
 // The one HTTP client: fetch with time limits and streamed bodies for progress.
+import type { WrittenFile } from "./file_system";
+import type { Md5Result } from "./md5_stream";
 import { platform } from "./platform";
 
 let _origin: string | null = null;
@@ -45,8 +47,8 @@ export interface HttpDownloadRequest extends HttpRequest {
   path: string;
   /** Bytes received so far and the Content-Length (null when the server gave none). */
   onProgress?: (received: number, total: number | null) => void;
-  /** Sees each chunk as it arrives, before it is written (to hash it on the way, for example). */
-  onChunk?: (chunk: Uint8Array) => void;
+  /** Computes the body's MD5 as it is written (off this thread where the file system can). */
+  md5?: boolean;
   /**
    * Bytes that may gather while a write is in flight before reading waits for it (default:
    * none). Each write takes all that gathered, so a slow file system gets fewer, larger writes.
@@ -59,6 +61,8 @@ export interface HttpDownloadResult {
   headers: Headers;
   /** Bytes written to the file. */
   received: number;
+  /** The body's MD5 when asked for (or why there is none); else null. */
+  md5: Md5Result | null;
 }
 
 /** A response whose status the caller does not accept; a network failure is never one. */
@@ -211,12 +215,13 @@ export const HttpClient = {
       }
       const lengthHeader = res.headers.get("content-length");
       const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
-      const file = await fs.openWrite(req.path);
+      const file = await fs.openWrite(req.path, { md5: req.md5 ?? false });
       let received = 0;
       let pending: Uint8Array[] = [];
       let pendingBytes = 0;
       // One write in flight; the chunks that arrive meanwhile go out together as soon as it is
       // done. The gathered bytes are ours to give up. (A holder: the writes' callbacks set it.)
+      let written: WrittenFile;
       const out: { writing: Promise<void> | null; failed: { error: unknown } | null } = { writing: null, failed: null };
       const writePending = () => {
         if (out.writing !== null || pendingBytes === 0 || out.failed !== null) return;
@@ -243,7 +248,6 @@ export const HttpClient = {
       };
       try {
         for await (const chunk of body()) {
-          req.onChunk?.(chunk);
           received += chunk.byteLength;
           pending.push(chunk);
           pendingBytes += chunk.byteLength;
@@ -253,7 +257,7 @@ export const HttpClient = {
         }
         writePending();
         await settle(() => true);
-        await file.close();
+        written = await file.close();
       } catch (error) {
         // A write still in flight settles before the file is removed.
         while (out.writing !== null) await out.writing;
@@ -261,7 +265,7 @@ export const HttpClient = {
         await file.abort().catch(() => fs.delete(req.path).catch(() => undefined));
         throw error;
       }
-      return { status: res.status, headers: res.headers, received };
+      return { status: res.status, headers: res.headers, received, md5: written.md5 };
     });
   },
 };

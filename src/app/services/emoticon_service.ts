@@ -8,8 +8,8 @@ import {
   type AppFileSystem,
   type HttpResponse,
   type JsonValue,
+  type Md5Result,
 } from "@vobi/platform";
-import type { IHasher } from "hash-wasm";
 import { Logger } from "../core/utils/logger";
 import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own, type JsonMap } from "../data/models/json_reading";
@@ -510,24 +510,21 @@ export class EmoticonService {
     const folder = `${root}/${packSegment(pack.id)}`;
     const fileName = resolveDownloadFileName(pack.id, url);
     const path = `${folder}/${fileName}`;
-    // The MD5 is computed while the bytes arrive, so the file is not read a second time. Its
-    // code loads while the folder is prepared (a failure is kept, never thrown).
-    const md5Ready = pack.packageMd5 ? _StreamMd5.create() : null;
     try {
       const target = _downloadUrl(url);
       // Deleting a missing folder does nothing, and mkdir makes the missing parents.
       await fs.delete(folder, { recursive: true });
       await fs.mkdir(folder);
       Logger.i(TAG, `开始下载表情包: ${pack.title} (${url})`);
-      const md5 = await md5Ready;
-      // A status outside 200-299 or a stall fails here; the client removes a partial file.
-      await HttpClient.download({
+      // A status outside 200-299 or a stall fails here; the client removes a partial file. The
+      // MD5 is computed as the bytes are written, so the file is not read a second time.
+      const { md5 } = await HttpClient.download({
         url: target,
         path,
         connectTimeoutMs: this._downloadIdleMs,
         receiveTimeoutMs: this._downloadIdleMs,
         bufferBytes: DOWNLOAD_BUFFER_BYTES,
-        onChunk: (chunk) => md5?.update(chunk),
+        md5: Boolean(pack.packageMd5),
         onProgress: (received, total) => {
           if (total !== null && total > 0) onProgress(Math.min(1, Math.max(0, received / total)));
         },
@@ -536,7 +533,7 @@ export class EmoticonService {
       const size = stat?.size ?? 0;
       const isZip = fileName.toLowerCase().endsWith(".zip");
       if (pack.packageMd5) {
-        const actual = stat ? this._fileMd5(path, md5!) : null;
+        const actual = stat ? this._fileMd5(path, md5) : null;
         if (actual !== null && actual !== pack.packageMd5.toLowerCase()) {
           try {
             await fs.delete(path);
@@ -573,13 +570,10 @@ export class EmoticonService {
   }
 
   /** The downloaded file's MD5, hashed as it arrived; none when hashing failed. */
-  private _fileMd5(path: string, md5: _StreamMd5): string | null {
-    const digest = md5.digest();
-    if (digest === null) {
-      Logger.w(TAG, `计算MD5失败: ${path}`, { error: md5.error });
-      return null;
-    }
-    return digest;
+  private _fileMd5(path: string, md5: Md5Result | null): string | null {
+    if (md5 !== null && "digest" in md5) return md5.digest;
+    Logger.w(TAG, `计算MD5失败: ${path}`, { error: md5?.error });
+    return null;
   }
 
   async findEmoticonById(id: string): Promise<EmoticonModel | null> {
@@ -823,51 +817,9 @@ export class EmoticonService {
   }
 }
 
-// Loaded on first use: start-up needs neither.
+// Loaded on first use: start-up reads no YAML.
 let _yamlModule: Promise<typeof import("yaml")> | null = null;
 const _yaml = () => (_yamlModule ??= import("yaml"));
-let _md5Module: Promise<typeof import("../core/utils/md5")> | null = null;
-const _md5 = () => (_md5Module ??= import("../core/utils/md5"));
-
-/** hash-wasm's incremental MD5; a failure is kept and reported by digest() as none. */
-class _StreamMd5 {
-  error: unknown = null;
-
-  private constructor(private readonly _hasher: IHasher | null) {}
-
-  static async create(): Promise<_StreamMd5> {
-    try {
-      const { createMD5 } = await _md5();
-      const hasher = await createMD5();
-      hasher.init();
-      return new _StreamMd5(hasher);
-    } catch (error) {
-      const md5 = new _StreamMd5(null);
-      md5.error = error;
-      return md5;
-    }
-  }
-
-  update(chunk: Uint8Array): void {
-    if (!this._hasher || this.error !== null) return;
-    try {
-      this._hasher.update(chunk);
-    } catch (error) {
-      this.error = error;
-    }
-  }
-
-  /** The 32-character lower-case digest, or none after a failure. */
-  digest(): string | null {
-    if (!this._hasher || this.error !== null) return null;
-    try {
-      return this._hasher.digest("hex");
-    } catch (error) {
-      this.error = error;
-      return null;
-    }
-  }
-}
 
 /** The URL a download fetches: resolved against the app's origin, http: or https: only. */
 function _downloadUrl(url: string): string {

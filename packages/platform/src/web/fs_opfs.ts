@@ -1,4 +1,4 @@
-import type { AppFileSystem, DirEntry, FileStat, WriteHandle, WriteOptions } from "../file_system";
+import type { AppFileSystem, DirEntry, FileStat, OpenWriteOptions, WriteHandle, WriteOptions, WrittenFile } from "../file_system";
 import { reportPlatformError } from "../platform_errors";
 import type { FsOp, FsResponse } from "./opfs_protocol";
 
@@ -131,11 +131,12 @@ export class OpfsFileSystem implements AppFileSystem {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  async openWrite(path: string): Promise<WriteHandle> {
-    await this.writeBytes(path, new Uint8Array(0));
+  /** The file worker does the writes and any hashing. */
+  async openWrite(path: string, options?: OpenWriteOptions): Promise<WriteHandle> {
+    await this._call({ op: "openWrite", path, md5: options?.md5 ?? false });
     return {
       write: (bytes, options) => this._call({ op: "append", path, bytes }, _transferList(bytes, options)),
-      close: () => this._call({ op: "close", path }),
+      close: () => this._call<WrittenFile>({ op: "close", path }),
       abort: () => this._call({ op: "delete", path, recursive: false }),
     };
   }
