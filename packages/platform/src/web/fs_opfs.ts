@@ -45,7 +45,7 @@ class _FsWorker {
 }
 
 // Inflating is CPU-bound: a few more workers run entries side by side, each writing its own file.
-const _INFLATE_WORKERS = Math.max(1, Math.min(3, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+const _INFLATE_WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
 
 /**
  * The Origin Private File System, reached through one worker; inflates run in a small pool
