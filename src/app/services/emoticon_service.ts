@@ -23,8 +23,9 @@ const TAG = "EmoticonService";
 const EMOTICON_ASSET_ROOT = "assets/emoticons/";
 const CACHE_TTL_MS = 300_000;
 const DOWNLOAD_BUFFER_BYTES = 4 * 1024 * 1024;
-// Entries inflated off this thread at a time (the file system spreads them over its workers).
-const PARALLEL_INFLATES = 4;
+// Entries under way at a time when the file system inflates them off this thread: a few more
+// than its workers, so the next entries' headers are read while the workers are busy.
+const PARALLEL_INFLATES = 6;
 
 /** A failure with a plain message; its text form is "Exception: " + the message. */
 export class EmoticonException extends Error {
