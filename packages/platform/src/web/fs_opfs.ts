@@ -49,7 +49,7 @@ const _INFLATE_WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardware
 
 /**
  * The Origin Private File System, reached through one worker; inflates run in a small pool
- * of further workers, started on the first one.
+ * of further workers (the same script), started when first needed.
  */
 export class OpfsFileSystem implements AppFileSystem {
   private readonly _main = new _FsWorker();
