@@ -71,7 +71,7 @@ describe("expression packs in the browser", () => {
     expect(result.zip).toMatch(/^\/support\/emoticon_zips\/music_beats_\d+\/watchfaces\.zip$/);
   });
 
-  it("inflates a range of a file into another in the file worker: exactly the declared size, or no file", async () => {
+  it("inflates ranges of a file into others in the file workers: exactly the declared size, or no file", async () => {
     const result = await app().page.evaluate(async () => {
       const fs = (window as unknown as { vobiDev: Dev }).vobiDev.fs;
       const plain = new Uint8Array(300_000).map((_, i) => (i * 7919) % 251);
@@ -92,13 +92,15 @@ describe("expression packs in the browser", () => {
           return `${String(error).includes("declared") ? "size refused" : "failed"}, file ${(await fs.stat(target)) === null ? "absent" : "left"}`;
         }
       };
-      return [
-        await attempt("/tmp/inflate/src.bin", plain.length, "/tmp/inflate/out/a.gif"),
-        await attempt("/tmp/inflate/src.bin", plain.length - 1, "/tmp/inflate/out/b.gif"),
-        await attempt("/tmp/inflate/src.bin", plain.length + 1, "/tmp/inflate/out/c.gif"),
-        await attempt("/tmp/inflate/corrupt.bin", plain.length, "/tmp/inflate/out/d.gif"),
-      ];
+      // All at once: more than the workers that inflate, so some wait for a free one.
+      return Promise.all([
+        attempt("/tmp/inflate/src.bin", plain.length, "/tmp/inflate/out/a.gif"),
+        attempt("/tmp/inflate/src.bin", plain.length - 1, "/tmp/inflate/out/b.gif"),
+        attempt("/tmp/inflate/src.bin", plain.length + 1, "/tmp/inflate/out/c.gif"),
+        attempt("/tmp/inflate/corrupt.bin", plain.length, "/tmp/inflate/out/d.gif"),
+        attempt("/tmp/inflate/src.bin", plain.length, "/tmp/inflate/out/e.gif"),
+      ]);
     });
-    expect(result).toEqual(["same bytes", "size refused, file absent", "size refused, file absent", "failed, file absent"]);
+    expect(result).toEqual(["same bytes", "size refused, file absent", "size refused, file absent", "failed, file absent", "same bytes"]);
   });
 });

@@ -1,8 +1,8 @@
 // The app's files and assets in memory, for tests on a fake clock: every operation settles in
 // microtasks, so no timer the test moves can overtake a read or write that is still under way.
 import * as nodePath from "node:path";
-import { AssetBundle, AssetNotFoundError, KeyValueStore, MemoryBackend, platform } from "@vobi/platform";
-import type { AppFileSystem, DirEntry, FileStat, WriteHandle } from "@vobi/platform";
+import { AssetBundle, AssetNotFoundError, KeyValueStore, Md5Stream, MemoryBackend, platform } from "@vobi/platform";
+import type { AppFileSystem, DirEntry, FileStat, OpenWriteOptions, WriteHandle } from "@vobi/platform";
 import { testPlatform } from "./helpers";
 
 function _missing(op: string, path: string): Error {
@@ -100,8 +100,9 @@ export class MemoryFileSystem implements AppFileSystem {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  async openWrite(path: string): Promise<WriteHandle> {
+  async openWrite(path: string, options?: OpenWriteOptions): Promise<WriteHandle> {
     const p = this._norm(path);
+    const md5 = options?.md5 ? await Md5Stream.create() : null;
     this._mkdirs(nodePath.posix.dirname(p));
     // Opening truncates, as "w" does.
     this._put(p, new Uint8Array(0));
@@ -112,6 +113,7 @@ export class MemoryFileSystem implements AppFileSystem {
     return {
       write: async (bytes) => {
         mustBeOpen();
+        md5?.update(bytes);
         const before = this._files.get(p)?.bytes ?? new Uint8Array(0);
         const next = new Uint8Array(before.length + bytes.length);
         next.set(before);
@@ -121,6 +123,7 @@ export class MemoryFileSystem implements AppFileSystem {
       close: async () => {
         mustBeOpen();
         open = false;
+        return { md5: md5?.result() ?? null };
       },
       abort: async () => {
         mustBeOpen();

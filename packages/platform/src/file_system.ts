@@ -1,4 +1,5 @@
 // The app's files, with paths as plain strings ("/docs/logs/a.log").
+import type { Md5Result } from "./md5_stream";
 
 export interface FileStat {
   size: number;
@@ -24,10 +25,21 @@ export interface WriteOptions {
   transfer?: boolean;
 }
 
+export interface OpenWriteOptions {
+  /** Hashes the bytes as they are written (a file system with a worker does it there). */
+  md5?: boolean;
+}
+
+/** What closing a written file gives back. */
+export interface WrittenFile {
+  /** The MD5 of the bytes written, when the file was opened for one; else null. */
+  md5: Md5Result | null;
+}
+
 /** A file being written chunk by chunk (downloads). */
 export interface WriteHandle {
   write(bytes: Uint8Array, options?: WriteOptions): Promise<void>;
-  close(): Promise<void>;
+  close(): Promise<WrittenFile>;
   /** Stops writing and removes the partly written file. */
   abort(): Promise<void>;
 }
@@ -42,15 +54,18 @@ export interface AppFileSystem {
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /**
    * Inflates `length` bytes of raw deflate data at `offset` of `source` into the file `path`,
-   * writing as it inflates: exactly `size` bytes, else it fails and leaves no file. Only file
-   * systems that can do it off the app's thread have it; callers inflate themselves otherwise.
+   * writing as it inflates: exactly `size` bytes, else it fails and leaves no file. The file
+   * may not be flushed to storage yet (it is a copy that can be made again). Only file systems
+   * that can do it off the app's thread have it; callers inflate themselves otherwise.
    */
   inflateRawTo?(source: string, offset: number, length: number, path: string, size: number): Promise<void>;
+  /** Starts what inflateRawTo runs on ahead of its first call, so its start-up overlaps other work. */
+  prepareInflate?(): void;
   readText(path: string): Promise<string>;
   readStream(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
-  openWrite(path: string): Promise<WriteHandle>;
+  openWrite(path: string, options?: OpenWriteOptions): Promise<WriteHandle>;
   /** Appends to the file (created when missing) and flushes. */
   append(path: string, bytes: Uint8Array): Promise<void>;
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;

@@ -1,7 +1,10 @@
+import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { OpenWriteOptions, WriteHandle } from "./file_system";
 import { HttpClient, HttpError, HttpTimeoutError } from "./http_client";
+import type { NodePlatform } from "./node";
 import { platform } from "./platform";
 
 let server: Server;
@@ -22,6 +25,15 @@ beforeAll(async () => {
       // Headers and a first chunk, then nothing.
       res.setHeader("content-length", "100");
       res.write("partial");
+    } else if (path === "/burst") {
+      // Twenty chunks as fast as the socket takes them.
+      let sent = 0;
+      const next = () => {
+        if (sent === 20) return res.end();
+        res.write(String(sent++).padStart(1000, "."));
+        setImmediate(next);
+      };
+      next();
     } else if (path === "/trickle") {
       // Six chunks 40 ms apart: slower overall than the receive limit, never idle that long.
       let sent = 0;
@@ -96,6 +108,7 @@ describe("HttpClient.download", () => {
     expect([result.status, result.received]).toEqual([200, 36]);
     expect(await platform().fileSystem.readText(path)).toBe("chunk;".repeat(6));
     expect(progress.at(-1)).toEqual([36, null]);
+    expect(result.md5).toBeNull();
   });
 
   it.each([
@@ -108,6 +121,44 @@ describe("HttpClient.download", () => {
   ])("$name and leaves no file", async ({ url, check }) => {
     const error = await HttpClient.download({ url: `${origin}${url}`, path, receiveTimeoutMs: 100 }).catch((e: unknown) => e);
     expect(check(error)).toBe(true);
+    expect(await platform().fileSystem.exists(path)).toBe(false);
+  });
+
+  /** The file system with writes that take `ms` each and fail from the `failAt`-th on; the sizes written. */
+  function slowWrites(ms: number, failAt = Infinity): number[] {
+    const p = platform() as NodePlatform;
+    const real = p.fileSystem;
+    const sizes: number[] = [];
+    p.fileSystem = Object.assign(Object.create(real) as typeof real, {
+      async openWrite(path: string, options?: OpenWriteOptions): Promise<WriteHandle> {
+        const handle = await real.openWrite(path, options);
+        return {
+          ...handle,
+          async write(bytes) {
+            await new Promise((r) => setTimeout(r, ms));
+            if (sizes.length + 1 >= failAt) throw new Error("disk full");
+            sizes.push(bytes.length);
+            await handle.write(bytes);
+          },
+        };
+      },
+    });
+    return sizes;
+  }
+
+  it("gathers the chunks that arrive while a slow write is in flight into the next write, and hashes them all", async () => {
+    const sizes = slowWrites(30);
+    const result = await HttpClient.download({ url: `${origin}/burst`, path, bufferBytes: 100_000, md5: true });
+    const expected = Array.from({ length: 20 }, (_, i) => String(i).padStart(1000, ".")).join("");
+    expect([result.received, await platform().fileSystem.readText(path)]).toEqual([20_000, expected]);
+    expect(sizes.length).toBeLessThan(10);
+    expect(result.md5).toEqual({ digest: createHash("md5").update(expected).digest("hex") });
+  });
+
+  it("fails with the error of a failed write and leaves no file", async () => {
+    slowWrites(5, 2);
+    const error = await HttpClient.download({ url: `${origin}/burst`, path, bufferBytes: 100_000 }).catch((e: unknown) => e);
+    expect(String(error)).toBe("Error: disk full");
     expect(await platform().fileSystem.exists(path)).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
 // The one HTTP client: fetch with time limits and streamed bodies for progress.
+import type { WrittenFile } from "./file_system";
 import { resolveHttpUrl } from "./http_origin";
+import type { Md5Result } from "./md5_stream";
 import { platform } from "./platform";
 
 export { resolveHttpUrl, setHttpOrigin } from "./http_origin";
@@ -35,10 +37,13 @@ export interface HttpDownloadRequest extends HttpRequest {
   path: string;
   /** Bytes received so far and the Content-Length (null when the server gave none). */
   onProgress?: (received: number, total: number | null) => void;
-  /** Sees each chunk as it arrives, before it is written (to hash it on the way, for example). */
-  onChunk?: (chunk: Uint8Array) => void;
-  /** Gathers chunks up to this many bytes before each write: fewer, larger writes (default: none). */
-  writeChunkBytes?: number;
+  /** Computes the body's MD5 as it is written (off this thread where the file system can). */
+  md5?: boolean;
+  /**
+   * Bytes that may gather while a write is in flight before reading waits for it (default:
+   * none). Each write takes all that gathered, so a slow file system gets fewer, larger writes.
+   */
+  bufferBytes?: number;
 }
 
 export interface HttpDownloadResult {
@@ -46,6 +51,8 @@ export interface HttpDownloadResult {
   headers: Headers;
   /** Bytes written to the file. */
   received: number;
+  /** The body's MD5 when asked for (or why there is none); else null. */
+  md5: Md5Result | null;
 }
 
 /** A response whose status the caller does not accept; a network failure is never one. */
@@ -198,44 +205,57 @@ export const HttpClient = {
       }
       const lengthHeader = res.headers.get("content-length");
       const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
-      const file = await fs.openWrite(req.path);
+      const file = await fs.openWrite(req.path, { md5: req.md5 ?? false });
       let received = 0;
       let pending: Uint8Array[] = [];
       let pendingBytes = 0;
-      // One write in flight while the next chunks arrive; the gathered bytes are ours to give up.
-      let writing: Promise<void> | null = null;
-      const writePending = async () => {
-        if (pendingBytes === 0) return;
+      // One write in flight; the chunks that arrive meanwhile go out together as soon as it is
+      // done. The gathered bytes are ours to give up. (A holder: the writes' callbacks set it.)
+      let written: WrittenFile;
+      const out: { writing: Promise<void> | null; failed: { error: unknown } | null } = { writing: null, failed: null };
+      const writePending = () => {
+        if (out.writing !== null || pendingBytes === 0 || out.failed !== null) return;
         const single = pending.length === 1 ? pending[0]! : null;
         // A lone chunk of the body may be a view the reader shares; gathered bytes are a fresh buffer.
         const bytes = single !== null && single.byteOffset === 0 && single.byteLength === single.buffer.byteLength ? single : _concatFresh(pending, pendingBytes);
         pending = [];
         pendingBytes = 0;
-        if (writing) await writing;
-        writing = file.write(bytes, { transfer: true });
-        // Seen here too, so a failure while the next chunk is awaited is not left unhandled.
-        writing.catch(() => undefined);
+        out.writing = file.write(bytes, { transfer: true }).then(
+          () => {
+            out.writing = null;
+            writePending();
+          },
+          (error: unknown) => {
+            out.failed ??= { error };
+            out.writing = null;
+          },
+        );
+      };
+      /** Waits while a write is in flight and `more` holds; throws a failed write's error. */
+      const settle = async (more: () => boolean) => {
+        while (out.writing !== null && more()) await out.writing;
+        if (out.failed !== null) throw out.failed.error;
       };
       try {
         for await (const chunk of body()) {
-          req.onChunk?.(chunk);
           received += chunk.byteLength;
           pending.push(chunk);
           pendingBytes += chunk.byteLength;
-          if (pendingBytes >= (req.writeChunkBytes ?? 0)) await writePending();
+          writePending();
+          await settle(() => pendingBytes > (req.bufferBytes ?? 0));
           req.onProgress?.(received, total);
         }
-        await writePending();
-        await (writing as Promise<void> | null);
-        await file.close();
+        writePending();
+        await settle(() => true);
+        written = await file.close();
       } catch (error) {
         // A write still in flight settles before the file is removed.
-        if (writing) await (writing as Promise<void>).catch(() => undefined);
+        while (out.writing !== null) await out.writing;
         // The error of the download is the one to report; a failed clean-up is secondary.
         await file.abort().catch(() => fs.delete(req.path).catch(() => undefined));
         throw error;
       }
-      return { status: res.status, headers: res.headers, received };
+      return { status: res.status, headers: res.headers, received, md5: written.md5 };
     });
   },
 };

@@ -147,6 +147,51 @@ export async function extractEntry(
   }
 }
 
+/** An entry and the file it is written to. */
+export interface ExtractJob {
+  entry: ArchiveEntry;
+  target: string;
+}
+
+/**
+ * Writes each entry to its target as extractEntry does. Entries the source inflates itself
+ * run up to `parallel` at a time; one whose target an earlier entry is still writing waits
+ * for it, so the later entry's bytes win as in archive order. Any other entry passes through
+ * this thread and runs alone. The first failure starts no further entries and is thrown once
+ * those running have settled.
+ */
+export async function extractEntries(
+  source: ArchiveSource,
+  jobs: readonly ExtractJob[],
+  write: (target: string, bytes: Uint8Array) => Promise<void>,
+  parallel: number,
+): Promise<void> {
+  const running = new Set<Promise<void>>();
+  const lastByTarget = new Map<string, Promise<void>>();
+  let failure: { error: unknown } | null = null;
+  const settle = (work: Promise<void>) => {
+    const task = work.catch((error: unknown) => void (failure ??= { error }));
+    running.add(task);
+    void task.finally(() => running.delete(task));
+    return task;
+  };
+  for (const { entry, target } of jobs) {
+    if (failure) break;
+    if (entry.method !== 8 || !source.inflateTo) {
+      await Promise.all(running);
+      if (failure) break;
+      await settle(extractEntry(source, entry, target, write));
+      continue;
+    }
+    while (running.size >= parallel) await Promise.race(running);
+    if (failure) break;
+    const before = lastByTarget.get(target);
+    lastByTarget.set(target, settle(before ? before.then(() => extractEntry(source, entry, target, write)) : extractEntry(source, entry, target, write)));
+  }
+  await Promise.all(running);
+  if (failure) throw (failure as { error: unknown }).error;
+}
+
 /** Where an entry's data starts, after its local header; checks the header and the data's bounds. */
 async function _dataStart(source: ArchiveSource, entry: ArchiveEntry): Promise<number> {
   if (entry.flags & 1) throw new ArchiveError(`${entry.name}: encrypted entries are not supported`);

@@ -8,14 +8,14 @@ import {
   type AppFileSystem,
   type HttpResponse,
   type JsonValue,
+  type Md5Result,
 } from "@vobi/platform";
-import type { IHasher } from "hash-wasm";
 import { Logger } from "../core/utils/logger";
 import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own, type JsonMap } from "../data/models/json_reading";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
-import { bytesSource, checkInflatedSizes, entryBaseName, extractEntry, hasControlCharacter, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
+import { bytesSource, checkInflatedSizes, entryBaseName, extractEntries, hasControlCharacter, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
 import { packSegment, resolveDownloadFileName } from "./emoticon_paths";
 import {
   DEFAULT_CATALOGUE_TIMEOUT_MS,
@@ -30,7 +30,10 @@ import { STORAGE_KEYS, StorageService } from "./storage_service";
 const TAG = "EmoticonService";
 const EMOTICON_ASSET_ROOT = "assets/emoticons/";
 const CACHE_TTL_MS = 300_000;
-const DOWNLOAD_WRITE_BYTES = 4 * 1024 * 1024;
+const DOWNLOAD_BUFFER_BYTES = 4 * 1024 * 1024;
+// Entries under way at a time when the file system inflates them off this thread: a few more
+// than its workers, so the next entries' headers are read while the workers are busy.
+const PARALLEL_INFLATES = 6;
 
 /** A request error of the HTTP client: a status outside 200-299 (with the response), or none at all. */
 class _RequestError extends Error {
@@ -487,20 +490,19 @@ export class EmoticonServiceCore {
     const path = `${folder}/${fileName}`;
     try {
       const target = _downloadUrl(url);
-      await fs.mkdir(root);
-      if (await fs.exists(folder)) await fs.delete(folder, { recursive: true });
+      // Deleting a missing folder does nothing, and mkdir makes the missing parents.
+      await fs.delete(folder, { recursive: true });
       await fs.mkdir(folder);
       Logger.i(TAG, `开始下载表情包: ${pack.title} (${url})`);
-      // The MD5 is computed while the bytes arrive, so the file is not read a second time.
-      const md5 = pack.packageMd5 ? await _StreamMd5.create() : null;
-      // A status outside 200-299 or a stall fails here; the client removes a partial file.
-      await HttpClient.download({
+      // A status outside 200-299 or a stall fails here; the client removes a partial file. The
+      // MD5 is computed as the bytes are written, so the file is not read a second time.
+      const { md5 } = await HttpClient.download({
         url: target,
         path,
         connectTimeoutMs: this._downloadIdleMs,
         receiveTimeoutMs: this._downloadIdleMs,
-        writeChunkBytes: DOWNLOAD_WRITE_BYTES,
-        onChunk: (chunk) => md5?.update(chunk),
+        bufferBytes: DOWNLOAD_BUFFER_BYTES,
+        md5: Boolean(pack.packageMd5),
         onProgress: (received, total) => {
           if (total !== null && total > 0) onProgress(Math.min(1, Math.max(0, received / total)));
         },
@@ -509,7 +511,7 @@ export class EmoticonServiceCore {
       const size = stat?.size ?? 0;
       const isZip = fileName.toLowerCase().endsWith(".zip");
       if (pack.packageMd5) {
-        const actual = await this._fileMd5(path, md5!);
+        const actual = stat ? this._fileMd5(path, md5) : null;
         if (actual !== null && actual !== pack.packageMd5.toLowerCase()) {
           try {
             await fs.delete(path);
@@ -545,15 +547,11 @@ export class EmoticonServiceCore {
     }
   }
 
-  /** The downloaded file's MD5; none when the file is missing or hashing failed. */
-  private async _fileMd5(path: string, md5: _StreamMd5): Promise<string | null> {
-    if (!(await this._fileExists(path))) return null;
-    const digest = md5.digest();
-    if (digest === null) {
-      Logger.w(TAG, `计算MD5失败: ${path}`, { error: md5.error });
-      return null;
-    }
-    return digest;
+  /** The downloaded file's MD5, hashed as it arrived; none when hashing failed. */
+  private _fileMd5(path: string, md5: Md5Result | null): string | null {
+    if (md5 !== null && "digest" in md5) return md5.digest;
+    Logger.w(TAG, `计算MD5失败: ${path}`, { error: md5?.error });
+    return null;
   }
 
   async findEmoticonById(id: string): Promise<EmoticonModel | null> {
@@ -588,15 +586,17 @@ export class EmoticonServiceCore {
     try {
       const cached = this._extractCache.get(archivePath);
       if (cached && (await this._allExist(cached))) return cached;
-      if (!(await this._fileExists(archivePath))) return [];
-      // Read by range: the directory, then one entry at a time, never the whole archive.
       const fs = platform().fileSystem;
-      const size = (await fs.stat(archivePath))?.size ?? 0;
+      const stat = await this._fileStat(archivePath);
+      if (!stat) return [];
+      // The inflaters start while the archive's directory is read and the folder is prepared.
+      fs.prepareInflate?.();
       const inflateRawTo = fs.inflateRawTo?.bind(fs);
       return await this._unpack(
         pack,
         {
-          size,
+          // Read by range: the directory, then one entry at a time, never the whole archive.
+          size: stat.size,
           read: (offset, length) => fs.readRange(archivePath, offset, length),
           // Where the file system can, entries inflate straight into their files off this thread.
           inflateTo: inflateRawTo && ((offset, length, entrySize, target) => inflateRawTo(archivePath, offset, length, target, entrySize)),
@@ -661,14 +661,14 @@ export class EmoticonServiceCore {
     checkInflatedSizes(entries, this._maxInflatedBytes, this._maxInflatedBytes);
     const folder = await this._freshTempFolder(pack.id);
     const fs = platform().fileSystem;
-    const paths: string[] = [];
-    for (const entry of entries) {
+    const jobs = entries.map((entry) => {
       const target = `${folder}/${entryBaseName(entry.name)}`;
       if (target.slice(0, target.lastIndexOf("/")) !== folder) throw new Error(`Archive entry outside the pack folder: ${entry.name}`);
-      // Inflated bytes are ours alone: moved to the file system, not copied.
-      await extractEntry(source, entry, target, (path, bytes) => fs.writeBytes(path, bytes, { transfer: true }));
-      paths.push(target);
-    }
+      return { entry, target };
+    });
+    // Inflated bytes are ours alone: moved to the file system, not copied.
+    await extractEntries(source, jobs, (path, bytes) => fs.writeBytes(path, bytes, { transfer: true }), PARALLEL_INFLATES);
+    const paths = jobs.map((job) => job.target);
     paths.sort(_compareCodeUnits);
     this._extractCache.set(cacheKey, paths);
     return paths;
@@ -771,7 +771,7 @@ export class EmoticonServiceCore {
   private async _freshTempFolder(id: string): Promise<string> {
     const fs = platform().fileSystem;
     const folder = `${await platform().directories.temporary()}/emoticons/${packSegment(id)}`;
-    if (await fs.exists(folder)) await fs.delete(folder, { recursive: true });
+    await fs.delete(folder, { recursive: true });
     await fs.mkdir(folder);
     return folder;
   }
@@ -795,51 +795,9 @@ export class EmoticonServiceCore {
   }
 }
 
-// Loaded on first use: start-up needs neither.
+// Loaded on first use: start-up reads no YAML.
 let _yamlModule: Promise<typeof import("yaml")> | null = null;
 const _yaml = () => (_yamlModule ??= import("yaml"));
-let _hashWasmModule: Promise<typeof import("hash-wasm")> | null = null;
-const _hashWasm = () => (_hashWasmModule ??= import("hash-wasm"));
-
-/** hash-wasm's incremental MD5; a failure is kept and reported by digest() as none. */
-class _StreamMd5 {
-  error: unknown = null;
-
-  private constructor(private readonly _hasher: IHasher | null) {}
-
-  static async create(): Promise<_StreamMd5> {
-    try {
-      const { createMD5 } = await _hashWasm();
-      const hasher = await createMD5();
-      hasher.init();
-      return new _StreamMd5(hasher);
-    } catch (error) {
-      const md5 = new _StreamMd5(null);
-      md5.error = error;
-      return md5;
-    }
-  }
-
-  update(chunk: Uint8Array): void {
-    if (!this._hasher || this.error !== null) return;
-    try {
-      this._hasher.update(chunk);
-    } catch (error) {
-      this.error = error;
-    }
-  }
-
-  /** The 32-character lower-case digest, or none after a failure. */
-  digest(): string | null {
-    if (!this._hasher || this.error !== null) return null;
-    try {
-      return this._hasher.digest("hex");
-    } catch (error) {
-      this.error = error;
-      return null;
-    }
-  }
-}
 
 /** The URL a download fetches: resolved against the app's origin, http: or https: only. */
 function _downloadUrl(url: string): string {

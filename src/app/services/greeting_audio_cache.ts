@@ -9,7 +9,7 @@ const TAG = "GreetingAudioService";
 const EXTENSIONS = new Set(["mp3", "wav", "aac", "m4a", "ogg"]);
 const DEFAULT_EXTENSION = "mp3";
 // Loaded on first use: start-up hashes nothing.
-let _hashWasm: Promise<typeof import("hash-wasm")> | null = null;
+let _md5Module: Promise<typeof import("../core/utils/md5")> | null = null;
 
 export const GREETING_CONNECT_TIMEOUT_MS = 10_000;
 export const GREETING_RECEIVE_TIMEOUT_MS = 30_000;
@@ -75,7 +75,7 @@ async function _checkNeedsUpdate(cache: GreetingAudioService, url: string, path:
 }
 
 async function _getLocalPath(cache: GreetingAudioService, roleId: string, url: string): Promise<string> {
-  const { md5 } = await (_hashWasm ??= import("hash-wasm"));
+  const { md5 } = await (_md5Module ??= import("../core/utils/md5"));
   const hash = await md5(url);
   return joinPath(cache._cacheDir, `${roleFileSegment(roleId)}_${hash}.${greetingExtension(url)}`);
 }

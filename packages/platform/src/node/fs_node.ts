@@ -1,6 +1,7 @@
 import { promises as fsp, createReadStream } from "node:fs";
 import * as nodePath from "node:path";
-import type { AppFileSystem, DirEntry, FileStat, WriteHandle } from "../file_system";
+import type { AppFileSystem, DirEntry, FileStat, OpenWriteOptions, WriteHandle } from "../file_system";
+import { Md5Stream } from "../md5_stream";
 
 /** The app's file system under a root folder of the host (tests, scripts). */
 export class NodeFileSystem implements AppFileSystem {
@@ -72,17 +73,20 @@ export class NodeFileSystem implements AppFileSystem {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  async openWrite(path: string): Promise<WriteHandle> {
+  async openWrite(path: string, options?: OpenWriteOptions): Promise<WriteHandle> {
     const real = this._real(path);
     await fsp.mkdir(nodePath.dirname(real), { recursive: true });
+    const md5 = options?.md5 ? await Md5Stream.create() : null;
     const fh = await fsp.open(real, "w");
     return {
       write: async (bytes) => {
+        md5?.update(bytes);
         await fh.write(bytes);
       },
       close: async () => {
         await fh.sync();
         await fh.close();
+        return { md5: md5?.result() ?? null };
       },
       abort: async () => {
         await fh.close();

@@ -1,4 +1,4 @@
-import type { AppFileSystem, DirEntry, FileStat, WriteHandle, WriteOptions } from "../file_system";
+import type { AppFileSystem, DirEntry, FileStat, OpenWriteOptions, WriteHandle, WriteOptions, WrittenFile } from "../file_system";
 import { reportPlatformError } from "../platform_errors";
 import type { FsOp, FsResponse } from "./opfs_protocol";
 
@@ -14,15 +14,15 @@ function _takeStartedWorker(): Worker | null {
   return typeof Worker !== "undefined" && worker instanceof Worker ? worker : null;
 }
 
-/** The Origin Private File System, reached through one worker. */
-export class OpfsFileSystem implements AppFileSystem {
+/** One file worker and the requests waiting for its answers. */
+class _FsWorker {
   private readonly _worker: Worker;
   private _nextId = 1;
   private readonly _pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private _failure: Error | null = null;
 
-  constructor() {
-    this._worker = _takeStartedWorker() ?? new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+  constructor(started: Worker | null = null) {
+    this._worker = started ?? new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
     this._worker.onmessage = (event: MessageEvent<FsResponse>) => {
       const res = event.data;
       const p = this._pending.get(res.id);
@@ -42,13 +42,32 @@ export class OpfsFileSystem implements AppFileSystem {
     };
   }
 
-  private _call<T>(op: FsOp, transfer: Transferable[] = []): Promise<T> {
+  call<T>(op: FsOp, transfer: Transferable[] = []): Promise<T> {
     if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise<T>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this._worker.postMessage({ ...op, id }, transfer);
     });
+  }
+}
+
+// Inflating is CPU-bound: a few more workers run entries side by side, each writing its own file.
+const _INFLATE_WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+
+/**
+ * The Origin Private File System, reached through one worker; inflates run in a small pool
+ * of further workers (the same script), started when first needed.
+ */
+export class OpfsFileSystem implements AppFileSystem {
+  private readonly _main = new _FsWorker(_takeStartedWorker());
+  private _inflaters: _FsWorker[] = [];
+  private _idleInflaters: _FsWorker[] = [];
+  /** Inflates waiting for a free worker, first come first served. */
+  private readonly _inflateQueue: ((worker: _FsWorker) => void)[] = [];
+
+  private _call<T>(op: FsOp, transfer: Transferable[] = []): Promise<T> {
+    return this._main.call<T>(op, transfer);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -80,8 +99,23 @@ export class OpfsFileSystem implements AppFileSystem {
     return this._call({ op: "read", path, offset, length });
   }
 
-  inflateRawTo(source: string, offset: number, length: number, path: string, size: number): Promise<void> {
-    return this._call({ op: "inflateRaw", source, offset, length, path, size });
+  prepareInflate(): void {
+    if (this._inflaters.length > 0) return;
+    this._inflaters = Array.from({ length: _INFLATE_WORKERS }, () => new _FsWorker());
+    this._idleInflaters = [...this._inflaters];
+  }
+
+  /** Runs in the first free inflate worker; the target must not be open for writing here. */
+  async inflateRawTo(source: string, offset: number, length: number, path: string, size: number): Promise<void> {
+    this.prepareInflate();
+    const worker = this._idleInflaters.pop() ?? (await new Promise<_FsWorker>((resolve) => this._inflateQueue.push(resolve)));
+    try {
+      await worker.call({ op: "inflateRaw", source, offset, length, path, size });
+    } finally {
+      const next = this._inflateQueue.shift();
+      if (next) next(worker);
+      else this._idleInflaters.push(worker);
+    }
   }
 
   async readText(path: string): Promise<string> {
@@ -105,11 +139,12 @@ export class OpfsFileSystem implements AppFileSystem {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  async openWrite(path: string): Promise<WriteHandle> {
-    await this.writeBytes(path, new Uint8Array(0));
+  /** The file worker does the writes and any hashing. */
+  async openWrite(path: string, options?: OpenWriteOptions): Promise<WriteHandle> {
+    await this._call({ op: "openWrite", path, md5: options?.md5 ?? false });
     return {
       write: (bytes, options) => this._call({ op: "append", path, bytes }, _transferList(bytes, options)),
-      close: () => this._call({ op: "close", path }),
+      close: () => this._call<WrittenFile>({ op: "close", path }),
       abort: () => this._call({ op: "delete", path, recursive: false }),
     };
   }

@@ -7,6 +7,7 @@ export type FsOp =
   | { op: "read"; path: string; offset?: number; length?: number }
   | { op: "write"; path: string; bytes: Uint8Array }
   | { op: "append"; path: string; bytes: Uint8Array }
+  | { op: "openWrite"; path: string; md5: boolean }
   | { op: "delete"; path: string; recursive: boolean }
   | { op: "close"; path: string }
   | { op: "inflateRaw"; source: string; offset: number; length: number; path: string; size: number };

@@ -2,6 +2,7 @@
 // Owns the app's files in the Origin Private File System. Appends go through
 // one sync access handle per file, kept open, so an append costs one write
 // and one flush whatever the size of the file.
+import { Md5Stream } from "../md5_stream";
 import type { FsOp, FsRequest, FsResponse } from "./opfs_protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -13,6 +14,10 @@ interface OpenFile {
 }
 
 const handles = new Map<string, OpenFile>();
+
+// Files opened for writing with a hash: what their appends write is hashed here, off the app's
+// thread. The hasher loads while the first bytes are on their way.
+const hashing = new Map<string, Promise<Md5Stream>>();
 
 function segments(path: string): string[] {
   return path.split("/").filter((s) => s.length > 0 && s !== ".");
@@ -82,7 +87,10 @@ function closeHandle(path: string): void {
   }
 }
 
-/** Inflates a range of `source` into `path` as it goes; exactly `size` bytes, or no file. */
+/**
+ * Inflates a range of `source` into `path` as it goes; exactly `size` bytes, or no file. Not
+ * flushed: what it writes can be inflated again, and a flush per file costs a disk sync.
+ */
 async function inflateRaw(source: string, offset: number, length: number, path: string, size: number): Promise<void> {
   const input = (await (await fileAt(source, false)).getFile()).slice(offset, offset + length);
   closeHandle(path);
@@ -98,7 +106,6 @@ async function inflateRaw(source: string, offset: number, length: number, path: 
       open.size += open.handle.write(value, { at: open.size });
     }
     if (open.size !== size) throw new RangeError(`inflated ${open.size} bytes, declared ${size}`);
-    open.handle.flush();
     closeHandle(path);
   } catch (error) {
     await reader.cancel().catch(() => undefined);
@@ -166,19 +173,36 @@ async function run(req: FsOp): Promise<unknown> {
     }
     case "append": {
       const open = await openFile(req.path);
+      (await hashing.get(req.path))?.update(req.bytes);
       open.size += open.handle.write(req.bytes, { at: open.size });
       open.handle.flush();
       return null;
     }
-    case "close":
+    case "openWrite": {
+      // Kept open for the appends that follow.
       closeHandle(req.path);
+      hashing.delete(req.path);
+      const open = await openFile(req.path);
+      open.handle.truncate(0);
+      open.size = 0;
+      if (req.md5) hashing.set(req.path, Md5Stream.create());
       return null;
+    }
+    case "close": {
+      closeHandle(req.path);
+      const md5 = await hashing.get(req.path);
+      hashing.delete(req.path);
+      return { md5: md5 ? md5.result() : null };
+    }
     case "inflateRaw":
       await inflateRaw(req.source, req.offset, req.length, req.path, req.size);
       return null;
     case "delete": {
-      for (const p of [...handles.keys()]) {
-        if (p === req.path || p.startsWith(req.path.replace(/\/+$/, "") + "/")) closeHandle(p);
+      for (const p of [...handles.keys(), ...hashing.keys()]) {
+        if (p === req.path || p.startsWith(req.path.replace(/\/+$/, "") + "/")) {
+          closeHandle(p);
+          hashing.delete(p);
+        }
       }
       const parts = segments(req.path);
       const name = parts.pop();

@@ -1,0 +1,43 @@
+// Incremental MD5 (hash-wasm), its code loaded on first use. A failure to load or to hash is
+// kept and handed back in place of the digest, so that a caller can go on without one.
+import type { IHasher } from "hash-wasm";
+
+/** The 32-character lower-case hex digest, or why there is none. */
+export type Md5Result = { digest: string } | { error: unknown };
+
+let _code: Promise<typeof import("./md5_code")> | null = null;
+
+export class Md5Stream {
+  private constructor(private _state: { hasher: IHasher } | { error: unknown }) {}
+
+  /** Never fails: a hasher that could not be made reports why from result(). */
+  static async create(): Promise<Md5Stream> {
+    try {
+      const { createMD5 } = await (_code ??= import("./md5_code"));
+      const hasher = await createMD5();
+      hasher.init();
+      return new Md5Stream({ hasher });
+    } catch (error) {
+      return new Md5Stream({ error });
+    }
+  }
+
+  update(bytes: Uint8Array): void {
+    if (!("hasher" in this._state)) return;
+    try {
+      this._state.hasher.update(bytes);
+    } catch (error) {
+      this._state = { error };
+    }
+  }
+
+  /** The digest of all the bytes given; asked once, at the end. */
+  result(): Md5Result {
+    if (!("hasher" in this._state)) return this._state;
+    try {
+      return { digest: this._state.hasher.digest("hex") };
+    } catch (error) {
+      return (this._state = { error });
+    }
+  }
+}
