@@ -9,7 +9,6 @@ import type { PlatformFacilities } from "../platform";
 import { OpfsFileSystem } from "./fs_opfs";
 import { scriptedPermissionControls, WebPermissions } from "./web_permissions";
 import { WebProcessControl } from "./web_process";
-import { WebShareSheet } from "./web_share_sheet";
 
 export { OpfsFileSystem } from "./fs_opfs";
 export { WebPermissions, scriptedPermissionControls } from "./web_permissions";
@@ -61,7 +60,10 @@ export function createWebPlatform(): WebPlatform {
       openBluetoothSettings: () => Promise.resolve(false),
     },
     urlOpener: _urlOpener,
-    share: new WebShareSheet(navigator, document),
+    // The share sheet's code loads with the first share.
+    share: {
+      shareFiles: async (files, text) => new (await import("./web_share_sheet")).WebShareSheet(navigator, document).shareFiles(files, text),
+    },
     packageInfo: { appName: "Vobi", packageName: "com.quorvanta.vobi", version: "1.0.0", buildNumber: "1" },
     facts: _facts,
     orientation: {
