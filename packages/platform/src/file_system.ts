@@ -68,11 +68,6 @@ export interface AppFileSystem {
   openWrite(path: string, options?: OpenWriteOptions): Promise<WriteHandle>;
   /** Appends to the file (created when missing) and flushes. */
   append(path: string, bytes: Uint8Array): Promise<void>;
-  /**
-   * Where a request costs a round trip (a worker): each chunk appended and flushed in turn, as
-   * `append` would, in one request; the failure of each chunk, or null.
-   */
-  appendEach?(path: string, chunks: Uint8Array[]): Promise<(Error | null)[]>;
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
 }
 

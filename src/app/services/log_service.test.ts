@@ -89,39 +89,6 @@ describe("appendLog", () => {
     expect(consoleError).toHaveBeenCalledWith(expect.stringMatching(/^LogService append failed: Error: disk full/));
   });
 
-  it("sends the lines that wait for the file together in one request, each appended on its own, in order", async () => {
-    const requests: number[] = [];
-    const decoder = new TextDecoder();
-    wrapFileSystem((base) => ({
-      append: (path, bytes) => {
-        requests.push(1);
-        return base.append(path, bytes);
-      },
-      appendEach: async (path, chunks) => {
-        requests.push(chunks.length);
-        const errors: (Error | null)[] = [];
-        for (const c of chunks) {
-          if (decoder.decode(c).includes("bad")) errors.push(new Error("disk full"));
-          else errors.push(await base.append(path, c).then(() => null));
-        }
-        return errors;
-      },
-    }));
-    const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
-    const { log } = await startCoreServices();
-    await log.flush();
-    requests.length = 0;
-    const written = ["first", "second", "bad third", "fourth", "fifth"].map((m) => log.appendLog("INFO", m, "B"));
-    await expect.poll(() => requests.length).toBe(1);
-    // Lines logged while that request is under way wait for it, then go together.
-    const later = ["sixth", "seventh"].map((m) => log.appendLog("INFO", m, "B"));
-    await Promise.all([...written, ...later]);
-    expect(requests).toEqual([5, 2]);
-    const lines = (await logLines()).filter((l) => l.includes("[B]"));
-    expect(lines.map((l) => l.split("[B] ")[1])).toEqual(["first", "second", "fourth", "fifth", "sixth", "seventh"]);
-    expect(consoleError).toHaveBeenCalledWith(expect.stringMatching(/^LogService append failed: Error: disk full/));
-  });
-
   it("names the file after the launch time with milliseconds", () => {
     expect(logFileName(localIsoTimestamp(new Date(2025, 2, 4, 9, 5, 7, 123)))).toBe("log_2025-03-04T09-05-07-123.log");
     expect(localIsoTimestamp(new Date(2025, 2, 4, 9, 5, 7, 123), 456)).toBe("2025-03-04T09:05:07.123456");

@@ -15,20 +15,12 @@ function _consoleError(prefix: string, error: unknown): void {
   console.error(`${prefix}${String(error)}\n${stack}`);
 }
 
-interface _Batch {
-  file: string;
-  lines: Uint8Array[];
-  written: Promise<void>;
-}
-
 /** Owns the log file of this launch. */
 export class LogService implements Lifecycle {
   private readonly _fs = platform().fileSystem;
   private _logDirectory: string | null = null;
   private _currentLogFile: string | null = null;
   private _writeQueue: Promise<void> = Promise.resolve();
-  /** Lines waiting for the write under way to end. */
-  private _waiting: _Batch | null = null;
   private _logcatProcess: NativeLogProcess | null = null;
   private _logcatSubscription: StreamSubscription | null = null;
 
@@ -48,47 +40,14 @@ export class LogService implements Lifecycle {
       if (!this._currentLogFile) this._createNewLogFile();
       const line = formatLogLine(nowTimestamp(), level, tag, message, options.error, options.stackTrace) + "\n";
       const file = this._currentLogFile;
-      if (file) await this._queueLine(file, _encoder.encode(line));
+      // Each step catches its own failure, so one failed write never blocks later ones.
+      const step = this._writeQueue.then(async () => {
+        if (file) await this._fs.append(file, _encoder.encode(line));
+      });
+      this._writeQueue = step.catch((e: unknown) => _consoleError("LogService append failed: ", e));
+      await this._writeQueue;
     } catch (e) {
       _consoleError("LogService append failed: ", e);
-    }
-  }
-
-  /**
-   * Lines go to the file one after the other, each appended and flushed on its own. Lines that
-   * arrive while a write is under way wait together and then go in one request of the file
-   * system (one round trip to its worker instead of one a line); the promise settles once the
-   * line is in the file.
-   */
-  private _queueLine(file: string, bytes: Uint8Array): Promise<void> {
-    const waiting = this._waiting;
-    if (waiting && waiting.file === file) {
-      waiting.lines.push(bytes);
-      return waiting.written;
-    }
-    const batch: _Batch = { file, lines: [bytes], written: Promise.resolve() };
-    this._waiting = batch;
-    // Each step catches its own failures, so one failed write never blocks later ones.
-    const step = this._writeQueue.then(() => {
-      if (this._waiting === batch) this._waiting = null;
-      return this._writeLines(batch.file, batch.lines);
-    });
-    this._writeQueue = step.catch((e: unknown) => _consoleError("LogService append failed: ", e));
-    batch.written = this._writeQueue;
-    return batch.written;
-  }
-
-  private async _writeLines(file: string, lines: Uint8Array[]): Promise<void> {
-    if (lines.length > 1 && this._fs.appendEach) {
-      for (const error of await this._fs.appendEach(file, lines)) if (error) _consoleError("LogService append failed: ", error);
-      return;
-    }
-    for (const bytes of lines) {
-      try {
-        await this._fs.append(file, bytes);
-      } catch (e) {
-        _consoleError("LogService append failed: ", e);
-      }
     }
   }
 

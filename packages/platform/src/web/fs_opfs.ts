@@ -149,11 +149,6 @@ export class OpfsFileSystem implements AppFileSystem {
     };
   }
 
-  async appendEach(path: string, chunks: Uint8Array[]): Promise<(Error | null)[]> {
-    const errors = await this._call<(string | null)[]>({ op: "appendEach", path, chunks });
-    return errors.map((e) => (e === null ? null : new Error(e)));
-  }
-
   append(path: string, bytes: Uint8Array): Promise<void> {
     return this._call({ op: "append", path, bytes });
   }

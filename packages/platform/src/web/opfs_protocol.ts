@@ -7,7 +7,6 @@ export type FsOp =
   | { op: "read"; path: string; offset?: number; length?: number }
   | { op: "write"; path: string; bytes: Uint8Array }
   | { op: "append"; path: string; bytes: Uint8Array }
-  | { op: "appendEach"; path: string; chunks: Uint8Array[] }
   | { op: "openWrite"; path: string; md5: boolean }
   | { op: "delete"; path: string; recursive: boolean }
   | { op: "close"; path: string }

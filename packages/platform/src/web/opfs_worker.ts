@@ -178,22 +178,6 @@ async function run(req: FsOp): Promise<unknown> {
       open.handle.flush();
       return null;
     }
-    case "appendEach": {
-      // Each chunk on its own, as separate appends would be: a failed one leaves the next to run.
-      const errors: (string | null)[] = [];
-      for (const bytes of req.chunks) {
-        try {
-          const open = await openFile(req.path);
-          (await hashing.get(req.path))?.update(bytes);
-          open.size += open.handle.write(bytes, { at: open.size });
-          open.handle.flush();
-          errors.push(null);
-        } catch (e) {
-          errors.push(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-        }
-      }
-      return errors;
-    }
     case "openWrite": {
       // Kept open for the appends that follow.
       closeHandle(req.path);
