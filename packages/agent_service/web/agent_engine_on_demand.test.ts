@@ -47,9 +47,10 @@ describe("deferredStreamHandler", () => {
 
   it.each([
     ["a listen waits for the handler and is handed over", ["L"], ["a"], []],
-    ["a cancel before the handler arrives drops the listen", ["L", "C"], [], []],
-    ["a cancel after hands the cancel over", ["L", "wait", "C"], ["a"], ["a"]],
-    ["a second listen replaces a waiting first", ["L", "L"], ["a"], []],
+    ["a listen and its cancel before the handler arrives are both handed over", ["L", "C"], ["a"], ["a"]],
+    ["a cancel after the handler arrived goes to it", ["L", "wait", "C"], ["a"], ["a"]],
+    // Another listener's listen (the facade's view on vobiDev) must not drop the app's.
+    ["two listens before the handler arrives both reach it, in order", ["L", "L2"], ["a", "b"], []],
   ])("%s", async (_name, steps, listens, cancels) => {
     let arrive!: (h: StreamHandler) => void;
     const arrived = new Promise<StreamHandler>((resolve) => (arrive = resolve));
@@ -57,6 +58,7 @@ describe("deferredStreamHandler", () => {
     const handler = deferredStreamHandler(() => arrived);
     for (const step of steps) {
       if (step === "L") handler.onListen("a", sink());
+      else if (step === "L2") handler.onListen("b", sink());
       else if (step === "C") handler.onCancel?.("a");
       else {
         arrive(real);
