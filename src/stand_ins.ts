@@ -2,10 +2,10 @@
 import type { AgentEngineStandIn } from "@vobi/agent_service/web";
 // Its own entry, so the engine stays out of this chunk until it is needed.
 import { registerAgentEngineStandInOnDemand } from "@vobi/agent_service/web/on_demand";
-import { deviceControls, registerBleStandIn, type BleStandInOptions, type DeviceControls } from "@vobi/ble_service/web";
+import { BLE_DATA_CHANNEL, BLE_METHOD_CHANNEL, BLE_STATUS_CHANNEL } from "@vobi/ble_service";
 import { registerChatStorageStandInOnDemand } from "@vobi/chat_storage/web/on_demand";
-import { registerClassicBluetoothStandIn } from "@vobi/classic_bluetooth/web";
-import { registerDevHook } from "@vobi/platform";
+import { CLASSIC_EVENT_CHANNEL, CLASSIC_METHOD_CHANNEL } from "@vobi/classic_bluetooth";
+import { registerOnDemandChannels } from "@vobi/platform";
 import { LocalStorageSessionStore, registerSupabaseAuthStandIn } from "@vobi/supabase_auth/web";
 import { registerWechatSdkStandIn } from "./app/core/utils/wechat_sdk_stand_in";
 
@@ -25,23 +25,15 @@ export function registerStandIns(): StandIns {
   const agentEngine = registerAgentEngineStandInOnDemand({ chatTurnSink: async (turn) => void (await (await chatHistory()).save(turn)) });
   registerSupabaseAuthStandIn({ store: new LocalStorageSessionStore(window.localStorage) });
   registerWechatSdkStandIn();
-  registerBluetoothStandIns();
+  // The simulated device and adapter load with the first Bluetooth call or listen.
+  const bluetooth = registerOnDemandChannels(
+    { methods: [BLE_METHOD_CHANNEL, CLASSIC_METHOD_CHANNEL], streams: [BLE_STATUS_CHANNEL, BLE_DATA_CHANNEL, CLASSIC_EVENT_CHANNEL] },
+    () => import("./bluetooth_stand_ins").then((m) => void m.registerBluetoothStandIns()),
+  );
   return {
     agentEngine,
     async loadAll() {
-      await Promise.all([agentEngine(), chatHistory()]);
+      await Promise.all([agentEngine(), chatHistory(), bluetooth()]);
     },
   };
-}
-
-/** The device controls plus a raw element on the classic-Bluetooth event channel. */
-export type BluetoothControls = DeviceControls & { classicEvent(event: unknown): void };
-
-/** Both Bluetooth stand-ins over one simulated adapter, with their controls as window.vobiDev.device. */
-export function registerBluetoothStandIns(options: BleStandInOptions = {}): BluetoothControls {
-  const ble = registerBleStandIn(options);
-  const classic = registerClassicBluetoothStandIn(ble.adapter);
-  const controls: BluetoothControls = { ...deviceControls(ble), classicEvent: (event: unknown) => classic.emit(event) };
-  registerDevHook("device", controls);
-  return controls;
 }

@@ -2,7 +2,7 @@
 import { BleService } from "@vobi/ble_service";
 import { FAST_TIMINGS, SimulatedDevice, currentBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
 import { ClassicBluetooth } from "@vobi/classic_bluetooth";
-import { registerBluetoothStandIns } from "../src/stand_ins";
+import { registerBluetoothStandIns } from "../src/bluetooth_stand_ins";
 import { Get, updateLocale } from "@vobi/framework";
 import type { JsonValue } from "@vobi/platform";
 import { vi } from "vitest";

@@ -1,5 +1,5 @@
 export { registerAgentEngineStandIn } from "./register_agent_engine_stand_in";
-export { registerAgentEngineStandInOnDemand, deferredStreamHandler } from "./agent_engine_on_demand";
+export { registerAgentEngineStandInOnDemand } from "./agent_engine_on_demand";
 export {
   AgentEngineStandIn,
   DEFAULT_AGENT_ENGINE_TIMING,

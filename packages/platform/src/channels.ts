@@ -67,6 +67,84 @@ export const PlatformHost = {
   },
 };
 
+/**
+ * A stream handler whose real one arrives later: listens and cancels made before it is in are
+ * handed to it in their order once it is, so it ends in the state it would have reached
+ * (a channel's newest listen is the live one). A failed load ends a listen still open with an
+ * error; the next listen tries again.
+ */
+export function deferredStreamHandler(real: () => Promise<StreamHandler>): StreamHandler {
+  type Op = { listen: true; args: unknown; sink: EventSink } | { listen: false; args: unknown };
+  let handler: StreamHandler | null = null;
+  let queued: Op[] | null = null;
+  const load = (): void => {
+    const ops: Op[] = [];
+    queued = ops;
+    void real().then(
+      (loaded) => {
+        handler = loaded;
+        queued = null;
+        for (const op of ops) {
+          if (op.listen) loaded.onListen(op.args, op.sink);
+          else loaded.onCancel?.(op.args);
+        }
+      },
+      (error: unknown) => {
+        queued = null;
+        const last = ops.at(-1);
+        if (last?.listen) last.sink.error("UNAVAILABLE", `Stand-in not loaded: ${error instanceof Error ? error.message : String(error)}`, null);
+      },
+    );
+  };
+  return {
+    onListen(args, sink) {
+      if (handler) return handler.onListen(args, sink);
+      if (!queued) load();
+      queued!.push({ listen: true, args, sink });
+    },
+    onCancel(args) {
+      if (handler) return handler.onCancel?.(args);
+      queued?.push({ listen: false, args });
+    },
+  };
+}
+
+/**
+ * Puts forwarders behind channels whose stand-in loads on demand: the first call or listen runs
+ * `load`, which registers the real handlers (replacing the forwarders); the waiting call then
+ * goes to the real handler, and waiting listens are handed over in order. A failed load fails
+ * that call and is tried again on the next. The returned function loads at once.
+ */
+export function registerOnDemandChannels(channels: { methods?: string[]; streams?: string[] }, load: () => Promise<void>): () => Promise<void> {
+  let loading: Promise<void> | null = null;
+  const ready = (): Promise<void> => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  for (const channel of channels.methods ?? []) {
+    const forwarder: MethodCallHandler = async (method, args) => {
+      await ready();
+      const real = _methodHandlers.get(channel);
+      if (!real || real === forwarder) throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+      return real(method, args);
+    };
+    PlatformHost.setMethodCallHandler(channel, forwarder);
+  }
+  for (const channel of channels.streams ?? []) {
+    const forwarder: StreamHandler = deferredStreamHandler(async () => {
+      await ready();
+      const real = _streamHandlers.get(channel);
+      if (!real || real === forwarder) throw new MissingPluginException(`No stream handler for channel ${channel}`);
+      return real;
+    });
+    PlatformHost.setStreamHandler(channel, forwarder);
+  }
+  return ready;
+}
+
 export function resetPlatformHost(): void {
   _methodHandlers.clear();
   _streamHandlers.clear();

@@ -6,6 +6,8 @@ export {
   PlatformException,
   MissingPluginException,
   resetPlatformHost,
+  deferredStreamHandler,
+  registerOnDemandChannels,
   type MethodCallHandler,
   type StreamHandler,
   type EventSink,

@@ -6,7 +6,7 @@ import { registerAgentEngineStandIn, SyntheticSpectrumInput } from "@vobi/agent_
 import { BleService } from "@vobi/ble_service";
 import { FAST_TIMINGS, SimulatedDevice, currentBleStandIn, type BleStandIn } from "@vobi/ble_service/web";
 import { ClassicBluetooth, type BluetoothEvent } from "@vobi/classic_bluetooth";
-import { registerBluetoothStandIns, type BluetoothControls } from "../../stand_ins";
+import { registerBluetoothStandIns, type BluetoothControls } from "../../bluetooth_stand_ins";
 import { ever, Get, Nav, Overlays, Rx, tr, updateLocale } from "@vobi/framework";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { untilSimulated } from "../../../test/sim_time";

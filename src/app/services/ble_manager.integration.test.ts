@@ -1,7 +1,7 @@
 import { BleService } from "@vobi/ble_service";
 import { FAST_TIMINGS, SimulatedDevice, currentBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
 import { ClassicBluetooth, type BluetoothEvent } from "@vobi/classic_bluetooth";
-import { registerBluetoothStandIns } from "../../stand_ins";
+import { registerBluetoothStandIns } from "../../bluetooth_stand_ins";
 import { ever, Get } from "@vobi/framework";
 import { joinPath, platform } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
