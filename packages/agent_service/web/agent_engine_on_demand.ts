@@ -1,6 +1,6 @@
 // The simulated engine is not needed for the first screen: its channels answer through
 // forwarders, and the engine's module loads with the first call or listen.
-import { deferredStreamHandler, PlatformHost } from "@vobi/platform";
+import { PlatformHost, registerOnDemandChannels } from "@vobi/platform";
 import { AGENT_EVENTS_CHANNEL, AGENT_FFT_CHANNEL, AGENT_METHOD_CHANNEL } from "../src/agent_service";
 import type { AgentEngineOptions, AgentEngineStandIn } from "./agent_engine_stand_in";
 
@@ -9,37 +9,28 @@ import type { AgentEngineOptions, AgentEngineStandIn } from "./agent_engine_stan
 const _KEPT_UNTIL_LOADED = new Set(["setActiveSessionId", "updateRoleId", "setGreetingAudioPath"]);
 
 /**
- * Puts forwarders behind the plugin's channels; the engine is made on the first call or listen
- * that needs it (or when the returned function is called). A failed load is tried again on the
- * next call.
+ * Puts forwarders behind the plugin's channels; the engine is made (and takes the channels over)
+ * on the first call or listen that needs it, or when the returned function is called. A failed
+ * load is tried again on the next call.
  */
 export function registerAgentEngineStandInOnDemand(options: AgentEngineOptions = {}): () => Promise<AgentEngineStandIn> {
-  let loaded: AgentEngineStandIn | null = null;
-  let loading: Promise<AgentEngineStandIn> | null = null;
+  let engine: AgentEngineStandIn | null = null;
   const kept: [string, unknown][] = [];
-  const engine = (): Promise<AgentEngineStandIn> => {
-    loading ??= import("./register_agent_engine_stand_in").then(
-      (m) => {
-        const made = m.createAgentEngineStandIn(options);
-        for (const [method, args] of kept.splice(0)) made.methodHandler(method, args);
-        loaded = made;
-        return made;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const ready = registerOnDemandChannels({ streams: [AGENT_EVENTS_CHANNEL, AGENT_FFT_CHANNEL] }, async () => {
+    const made = (await import("./register_agent_engine_stand_in")).registerAgentEngineStandIn(options);
+    for (const [method, args] of kept.splice(0)) made.methodHandler(method, args);
+    engine = made;
+  });
   PlatformHost.setMethodCallHandler(AGENT_METHOD_CHANNEL, async (method, args) => {
-    if (!loaded && _KEPT_UNTIL_LOADED.has(method)) {
+    if (!engine && _KEPT_UNTIL_LOADED.has(method)) {
       kept.push([method, args]);
       return null;
     }
-    return (await engine()).methodHandler(method, args);
+    await ready();
+    return engine!.methodHandler(method, args);
   });
-  PlatformHost.setStreamHandler(AGENT_EVENTS_CHANNEL, deferredStreamHandler(async () => (await engine()).eventsHandler));
-  PlatformHost.setStreamHandler(AGENT_FFT_CHANNEL, deferredStreamHandler(async () => (await engine()).fftHandler));
-  return engine;
+  return async () => {
+    await ready();
+    return engine!;
+  };
 }

@@ -8,27 +8,21 @@ let _current: AgentEngineStandIn | null = null;
 let _facadeHookRegistered = false;
 
 /**
- * The simulated engine with its controls on window.vobiDev.agent and the facade's view on
- * window.vobiDev.agentService; it replaces (and resets) the one made before. The microphone is
- * used only when the page already holds the permission.
+ * Puts the simulated engine behind the plugin's channels, its controls on window.vobiDev.agent
+ * and the facade's view on window.vobiDev.agentService. The microphone is used only when the
+ * page already holds the permission.
  */
-export function createAgentEngineStandIn(options: AgentEngineOptions = {}): AgentEngineStandIn {
+export function registerAgentEngineStandIn(options: AgentEngineOptions = {}): AgentEngineStandIn {
   _current?.reset();
   const engine = new AgentEngineStandIn({ spectrumInput: () => new MicrophoneSpectrumInput(), ...options });
+  PlatformHost.setMethodCallHandler(AGENT_METHOD_CHANNEL, engine.methodHandler);
+  PlatformHost.setStreamHandler(AGENT_EVENTS_CHANNEL, engine.eventsHandler);
+  PlatformHost.setStreamHandler(AGENT_FFT_CHANNEL, engine.fftHandler);
   registerDevHook("agent", engine);
   _current = engine;
   if (!_facadeHookRegistered) {
     registerAgentServiceDevHook();
     _facadeHookRegistered = true;
   }
-  return engine;
-}
-
-/** Puts a new simulated engine behind the plugin's channels at once. */
-export function registerAgentEngineStandIn(options: AgentEngineOptions = {}): AgentEngineStandIn {
-  const engine = createAgentEngineStandIn(options);
-  PlatformHost.setMethodCallHandler(AGENT_METHOD_CHANNEL, engine.methodHandler);
-  PlatformHost.setStreamHandler(AGENT_EVENTS_CHANNEL, engine.eventsHandler);
-  PlatformHost.setStreamHandler(AGENT_FFT_CHANNEL, engine.fftHandler);
   return engine;
 }

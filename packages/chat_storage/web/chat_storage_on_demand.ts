@@ -1,6 +1,6 @@
 // The chat-history store is not needed for the first screen: its channel answers through a
 // forwarder, and the store's module loads with the first call.
-import { PlatformHost } from "@vobi/platform";
+import { registerOnDemandChannels } from "@vobi/platform";
 import { CHAT_STORAGE_CHANNEL } from "../src/channel";
 import type { ChatStorageStandIn } from "./chat_storage_stand_in";
 
@@ -10,17 +10,12 @@ import type { ChatStorageStandIn } from "./chat_storage_stand_in";
  * called. A failed load fails that call and is tried again on the next.
  */
 export function registerChatStorageStandInOnDemand(): () => Promise<ChatStorageStandIn> {
-  let loading: Promise<ChatStorageStandIn> | null = null;
-  const standIn = (): Promise<ChatStorageStandIn> => {
-    loading ??= import("./chat_storage_stand_in").then(
-      (m) => new m.ChatStorageStandIn().register(),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
+  let standIn: ChatStorageStandIn | null = null;
+  const ready = registerOnDemandChannels({ methods: [CHAT_STORAGE_CHANNEL] }, async () => {
+    standIn = new (await import("./chat_storage_stand_in")).ChatStorageStandIn().register();
+  });
+  return async () => {
+    await ready();
+    return standIn!;
   };
-  PlatformHost.setMethodCallHandler(CHAT_STORAGE_CHANNEL, async (method, args) => (await standIn()).methodHandler(method, args));
-  return standIn;
 }

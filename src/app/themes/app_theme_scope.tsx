@@ -1,17 +1,17 @@
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
-import { Get, ScreenUtil } from "@vobi/framework";
+import { ScreenUtil } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { ThemeService } from "../services/theme_service";
 import { DarkTheme } from "./dark_theme";
 import { LightTheme } from "./light_theme";
+import { currentThemeMode } from "./theme_scope";
 
 let _built: { mode: "light" | "dark"; scale: number; theme: Theme } | null = null;
 
 /** The MUI theme of the current mode at the current text scale; built once per mode and scale. */
 export function currentAppTheme(): Theme {
-  const mode = Get.isRegistered(ThemeService) ? Get.find(ThemeService).theme : "light";
+  const mode = currentThemeMode();
   // Text sizes are scaled units: a resize of the window rebuilds the theme.
   const scale = ScreenUtil.scaleText;
   if (!_built || _built.mode !== mode || _built.scale !== scale) {

@@ -1,7 +1,7 @@
 // The MUI theme and everything it brings load after the first screen, which draws without
 // them; each later screen and the overlays wait for this module before they render.
 import { Get } from "@vobi/framework";
-import { ThemeService } from "../services/theme_service";
+import { ThemeService, type ThemeMode } from "../services/theme_service";
 import { DARK_THEME_VALUES, LIGHT_THEME_VALUES } from "./theme_values";
 
 type ThemeScopeModule = typeof import("./app_theme_scope");
@@ -27,8 +27,12 @@ export function loadedThemeScope(): ThemeScopeModule | null {
   return _module;
 }
 
+/** The theme mode in use: ThemeService's, light before it is registered. */
+export function currentThemeMode(): ThemeMode {
+  return Get.isRegistered(ThemeService) ? Get.find(ThemeService).theme : "light";
+}
+
 /** The screens' background in the current theme mode (the theme's default background). */
 export function scaffoldBackground(): string {
-  const dark = Get.isRegistered(ThemeService) && Get.find(ThemeService).theme === "dark";
-  return (dark ? DARK_THEME_VALUES : LIGHT_THEME_VALUES).scaffoldBackground;
+  return (currentThemeMode() === "dark" ? DARK_THEME_VALUES : LIGHT_THEME_VALUES).scaffoldBackground;
 }

@@ -1,8 +1,8 @@
-import { Get, h, r, ScreenUtil, sp, tr, useController, w } from "@vobi/framework";
+import { h, r, ScreenUtil, sp, tr, useController, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import { HeadsetMicGlyph } from "../../../core/widgets/headset_mic_glyph";
-import { ThemeService } from "../../../services/theme_service";
+import { currentThemeMode } from "../../../themes/theme_scope";
 import { FONT_FAMILY } from "../../../themes/theme_values";
 import { SplashController } from "../controllers/splash_controller";
 
@@ -38,7 +38,7 @@ const _text = (size: number, color: string, top: number, weight = 400): CSSPrope
 /** The brand screen with the progress bar; nothing on it can be tapped. */
 export const SplashView = observer(function SplashView() {
   const controller = useController(SplashController);
-  const dark = Get.isRegistered(ThemeService) && Get.find(ThemeService).theme === "dark";
+  const dark = currentThemeMode() === "dark";
   return (
     <div
       data-testid="splash-view"
