@@ -3,6 +3,7 @@ import * as path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { createDevServer } from "./devserver/index.ts";
+import { brotliCopies } from "./scripts/brotli_copies.ts";
 import { writeAssetManifest } from "./scripts/gen_asset_manifest.mjs";
 
 const assetsDir = path.resolve(import.meta.dirname, "assets");
@@ -110,7 +111,7 @@ function startupCompileHints(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), standInBackends(), startupPreloads(), startupCompileHints()],
+  plugins: [react(), standInBackends(), startupPreloads(), startupCompileHints(), brotliCopies()],
   define: {
     // window.vobiDev exists in development and test builds only.
     __VOBI_DEV_BUILD__: JSON.stringify(mode !== "production"),

@@ -1,7 +1,7 @@
 // Start-up benchmark: builds the app, serves it, and prints its figures beside the targets.
 //   npm run bench
 // BENCH_RUNS (unthrottled launches), BENCH_SLOW_RUNS (throttled launches), BENCH_APPENDS.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -41,13 +41,16 @@ function initialJs(dist, language) {
   const table = new RegExp(`"${language}":"\\/([^"]+\\.js)"`).exec(html);
   if (table) files.push(table[1]);
   let raw = 0;
+  let br = 0;
   let gz = 0;
   for (const f of files) {
     const bytes = readFileSync(join(dist, f));
     raw += bytes.length;
     gz += gzipSync(bytes, { level: 9 }).length;
+    // The build's Brotli copy, which the server sends in its place; small files have none.
+    br += existsSync(join(dist, `${f}.br`)) ? readFileSync(join(dist, `${f}.br`)).length : gzipSync(bytes, { level: 9 }).length;
   }
-  return { files, raw, gz };
+  return { files, raw, gz, br };
 }
 
 // Records when the splash screen first shows content, the frame that paints it, and the first contentful paint.
@@ -184,6 +187,7 @@ const rows = [
   ["LogService.appendLog on OPFS (median of " + APPENDS + ")", `${median(appends).toFixed(2)} ms`, "<= 2 ms"],
   ["production build: initial JavaScript, raw", kB(js.raw), ""],
   ["production build: initial JavaScript, gzipped", kB(js.gz), "<= 150 kB"],
+  ["production build: initial JavaScript, as the server sends it (Brotli)", kB(js.br), ""],
   [`production build, throttled: first contentful paint of /splash (median of ${SLOW_RUNS})`, ms(median(slowFcps)), "<= 1500 ms"],
   ["production build, throttled: splash content in the page (median)", ms(median(slowShown)), ""],
   ["production build, throttled: JavaScript fetched before it, as sent (median)", kB(median(slowJs)), ""],
