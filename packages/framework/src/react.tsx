@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { createContext, useContext, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { Nav, type NavEntry, type Transition } from "./nav";
+import { loadOnce } from "./load_once";
 import { Overlays, Snackbars } from "./overlays";
 import { Get, type Constructor } from "./registry";
 
@@ -93,24 +94,14 @@ export const NavigatorView = observer(function NavigatorView() {
 
 type OverlayViewsType = typeof import("./overlay_views").OverlayViews;
 let _overlayViews: OverlayViewsType | null = null;
-let _overlayViewsLoad: Promise<void> | null = null;
 
 /**
  * Loads the overlays' views (MUI's dialog, drawer and snackbar); the host loads them itself
  * when the first overlay opens. A failed load is tried again on the next call.
  */
-export function loadOverlayViews(): Promise<void> {
-  _overlayViewsLoad ??= import("./overlay_views").then(
-    (m) => {
-      _overlayViews = m.OverlayViews;
-    },
-    (error: unknown) => {
-      _overlayViewsLoad = null;
-      throw error;
-    },
-  );
-  return _overlayViewsLoad;
-}
+export const loadOverlayViews: () => Promise<void> = loadOnce(async () => {
+  _overlayViews = (await import("./overlay_views")).OverlayViews;
+});
 
 /** A component that gives the overlays what they need around them (the app's theme). */
 export type OverlayScope = ComponentType<{ children: ReactNode }>;

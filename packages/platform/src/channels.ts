@@ -1,4 +1,4 @@
-import { Stream, StreamController } from "@vobi/framework";
+import { loadOnce, Stream, StreamController } from "@vobi/framework";
 import { codecCopy } from "./codec";
 import { reportPlatformError } from "./platform_errors";
 
@@ -116,14 +116,7 @@ export function deferredStreamHandler(real: () => Promise<StreamHandler>): Strea
  * that call and is tried again on the next. The returned function loads at once.
  */
 export function registerOnDemandChannels(channels: { methods?: string[]; streams?: string[] }, load: () => Promise<void>): () => Promise<void> {
-  let loading: Promise<void> | null = null;
-  const ready = (): Promise<void> => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
+  const ready = loadOnce(load);
   for (const channel of channels.methods ?? []) {
     const forwarder: MethodCallHandler = async (method, args) => {
       await ready();

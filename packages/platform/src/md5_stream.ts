@@ -1,11 +1,13 @@
 // Incremental MD5 (hash-wasm), its code loaded on first use. A failure to load or to hash is
 // kept and handed back in place of the digest, so that a caller can go on without one.
+// The file worker runs this: it takes the one helper, not the framework.
+import { loadOnce } from "@vobi/framework/load_once";
 import type { IHasher } from "hash-wasm";
 
 /** The 32-character lower-case hex digest, or why there is none. */
 export type Md5Result = { digest: string } | { error: unknown };
 
-let _code: Promise<typeof import("./md5_code")> | null = null;
+const _code = loadOnce(() => import("./md5_code"));
 
 export class Md5Stream {
   private constructor(private _state: { hasher: IHasher } | { error: unknown }) {}
@@ -13,7 +15,7 @@ export class Md5Stream {
   /** Never fails: a hasher that could not be made reports why from result(). */
   static async create(): Promise<Md5Stream> {
     try {
-      const { createMD5 } = await (_code ??= import("./md5_code"));
+      const { createMD5 } = await _code();
       const hasher = await createMD5();
       hasher.init();
       return new Md5Stream({ hasher });

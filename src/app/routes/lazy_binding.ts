@@ -1,4 +1,4 @@
-import { Get, Nav, registrationOwner, type Bindings } from "@vobi/framework";
+import { Get, loadOnce, Nav, registrationOwner, type Bindings } from "@vobi/framework";
 
 /** A route's binding whose module (with the controllers it registers) loads on demand. */
 export interface LazyBinding extends Bindings {
@@ -19,12 +19,24 @@ const _bindings = new Set<LazyBinding>();
  */
 export function lazyBinding(load: () => Promise<Bindings>): LazyBinding {
   let binding: Bindings | null = null;
-  let pending: Promise<void> | null = null;
   const deferred: (string | null)[] = [];
   const run = (owner: string | null, real: Bindings): void => {
     if (owner === null) real.dependencies();
     else if (Nav.stack.some((e) => e.id === owner)) Get.runOwned(owner, () => real.dependencies());
   };
+  // A failed load drops what it deferred and is tried again on the next open.
+  const loadReal = loadOnce(() =>
+    load().then(
+      (real) => {
+        binding = real;
+        for (const owner of deferred.splice(0)) run(owner, real);
+      },
+      (error: unknown) => {
+        deferred.length = 0;
+        throw error;
+      },
+    ),
+  );
   const lazyBinding: LazyBinding = {
     get loaded() {
       return binding !== null;
@@ -35,19 +47,7 @@ export function lazyBinding(load: () => Promise<Bindings>): LazyBinding {
       void lazyBinding.load().catch(() => undefined); // the view reports a failed load
     },
     load() {
-      if (binding) return Promise.resolve();
-      pending ??= load().then(
-        (real) => {
-          binding = real;
-          for (const owner of deferred.splice(0)) run(owner, real);
-        },
-        (error: unknown) => {
-          pending = null; // tried again on the next open
-          deferred.length = 0;
-          throw error;
-        },
-      );
-      return pending;
+      return binding ? Promise.resolve() : loadReal();
     },
   };
   _bindings.add(lazyBinding);

@@ -2,6 +2,8 @@
 // checked against the caps before anything is inflated (an inflater allocates
 // what an entry claims), and inflating yields to the event loop between slices.
 
+import { loadOnce } from "@vobi/framework";
+
 export interface ArchiveEntry {
   /** The name as stored, "\" and "/" both kept. */
   name: string;
@@ -111,7 +113,7 @@ export function checkInflatedSizes(entries: readonly ArchiveEntry[], maxEntryByt
 }
 
 // Loaded on first use: start-up inflates nothing.
-let _fflate: Promise<typeof import("fflate")> | null = null;
+const _fflate = loadOnce(() => import("fflate"));
 
 /** The inflated bytes of one entry; never more than its declared size. */
 export async function inflateEntry(source: ArchiveSource, entry: ArchiveEntry): Promise<Uint8Array> {
@@ -216,7 +218,7 @@ export function useNativeInflate(native: boolean): void {
 async function _inflateFflate(data: Uint8Array, entry: ArchiveEntry, out: Uint8Array): Promise<number> {
   let written = 0;
   let overflow = false;
-  const { Inflate } = await (_fflate ??= import("fflate"));
+  const { Inflate } = await _fflate();
   const inflater = new Inflate((chunk) => {
     if (written + chunk.length > out.length) {
       overflow = true;

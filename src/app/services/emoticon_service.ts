@@ -1,4 +1,4 @@
-import { Get } from "@vobi/framework";
+import { Get, loadOnce } from "@vobi/framework";
 import type { JsonMap } from "../data/models/json_reading";
 import type { EmoticonModel } from "../data/models/emoticon_model";
 import type { EmoticonServiceCore } from "./emoticon_service_core";
@@ -37,25 +37,16 @@ export type EmoticonDownloadRecord = JsonMap;
  * loads with the first call; a failed load fails that call and is tried again on the next.
  */
 export class EmoticonService {
-  private _core: Promise<EmoticonServiceCore> | null = null;
+  private readonly _load: () => Promise<EmoticonServiceCore>;
 
-  constructor(private readonly _options: EmoticonServiceOptions = {}) {}
+  constructor(options: EmoticonServiceOptions = {}) {
+    this._load = loadOnce(async () => new (await import("./emoticon_service_core")).EmoticonServiceCore(options));
+  }
 
   /** Registers the service permanently unless one is registered; returns the registered one. */
   static init(options?: EmoticonServiceOptions): Promise<EmoticonService> {
     if (Get.isRegistered(EmoticonService)) return Promise.resolve(Get.find(EmoticonService));
     return Promise.resolve(Get.put(new EmoticonService(options), { permanent: true }));
-  }
-
-  private _load(): Promise<EmoticonServiceCore> {
-    this._core ??= import("./emoticon_service_core").then(
-      (m) => new m.EmoticonServiceCore(this._options),
-      (error: unknown) => {
-        this._core = null;
-        throw error;
-      },
-    );
-    return this._core;
   }
 
   /** The online catalogue (cached for 300 s; callers share one request in flight). */

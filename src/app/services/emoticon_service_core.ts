@@ -1,4 +1,4 @@
-import { Get } from "@vobi/framework";
+import { Get, loadOnce } from "@vobi/framework";
 import {
   HttpClient,
   localIsoTimestamp,
@@ -796,8 +796,7 @@ export class EmoticonServiceCore {
 }
 
 // Loaded on first use: start-up reads no YAML.
-let _yamlModule: Promise<typeof import("yaml")> | null = null;
-const _yaml = () => (_yamlModule ??= import("yaml"));
+const _yaml = loadOnce(() => import("yaml"));
 
 /** The URL a download fetches: resolved against the app's origin, http: or https: only. */
 function _downloadUrl(url: string): string {

@@ -1,4 +1,5 @@
 // The greeting cache's work: HTTP with its own limits, MD5 file names, the cache folder's files.
+import { loadOnce } from "@vobi/framework";
 import { HttpClient, HttpError, joinPath, platform, resolveHttpUrl, type HttpResponse } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { packSegment } from "./emoticon_paths";
@@ -9,7 +10,7 @@ const TAG = "GreetingAudioService";
 const EXTENSIONS = new Set(["mp3", "wav", "aac", "m4a", "ogg"]);
 const DEFAULT_EXTENSION = "mp3";
 // Loaded on first use: start-up hashes nothing.
-let _md5Module: Promise<typeof import("../core/utils/md5")> | null = null;
+const _md5Module = loadOnce(() => import("../core/utils/md5"));
 
 export const GREETING_CONNECT_TIMEOUT_MS = 10_000;
 export const GREETING_RECEIVE_TIMEOUT_MS = 30_000;
@@ -75,7 +76,7 @@ async function _checkNeedsUpdate(cache: GreetingAudioService, url: string, path:
 }
 
 async function _getLocalPath(cache: GreetingAudioService, roleId: string, url: string): Promise<string> {
-  const { md5 } = await (_md5Module ??= import("../core/utils/md5"));
+  const { md5 } = await _md5Module();
   const hash = await md5(url);
   return joinPath(cache._cacheDir, `${roleFileSegment(roleId)}_${hash}.${greetingExtension(url)}`);
 }

@@ -27,11 +27,7 @@ export async function getProfile(client: ProfileClient): Promise<Profile> {
       Logger.w(TAG, "Profile API 请求超时 (10秒)");
       throw new ProfileException("Profile API request timeout");
     }
-    if (res.status !== 200) {
-      const message = `Failed to fetch profile: ${res.status} ${res.text()}`;
-      Logger.e(TAG, message);
-      throw new ProfileException(message);
-    }
+    _expectOk(res, "Failed to fetch profile");
     const profile = _jsonObject(res, "profile");
     Logger.s(TAG, "Profile fetched successfully");
     return profile;
@@ -51,11 +47,7 @@ export async function updateProfile(client: ProfileClient, avatarUrl?: string | 
     if (Object.keys(body).length === 0) throw new ProfileException("No data to update");
     const headers = await _getHeaders(client);
     const res = await HttpClient.send({ method: "PATCH", url: `${client.apiBaseUrl}/api/profile`, headers, body: JSON.stringify(body) });
-    if (res.status !== 200) {
-      const message = `Failed to update profile: ${res.status} ${res.text()}`;
-      Logger.e(TAG, message);
-      throw new ProfileException(message);
-    }
+    _expectOk(res, "Failed to update profile");
     const profile = _jsonObject(res, "updated profile");
     Logger.s(TAG, "Profile updated successfully");
     return profile;
@@ -82,11 +74,7 @@ export async function uploadAvatar(client: ProfileClient, filePath: string): Pro
       headers: { Authorization: `Bearer ${token}` },
       body: form,
     });
-    if (res.status !== 200) {
-      const message = `Failed to upload avatar: ${res.status} ${res.text()}`;
-      Logger.e(TAG, message);
-      throw new ProfileException(message);
-    }
+    _expectOk(res, "Failed to upload avatar");
     const url = _jsonObject(res, "upload answer").avatar_url;
     if (typeof url !== "string") throw new TypeError('The upload answer has no "avatar_url" text');
     Logger.s(TAG, `Avatar uploaded successfully: ${url}`);
@@ -101,6 +89,14 @@ async function _getHeaders(client: ProfileClient): Promise<Record<string, string
   const token = await client.auth.getToken();
   if (!token) throw new ProfileException("User not authenticated");
   return { Authorization: `Bearer ${token}`, "Content-Type": "application/json" };
+}
+
+/** A non-200 answer is logged with its status and body and thrown. */
+function _expectOk(res: HttpResponse, failure: string): void {
+  if (res.status === 200) return;
+  const message = `${failure}: ${res.status} ${res.text()}`;
+  Logger.e(TAG, message);
+  throw new ProfileException(message);
 }
 
 /** The body as a JSON object; malformed JSON or another kind of value is the error. */
