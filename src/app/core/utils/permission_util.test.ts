@@ -109,6 +109,7 @@ describe("requestPermission", () => {
     let bannerDuringRequest: unknown[] = [];
     const perms: Permissions = {
       status: () => Promise.resolve("denied"),
+      recheck: () => Promise.resolve("denied"),
       request: () => {
         bannerDuringRequest = Overlays.items.map((o) => (o.content as ReactElement<{ title: string; explanation: string }>).props);
         return Promise.resolve("granted");
@@ -136,6 +137,7 @@ describe("requestPermission", () => {
     const util = await setup();
     const perms: Permissions = {
       status: () => Promise.resolve("denied"),
+      recheck: () => Promise.resolve("denied"),
       request: () => {
         Dialogs.open("another screen's dialog");
         return Promise.resolve("denied");
