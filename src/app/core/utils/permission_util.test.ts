@@ -202,3 +202,21 @@ describe("denial counter", () => {
     expect(util.getDenialCount("locationWhenInUse")).toBe(0);
   });
 });
+
+describe("reading statuses without asking", () => {
+  it("shows no banner or dialog, asks nothing and counts nothing; stops at the first refused one", async () => {
+    const util = await setup();
+    const perms = testPlatform().permissions;
+    perms.statuses.set("bluetoothScan", "granted");
+    perms.statuses.set("bluetoothConnect", "permanentlyDenied");
+    expect(await util.readPermissionStatus("bluetoothConnect")).toBe("permanentlyDenied");
+    expect(await util.readAllGranted(["bluetoothScan", "bluetoothConnect", "locationWhenInUse"])).toBe(false);
+    perms.statuses.set("bluetoothConnect", "granted");
+    perms.statuses.set("locationWhenInUse", "granted");
+    expect(await util.readAllGranted(["bluetoothScan", "bluetoothConnect", "locationWhenInUse"])).toBe(true);
+    expect(perms.requests).toEqual([]);
+    expect(Overlays.items).toHaveLength(0);
+    expect(util.getDenialCount("bluetoothConnect")).toBe(0);
+    expect(testPlatform().systemSettings.opened).toEqual([]);
+  });
+});

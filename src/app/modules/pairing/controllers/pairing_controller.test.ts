@@ -4,7 +4,7 @@ import { BleService } from "@vobi/ble_service";
 import { FAST_TIMINGS, SimulatedDevice, deviceControls, registerBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
 import { ClassicBluetooth } from "@vobi/classic_bluetooth";
 import { registerClassicBluetoothStandIn } from "@vobi/classic_bluetooth/web";
-import { ever, Get, Nav, tr, trParams, updateLocale, type TranslationKey } from "@vobi/framework";
+import { AppLifecycle, ever, Get, Nav, Overlays, tr, trParams, updateLocale, type TranslationKey } from "@vobi/framework";
 import type { JsonValue } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines, startCoreServices, testPlatform } from "../../../../../test/helpers";
@@ -357,6 +357,59 @@ describe("PairingController against the simulated device", () => {
     expect(testPlatform().systemSettings.opened).toEqual(["app", "app"]);
     expect(c.currentState).toBe(PairingState.error);
     expect(pluginCalls("startScanWithManufacturerData")).toBe(0);
+  });
+
+  it.each([
+    ["the app returns to the foreground", (c: PairingController) => void c, true],
+    ["the grant-permission tap", (c: PairingController) => c.onRetryTap(), false],
+  ])("denied, then granted outside the app: %s checks again and the flow goes on, with no banner", async (_name, trigger, viaResume) => {
+    startWith([device]);
+    testPlatform().permissions.requestAnswers.set("bluetoothScan", "denied");
+    const c = openPairing();
+    await until(() => c.currentState === PairingState.error, "the error");
+    expect(c.errorType.value).toBe(ErrorType.noPermission);
+
+    // Nothing granted yet: a resume changes nothing.
+    AppLifecycle.set("paused");
+    AppLifecycle.set("resumed");
+    await pass(1000);
+    expect(c.errorType.value).toBe(ErrorType.noPermission);
+    expect(testPlatform().systemSettings.opened).toEqual([]);
+
+    testPlatform().permissions.statuses.set("bluetoothScan", "granted");
+    // Granted too, so that any banner could only come from the re-check.
+    testPlatform().permissions.statuses.set("microphone", "granted");
+    const requests = testPlatform().permissions.requests.length;
+    const overlays: number[] = [];
+    const stopOverlays = ever(() => Overlays.items.length, (n) => overlays.push(n));
+    if (viaResume) {
+      AppLifecycle.set("paused");
+      AppLifecycle.set("resumed");
+    } else {
+      trigger(c);
+    }
+    await until(() => c.currentState === PairingState.scanning, "the scan after the re-check");
+    stopOverlays();
+    expect(overlays).toEqual([]);
+    expect(testPlatform().systemSettings.opened).toEqual([]);
+    expect(testPlatform().permissions.requests.slice(requests)).toEqual([]);
+  });
+
+  it("a tap with the permission still refused opens the settings page and reads again once it closes", async () => {
+    startWith([device]);
+    testPlatform().permissions.requestAnswers.set("bluetoothScan", "denied");
+    const c = openPairing();
+    await until(() => c.currentState === PairingState.error, "the error");
+    const settings = testPlatform().systemSettings;
+    vi.spyOn(settings, "openAppSettings").mockImplementation(() => {
+      settings.opened.push("app");
+      // the user grants it while the settings page shows
+      testPlatform().permissions.statuses.set("bluetoothScan", "granted");
+      return Promise.resolve(true);
+    });
+    c.onRetryTap();
+    await until(() => c.currentState === PairingState.scanning, "the scan after the settings page");
+    expect(settings.opened).toEqual(["app"]);
   });
 
   it("the adapter off mid-scan ends the scan session at once; on again, one tap on the Bluetooth button scans", async () => {

@@ -28,8 +28,7 @@ const HOME_DELAY_MS = 1500;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** What the initial check asks for, in its order. */
-const _CHECKED_PERMISSIONS: readonly PermissionName[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse", "microphone"];
+const _BLUETOOTH_PERMISSIONS: readonly PermissionName[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"];
 
 /** Buttons of the error state by its type: which one shows and the key of its label. */
 const _ERROR_BUTTONS: Readonly<Record<ErrorType, { bluetooth?: TranslationKey; retry?: TranslationKey; skip?: boolean }>> = {
@@ -80,6 +79,8 @@ export class PairingController implements Lifecycle {
   /** The 500 ms delay before an automatic rescan. */
   private _rescanTimer: Timer | undefined;
   private _permissionRecheckRunning = false;
+  /** The permissions the last check found refused: Bluetooth's, or else the microphone. */
+  private _refusedPermissions: readonly PermissionName[] = _BLUETOOTH_PERMISSIONS;
   private _bleManager!: BleManager;
   private _storage!: StorageService;
 
@@ -395,15 +396,17 @@ export class PairingController implements Lifecycle {
   private async _checkPermissions(): Promise<boolean> {
     Logger.i(TAG, "开始检查所需权限");
     const permissions = PermissionUtil.instance;
+    this._refusedPermissions = _BLUETOOTH_PERMISSIONS;
     if (!(await permissions.requestBluetoothPermissions())) return false;
     if (this._closed) return false;
+    this._refusedPermissions = ["microphone"];
     if (!(await permissions.requestMicrophonePermission())) return false;
     Logger.i(TAG, "所有必要权限检查通过");
     return true;
   }
 
   /**
-   * After a refused permission: reads the statuses without asking; all granted runs the
+   * After a refused permission: reads the statuses of the refused ones without asking; all granted runs the
    * check again. Otherwise only a tap opens the settings page, read again once it closes.
    */
   private async _recheckPermissions(openSettings: boolean): Promise<void> {
@@ -412,7 +415,7 @@ export class PairingController implements Lifecycle {
     this._permissionRecheckRunning = true;
     let granted = false;
     try {
-      granted = await PermissionUtil.instance.readAllGranted(_CHECKED_PERMISSIONS);
+      granted = await PermissionUtil.instance.readAllGranted(this._refusedPermissions);
     } finally {
       this._permissionRecheckRunning = false;
     }
