@@ -117,7 +117,7 @@ describe("the emoticon screen in the browser", () => {
     // Halfway through the second of three files, the radio link drops.
     await page.waitForFunction(() => (window.vobiDev.services.emoticonTasks!.tasks.value.find((t) => t.emoticon.id === "pastel_moods")?.files[1]?.progress ?? 0) >= 0.3);
     expect(await page.evaluate(() => window.vobiDev.device.dropLink())).toBe(true);
-    await page.waitForFunction(() => window.vobiDev.services.emoticonTasks!.tasks.value.find((t) => t.emoticon.id === "pastel_moods")?.state === "paused");
+    await page.waitForFunction(() => window.vobiDev.services.emoticonTasks!.tasks.value.find((t) => t.emoticon.id === "pastel_moods")?.toJson()["state"] === "paused");
     await card.getByTestId("emoticon-install-text").getByText("Processing...").waitFor();
     await screenshot(page, "emoticon_select_link_lost");
 
