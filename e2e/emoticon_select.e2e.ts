@@ -100,4 +100,41 @@ describe("the emoticon screen in the browser", () => {
     expect(log).toContain("[SUCCESS][EmoticonCtrl] 后台表情任务完成: 音乐律动");
     expect(log).toContain("[SUCCESS][EmoticonCtrl] 后台表情任务完成: 阳光灿烂");
   });
+
+  it("an install whose link drops mid-upload waits for the link and then completes, its progress going on", async () => {
+    const { page } = app();
+    await prepare(page);
+    await page.evaluate(() => window.vobiDev.device.installOutcome({ kind: "success" }));
+    await page.locator('[data-route="/home"] [data-testid="home-connection-text"]').filter({ hasText: "已连接" }).waitFor({ timeout: 20_000 });
+    await page.locator('[data-route="/home"][aria-hidden="false"]').getByTestId("home-card-emoticon").click();
+    const screen = page.locator('[data-route="/emoticon-select"][aria-hidden="false"]');
+    const card = screen.getByTestId("emoticon-card-pastel_moods");
+    await card.waitFor();
+    await recordOverlay(page);
+    await card.click();
+    await page.getByRole("dialog").getByRole("button", { name: "确认" }).click();
+
+    // Halfway through the second of three files, the radio link drops.
+    await page.waitForFunction(() => (window.vobiDev.services.emoticonTasks!.tasks.value.find((t) => t.emoticon.id === "pastel_moods")?.files[1]?.progress ?? 0) >= 0.3);
+    expect(await page.evaluate(() => window.vobiDev.device.dropLink())).toBe(true);
+    await page.waitForFunction(() => window.vobiDev.services.emoticonTasks!.tasks.value.find((t) => t.emoticon.id === "pastel_moods")?.toJson()["state"] === "paused");
+    await card.getByTestId("emoticon-install-text").getByText("Processing...").waitFor();
+    await screenshot(page, "emoticon_select_link_lost");
+
+    // The background scan brings the link back; the install goes on and completes.
+    await card.getByTestId("emoticon-current-mark").waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => window.vobiDev.store.read("current_emoticon_id") === "pastel_moods");
+    const texts = await overlayTexts(page);
+    const paused = texts.indexOf("Processing...", texts.findIndex((t) => t.endsWith("%")));
+    const before = texts.slice(0, paused).filter((t) => t.endsWith("%")).map((t) => Number.parseInt(t, 10));
+    const after = texts.slice(paused + 1).filter((t) => t.endsWith("%")).map((t) => Number.parseInt(t, 10));
+    // The first file's third is kept: progress picks up from above it and goes on to 100 %.
+    expect(Math.max(...before)).toBeGreaterThanOrEqual(40);
+    expect(after.length).toBeGreaterThan(0);
+    expect(Math.min(...after)).toBeGreaterThanOrEqual(33);
+    expect(after.at(-1)).toBe(100);
+    const device = (await page.evaluate(() => window.vobiDev.device.state().device)) as { installed: { path: string }[] };
+    expect(device.installed.map((f) => f.path.split("/").at(-1))).toEqual(["calm.gif", "love.gif", "sleepy.gif"]);
+    expect(await readLaunchLog(page, /后台表情任务完成: 柔彩心情/)).toContain("[WARN][EmoticonTaskService] 设备断开，暂停活跃任务");
+  });
 });

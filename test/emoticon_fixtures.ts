@@ -83,3 +83,37 @@ export function stallingBody(init: RequestInit | undefined, first: Uint8Array, d
   });
   return Promise.resolve(new Response(body, { status: 200, headers: { "content-length": String(declaredLength) } }));
 }
+
+/** A 200 response that sends one byte every `everyMs` (on the timers in use), until aborted. */
+export function tricklingBody(init: RequestInit | undefined, everyMs: number): Promise<Response> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      const drip = () => {
+        controller.enqueue(new Uint8Array([0x50]));
+        timer = setTimeout(drip, everyMs);
+      };
+      drip();
+      init?.signal?.addEventListener("abort", () => {
+        clearTimeout(timer);
+        controller.error(new DOMException("aborted", "AbortError"));
+      });
+    },
+  });
+  return Promise.resolve(new Response(body, { status: 200 }));
+}
+
+/** A 200 response of `length` bytes, in chunks of at most 64 KiB, with or without its Content-Length. */
+export function sizedBody(length: number, withLength: boolean): Promise<Response> {
+  const chunk = new Uint8Array(64 * 1024);
+  let left = length;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (left <= 0) return controller.close();
+      const n = Math.min(left, chunk.length);
+      left -= n;
+      controller.enqueue(chunk.slice(0, n));
+    },
+  });
+  return Promise.resolve(new Response(body, { status: 200, headers: withLength ? { "content-length": String(length) } : {} }));
+}

@@ -44,6 +44,8 @@ export interface HttpDownloadRequest extends HttpRequest {
    * none). Each write takes all that gathered, so a slow file system gets fewer, larger writes.
    */
   bufferBytes?: number;
+  /** The body may not pass this many bytes: the download then stops and its file is removed. */
+  maxBytes?: number;
 }
 
 export interface HttpDownloadResult {
@@ -63,6 +65,17 @@ export class HttpError extends Error {
   ) {
     super(message);
     this.name = "HttpError";
+  }
+}
+
+/** A download body that passed the request's `maxBytes`. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`Download body larger than ${maxBytes} bytes`);
+    this.name = "HttpBodyTooLargeError";
   }
 }
 
@@ -205,6 +218,11 @@ export const HttpClient = {
       }
       const lengthHeader = res.headers.get("content-length");
       const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
+      const tooLarge = (bytes: number) => req.maxBytes !== undefined && bytes > req.maxBytes;
+      if (total !== null && tooLarge(total)) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new HttpBodyTooLargeError(req.url, req.maxBytes!);
+      }
       const file = await fs.openWrite(req.path, { md5: req.md5 ?? false });
       let received = 0;
       let pending: Uint8Array[] = [];
@@ -239,6 +257,7 @@ export const HttpClient = {
       try {
         for await (const chunk of body()) {
           received += chunk.byteLength;
+          if (tooLarge(received)) throw new HttpBodyTooLargeError(req.url, req.maxBytes!);
           pending.push(chunk);
           pendingBytes += chunk.byteLength;
           writePending();

@@ -64,6 +64,7 @@ export {
   HttpClient,
   HttpError,
   HttpTimeoutError,
+  HttpBodyTooLargeError,
   type HttpRequest,
   type HttpResponse,
   type HttpDownloadRequest,

@@ -507,6 +507,41 @@ describe("installs", () => {
     expect(log).toContain("WARN 收到 watchface_result 事件但没有活跃的安装任务: success=true, message=late");
   });
 
+  describe("an aborted transfer", () => {
+    it.each([
+      ["the late result", (f: ManagerFixture) => f.plugin.emit({ type: "watchface_result", payload: { code: 1, message: "late" } }), 1000],
+      ["a disconnect", (f: ManagerFixture) => f.plugin.emit({ type: "connectionStateChanged", state: 0 }), 1000],
+      ["nothing for 5 s", () => {}, 5000],
+    ])("stays outstanding after failActiveInstall until %s", async (_name, clear, afterMs) => {
+      const f = await connected();
+      const { done } = start(f);
+      await settle();
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      f.manager.failActiveInstall("x");
+      await done;
+      expect(f.manager.abortedTransferOutstanding.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(afterMs - 1);
+      expect(f.manager.abortedTransferOutstanding.value).toBe(true);
+      clear(f);
+      await vi.advanceTimersByTimeAsync(1);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(f.manager.abortedTransferOutstanding.value).toBe(false);
+    });
+
+    it("is not marked without an active install, nor when the link is already gone", async () => {
+      const f = await connected();
+      f.manager.failActiveInstall("x");
+      expect(f.manager.abortedTransferOutstanding.value).toBe(false);
+      const { done } = start(f);
+      await settle();
+      f.plugin.emit({ type: "connectionStateChanged", state: 0 });
+      await f.flush();
+      f.manager.failActiveInstall("link lost");
+      await done;
+      expect(f.manager.abortedTransferOutstanding.value).toBe(false);
+    });
+  });
+
   it("failActiveInstall without an install logs nothing", async () => {
     const f = await connected();
     const before = (await f.lines()).length;

@@ -140,6 +140,8 @@ function _delay(ms: number): Promise<void> {
 
 /** The app's one path to the device: connection state, device info, settings, commands, installs. */
 export class BleManager {
+  /** Setting: how long an aborted transfer is taken to keep the device busy without a result, in ms. */
+  static abortedTransferHoldMs = 5000;
   private readonly _bleService = BleService.instance;
   private _currentDeviceAddress: string | undefined;
   private _currentDeviceName: string | undefined;
@@ -155,6 +157,12 @@ export class BleManager {
   private _installProgressCallback: InstallProgressCallback | undefined;
   private _installResultCallback: InstallResultCallback | undefined;
   private _installPendingResult: PendingResult | undefined;
+  /**
+   * An install ended on the app's side while its transfer may still run on the device, which
+   * refuses another one meanwhile. Cleared by the next install result, a disconnect or a timer.
+   */
+  readonly abortedTransferOutstanding = new Rx<boolean>(false);
+  private _abortedTransferTimer: ReturnType<typeof setTimeout> | undefined;
   private _scanResultsCache: Record<string, string>[] = [];
   readonly scanResults = new Rx<Record<string, string>[]>([]);
   private _initialSummaryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -178,6 +186,7 @@ export class BleManager {
     this._statusSubscription?.cancel();
     this._statusSubscription = undefined;
     clearTimeout(this._initialSummaryTimer);
+    this._clearAbortedTransfer();
     this._aiDialogController.close();
   }
 
@@ -330,6 +339,8 @@ export class BleManager {
     if (this._hasActiveInstall) {
       Logger.w(TAG, `主动终止当前表盘安装任务: ${reason}`);
       this._dispatchInstallResult(false, reason);
+      // Without a link the transfer is gone with it.
+      if (this.isConnected) this._markAbortedTransfer();
     } else {
       this._clearInstallState();
     }
@@ -491,6 +502,7 @@ export class BleManager {
           message = text;
         }
         Logger.i(TAG, `接收到表盘安装结果事件: success=${success}, message=${message}`);
+        this._clearAbortedTransfer();
         this._dispatchInstallResult(success, message);
         return;
       }
@@ -510,8 +522,10 @@ export class BleManager {
     Logger.i(TAG, "处理连接状态变化事件");
     const previous = this.connectionState.value;
     // The flag first, so watchers of the state read the new flag.
-    if (state === BleConnectionState.disconnected || state === BleConnectionState.error) this._isConnected.value = false;
-    else if (state === BleConnectionState.connected) this._isConnected.value = true;
+    if (state === BleConnectionState.disconnected || state === BleConnectionState.error) {
+      this._isConnected.value = false;
+      this._clearAbortedTransfer();
+    } else if (state === BleConnectionState.connected) this._isConnected.value = true;
     this.connectionState.value = state;
     Logger.d(TAG, `🔄 BLE状态更新: ${previous} → ${state}`);
     Logger.d(TAG, `📡 通知监听器状态变化: ${state}`);
@@ -912,6 +926,18 @@ export class BleManager {
     const callback = this._installProgressCallback;
     if (callback) callback(fraction);
     else Logger.w(TAG, `收到 watchface_progress 事件但没有活跃的安装任务，忽略进度: ${(fraction * 100).toFixed(0)}%`);
+  }
+
+  private _markAbortedTransfer(): void {
+    clearTimeout(this._abortedTransferTimer);
+    this._abortedTransferTimer = setTimeout(() => this._clearAbortedTransfer(), BleManager.abortedTransferHoldMs);
+    this.abortedTransferOutstanding.value = true;
+  }
+
+  private _clearAbortedTransfer(): void {
+    clearTimeout(this._abortedTransferTimer);
+    this._abortedTransferTimer = undefined;
+    if (this.abortedTransferOutstanding.value) this.abortedTransferOutstanding.value = false;
   }
 
   private _clearInstallState(): void {

@@ -37,6 +37,11 @@ export type EmoticonDownloadRecord = JsonMap;
  * loads with the first call; a failed load fails that call and is tried again on the next.
  */
 export class EmoticonService {
+  /** Setting: a pack download is stopped and removed once its body passes this many bytes. */
+  static maxDownloadBytes = 256 * 1024 * 1024;
+  /** Setting: a pack download fails after this long in all, however steadily its bytes come, in ms. */
+  static downloadTotalTimeoutMs = 15 * 60_000;
+
   private readonly _load: () => Promise<EmoticonServiceCore>;
 
   constructor(options: EmoticonServiceOptions = {}) {
@@ -80,6 +85,14 @@ export class EmoticonService {
   /** The archive to install whole, or none. */
   async getPackageZipPath(pack: EmoticonModel): Promise<string | null> {
     return (await this._load()).getPackageZipPath(pack);
+  }
+
+  /**
+   * Fails, after removing the file and its download record, when the file is no ZIP archive
+   * with at least one file in its directory.
+   */
+  async checkPackageArchive(pack: EmoticonModel, path: string): Promise<void> {
+    return (await this._load()).checkPackageArchive(pack, path);
   }
 
   async saveInstalledState(pack: EmoticonModel): Promise<void> {

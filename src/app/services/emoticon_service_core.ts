@@ -15,13 +15,14 @@ import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model
 import { isJsonMap, own, type JsonMap } from "../data/models/json_reading";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
-import { bytesSource, checkInflatedSizes, entryBaseName, extractEntries, hasControlCharacter, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
+import { ArchiveError, bytesSource, checkInflatedSizes, entryBaseName, extractEntries, hasControlCharacter, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
 import { packSegment, resolveDownloadFileName } from "./emoticon_paths";
 import {
   DEFAULT_CATALOGUE_TIMEOUT_MS,
   DEFAULT_DOWNLOAD_IDLE_MS,
   DEFAULT_MAX_INFLATED_BYTES,
   EmoticonException,
+  EmoticonService,
   type EmoticonDownloadRecord,
   type EmoticonServiceOptions,
 } from "./emoticon_service";
@@ -80,25 +81,31 @@ export class EmoticonServiceCore {
       Logger.d(TAG, "等待正在进行的在线表情包请求");
       return this._onlineRequest;
     }
-    const request = this._doFetchOnlineEmoticons();
+    const request = this._doFetchOnlineEmoticons().then(({ list, arrived }) => {
+      // The empty list of a handled failure is not kept: the next call asks again.
+      if (arrived) {
+        this._onlineCache = list;
+        this._onlineCacheTime = Date.now();
+      }
+      return list;
+    });
     this._onlineRequest = request;
     try {
-      const list = await request;
-      this._onlineCache = list;
-      this._onlineCacheTime = Date.now();
-      return list;
+      return await request;
     } finally {
       this._onlineRequest = null;
     }
   }
 
-  async _doFetchOnlineEmoticons(): Promise<EmoticonModel[]> {
+  /** One request; `arrived` is false for the empty list of a handled failure. */
+  async _doFetchOnlineEmoticons(): Promise<{ list: EmoticonModel[]; arrived: boolean }> {
+    const failed = { list: [], arrived: false };
     const url = `${EmoticonServiceCore._sanitizeBaseUrl(Get.find(ConfigService).apiBaseUrl)}/api/emoji`;
     const auth = Get.find(AuthService);
     let token = await auth.getToken();
     if (token === null || token === "") {
       Logger.w(TAG, "无法获取在线表情包: 用户未登录");
-      return [];
+      return failed;
     }
     let response: HttpResponse;
     let retried = false;
@@ -109,18 +116,18 @@ export class EmoticonServiceCore {
       } catch (error) {
         if (!(error instanceof _RequestError)) {
           Logger.e(TAG, "获取在线表情包异常", { error });
-          return [];
+          return failed;
         }
         if (error.response?.status !== 401 || retried) {
           Logger.e(TAG, "获取在线表情包失败", { error });
-          return [];
+          return failed;
         }
         Logger.w(TAG, "在线表情包接口返回401，尝试刷新Token");
         await auth.refreshToken();
         const refreshed = await auth.getToken();
         if (typeof refreshed !== "string" || refreshed === "") {
           Logger.e(TAG, "刷新Token失败，终止在线表情包请求");
-          return [];
+          return failed;
         }
         token = refreshed;
         retried = true;
@@ -129,23 +136,37 @@ export class EmoticonServiceCore {
     const body = _decodeBody(response);
     if (!isJsonMap(body)) {
       Logger.w(TAG, `在线表情包响应格式异常: ${_typeName(body)}`);
-      return [];
+      return failed;
     }
     const data = own(body, "data");
     if (!Array.isArray(data)) {
       Logger.w(TAG, "在线表情包响应缺少 data 字段");
-      return [];
+      return failed;
     }
     await this._ensureDownloadRecords();
     const list: EmoticonModel[] = [];
-    for (const item of data) {
+    const seen = new Set<string>();
+    for (const [index, item] of data.entries()) {
       if (!isJsonMap(item)) continue;
-      const model = EmoticonModel.fromJson(EmoticonServiceCore._normalizeOnlinePayload(item));
+      let model: EmoticonModel;
+      try {
+        model = EmoticonModel.fromJson(EmoticonServiceCore._normalizeOnlinePayload(item));
+      } catch (error) {
+        // One item that does not convert leaves the others listed.
+        const id = own(item, "id");
+        Logger.w(TAG, `跳过无法解析的在线表情包: ${typeof id === "string" ? `id=${id}` : `第${index}项`}`, { error });
+        continue;
+      }
+      if (seen.has(model.id)) {
+        Logger.w(TAG, `跳过重复的在线表情包: id=${model.id}`);
+        continue;
+      }
+      seen.add(model.id);
       list.push(await this._applyDownloadState(model));
     }
     _sortPacks(list);
     Logger.s(TAG, `在线表情包获取成功: ${list.length}个`);
-    return list;
+    return { list, arrived: true };
   }
 
   /** Trims blanks, then trailing slashes; an empty result gives the argument back. */
@@ -501,6 +522,8 @@ export class EmoticonServiceCore {
         path,
         connectTimeoutMs: this._downloadIdleMs,
         receiveTimeoutMs: this._downloadIdleMs,
+        timeoutMs: EmoticonService.downloadTotalTimeoutMs,
+        maxBytes: EmoticonService.maxDownloadBytes,
         bufferBytes: DOWNLOAD_BUFFER_BYTES,
         md5: Boolean(pack.packageMd5),
         onProgress: (received, total) => {
@@ -701,6 +724,29 @@ export class EmoticonServiceCore {
     } catch (error) {
       Logger.e(TAG, `拷贝表情包ZIP失败: ${pack.packageZip}`, { error });
       return null;
+    }
+  }
+
+  async checkPackageArchive(pack: EmoticonModel, path: string): Promise<void> {
+    const fs = platform().fileSystem;
+    try {
+      const stat = await this._fileStat(path);
+      if (!stat) throw new ArchiveError("file missing");
+      const entries = await readArchiveEntries({ size: stat.size, read: (offset, length) => fs.readRange(path, offset, length) });
+      if (!entries.some((entry) => !entry.isDirectory)) throw new ArchiveError("no file entry");
+      return;
+    } catch (error) {
+      const text = `表情包文件不是有效的压缩包: ${path}`;
+      Logger.e(TAG, text, { error });
+      try {
+        await fs.delete(path);
+      } catch (deleteError) {
+        Logger.w(TAG, `删除下载失败文件异常: ${path}`, { error: deleteError });
+      }
+      await this._ensureDownloadRecords();
+      const record = this._downloadRecords.get(pack.id);
+      if (record && own(record, "local_path") === path) await this._removeDownloadRecord(pack.id);
+      throw new EmoticonException(text);
     }
   }
 

@@ -1,7 +1,7 @@
 // The catalogue and pack downloads against the devserver.
 import { platform } from "@vobi/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { hangingResponse, stallingBody, startEmoticonStack, watchFetch, type EmoticonStack } from "../../../test/emoticon_fixtures";
+import { hangingResponse, sizedBody, stallingBody, startEmoticonStack, tricklingBody, watchFetch, type EmoticonStack } from "../../../test/emoticon_fixtures";
 import { logLines } from "../../../test/helpers";
 import { EmoticonModel } from "../data/models/emoticon_model";
 import { EmoticonService } from "./emoticon_service";
@@ -71,7 +71,7 @@ describe("fetchOnlineEmoticons", () => {
     expect(await lineWith("[WARN][EmoticonService] 在线表情包接口返回401，尝试刷新Token")).toBeDefined();
   });
 
-  it("a second 401 ends the request; an empty refreshed token too, and that empty list is cached", async () => {
+  it("a second 401 ends the request; an empty refreshed token too, and that empty list is not cached", async () => {
     await signedInStack();
     const getToken = vi.spyOn(stack.auth, "getToken").mockResolvedValue("not-a-valid-token");
     const seen = watchFetch("/api/emoji");
@@ -83,7 +83,10 @@ describe("fetchOnlineEmoticons", () => {
     getToken.mockReset().mockResolvedValueOnce("not-a-valid-token").mockResolvedValue("");
     expect(await fresh.fetchOnlineEmoticons()).toEqual([]);
     expect(await lineWith("[ERROR][EmoticonService] 刷新Token失败，终止在线表情包请求")).toBeDefined();
+    expect(await lineWith("无法获取在线表情包: 用户未登录")).toBeUndefined();
+    // Asked again: the token is still empty, so this time no request is sent.
     expect(await fresh.fetchOnlineEmoticons()).toEqual([]);
+    expect(await lineWith("[WARN][EmoticonService] 无法获取在线表情包: 用户未登录")).toBeDefined();
     expect(seen).toHaveLength(3);
   });
 
@@ -117,12 +120,41 @@ describe("fetchOnlineEmoticons", () => {
     expect(await lineWith(line)).toBeDefined();
   });
 
-  it("a pack that does not convert fails the call, caches nothing, and the next call asks again", async () => {
+  it.each([
+    ["signed out", null, "无法获取在线表情包: 用户未登录"],
+    ["a server error", () => Promise.resolve(new Response("{}", { status: 500 })), "获取在线表情包失败"],
+    ["a malformed body", () => Promise.resolve(new Response("<html>", { status: 200 })), "在线表情包响应格式异常: String"],
+  ])("the empty list after %s is not cached: the next call asks again and lists the packs", async (_name, first, line) => {
+    if (first === null) stack = await startEmoticonStack();
+    else await signedInStack();
+    const seen = watchFetch("/api/emoji", (_u, _i, n) => (n === 1 && first !== null ? first() : undefined));
+    expect(await stack.emoticons.fetchOnlineEmoticons()).toEqual([]);
+    expect(await lineWith(line)).toBeDefined();
+    if (first === null) await stack.signInUser();
+    const list = await stack.emoticons.fetchOnlineEmoticons();
+    expect(list).toHaveLength(3);
+    expect(seen).toHaveLength(first === null ? 1 : 2);
+    // A list that arrived is cached.
+    expect(await stack.emoticons.fetchOnlineEmoticons()).toBe(list);
+  });
+
+  it("skips an item that does not convert and the second of two with one id, each with a warning", async () => {
     await signedInStack();
-    const seen = watchFetch("/api/emoji", (_u, _i, n) => (n === 1 ? Promise.resolve(new Response('{"data":[{"title":"no id"}]}')) : undefined));
-    await expect(stack.emoticons.fetchOnlineEmoticons()).rejects.toThrow(/id/);
-    expect(await stack.emoticons.fetchOnlineEmoticons()).toHaveLength(3);
-    expect(seen).toHaveLength(2);
+    const data = [
+      { id: "a", title: "A", sort_order: 1 },
+      { title: "no id" },
+      { id: "bad", title: "Bad", sort_order: 1.5 },
+      { id: "a", title: "A again", sort_order: 0 },
+      { id: "b", title: "B", sort_order: 2 },
+    ];
+    watchFetch("/api/emoji", () => Promise.resolve(Response.json({ data })));
+    const list = await stack.emoticons.fetchOnlineEmoticons();
+    expect(list.map((p) => [p.id, p.title])).toEqual([["a", "A"], ["b", "B"]]);
+    const lines = await logLines();
+    expect(lines).toContainEqual(expect.stringContaining("[WARN][EmoticonService] 跳过无法解析的在线表情包: 第1项 | error: "));
+    expect(lines).toContainEqual(expect.stringContaining("[WARN][EmoticonService] 跳过无法解析的在线表情包: id=bad | error: "));
+    expect(lines).toContainEqual(expect.stringMatching(/\[WARN\]\[EmoticonService\] 跳过重复的在线表情包: id=a$/));
+    expect(await lineWith("[SUCCESS][EmoticonService] 在线表情包获取成功: 2个")).toBeDefined();
   });
 
   it.each([
@@ -198,6 +230,57 @@ describe("downloadEmoticon", () => {
     await vi.advanceTimersByTimeAsync(29_999);
     expect(progress).toEqual([0.1]);
     await vi.advanceTimersByTimeAsync(1);
+    await failed;
+    expect(await platform().fileSystem.exists("/support/emoticon_downloads/p/p.zip")).toBe(false);
+  });
+
+  describe("body size limit", () => {
+    const defaultMax = EmoticonService.maxDownloadBytes;
+    afterEach(() => {
+      EmoticonService.maxDownloadBytes = defaultMax;
+    });
+
+    it.each([
+      // The default: a claimed length past 256 MiB is refused before a byte is written.
+      ["a Content-Length past the default 256 MiB", undefined, 256 * 1024 * 1024 + 1, true, false],
+      ["a body of exactly the limit", 200_000, 200_000, false, true],
+      ["a body one byte past the limit, without a length", 200_000, 200_001, false, false],
+    ])("%s", async (_name, max, length, withLength, accepted) => {
+      stack = await startEmoticonStack();
+      if (max !== undefined) EmoticonService.maxDownloadBytes = max;
+      watchFetch("/big/", () => sizedBody(length, withLength));
+      const result = stack.emoticons.downloadEmoticon(online({ package_url: "/big/p.zip" }));
+      const path = "/support/emoticon_downloads/p/p.zip";
+      if (accepted) {
+        expect(await result).toBe(path);
+        expect((await platform().fileSystem.stat(path))?.size).toBe(length);
+        return;
+      }
+      await expect(result).rejects.toThrow(`Download body larger than ${max ?? defaultMax} bytes`);
+      expect(await platform().fileSystem.exists(path)).toBe(false);
+      expect(platform().keyValueStore.read("emoticon_download_records")).toBeUndefined();
+    });
+  });
+
+  it("a body that trickles inside the idle limit fails after the overall 15 minutes and removes its file", async () => {
+    stack = await startEmoticonStack({ downloadIdleMs: 30_000 });
+    const seen = watchFetch("/trickle/", (_u, init) => tricklingBody(init, 20_000));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const progress: number[] = [];
+    let settled = false;
+    const result = stack.emoticons.downloadEmoticon(online({ package_url: "/trickle/p.zip" }), (f) => progress.push(f));
+    const failed = expect(result).rejects.toThrow("Request timed out after 900000 ms");
+    void result.catch(() => undefined).finally(() => (settled = true));
+    // The request goes out after real file work; the clock only moves after that.
+    while (seen.length === 0) await new Promise((r) => setImmediate(r));
+    // Step by step, so the file writes (real I/O) keep up with the clock.
+    for (let t = 0; t < 15 * 60_000 - 20_000; t += 20_000) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    }
+    expect(settled).toBe(false);
+    expect(progress).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20_000);
     await failed;
     expect(await platform().fileSystem.exists("/support/emoticon_downloads/p/p.zip")).toBe(false);
   });

@@ -83,7 +83,7 @@ beforeEach(() => {
   );
   Get.put({} as EmoticonService, { as: EmoticonService });
   // A device that stays away: restored work waits, paused, for a connection.
-  Get.put({ isConnected: false, connectionState: new Rx(0), failActiveInstall: () => {} } as unknown as BleManager, { as: BleManager });
+  Get.put({ isConnected: false, connectionState: new Rx(0), abortedTransferOutstanding: new Rx(false), failActiveInstall: () => {} } as unknown as BleManager, { as: BleManager });
 });
 
 afterEach(() => {

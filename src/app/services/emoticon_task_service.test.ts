@@ -1,6 +1,8 @@
 // The install queue against the simulated device, on a fake clock.
+import { ever } from "@vobi/framework";
 import { platform, type JsonValue } from "@vobi/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { watchFetch } from "../../../test/emoticon_fixtures";
 import { startQueueStack, until, untilReal, type QueueStack } from "../../../test/emoticon_task_fixture";
 import { logLines } from "../../../test/helpers";
 import { EmoticonInstallTask, EmoticonTaskState } from "../data/models/emoticon_install_task";
@@ -18,6 +20,12 @@ const stored = () => platform().keyValueStore.read("emoticon_background_tasks") 
 const taskLines = async () => (await logLines()).filter((l) => l.includes("[EmoticonTaskService]")).map((l) => l.replace(/^\[[^\]]+\]/, ""));
 const settled = (task: EmoticonInstallTask | undefined) => task?.state === EmoticonTaskState.completed || task?.state === EmoticonTaskState.failed;
 const first = () => s.queue.tasks.value[0];
+/** Calls `seen` with the first task on every change of the list; returns the disposer. */
+const watchTasks = (seen: (task: EmoticonInstallTask) => void) =>
+  ever(
+    () => s.queue.tasks.value,
+    (list) => list[0] && seen(list[0]),
+  );
 
 async function runToEnd(): Promise<EmoticonInstallTask> {
   await until(() => settled(first()), "the task to end");
@@ -44,6 +52,8 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     expect(s.device.expressions).toEqual([2]);
     expect((await s.emoticons.loadInstalledStates()).get("pastel_moods")).toBe(true);
     expect(stored()?.[0]).toMatchObject({ state: "completed", status_message: "表情更新完成" });
+    // The device shows the pack now, with no emoticon screen open.
+    expect(platform().keyValueStore.read("current_emoticon_id")).toBe("pastel_moods");
     const lines = await taskLines();
     expect(lines).toContainEqual(expect.stringMatching(/^\[INFO\]\[EmoticonTaskService\] 创建表情后台任务: pastel_moods_\d+ \(柔彩心情\)$/));
   });
@@ -152,21 +162,86 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     expect(first()).toMatchObject({ state: EmoticonTaskState.paused, statusMessage: "Waiting for device connection..." });
   });
 
-  it("a disconnect mid-upload pauses, then fails the task", async () => {
+  it("a link lost mid-upload pauses the task at the interrupted file; when it is back the task goes on and completes", async () => {
     s = await startQueueStack();
-    s.controls.installOutcome({ kind: "cutByDisconnect", atPercent: 40 });
+    s.standIn.timings.installStep = 1000;
     await s.queue.enqueue(await builtIn("pastel_moods"));
+    await until(() => (first()?.files[1]?.progress ?? 0) > 0.3, "the second upload");
+    const seen: string[] = [];
+    const stop = watchTasks((t) => seen.push(`${t.state} ${t.currentIndex}`));
+    expect(s.controls.dropLink()).toBe(true);
+    await until(() => first()?.state === EmoticonTaskState.paused && !s.manager.isConnected, "the pause");
+    expect(first()!.files.map((f) => [f.completed, f.progress])).toEqual([[true, 1], [false, 0], [false, 0]]);
+    expect(first()).toMatchObject({ currentIndex: 1, statusMessage: "等待设备连接...", errorMessage: null });
+    expect(stored()?.[0]).toMatchObject({ state: "paused", current_index: 1 });
+
+    // The background scan brings the link back.
     const done = await runToEnd();
-    expect(done).toMatchObject({ state: EmoticonTaskState.failed, errorMessage: "Exception: 上传 calm.gif 失败", statusMessage: "表情更新失败: Exception: 上传 calm.gif 失败" });
-    expect(done.logs.at(-1)).toBe("任务失败: Exception: 上传 calm.gif 失败");
+    stop();
+    expect(done).toMatchObject({ state: EmoticonTaskState.completed, currentIndex: 3 });
+    expect(seen).not.toContainEqual(expect.stringMatching(/^failed/));
+    expect(s.device.installed.map((f) => f.path.split("/").at(-1))).toEqual(["calm.gif", "love.gif", "sleepy.gif"]);
+    expect(s.device.expressions).toEqual([2]);
+    expect(done.logs).toEqual(["开始上传 calm.gif", "上传完成 calm.gif", "开始上传 love.gif", "开始上传 love.gif", "上传完成 love.gif", "开始上传 sleepy.gif", "上传完成 sleepy.gif", "任务完成"]);
     const lines = await taskLines();
     expect(lines).toContainEqual("[WARN][EmoticonTaskService] 设备断开，暂停活跃任务");
-    expect(lines).toContainEqual("[WARN][EmoticonTaskService] 表情文件安装启动失败: 等待设备连接...");
-    expect(lines).toContainEqual(expect.stringMatching(/^\[ERROR\]\[EmoticonTaskService\] 后台表情任务失败: pastel_moods_\d+ \| error: Exception: 上传 calm.gif 失败$/));
+    expect(lines).toContainEqual(`[WARN][EmoticonTaskService] 执行任务时设备未连接，暂停任务 ${done.taskId}`);
+    expect(lines.some((l) => l.includes("后台表情任务失败"))).toBe(false);
+  });
 
-    // A failed task is returned as it is, and nothing starts.
-    expect(await s.queue.enqueue(await builtIn("pastel_moods"))).toBe(done);
-    expect(s.queue.tasks.value).toHaveLength(1);
+  it("a link lost while switching pauses the task; when it is back it switches again", async () => {
+    s = await startQueueStack();
+    const send = vi.spyOn(s.manager, "sendEmotionExpression").mockImplementationOnce(() => {
+      s.controls.dropLink();
+      return Promise.resolve(false);
+    });
+    await s.queue.enqueue(await builtIn("pastel_moods"));
+    await until(() => first()?.state === EmoticonTaskState.paused, "the pause");
+    expect(first()).toMatchObject({ currentIndex: 3, overallProgress: 1 });
+    expect((await runToEnd()).state).toBe(EmoticonTaskState.completed);
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(s.device.installed).toHaveLength(3);
+    expect(s.device.expressions).toEqual([2]);
+  });
+
+  it.each([
+    {
+      name: "a cancel of a running upload",
+      // The cancelled transfer goes on for a few seconds on the device and then reports its result.
+      setUp: () => (s.standIn.timings.installStep = 500),
+      abort: async () => {
+        await until(() => (first()?.files[0]?.progress ?? 0) > 0.3, "the first upload");
+        await s.queue.cancelTask(first()!.taskId);
+      },
+    },
+    {
+      name: "the 120 s limit of a single file",
+      // No result, and the device stays busy until 122.1 s: past the limit, within the 5 s hold.
+      setUp: () => {
+        s.standIn.timings.installStep = 11_100;
+        s.controls.installOutcome({ kind: "noResult" });
+      },
+      abort: async () => {
+        await until(() => first()?.state === EmoticonTaskState.failed, "the limit");
+        expect(first()!.errorMessage).toBe("Exception: 上传 calm.gif 失败");
+        s.standIn.timings.installStep = 1;
+        s.controls.installOutcome({ kind: "success" });
+      },
+    },
+  ])("after $name the next task waits for the device and completes", async ({ setUp, abort }) => {
+    s = await startQueueStack();
+    setUp();
+    await s.queue.enqueue(await builtIn("pastel_moods"));
+    await abort();
+    expect(s.manager.abortedTransferOutstanding.value).toBe(true);
+    await s.queue.enqueue(await builtIn("music_beats"));
+    const next = () => s.queue.tasks.value.find((t) => t.emoticon.id === "music_beats");
+    expect(next()?.state).toBe(EmoticonTaskState.pending);
+    expect(s.standIn.isInstalling).toBe(true);
+    await until(() => settled(next()), "the next task");
+    expect(next()).toMatchObject({ state: EmoticonTaskState.completed, errorMessage: null });
+    expect(s.device.expressions).toEqual([3]);
+    expect(s.manager.abortedTransferOutstanding.value).toBe(false);
   });
 
   it("a single file that gets no answer fails after 120 s; a finished file's limit never fails the next one", async () => {
@@ -213,13 +288,52 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
   });
 
   it("stores at most the newest 20 completed tasks", async () => {
-    s = await startQueueStack({ queue: { maxStoredCompleted: 2 } });
+    s = await startQueueStack();
     const pack = await builtIn("music_beats");
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 21; i++) {
       await s.queue.enqueue(pack);
       await until(() => s.queue.tasks.value.length === i + 1 && settled(s.queue.tasks.value[i]), "an install");
+      // Distinct task ids: one per millisecond.
+      await vi.advanceTimersByTimeAsync(1);
     }
-    expect(s.queue.tasks.value.map((t) => t.errorMessage ?? t.state)).toEqual(["completed", "completed", "completed"]);
+    expect(s.queue.tasks.value.every((t) => t.state === EmoticonTaskState.completed)).toBe(true);
     expect(stored()!.map((t) => t["task_id"])).toEqual(s.queue.tasks.value.slice(1).map((t) => t.taskId));
+  });
+
+  it("an archive upload that keeps reporting progress goes on past the silence limit", async () => {
+    s = await startQueueStack();
+    // Progress every 15 s, the result at 180 s: longer in all than the 120 s of silence allowed.
+    s.standIn.timings.installStep = 15_000;
+    const started = Date.now();
+    await s.queue.enqueue(await builtIn("music_beats"));
+    const done = await runToEnd();
+    expect(Date.now() - started).toBeGreaterThan(120_000);
+    expect(done.state).toBe(EmoticonTaskState.completed);
+  });
+
+  it.each([
+    ["downloaded now", false],
+    ["found on disk", true],
+  ])("an error page stored as a pack archive (%s) is never sent; its file and record go", async (_name, onDisk) => {
+    s = await startQueueStack({ devserver: true });
+    const path = "/support/emoticon_downloads/sunny_days/sunny_days.zip";
+    const page = "<html><body>Service unavailable</body></html>";
+    watchFetch("/stand-in/packs/sunny_days.zip", () => Promise.resolve(new Response(page, { status: 200 })));
+    const pack = EmoticonModel.fromJson({ id: "sunny_days", title: "阳光灿烂", package_url: "/stand-in/packs/sunny_days.zip", device_id: 11 });
+    if (onDisk) {
+      await platform().fileSystem.writeText(path, page);
+      await s.emoticons._updateDownloadRecord("sunny_days", { local_path: path, file_name: "sunny_days.zip", is_zip: true, package_url: pack.packageUrl });
+    }
+    let created = false;
+    void s.queue.enqueue(pack).then(() => (created = true));
+    await untilReal(() => created, "the task");
+    const failed = await runToEnd();
+    const text = `表情包文件不是有效的压缩包: ${path}`;
+    expect(failed.errorMessage).toBe(`Exception: ${text}`);
+    expect(s.controls.calls().filter((c) => c.method.startsWith("install"))).toEqual([]);
+    expect(s.device.expressions).toEqual([]);
+    expect(await platform().fileSystem.exists(path)).toBe(false);
+    expect(platform().keyValueStore.read("emoticon_download_records")).toBeUndefined();
+    expect(await logLines()).toContainEqual(expect.stringContaining(`[ERROR][EmoticonService] ${text} | error: ArchiveError: `));
   });
 });

@@ -49,11 +49,14 @@ export class EmoticonTaskService {
   private _storageService!: StorageService;
   private _bleManager!: BleManager;
   private _connectionSubscription: Disposer | null = null;
+  private _transferSubscription: Disposer | null = null;
   private _isProcessing = false;
   /** Preparations in flight by pack id; a second enqueue of the pack shares it. */
   private readonly _preparing = new Map<string, Promise<EmoticonInstallTask>>();
   /** The task of the run in progress, as the run last wrote it. */
   private _current: EmoticonInstallTask | null = null;
+  /** The run's task that the connection watcher paused: its failure leaves it paused. */
+  private _pausedRunId: string | null = null;
 
   constructor(options: EmoticonTaskServiceOptions = {}) {
     this._fileUploadTimeoutMs = options.fileUploadTimeoutMs ?? 120_000;
@@ -76,7 +79,8 @@ export class EmoticonTaskService {
 
   onClose(): void {
     this._connectionSubscription?.();
-    this._connectionSubscription = null;
+    this._transferSubscription?.();
+    this._connectionSubscription = this._transferSubscription = null;
   }
 
   /** The pack's unfinished task (a failed one included), or a new pending one. */
@@ -120,6 +124,8 @@ export class EmoticonTaskService {
   /** Starts the next runnable task when none is running. */
   _pumpQueue(): void {
     if (this._isProcessing || this.tasks.value.some((t) => t.state === EmoticonTaskState.running)) return;
+    // The device refuses a transfer while an aborted one may still run; the watcher pumps again.
+    if (this._bleManager.abortedTransferOutstanding.value) return;
     const connected = this._bleManager.isConnected;
     const next = this.tasks.value.find((t) => t.state === EmoticonTaskState.pending || (t.state === EmoticonTaskState.paused && connected));
     if (!next) return;
@@ -166,6 +172,12 @@ export class EmoticonTaskService {
     this._connectionSubscription = ever(
       () => this._bleManager.connectionState.value,
       () => this._handleConnectionChange(),
+    );
+    this._transferSubscription = ever(
+      () => this._bleManager.abortedTransferOutstanding.value,
+      (outstanding) => {
+        if (!outstanding) this._pumpQueue();
+      },
     );
     this._handleConnectionChange();
     return Promise.resolve();
@@ -275,6 +287,7 @@ export class EmoticonTaskService {
   private _pauseActiveTask(text: string): void {
     const active = this.activeTask;
     if (!active) return;
+    if (this._current?.taskId === active.taskId) this._pausedRunId = active.taskId;
     this._bleManager.failActiveInstall(text);
     this._updateTask(active.taskId, (t) => t.copyWith(taskTimeNow(), { state: EmoticonTaskState.paused, statusMessage: text }));
   }
@@ -341,6 +354,11 @@ export class EmoticonTaskService {
         const path = await this._resolveFilePath(this._current, pack, i);
         this._checkPresent(id);
         if (path === null || path === "") throw new EmoticonException(`无法准备表情文件 ${file.displayName}`);
+        if (file.isZip) {
+          // A server's error page stored under a ".zip" name never reaches the device.
+          await this._emoticonService.checkPackageArchive(pack, path);
+          this._checkPresent(id);
+        }
         this._current = this._current.updateFile(i, file.copyWith(0, { localPath: path }));
         this._emit(this._copy({ currentIndex: i, statusMessage: STATUS_UPDATING }), `开始上传 ${file.displayName}`);
         const uploaded = await this._uploadFile(file, i);
@@ -358,15 +376,30 @@ export class EmoticonTaskService {
       if (sent !== true) throw new EmoticonException("切换表情命令失败");
       await this._emoticonService.saveInstalledState(pack.copyWith({ isInstalledOnDevice: true, installedAt: new Date() }));
       this._checkPresent(id);
+      // The device now shows this pack, whether or not the emoticon screen is open.
+      await this._storageService.write(STORAGE_KEYS.currentEmoticonId, pack.id);
+      this._checkPresent(id);
       this._emit(this._copy({ state: EmoticonTaskState.completed, statusMessage: STATUS_COMPLETED, overallProgress: 1.0 }), "任务完成");
     } catch (error) {
       if (error instanceof _TaskGone) return;
+      if (this._pausedRunId === id) {
+        // The link went during the run: the task waits for it, to go on with the interrupted file.
+        Logger.w(TAG, `执行任务时设备未连接，暂停任务 ${id}`);
+        const at = this._current.currentIndex;
+        const interrupted = this._current.files[at];
+        const files = interrupted && !interrupted.completed ? this._current.updateFile(at, interrupted.copyWith(0)).files : this._current.files;
+        this._emit(
+          this._copy({ state: EmoticonTaskState.paused, statusMessage: this._tr("emoticon_waiting_connection"), files, overallProgress: _overallProgress(files) }),
+        );
+        return;
+      }
       const text = textForm(error);
       Logger.e(TAG, `后台表情任务失败: ${id}`, { error });
       Logger.e(TAG, `堆栈: ${error instanceof Error ? (error.stack ?? "") : ""}`);
       this._emit(this._copy({ state: EmoticonTaskState.failed, errorMessage: text, statusMessage: STATUS_FAILED + text }), `任务失败: ${text}`);
     } finally {
       this._current = null;
+      this._pausedRunId = null;
     }
   }
 

@@ -3,7 +3,7 @@ import { loadOnce } from "@vobi/framework";
 import { HttpClient, HttpError, joinPath, platform, resolveHttpUrl, type HttpResponse } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { packSegment } from "./emoticon_paths";
-import type { GreetingAudioService } from "./greeting_audio_service";
+import { GreetingAudioService } from "./greeting_audio_service";
 
 const TAG = "GreetingAudioService";
 
@@ -23,6 +23,8 @@ class GreetingHttpClient {
       url,
       connectTimeoutMs: GREETING_CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: GREETING_RECEIVE_TIMEOUT_MS,
+      // A body that trickles in stays inside the receive limit; this ends it.
+      timeoutMs: GreetingAudioService.downloadTotalTimeoutMs,
     });
     if (res.status < 200 || res.status > 299) throw new HttpError(res.status, `HTTP ${res.status} for ${method} ${url}`);
     return res;

@@ -1,6 +1,7 @@
 import { joinPath, platform } from "@vobi/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { recordRequests, startRoleStack, type RoleStack } from "../../../test/agent_roles_fixture";
+import { tricklingBody } from "../../../test/emoticon_fixtures";
 import { logLines } from "../../../test/helpers";
 import { greetingExtension, roleFileSegment } from "./greeting_audio_cache";
 
@@ -125,6 +126,25 @@ describe("GreetingAudioService", () => {
       vi.useRealTimers();
     }
     expect(await lines()).toContain("[ERROR][GreetingAudioService] 下载角色 1 开场白音频失败 | error: HttpTimeoutError: No response within 10000 ms");
+  });
+
+  it("a greeting that trickles in inside the receive limit fails after the overall 15 minutes", async () => {
+    stack = await startRoleStack();
+    const seen = recordRequests("/trickle.wav", (_url, init) => tricklingBody(init, 20_000));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let result: string | null | undefined;
+      void stack.greetings.preloadAudio("1", `${GREETING}/trickle.wav`).then((p) => (result = p));
+      while (seen.length === 0) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(15 * 60_000 - 1);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      while (result === undefined) await new Promise((r) => setImmediate(r));
+      expect(result).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await lines()).toContain("[ERROR][GreetingAudioService] 下载角色 1 开场白音频失败 | error: HttpTimeoutError: Request timed out after 900000 ms");
   });
 
   it("an empty URL clears the role's files; a scheme other than http(s) fails without a request", async () => {

@@ -9,6 +9,9 @@ const CACHE_FOLDER = "greeting_audio";
 
 /** Local copies of the roles' greeting audio, revalidated by ETag, handed to the agent plugin. */
 export class GreetingAudioService {
+  /** Setting: a greeting request fails after this long in all, however steadily its bytes come, in ms. */
+  static downloadTotalTimeoutMs = 15 * 60_000;
+
   /** The cache folder; set by init. */
   _cacheDir = "";
   /** Greeting URL to the ETag of its last download; this run only. */

@@ -1,5 +1,5 @@
 // The emoticon screen's controller over the real queue, the simulated device and the devserver, on a fake clock.
-import { Dialogs, Get } from "@vobi/framework";
+import { Dialogs, Get, Snackbars } from "@vobi/framework";
 import { platform, type JsonValue } from "@vobi/platform";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -78,8 +78,7 @@ describe("EmoticonController", () => {
 
   it("keeps the built-in packs in both tabs when the catalogue load throws", async () => {
     s = await startScreenStack({ prefetch: false, stored: { current_emoticon_id: "music_beats" } });
-    // A catalogue item without a text id fails the whole catalogue.
-    watchFetch("/api/emoji", () => Promise.resolve(Response.json({ data: [{ id: 7, title: "broken" }] })));
+    vi.spyOn(s.emoticons, "fetchOnlineEmoticons").mockRejectedValue(new Error("catalogue down"));
     const c = s.open();
     await untilReal(() => !c.isLoading.value, "the pack lists");
     expect(ids(c.basicEmoticons.value)).toEqual(["classic_faces", "pastel_moods"]);
@@ -195,12 +194,13 @@ describe("EmoticonController", () => {
     expect(c.currentEmoticon.value?.id).toBe("sunny_days");
   });
 
-  it("a failed choice resets the indicators without a message", async () => {
+  it("a failed choice resets the indicators and says so once in a snackbar", async () => {
     s = await startScreenStack();
     const c = s.open();
     await loaded(c);
     answerDialog(c, true);
     const open = vi.spyOn(Dialogs, "open");
+    const snackbar = vi.spyOn(Snackbars, "show");
     watchFetch("/stand-in/packs/", () => Promise.resolve(new Response("gone", { status: 404 })));
     let done = false;
     void c.selectEmoticon(pack(c, "ocean_calm")).then(() => (done = true));
@@ -208,6 +208,7 @@ describe("EmoticonController", () => {
     expect(indicators(c)).toEqual(noIndicators);
     expect(s.queue.tasks.value).toEqual([]);
     expect(open).not.toHaveBeenCalled();
+    expect(snackbar.mock.calls).toEqual([["提示", "表情包安装失败: HttpError: Download failed with status 404", { position: "bottom" }]]);
     const lines = await s.lines();
     expect(lines).toContainEqual(expect.stringMatching(/^\[ERROR\]\[EmoticonCtrl\] 表情包安装失败: /));
     expect(lines).toContainEqual("[WARN][EmoticonCtrl] 安装失败,可能原因: 设备不支持/文件格式错误/存储空间不足/连接中断");
@@ -239,12 +240,28 @@ describe("EmoticonController", () => {
       stored: { emoticon_background_tasks: [storedTask("pastel_moods", "failed", { status_message: "表情更新失败: x", error_message: "x" })] },
     });
     expect(s.queue.tasks.value.map((t) => t.state)).toEqual([EmoticonTaskState.failed]);
+    const snackbar = vi.spyOn(Snackbars, "show");
     const c = s.open();
     expect(s.queue.tasks.value).toEqual([]);
+    expect(snackbar.mock.calls).toEqual([["提示", "x", { position: "bottom" }]]);
     expect(indicators(c)).toEqual(noIndicators);
     await loaded(c);
     expect(platform().keyValueStore.read("emoticon_background_tasks")).toEqual([]);
     expect(await s.lines()).toContainEqual("[WARN][EmoticonCtrl] 检测到失败的表情任务，自动清除: pastel_moods_1700000000000 (pastel_moods)");
+  });
+
+  it("a task that fails while the screen is open is reported once, without the exception prefix", async () => {
+    s = await startScreenStack();
+    const c = s.open();
+    await loaded(c);
+    const snackbar = vi.spyOn(Snackbars, "show");
+    s.controls.installOutcome({ kind: "failure", code: 0, message: "空间不足" });
+    answerDialog(c, true);
+    await c.selectEmoticon(pack(c, "music_beats"));
+    await until(() => s.queue.tasks.value.length === 0 && snackbar.mock.calls.length > 0, "the failure");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(snackbar.mock.calls).toEqual([["提示", "上传 watchfaces.zip 失败", { position: "bottom" }]]);
+    expect(indicators(c)).toEqual(noIndicators);
   });
 
   it("a paused task shows its status text; a connection resumes and installs it", async () => {

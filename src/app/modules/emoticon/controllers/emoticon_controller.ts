@@ -1,4 +1,4 @@
-import { ever, Get, Rx, tr, trParams, type Disposer, type Lifecycle } from "@vobi/framework";
+import { ever, Get, Rx, Snackbars, tr, trParams, type Disposer, type Lifecycle } from "@vobi/framework";
 import { clamp, textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog } from "../../../core/widgets/vobi_dialogs";
@@ -11,6 +11,8 @@ import { STORAGE_KEYS, StorageService } from "../../../services/storage_service"
 
 const TAG = "EmoticonCtrl";
 const MUSIC_TAG = "music";
+const NOTICE_TITLE = "提示";
+const INSTALL_FAILED = "表情包安装失败: ";
 
 /** The emoticon screen: the pack lists, the current pack, choosing a pack and the queue's progress on its card. */
 export class EmoticonController implements Lifecycle {
@@ -39,6 +41,8 @@ export class EmoticonController implements Lifecycle {
   private _taskWorker: Disposer | null = null;
   private _connectionWorker: Disposer | null = null;
   private readonly _completedTaskIds = new Set<string>();
+  /** Failed tasks already reported to the user. */
+  private readonly _reportedFailureIds = new Set<string>();
   /**
    * The pack whose enqueue is in flight. A catalogue pack is downloaded before its
    * task exists; meanwhile its card keeps showing the install.
@@ -148,6 +152,7 @@ export class EmoticonController implements Lifecycle {
       Logger.e(TAG, `表情包安装失败: ${textForm(error)}`, { error });
       Logger.w(TAG, "安装失败,可能原因: 设备不支持/文件格式错误/存储空间不足/连接中断");
       this._resetIndicators();
+      _notify(INSTALL_FAILED + _withoutExceptionPrefix(textForm(error)));
     }
   }
 
@@ -243,6 +248,10 @@ export class EmoticonController implements Lifecycle {
     for (const task of [...list]) {
       if (task.state !== EmoticonTaskState.failed) continue;
       Logger.w(TAG, `检测到失败的表情任务，自动清除: ${task.taskId} (${task.emoticon.id})`);
+      if (!this._reportedFailureIds.has(task.taskId)) {
+        this._reportedFailureIds.add(task.taskId);
+        _notify(_withoutExceptionPrefix(task.errorMessage ?? this._statusText(task)));
+      }
       void this._taskService.cancelTask(task.taskId);
     }
   }
@@ -329,6 +338,14 @@ export class EmoticonController implements Lifecycle {
     this.basicEmoticons.value = packs.filter((p) => !_isMusic(p));
     this.musicEmoticons.value = packs.filter(_isMusic);
   }
+}
+
+function _notify(message: string): void {
+  Snackbars.show(NOTICE_TITLE, message, { position: "bottom" });
+}
+
+function _withoutExceptionPrefix(text: string): string {
+  return text.startsWith("Exception: ") ? text.slice("Exception: ".length) : text;
 }
 
 function _isMusic(pack: EmoticonModel): boolean {
