@@ -25,6 +25,9 @@ function _load<P extends AnyProps>(load: ViewLoader<P>): Promise<ComponentType<P
   return pending as Promise<ComponentType<P>>;
 }
 
+/** A settled promise that use() reads at once, without suspending. */
+const _READY: Promise<unknown> = Object.assign(Promise.resolve(), { status: "fulfilled", value: undefined });
+
 /** The screen's background while its view loads. */
 function _Placeholder() {
   return <div style={{ height: "100%", background: scaffoldBackground() }} />;
@@ -49,10 +52,10 @@ export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P, bind
   function LazyPage() {
     const View = _loaded.get(load as ViewLoader<AnyProps>) as ComponentType<P> | undefined;
     const scope = loadedThemeScope();
-    if (!View || !scope || (binding && !binding.loaded)) {
-      use(whenReady());
-      return null; // not reached: use() suspends until the modules are in
-    }
+    const missing = !View || !scope || (binding !== undefined && !binding.loaded);
+    // use() on every render: the render that follows a suspension must call it too.
+    use(missing ? whenReady() : _READY);
+    if (missing) return null; // not reached: use() suspends until the modules are in
     return (
       <scope.AppThemeScope>
         <View {...props} />
