@@ -10,6 +10,8 @@ const SECONDARY = "#10B981";
 const ERROR = "#EF4444";
 const WHITE = "#FFFFFF";
 const SNACKBAR_BACKGROUND = "#1E293B";
+// Drawn inside the control, so that a card that clips its rows still shows it.
+const FOCUS_RING = { outline: `2px solid ${PRIMARY}`, outlineOffset: -2 };
 
 const _SECONDARY_ROLES = new Set<AppTextStyleName>(["titleSmall", "bodySmall", "labelMedium"]);
 
@@ -84,6 +86,13 @@ export function buildAppTheme(v: AppThemeValues): Theme {
       button: { ...AppTextStyles.css("button"), textTransform: "none" },
     },
     components: {
+      // A keyboard focus shows on every control, rows and cards included.
+      MuiButtonBase: {
+        styleOverrides: { root: { "&.Mui-focusVisible": FOCUS_RING } },
+      },
+      MuiSlider: {
+        styleOverrides: { thumb: { "&.Mui-focusVisible": FOCUS_RING } },
+      },
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: v.scaffoldBackground } },
       },
