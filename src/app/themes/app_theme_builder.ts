@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { AppTextStyles, type AppTextStyleName } from "./app_text_styles";
 import "./theme_augmentation";
-import { FONT_FAMILY, PRIMARY, PRIMARY_DARK, PRIMARY_LIGHT, type AppThemeValues } from "./theme_values";
+import { FOCUS_RING, FONT_FAMILY, PRIMARY, PRIMARY_DARK, PRIMARY_LIGHT, type AppThemeValues } from "./theme_values";
 
 export { FONT_FAMILY, PRIMARY, PRIMARY_DARK, PRIMARY_LIGHT };
 export type { AppColorScheme, AppThemeExtras, AppThemeValues } from "./theme_values";
@@ -10,8 +10,6 @@ const SECONDARY = "#10B981";
 const ERROR = "#EF4444";
 const WHITE = "#FFFFFF";
 const SNACKBAR_BACKGROUND = "#1E293B";
-// Drawn inside the control, so that a card that clips its rows still shows it.
-const FOCUS_RING = { outline: `2px solid ${PRIMARY}`, outlineOffset: -2 };
 
 const _SECONDARY_ROLES = new Set<AppTextStyleName>(["titleSmall", "bodySmall", "labelMedium"]);
 
