@@ -48,7 +48,7 @@ describe("keyboard use", () => {
 
   it("a route change puts the focus on the new screen's title, with no ring and the page title kept", async () => {
     const { page } = app();
-    await page.evaluate(() => (window as unknown as { vobiDev: { nav: { offAllNamed(route: string): void } } }).vobiDev.nav.offAllNamed("/home"));
+    await page.evaluate(() => window.vobiDev.nav.offAllNamed("/home"));
     const title = await titleFocusedOn(page, "/home");
     expect(title).toMatchObject({ tag: "h1", text: "Vobi" });
     expect(title.outline).not.toBe(RING);
@@ -68,7 +68,7 @@ describe("keyboard use", () => {
 
   it("a settings row shows the ring when Tab reaches it; a tap with the pointer shows none", async () => {
     const { page } = app();
-    await page.evaluate(() => (window as unknown as { vobiDev: { nav: { offAllNamed(route: string): void } } }).vobiDev.nav.offAllNamed("/settings"));
+    await page.evaluate(() => window.vobiDev.nav.offAllNamed("/settings"));
     await titleFocusedOn(page, "/settings");
     const row = await tabTo(page, "settings-language-tile");
     expect(row.outline).toBe(RING);
