@@ -2,9 +2,8 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 
-// The axe engine that @axe-core/playwright ships with, run in the page itself.
-const _fromAxePlaywright = createRequire(createRequire(import.meta.url).resolve("@axe-core/playwright"));
-const AXE_SOURCE = readFileSync(_fromAxePlaywright.resolve("axe-core/axe.min.js"), "utf8");
+// The axe engine's script, injected into the page and run there.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 interface AxeNode {
   target: unknown[];

@@ -49,7 +49,8 @@ describe("the role service in the browser", () => {
   });
 
   it("a scripted console failure shows as the role list error and the next fetch recovers", async () => {
-    const { page } = app();
+    const { page, expectPageProblem } = app();
+    expectPageProblem(/^console\.error: Failed to load resource: the server responded with a status of 500 /);
     const res = await fetch(`${baseUrl()}/stand-in/agent/dev/scenario`, { method: "POST", body: JSON.stringify({ next: ["server-error"] }) });
     expect(res.status).toBe(200);
     const result = await page.evaluate(async () => {

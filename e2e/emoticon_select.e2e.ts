@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { a11yViolations } from "./a11y";
 import { readLaunchLog, screenshot, useApp } from "./harness";
 
 interface Recorder {
@@ -57,6 +58,9 @@ async function installThroughCard(page: Page, screen: Locator, packId: string): 
   expect(await overlayTexts(page)).toContain("40%");
   expect(await card.getByTestId("emoticon-current-mark").count()).toBe(0);
   expect(await card.isDisabled()).toBe(true);
+  // With every card disabled, the keyboard still reaches the list to scroll it; colours are the journey's concern.
+  const findings = await a11yViolations(page, "installing", [], new Set(), '[data-route="/emoticon-select"]');
+  expect(findings.filter((f) => f.rule !== "color-contrast")).toEqual([]);
   await screenshot(page, `emoticon_select_installing_${packId}`);
   await reportInstalled(page);
   await card.getByTestId("emoticon-current-mark").waitFor({ timeout: 10_000 });

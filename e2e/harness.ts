@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, inject } from "vitest";
+import type { Browser, BrowserContext, ConsoleMessage, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { launchChromium } from "./chromium";
 
 export interface OpenAppOptions {
@@ -17,7 +17,35 @@ export interface AppSession {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** Throws when a page raised an uncaught error or logged an error or warning of its own since the last check. */
+  checkPageProblems(): void;
+  /** Lets the next check pass over problems that match (a failure the test provokes on purpose). */
+  expectPageProblem(pattern: RegExp): void;
+  /** Closes the browser; throws for page problems not yet checked. */
   close(): Promise<void>;
+}
+
+/** The app's developer-log lines ("[Vobi.<tag>] ..."), which tests may provoke on purpose. */
+const DEVELOPER_LOG_LINE = /^\[Vobi\.[^\]]*\] /;
+/** The software GL driver's performance notes (the browser runs without a GPU); the page does not write them. */
+const GL_DRIVER_PERFORMANCE_NOTE = /^\[\.WebGL-0x[0-9a-f]+\]GL Driver Message \([^,]+, Performance,/;
+
+/** Collects the uncaught errors of the context's pages and their console errors and warnings that the developer log did not write. */
+function watchPageProblems(context: BrowserContext): string[] {
+  const problems: string[] = [];
+  context.on("weberror", (webError) => {
+    const error = webError.error();
+    problems.push(`uncaught ${error.stack ?? error.message}`);
+  });
+  context.on("console", (message: ConsoleMessage) => {
+    const type = message.type();
+    const text = message.text();
+    if ((type === "error" || type === "warning") && !DEVELOPER_LOG_LINE.test(text) && !GL_DRIVER_PERFORMANCE_NOTE.test(text)) {
+      const at = message.location();
+      problems.push(`console.${type}: ${text} (${at.url}:${at.lineNumber})`);
+    }
+  });
+  return problems;
 }
 
 export function baseUrl(): string {
@@ -32,9 +60,12 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     viewport: { width: 390, height: 844 },
     permissions: options.permissions ?? [],
   });
+  const problems = watchPageProblems(context);
   if (options.store) {
     const doc = JSON.stringify(options.store);
     await context.addInitScript((text: string) => {
+      // Only the app's own documents: frames (web views) and documents of an opaque origin have no say in the store.
+      if (window !== window.top || location.origin === "null") return;
       if (!sessionStorage.getItem("vobi_e2e_seeded")) {
         localStorage.setItem("vobi_store", text);
         sessionStorage.setItem("vobi_e2e_seeded", "1");
@@ -46,22 +77,34 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   await page.waitForFunction(() => window.vobiDev?.started === true, null, {
     timeout: 20_000,
   });
+  const expected: RegExp[] = [];
+  const checkPageProblems = (): void => {
+    const found = problems.splice(0).filter((problem) => !expected.some((pattern) => pattern.test(problem)));
+    expected.length = 0;
+    if (found.length > 0) throw new Error(`The page reported problems:\n${found.join("\n")}`);
+  };
   return {
     browser,
     context,
     page,
+    checkPageProblems,
+    expectPageProblem: (pattern) => void expected.push(pattern),
     close: async () => {
       await context.close();
       await browser.close();
+      checkPageProblems();
     },
   };
 }
 
-/** Opens the app once for the enclosing describe block and closes it afterwards. */
+/** Opens the app once for the enclosing describe block and closes it afterwards; each test fails on the page problems it caused. */
 export function useApp(options: OpenAppOptions = {}): () => AppSession {
   let app: AppSession | undefined;
   beforeAll(async () => {
     app = await openApp(options);
+  });
+  afterEach(() => {
+    app?.checkPageProblems();
   });
   afterAll(async () => {
     await app?.close();

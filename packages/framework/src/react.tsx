@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { createContext, useContext, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { Nav, type NavEntry, type Transition } from "./nav";
 import { loadOnce } from "./load_once";
 import { Overlays, Snackbars } from "./overlays";
@@ -21,10 +21,38 @@ export function useNavEntry(): NavEntry | undefined {
 
 // Fades start at 0.01, which looks the same as 0: Chrome counts no paint at opacity 0 as
 // contentful, so a fade from 0 would put first contentful paint after the frame a person sees.
+// A screen's title takes the focus for screen readers and keyboards; it is no control, so it shows no ring.
 const TRANSITION_CSS = `
 @keyframes vobi-fade-in { from { opacity: 0.01 } to { opacity: 1 } }
 @keyframes vobi-slide-in { from { transform: translateX(100%) } to { transform: translateX(0) } }
+[data-route] h1:focus { outline: none }
 `;
+
+/**
+ * Moves the focus to a screen's title, its first h1 (made focusable from script only), as soon
+ * as the title is there; not when an overlay shows (a dialog or sheet that took the focus on
+ * entry) or the screen has put the focus inside itself. Returns a stop for a screen that goes
+ * before its title comes.
+ */
+function _focusScreenTitle(screen: HTMLElement): () => void {
+  const tryFocus = (): boolean => {
+    const title = screen.querySelector("h1");
+    if (!title) return false;
+    const active = screen.ownerDocument.activeElement;
+    const focusedInside = active !== null && active !== screen.ownerDocument.body && screen.contains(active);
+    if (!focusedInside && !Overlays.items.some((item) => Overlays.isShown(item))) {
+      if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+    }
+    return true;
+  };
+  if (tryFocus()) return () => undefined;
+  const watcher = new MutationObserver(() => {
+    if (tryFocus()) watcher.disconnect();
+  });
+  watcher.observe(screen, { childList: true, subtree: true });
+  return () => watcher.disconnect();
+}
 
 function _animation(t: Transition | undefined): string | undefined {
   if (!t || t.kind === "none") return undefined;
@@ -52,8 +80,14 @@ const EntryView = observer(function EntryView({
 }) {
   const page = Nav.page(entry.route);
   const animation = top && !initial ? _animation(page?.transition) : undefined;
+  const screen = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Each time the entry comes on top: opened, or uncovered by a back.
+    if (top && screen.current) return _focusScreenTitle(screen.current);
+  }, [top]);
   return (
     <div
+      ref={screen}
       data-route={entry.route}
       aria-hidden={!top}
       onAnimationEnd={top ? (e) => e.target === e.currentTarget && onEntered() : undefined}

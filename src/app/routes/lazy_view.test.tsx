@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadThemeScope } from "../themes/theme_scope";
 import { lazyView } from "./lazy_view";
 
@@ -26,6 +26,17 @@ function Host({ page, depth }: { page: () => React.ReactNode; depth: number }) {
 }
 
 describe("lazyView", () => {
+  // React reports a misused use() (a render that suspended in it and then finished without it) on the console.
+  let consoleErrors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    consoleErrors = vi.spyOn(console, "error");
+  });
+  afterEach(() => {
+    const calls = consoleErrors.mock.calls;
+    consoleErrors.mockRestore();
+    expect(calls).toEqual([]);
+  });
+
   it("keeps the view mounted when its route re-renders after the first load", async () => {
     const page = lazyView(async () => CountingView, { label: "first" });
     const { rerender } = await act(async () => render(<Host page={page} depth={0} />));

@@ -1,5 +1,5 @@
 import { loadOverlayViews } from "@vobi/framework";
-import { Suspense, use, type ComponentType, type ReactNode } from "react";
+import { Suspense, use, type ComponentType, type FulfilledReactPromise, type ReactNode, type ReactPromise } from "react";
 import { loadedThemeScope, loadThemeScope, scaffoldBackground } from "../themes/theme_scope";
 import { preloadBindings, type LazyBinding } from "./lazy_binding";
 
@@ -25,6 +25,14 @@ function _load<P extends AnyProps>(load: ViewLoader<P>): Promise<ComponentType<P
   return pending as Promise<ComponentType<P>>;
 }
 
+/** Marks a promise as fulfilled the way use() reads it, so that use() returns at once, without suspending. */
+function _fulfilled(promise: Promise<void>): FulfilledReactPromise<void> {
+  const tracked = promise as Promise<void> & { status?: string; value?: void };
+  tracked.status = "fulfilled";
+  tracked.value = undefined;
+  return tracked as FulfilledReactPromise<void>;
+}
+
 /** The screen's background while its view loads. */
 function _Placeholder() {
   return <div style={{ height: "100%", background: scaffoldBackground() }} />;
@@ -38,21 +46,27 @@ function _Placeholder() {
  */
 export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P, binding?: LazyBinding): () => ReactNode {
   _loaders.add(load as ViewLoader<AnyProps>);
-  let ready: Promise<unknown> | null = null;
-  const whenReady = (): Promise<unknown> => {
-    ready ??= Promise.all([_load(load), binding?.load(), loadThemeScope()]).catch((error: unknown) => {
-      ready = null; // the next open tries again
-      throw error;
-    });
-    return ready;
+  // One promise per page from its first render until it fails: a render that suspended in use()
+  // must, when React renders it again, call use() again with the very same promise.
+  let ready: ReactPromise<void> | null = null;
+  const modulesIn = (): boolean =>
+    _loaded.has(load as ViewLoader<AnyProps>) && loadedThemeScope() !== null && (binding === undefined || binding.loaded);
+  const whenReady = (): ReactPromise<void> => {
+    if (ready) return ready;
+    if (modulesIn()) return (ready = _fulfilled(Promise.resolve()));
+    const pending: Promise<void> = Promise.all([_load(load), binding?.load(), loadThemeScope()]).then(
+      () => void _fulfilled(pending),
+      (error: unknown) => {
+        ready = null; // the next open tries again
+        throw error;
+      },
+    );
+    return (ready = pending);
   };
   function LazyPage() {
-    const View = _loaded.get(load as ViewLoader<AnyProps>) as ComponentType<P> | undefined;
-    const scope = loadedThemeScope();
-    if (!View || !scope || (binding && !binding.loaded)) {
-      use(whenReady());
-      return null; // not reached: use() suspends until the modules are in
-    }
+    use(whenReady()); // suspends until the modules are in
+    const View = _loaded.get(load as ViewLoader<AnyProps>) as ComponentType<P>;
+    const scope = loadedThemeScope()!;
     return (
       <scope.AppThemeScope>
         <View {...props} />

@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { AppTextStyles, type AppTextStyleName } from "./app_text_styles";
 import "./theme_augmentation";
-import { FONT_FAMILY, PRIMARY, PRIMARY_DARK, PRIMARY_LIGHT, type AppThemeValues } from "./theme_values";
+import { FOCUS_RING, FONT_FAMILY, PRIMARY, PRIMARY_DARK, PRIMARY_LIGHT, type AppThemeValues } from "./theme_values";
 
 export { FONT_FAMILY, PRIMARY, PRIMARY_DARK, PRIMARY_LIGHT };
 export type { AppColorScheme, AppThemeExtras, AppThemeValues } from "./theme_values";
@@ -84,6 +84,13 @@ export function buildAppTheme(v: AppThemeValues): Theme {
       button: { ...AppTextStyles.css("button"), textTransform: "none" },
     },
     components: {
+      // A keyboard focus shows on every control, rows and cards included.
+      MuiButtonBase: {
+        styleOverrides: { root: { "&.Mui-focusVisible": FOCUS_RING } },
+      },
+      MuiSlider: {
+        styleOverrides: { thumb: { "&.Mui-focusVisible": FOCUS_RING } },
+      },
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: v.scaffoldBackground } },
       },

@@ -48,9 +48,17 @@ export interface AppThemeValues {
   text: { primary: string; secondary: string; tertiary: string };
 }
 
+/** Status texts in green and amber, dark enough for AA contrast (4.5:1) on white. */
+export const STATUS_GREEN = "#15803D";
+export const STATUS_AMBER = "#B45309";
+/** The light grey page behind the chat, translator and login screens: grey #6B7280 text on it still meets AA. */
+export const LIGHT_PAGE_BACKGROUND = "#F8FAFC";
+
 export const PRIMARY = "#3B82F6";
 export const PRIMARY_LIGHT = "#60A5FA";
 export const PRIMARY_DARK = "#2563EB";
+/** The keyboard focus of a control, drawn inside it so that a card that clips its rows still shows it. */
+export const FOCUS_RING = { outline: `2px solid ${PRIMARY}`, outlineOffset: -2 };
 // The system's sans-serif comes before the CJK fonts: Latin text never needs those large fonts
 // (laying out the first screen with one costs a phone tens of milliseconds), and Chinese text
 // still finds them next in the list.

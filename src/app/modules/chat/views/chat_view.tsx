@@ -13,8 +13,9 @@ import { messageViewKeys } from "../models/chat_message_map";
 import type { MicCallStatus } from "../models/mic_call_status";
 import { ChatHeaderTitle } from "../widgets/chat_header_title";
 import { ChatMessageBubble } from "../widgets/chat_message_bubble";
+import { LIGHT_PAGE_BACKGROUND } from "../../../themes/theme_values";
 
-const _PAGE_BACKGROUND = "#F5F6F8";
+const _PAGE_BACKGROUND = LIGHT_PAGE_BACKGROUND;
 const _BLUE = "#3B82F6";
 const _RED = "#EF4444";
 

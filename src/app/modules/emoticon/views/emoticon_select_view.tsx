@@ -89,12 +89,12 @@ export const EmoticonSelectView = observer(function EmoticonSelectView() {
           sx={{ flex: 1, minHeight: 0, display: "flex", overflowX: "auto", overflowY: "hidden", scrollSnapType: "x mandatory", scrollbarWidth: "none", "&::-webkit-scrollbar": { display: "none" } }}
         >
           <_TabPage testId="emoticon-basic-page" hidden={tab !== 0}>
-            <PullToRefresh onRefresh={() => c.refresh()}>
+            <PullToRefresh onRefresh={() => c.refresh()} focusable={c.isInstalling.value}>
               <_PackList controller={c} packs={c.basicEmoticons.value} layout="list" emptyText={tr("emoticon_basic_empty")} />
             </PullToRefresh>
           </_TabPage>
           <_TabPage testId="emoticon-music-page" hidden={tab !== 1}>
-            <PullToRefresh onRefresh={() => c.refresh()}>
+            <PullToRefresh onRefresh={() => c.refresh()} focusable={c.isInstalling.value}>
               <_PackList controller={c} packs={c.musicEmoticons.value} layout="grid" emptyText={tr("emoticon_music_empty")} />
             </PullToRefresh>
           </_TabPage>

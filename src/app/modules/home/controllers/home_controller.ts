@@ -10,6 +10,7 @@ import type { AgentService } from "../../../services/agent_service";
 import { BleConnectionState, type BleManager } from "../../../services/ble_manager";
 import type { EmoticonService } from "../../../services/emoticon_service";
 import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
+import { STATUS_GREEN } from "../../../themes/theme_values";
 
 const TAG = "HomeCtrl";
 const FETCH_INFO_AFTER_CONNECT_MS = 3000;
@@ -18,7 +19,7 @@ const MISSING_NAME = "设备名称缺失，请重新绑定";
 const UNBIND_SUCCESS_MESSAGE = "配对信息已清除成功，点击确认返回配对页重新绑定";
 // No translation table holds this key, so its lookup yields the key itself.
 const CHECK_CONNECTION_FAILED_KEY = "checkConnectionStatusFailed";
-export const CONNECTED_COLOR = "#22C55E";
+export const CONNECTED_COLOR = STATUS_GREEN;
 export const DISCONNECTED_COLOR = "#9CA3AF";
 
 export type HomeAgent = Pick<AgentService, "roles" | "selectedRole" | "fetchRoles">;

@@ -18,16 +18,16 @@ const info = (values: Partial<{ name: string; address: string; batteryLevel: num
 
 describe("batteryStatus", () => {
   it.each([
-    [76, "full", "#22C55E", "76%"],
-    [75, "sixBars", "#22C55E", "75%"],
-    [51, "sixBars", "#22C55E", "51%"],
-    [50, "fourBars", "#F59E0B", "50%"],
-    [26, "fourBars", "#F59E0B", "26%"],
-    [25, "threeBars", "#F59E0B", "25%"],
-    [11, "threeBars", "#F59E0B", "11%"],
+    [76, "full", "#15803D", "76%"],
+    [75, "sixBars", "#15803D", "75%"],
+    [51, "sixBars", "#15803D", "51%"],
+    [50, "fourBars", "#B45309", "50%"],
+    [26, "fourBars", "#B45309", "26%"],
+    [25, "threeBars", "#B45309", "25%"],
+    [11, "threeBars", "#B45309", "11%"],
     [10, "alert", "#EF4444", "10%"],
     [0, "alert", "#EF4444", "0%"],
-    [150, "full", "#22C55E", "100%"],
+    [150, "full", "#15803D", "100%"],
     [-5, "alert", "#EF4444", "0%"],
     [Number.NaN, "alert", "#EF4444", "0%"],
   ])("connected at %i: %s in %s, %s", (level, icon, color, text) => {

@@ -101,7 +101,7 @@ const DeviceStatusHeader = observer(function DeviceStatusHeader({ controller: c 
           py: `${h(3)}px`,
           borderRadius: `${r(12)}px`,
           bgcolor: bound ? "#FEF2F2" : "#EFF6FF",
-          color: bound ? "#DC2626" : "#1D4ED8",
+          color: bound ? "#B91C1C" : "#1D4ED8",
           fontSize: sp(12),
           fontWeight: 500,
         }}

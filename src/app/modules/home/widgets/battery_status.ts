@@ -1,5 +1,6 @@
 import { clamp } from "@vobi/platform";
 import type { DeviceInfo } from "../../../data/models/device_info";
+import { STATUS_AMBER, STATUS_GREEN } from "../../../themes/theme_values";
 
 export type BatteryIcon = "full" | "sixBars" | "fourBars" | "threeBars" | "alert" | "unknown";
 
@@ -11,8 +12,8 @@ export interface BatteryStatus {
   bolt: boolean;
 }
 
-export const BATTERY_GREEN = "#22C55E";
-export const BATTERY_ORANGE = "#F59E0B";
+export const BATTERY_GREEN = STATUS_GREEN;
+export const BATTERY_ORANGE = STATUS_AMBER;
 export const BATTERY_RED = "#EF4444";
 export const BATTERY_GREY = "#9CA3AF";
 

@@ -8,6 +8,7 @@ import type { PointerEvent } from "react";
 import { HeadsetMicGlyph } from "../../../core/widgets/headset_mic_glyph";
 import { LoginController } from "../controllers/login_controller";
 import { loginCountries, type LoginCountry } from "../models/login_country";
+import { LIGHT_PAGE_BACKGROUND } from "../../../themes/theme_values";
 
 interface Palette {
   dark: boolean;
@@ -21,7 +22,7 @@ interface Palette {
 function _palette(dark: boolean): Palette {
   return dark
     ? { dark, background: "#000000", surface: "#1C1C1E", border: "#2C2C2E", text: "#F1F5F9", secondary: "#94A3B8" }
-    : { dark, background: "#F5F7FA", surface: "#FFFFFF", border: "#E5E7EB", text: "#111827", secondary: "#6B7280" };
+    : { dark, background: LIGHT_PAGE_BACKGROUND, surface: "#FFFFFF", border: "#E5E7EB", text: "#111827", secondary: "#6B7280" };
 }
 
 function _blurOutsideFields(event: PointerEvent<HTMLElement>): void {

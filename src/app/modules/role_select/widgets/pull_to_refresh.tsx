@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from "@mui/material";
 import { h } from "@vobi/framework";
+import { FOCUS_RING } from "../../../themes/theme_values";
 import { useRef, useState, type ReactNode } from "react";
 
 /** How far the content must be pulled (after damping) to refresh. */
@@ -8,9 +9,10 @@ const _MAX_PULL = 96;
 
 /**
  * A scrolling area that runs onRefresh when pulled down from its top, by touch or with the
- * mouse, showing a spinner until the refresh has finished.
+ * mouse, showing a spinner until the refresh has finished. `focusable` lets the keyboard reach
+ * the area itself (to scroll it) while nothing inside it can take the focus.
  */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+export function PullToRefresh({ onRefresh, focusable, children }: { onRefresh: () => Promise<void>; focusable?: boolean; children: ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -48,6 +50,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     <Box
       ref={scroller}
       data-testid="pull-to-refresh"
+      tabIndex={focusable ? 0 : undefined}
       onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
       onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
       onTouchEnd={end}
@@ -62,7 +65,13 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         e.stopPropagation();
         e.preventDefault();
       }}
-      sx={{ height: "100%", overflowY: "auto", overscrollBehaviorY: "contain", userSelect: pull > 0 ? "none" : undefined }}
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        overscrollBehaviorY: "contain",
+        userSelect: pull > 0 ? "none" : undefined,
+        "&:focus-visible": FOCUS_RING,
+      }}
     >
       <Box
         aria-hidden={!refreshing}

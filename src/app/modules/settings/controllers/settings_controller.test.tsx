@@ -13,7 +13,7 @@ import { ConfigService } from "../../../services/config_service";
 import { LogService } from "../../../services/log_service";
 import { StorageService } from "../../../services/storage_service";
 import { UserInfoService } from "../../../services/user_info_service";
-import { installAppTranslations } from "../../../translations/app_translations";
+import { AppTranslations, installAppTranslations } from "../../../translations/app_translations";
 import { SettingsBinding } from "../bindings/settings_binding";
 import { SettingsController } from "./settings_controller";
 
@@ -337,6 +337,21 @@ describe("language and agent server", () => {
     expect(await f.controllerLines()).toEqual(expect.arrayContaining([expect.stringMatching(/^ERROR 更新原生层连接配置失败/), "SUCCESS 语言切换成功: ja_JP"]));
   });
 
+  it("a language whose table fails to load changes nothing: not stored, not shown, not sent", async () => {
+    const f = await start();
+    await f.controller.changeLanguage("ja_JP");
+    const config = Get.find(ConfigService);
+    const before = { stored: Get.find(StorageService).read("language"), locale: Translations.locale, target: config.targetLanguage.value };
+    vi.spyOn(AppTranslations, "loadTable").mockRejectedValue(new Error("chunk offline"));
+    await f.controller.changeLanguage("fr_FR");
+    expect({ stored: Get.find(StorageService).read("language"), locale: Translations.locale, target: config.targetLanguage.value }).toEqual(before);
+    expect(f.controller.currentLanguage.value).toBe("ja_JP");
+    expect(f.connectOptions).toHaveLength(1);
+    const lines = await f.controllerLines();
+    expect(lines).toContain("ERROR 语言包加载失败: fr_FR | error: Error: chunk offline");
+    expect(lines).not.toContain("SUCCESS 语言切换成功: fr_FR");
+  });
+
   it("the server 测试 sends only its URL", async () => {
     const f = await start();
     await f.controller.changeAgentServer("测试");
@@ -465,6 +480,21 @@ describe("log export", () => {
     const [files, text] = share.mock.calls[0]!;
     expect(text).toBe("Vobi应用日志");
     expect(new TextDecoder().decode(files[0]!.bytes)).toContain("[SettingsController] 用户请求导出日志");
+  });
+
+  it.each([
+    ["failed", [["错误", "导出日志失败"]]],
+    ["downloaded", []],
+    ["shared", []],
+    ["cancelled", []],
+  ] as const)("a share that ends %s shows %j", async (outcome, shown) => {
+    const f = await start();
+    vi.spyOn(testPlatform().share, "shareFiles").mockResolvedValue(outcome);
+    await f.controller.exportLogs();
+    expect(snacks()).toEqual(shown);
+    expect(dialogs()).toEqual([]);
+    const failed = (await f.controllerLines()).some((line) => line.startsWith("ERROR 导出日志失败"));
+    expect(failed).toBe(outcome === "failed");
   });
 
   it("no log files give the dialog; an unreadable one gives the failure snackbar", async () => {

@@ -515,15 +515,17 @@ export class SettingsController implements Lifecycle {
 
   async changeLanguage(language: string): Promise<void> {
     Logger.i(TAG, `切换语言: ${language}`);
-    await this._storage().saveLanguage(language);
-    this.currentLanguage.value = language;
     const locale = language === FOLLOW_SYSTEM ? AppTranslations.getSystemLocale() : AppTranslations.getLocaleFromLanguage(language);
+    // The table first: a language whose texts cannot be loaded changes nothing.
     try {
-      await setAppLocale(locale);
+      await AppTranslations.loadTable(locale);
     } catch (error) {
       Logger.e(TAG, `语言包加载失败: ${locale}`, { error });
       return;
     }
+    await this._storage().saveLanguage(language);
+    this.currentLanguage.value = language;
+    await setAppLocale(locale);
     const target = AppTranslations.getLanguageFromLocale(locale).replace(/_/g, "-");
     const config = Get.find(ConfigService);
     config.updateTargetLanguage(target);
@@ -632,7 +634,8 @@ export class SettingsController implements Lifecycle {
       const files = await Promise.all(
         paths.map(async (path) => ({ name: _baseName(path), bytes: await fs.readBytes(path), mimeType: "text/plain" })),
       );
-      await platform().share.shareFiles(files, tr("settings_export_logs_share_hint"));
+      const outcome = await platform().share.shareFiles(files, tr("settings_export_logs_share_hint"));
+      if (outcome === "failed") throw new Error("The share sheet failed");
     } catch (error) {
       Logger.e(TAG, "导出日志失败", { error, stackTrace: error instanceof Error ? error.stack : undefined });
       Snackbars.show(tr("error"), tr("settings_export_logs_failed"));

@@ -27,14 +27,15 @@ import { AppRoutes } from "../../../routes/app_routes";
 import { SettingsController } from "../controllers/settings_controller";
 import { musicHeadStyleName, percentText, remoteMotorActionName, snapInterval } from "../models/settings_values";
 import { DeviceOptionSheet, MUSIC_HEAD_STYLE_ROWS, REMOTE_MOTOR_ROWS, type DeviceOptionSheetProps } from "../widgets/device_option_sheet";
+import { STATUS_AMBER, STATUS_GREEN } from "../../../themes/theme_values";
 
 type Icon = ComponentType<{ sx?: object }>;
 
 const TITLE = "#111827";
 const SUBTITLE = "#6B7280";
 const SWITCH_GREEN = "#10B981";
-const HEAD_STYLE_ACCENT = "#10B981";
-const REMOTE_MOTOR_ACCENT = "#F59E0B";
+const HEAD_STYLE_ACCENT = STATUS_GREEN;
+const REMOTE_MOTOR_ACCENT = STATUS_AMBER;
 const DANGER = "#EF4444";
 
 // Elements that take a tap themselves; a tap on anything else is a background tap.

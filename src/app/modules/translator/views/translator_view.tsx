@@ -13,8 +13,9 @@ import { backToHome } from "../../../core/utils/voice_call_guards";
 import { TranslatorController } from "../controllers/translator_controller";
 import { MicCallStatus } from "../models/mic_call_status";
 import { TranslationCard } from "../widgets/translation_card";
+import { LIGHT_PAGE_BACKGROUND } from "../../../themes/theme_values";
 
-const _PAGE_BACKGROUND = "#F5F6F8";
+const _PAGE_BACKGROUND = LIGHT_PAGE_BACKGROUND;
 const _VIOLET = "#8B5CF6";
 const _RED = "#EF4444";
 
