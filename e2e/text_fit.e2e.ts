@@ -104,6 +104,15 @@ function findOverflows(allowed: readonly Allowed[]): { text: string; problem: st
     }
     if (problems.length > 0) found.push({ text, problem: problems.join("; "), where: describe(el) });
   }
+  // Home's persona row: each value keeps at least 40 % of its half of the row.
+  for (const value of document.querySelectorAll('[data-testid="home-role-value"], [data-testid="home-emoticon-value"]')) {
+    if (value.closest('[aria-hidden="true"]')) continue;
+    const half = value.parentElement?.parentElement?.getBoundingClientRect();
+    const label = value.previousElementSibling?.getBoundingClientRect();
+    if (!half || !label) continue;
+    const room = half.right - label.right;
+    if (room < 0.4 * half.width) found.push({ text: (value.parentElement?.textContent ?? "").slice(0, 80), problem: `the value keeps ${Math.round(room)} of ${Math.round(half.width)}`, where: describe(value) });
+  }
   return found;
 }
 
