@@ -193,7 +193,7 @@ export const fr_FR: Record<string, string> = {
   "settings_factory_reset": "Réinitialisation d'usine",
   "settings_factory_reset_desc": "Rétablir les valeurs par défaut de tous les paramètres de l'appareil",
   "settings_factory_reset_confirm_title": "Réinitialisation d'usine",
-  "settings_factory_reset_confirm_message": "Voulez-vous vraiment rétablir les paramètres d'usine de l'appareil\u00a0? Tous ses réglages reprendront leurs valeurs par défaut.",
+  "settings_factory_reset_confirm_message": "Voulez-vous vraiment rétablir les paramètres d'usine de l'appareil\u00a0? Tous ses paramètres reprendront leurs valeurs par défaut.",
   "settings_factory_reset_success": "Les paramètres d'usine de l'appareil ont été rétablis",
   "settings_factory_reset_failed": "Échec de la réinitialisation d'usine",
   "settings_auto_power_switch": "Marche/arrêt auto",
