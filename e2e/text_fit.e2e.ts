@@ -20,6 +20,7 @@ import { baseUrl } from "./harness";
 interface Dev {
   device: DeviceControls;
   nav: { offAllNamed(route: string): void; currentRoute?: string };
+  agent: { setTiming(t: Record<string, number>): void };
   services: { auth: { sendEmailOtp(email: string): Promise<boolean>; verifyEmailOtp(email: string, code: string): Promise<boolean> } };
   signIn: { lastCode(contact: { email: string }): Promise<string | null> };
 }
@@ -282,10 +283,27 @@ class Walk {
     await page.getByTestId("clear-chat-dialog").waitFor();
     await this.check("chat_clear_dialog");
     await this.overlayClosed();
+    // One turn of a call on the stand-in engine, then no further turn while it is checked.
+    const chat = this.screen("/chat");
+    await dev(page, (d) => d.agent.setTiming({ connectMs: 200, stepMs: 40, turnGapMs: 150 }));
+    await chat.getByRole("button", { name: t("connect_call") }).click();
+    await chat.getByRole("button", { name: t("end_call") }).waitFor({ timeout: 10_000 });
+    await chat.locator('[data-speaker="agent"]').first().waitFor({ timeout: 15_000 });
+    await dev(page, (d) => d.agent.setTiming({ turnGapMs: 600_000 }));
+    await this.check("chat_call");
+    await chat.getByRole("button", { name: t("end_call") }).click();
+    await chat.getByRole("button", { name: t("connect_call") }).waitFor({ timeout: 10_000 });
 
     await this.route("/translator");
-    await this.screen("/translator").getByTestId("translator-empty").waitFor();
+    const translator = this.screen("/translator");
+    await translator.getByTestId("translator-empty").waitFor();
     await this.check("translator");
+    await dev(page, (d) => d.agent.setTiming({ turnGapMs: 150 }));
+    await translator.getByRole("button", { name: "开始翻译" }).click();
+    await translator.locator("[data-testid^=translation_][data-final=true]").first().waitFor({ timeout: 20_000 });
+    await this.check("translator_card");
+    await translator.getByRole("button", { name: "停止翻译" }).click();
+    await translator.getByRole("button", { name: "开始翻译" }).waitFor();
 
     await this.route("/emoticon-select");
     const packs = this.screen("/emoticon-select");
@@ -372,7 +390,7 @@ describe("every text of the tables fits its box", () => {
     async (locale) => {
       const walks = SIZES.map((size) => new Walk(browser, locale, size));
       await Promise.all(walks.map((w) => w.run()));
-      for (const w of walks) expect(w.states.at(-1)).toBe("country_sheet");
+      for (const w of walks) expect(w.states.filter((s) => s.startsWith("login") || s === "country_sheet")).toEqual(["login_agreement_dialog", "login", "country_sheet"]);
       const lines = walks.flatMap((w) => w.overflows.map((o) => `${w.size.width}x${w.size.height} ${o.state}: "${o.text}" ${o.problem} at ${o.where}`));
       mkdirSync(join(import.meta.dirname, ".out"), { recursive: true });
       writeFileSync(join(import.meta.dirname, ".out", `text_fit_${locale}.txt`), lines.join("\n"));
