@@ -9,11 +9,13 @@ import type { PlatformFacilities } from "../platform";
 import { OpfsFileSystem } from "./fs_opfs";
 import { scriptedPermissionControls, WebPermissions } from "./web_permissions";
 import { WebProcessControl } from "./web_process";
+import { WebAppSettings } from "./web_settings_dialog";
 
 export { OpfsFileSystem } from "./fs_opfs";
 export { WebPermissions, scriptedPermissionControls } from "./web_permissions";
 export { WebProcessControl, type ExitHook } from "./web_process";
 export { WebShareSheet } from "./web_share_sheet";
+export { WebAppSettings, SITE_SETTINGS_BUTTON, SITE_SETTINGS_TEXT } from "./web_settings_dialog";
 
 export interface WebPlatform extends PlatformFacilities {
   permissions: WebPermissions;
@@ -38,17 +40,29 @@ const _urlOpener: UrlOpener = {
   },
 };
 
+function _processControls(processControl: WebProcessControl) {
+  return {
+    get exitCode() {
+      return processControl.exitCode;
+    },
+    exit: (code: number) => processControl.exit(code),
+  };
+}
+
+declare global {
+  interface VobiDevHooks {
+    permissions: ReturnType<typeof scriptedPermissionControls>;
+    process: ReturnType<typeof _processControls>;
+  }
+}
+
 export function createWebPlatform(): WebPlatform {
   const permissions = new WebPermissions();
   // Bluetooth and location have no browser counterpart: their answers are scripted.
   registerDevHook("permissions", scriptedPermissionControls(permissions.scripted));
   const processControl = new WebProcessControl(document);
-  registerDevHook("process", {
-    get exitCode() {
-      return processControl.exitCode;
-    },
-    exit: (code: number) => processControl.exit(code),
-  });
+  const appSettings = new WebAppSettings(document);
+  registerDevHook("process", _processControls(processControl));
   return {
     fileSystem: new OpfsFileSystem(),
     directories: new StandardDirectories(),
@@ -56,7 +70,7 @@ export function createWebPlatform(): WebPlatform {
     assets: new AssetBundle(fetchAssetLoader()),
     permissions,
     systemSettings: {
-      openAppSettings: () => Promise.resolve(false),
+      openAppSettings: () => appSettings.openAppSettings(),
       openBluetoothSettings: () => Promise.resolve(false),
     },
     urlOpener: _urlOpener,
