@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { DeviceControls } from "@vobi/ble_service/web";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { de_DE } from "../src/app/translations/de_DE";
@@ -16,14 +15,6 @@ import { baseUrl } from "./harness";
 
 // Every screen, dialog and sheet in every locale at two phone sizes: no text of the tables may be
 // cut, clamped, clipped or spill out of its box. Data the screens cut on purpose is listed below.
-
-interface Dev {
-  device: DeviceControls;
-  nav: { offAllNamed(route: string): void; currentRoute?: string };
-  agent: { setTiming(t: Record<string, number>): void };
-  services: { auth: { sendEmailOtp(email: string): Promise<boolean>; verifyEmailOtp(email: string, code: string): Promise<boolean> } };
-  signIn: { lastCode(contact: { email: string }): Promise<string | null> };
-}
 
 interface Allowed {
   selector: string;
@@ -117,13 +108,13 @@ function findOverflows(allowed: readonly Allowed[]): { text: string; problem: st
   return found;
 }
 
-function dev<T>(page: Page, fn: (d: Dev, arg: string) => T | Promise<T>, arg = ""): Promise<T> {
+function dev<T>(page: Page, fn: (d: VobiDevHooks, arg: string) => T | Promise<T>, arg = ""): Promise<T> {
   return page.evaluate(
     async ({ source, value }) => {
       // Playwright passes functions as source text; this one is ours, written in this file.
       // eslint-disable-next-line @typescript-eslint/no-implied-eval
-      const run = new Function(`return ${source}`)() as (d: Dev, x: string) => T | Promise<T>;
-      return run((window as unknown as { vobiDev: Dev }).vobiDev, value);
+      const run = new Function(`return ${source}`)() as (d: VobiDevHooks, x: string) => T | Promise<T>;
+      return run(window.vobiDev, value);
     },
     { source: fn.toString(), value: arg },
   );
@@ -199,7 +190,7 @@ class Walk {
     const page = (this.page = await context.newPage());
     try {
       await page.goto(baseUrl());
-      await page.waitForFunction(() => (window as unknown as { vobiDev?: { started?: boolean } }).vobiDev?.started === true, null, { timeout: 20_000 });
+      await page.waitForFunction(() => window.vobiDev?.started === true, null, { timeout: 20_000 });
       await this.walk();
     } catch (e) {
       mkdirSync(SHOTS, { recursive: true });
@@ -216,8 +207,8 @@ class Walk {
 
     // Signed in, nothing bound yet.
     await dev(page, async (d, email) => {
-      await d.services.auth.sendEmailOtp(email);
-      await d.services.auth.verifyEmailOtp(email, (await d.signIn.lastCode({ email })) ?? "");
+      await d.services.auth!.sendEmailOtp(email);
+      await d.services.auth!.verifyEmailOtp(email, (await d.signIn.lastCode({ email })) ?? "");
     }, `fit-${this.name.toLowerCase()}@example.com`);
     await this.route("/splash");
     await this.check("splash");
@@ -255,7 +246,7 @@ class Walk {
     await this.check("pairing_success");
 
     // Home with the device connected.
-    await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.currentRoute === "/home", null, { timeout: 20_000 });
+    await page.waitForFunction(() => window.vobiDev.nav.currentRoute === "/home", null, { timeout: 20_000 });
     const home = this.screen("/home");
     await home.getByTestId("home-battery-text").filter({ hasText: "64%" }).waitFor({ timeout: 15_000 });
     await home.getByTestId("home-role").waitFor();
@@ -299,11 +290,17 @@ class Walk {
     await translator.getByTestId("translator-empty").waitFor();
     await this.check("translator");
     await dev(page, (d) => d.agent.setTiming({ turnGapMs: 150 }));
-    await translator.getByRole("button", { name: "开始翻译" }).click();
+    // The chat's call may still be ending: the start is tapped again until the translator runs.
+    const start = translator.getByRole("button", { name: "开始翻译" });
+    const running = translator.getByRole("button", { name: "停止翻译" });
+    for (let tries = 0; !(await running.isVisible()) && tries < 5; tries += 1) {
+      if (await start.isVisible()) await start.click();
+      await running.waitFor({ timeout: 3_000 }).catch(() => undefined);
+    }
     await translator.locator("[data-testid^=translation_][data-final=true]").first().waitFor({ timeout: 20_000 });
     await this.check("translator_card");
-    await translator.getByRole("button", { name: "停止翻译" }).click();
-    await translator.getByRole("button", { name: "开始翻译" }).waitFor();
+    await running.click();
+    await start.waitFor();
 
     await this.route("/emoticon-select");
     const packs = this.screen("/emoticon-select");
