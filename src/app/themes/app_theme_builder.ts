@@ -92,7 +92,14 @@ export function buildAppTheme(v: AppThemeValues): Theme {
         styleOverrides: { thumb: { "&.Mui-focusVisible": FOCUS_RING } },
       },
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: v.scaffoldBackground } },
+        styleOverrides: {
+          body: {
+            backgroundColor: v.scaffoldBackground,
+            // Korean wraps between words, Japanese between phrases, not inside them.
+            "&:lang(ko)": { wordBreak: "keep-all", overflowWrap: "break-word" },
+            "&:lang(ja)": { wordBreak: "auto-phrase" },
+          },
+        },
       },
       MuiTypography: {
         defaultProps: {

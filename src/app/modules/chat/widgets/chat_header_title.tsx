@@ -24,7 +24,7 @@ export function ChatHeaderTitle({ role }: { role: AgentRole | null }) {
         </Typography>
         <Typography
           data-testid="chat-disclaimer"
-          sx={{ fontSize: sp(11), color: "#9CA3AF", lineHeight: 1.3, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+          sx={{ fontSize: sp(11), color: "#9CA3AF", lineHeight: 1.3 }}
         >
           {tr("chat_ai_disclaimer")}
         </Typography>

@@ -166,8 +166,9 @@ const _PackCard = observer(function _PackCard({ controller: c, pack, layout }: {
         {c.isShowingInstall(pack) ? <_InstallOverlay controller={c} /> : null}
       </Box>
       <Box sx={{ px: `${w(12)}px`, pt: `${h(10)}px`, pb: `${h(12)}px`, flexShrink: 0 }}>
-        <Typography sx={{ fontSize: sp(16), fontWeight: 600, color: "#111827", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{pack.title}</Typography>
+        <Typography data-pack-text sx={{ fontSize: sp(16), fontWeight: 600, color: "#111827", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{pack.title}</Typography>
         <Typography
+          data-pack-text
           sx={{ mt: `${h(4)}px`, fontSize: sp(13), color: "#6B7280", lineHeight: 1.4, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
         >
           {pack.description}

@@ -171,8 +171,11 @@ function PersonaValue({ testId, icon: IconView, label, value }: { testId: string
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: `${w(4)}px` }}>
       <IconView sx={{ color: "#6366F1", fontSize: sp(18), flexShrink: 0 }} />
-      <Typography data-testid={testId} noWrap sx={{ fontSize: sp(13), color: "text.secondary", minWidth: 0 }}>
-        {label}：{value}
+      <Typography data-testid={testId} sx={{ display: "flex", fontSize: sp(13), color: "text.secondary", minWidth: 0, whiteSpace: "nowrap" }}>
+        <span>{label}：</span>
+        <Box component="span" data-testid={`${testId}-value`} sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" }}>
+          {value}
+        </Box>
       </Typography>
     </Box>
   );
@@ -274,7 +277,7 @@ function FeatureCard({ testId, icon: IconView, title, description, gradient, tin
         flexDirection: tall ? "column" : "row",
         alignItems: tall ? "flex-start" : "center",
         justifyContent: tall ? "flex-start" : "flex-start",
-        gap: `${w(10)}px`,
+        gap: `${w(8)}px`,
         textAlign: "left",
       }}
     >

@@ -63,11 +63,12 @@ export function DeviceListItem({ device, isDark, onTap }: DeviceListItemProps) {
         />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: sp(16), fontWeight: 600, color: isDark ? "#FFFFFF" : "#111827" }}>
+        <Typography noWrap data-device-text sx={{ fontSize: sp(16), fontWeight: 600, color: isDark ? "#FFFFFF" : "#111827" }}>
           {device.name}
         </Typography>
         <Typography
           noWrap
+          data-device-text
           sx={{ mt: `${h(2)}px`, fontSize: sp(12), fontFamily: "monospace", color: isDark ? "#9CA3AF" : "#6B7280" }}
         >
           {device.address}

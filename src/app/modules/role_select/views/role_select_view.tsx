@@ -141,8 +141,9 @@ function _RoleCard({ role, index, selected, onTap }: { role: AgentRole; index: n
         ) : null}
       </Box>
       <Box sx={{ px: `${w(10)}px`, pt: `${h(8)}px`, pb: `${h(10)}px` }}>
-        <Typography sx={{ fontSize: sp(15), fontWeight: 600, color: "#111827", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{name}</Typography>
+        <Typography data-role-text sx={{ fontSize: sp(15), fontWeight: 600, color: "#111827", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{name}</Typography>
         <Typography
+          data-role-text={role.description === "" ? undefined : true}
           sx={{ mt: `${h(2)}px`, fontSize: sp(12), color: "#6B7280", lineHeight: 1.4, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", minHeight: "2.8em" }}
         >
           {role.description === "" ? tr("settings_role_default_desc") : role.description}

@@ -120,13 +120,13 @@ function NotConnectedBadge() {
 function RowText({ title, badge, subtitle, titleColor }: { title: string; badge?: boolean; subtitle: string; titleColor?: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: "left" }}>
-      <Box sx={{ display: "flex", alignItems: "center" }}>
-        <Typography noWrap sx={{ fontSize: sp(15), fontWeight: 500, color: titleColor ?? TITLE }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", rowGap: "2px" }}>
+        <Typography sx={{ fontSize: sp(15), fontWeight: 500, color: titleColor ?? TITLE }}>
           {title}
         </Typography>
         {badge ? <NotConnectedBadge /> : null}
       </Box>
-      <Typography noWrap sx={{ mt: `${h(2)}px`, fontSize: sp(12), color: SUBTITLE }}>
+      <Typography sx={{ mt: `${h(2)}px`, fontSize: sp(12), color: SUBTITLE }}>
         {subtitle}
       </Typography>
     </Box>
