@@ -6,6 +6,11 @@ import { platform } from "./platform";
 
 export { resolveHttpUrl, setHttpOrigin } from "./http_origin";
 
+/** The largest answer the app takes from its API servers (role list, catalogue, profile, WeChat exchange). */
+export const API_ANSWER_MAX_BYTES = 5 * 1024 * 1024;
+
+/** How much of a response body a log line or a failure text shows. */
+export const BODY_EXCERPT_CHARS = 2000;
 
 export interface HttpRequest {
   method?: string;
@@ -21,6 +26,8 @@ export interface HttpRequest {
   /** Milliseconds the body may go without a byte; a slow body that keeps coming goes on. */
   receiveTimeoutMs?: number;
   signal?: AbortSignal;
+  /** `send` only: a larger body (announced or received) fails the request with HttpBodyTooLargeError. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -78,6 +85,24 @@ export class HttpTimeoutError extends Error {
     super(_timeoutMessage(kind, timeoutMs));
     this.name = "HttpTimeoutError";
   }
+}
+
+/** An answer larger than the request allows: refused like a failed transport, its body left unread. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`Response body larger than ${maxBytes} bytes`);
+    this.name = "HttpBodyTooLargeError";
+  }
+}
+
+/** A body for a log line or a failure text: up to its first 2,000 characters, then its size when cut. */
+export function bodyExcerpt(res: Pick<HttpResponse, "bytes" | "text">): string {
+  const text = res.text();
+  if (text.length <= BODY_EXCERPT_CHARS) return text;
+  return `${text.slice(0, BODY_EXCERPT_CHARS)}…(${res.bytes.byteLength} bytes)`;
 }
 
 function _timeoutMessage(kind: HttpTimeoutKind, ms: number): string {
@@ -174,11 +199,28 @@ export const HttpClient = {
   /** The whole body in memory, with the status as it came (no status is an error here). */
   async send(req: HttpRequest): Promise<HttpResponse> {
     return _exchange(req, async (res, body) => {
+      const max = req.maxBodyBytes;
+      const tooLarge = () => new HttpBodyTooLargeError(res.url || req.url, max ?? 0);
+      const announced = res.headers.get("content-length");
+      if (max !== undefined && announced !== null && /^\d+$/.test(announced) && Number(announced) > max) {
+        await res.body?.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
       const chunks: Uint8Array[] = [];
       let length = 0;
+      let over = false;
       for await (const chunk of body()) {
-        chunks.push(chunk);
         length += chunk.byteLength;
+        if (max !== undefined && length > max) {
+          over = true;
+          break;
+        }
+        chunks.push(chunk);
+      }
+      if (over) {
+        // The reader is released by now: the rest of the body is never read.
+        await res.body?.cancel().catch(() => undefined);
+        throw tooLarge();
       }
       const bytes = _concat(chunks, length);
       return {

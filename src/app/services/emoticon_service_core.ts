@@ -1,5 +1,6 @@
 import { Get, loadOnce } from "@vobi/framework";
 import {
+  API_ANSWER_MAX_BYTES,
   HttpClient,
   localIsoTimestamp,
   platform,
@@ -201,6 +202,7 @@ export class EmoticonServiceCore {
         query: { page: 1, pageSize: 100, status: "published" },
         headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
         timeoutMs: this._catalogueTimeoutMs,
+        maxBodyBytes: API_ANSWER_MAX_BYTES,
       });
     } catch (error) {
       throw new _RequestError(null, error);
