@@ -1,37 +1,26 @@
 import { describe, expect, it } from "vitest";
 import { useApp } from "./harness";
 
-interface AgentDev {
-  startAgentService(): Promise<boolean>;
-  startSession(sessionId: string): Promise<boolean>;
-  readonly status: string;
-  readonly frameCount: number;
-  recentEvents(): { type: string }[];
-  recentFrames(): { type: string; bins: number; sampleRate: number; fftSize: number }[];
-}
-
-type DevWindow = { vobiDev: { agentService: AgentDev } };
-
 describe("the simulated agent engine through the facade", () => {
   const app = useApp();
 
   it("runs a session whose decoded events and spectrum frames arrive on the facade's streams", async () => {
     const { page } = app();
     const started = await page.evaluate(async () => {
-      const agent = (window as unknown as DevWindow).vobiDev.agentService;
+      const agent = window.vobiDev.agentService;
       return (await agent.startAgentService()) && (await agent.startSession("chat_guest_default"));
     });
     expect(started).toBe(true);
     await page.waitForFunction(
       () => {
-        const agent = (window as unknown as DevWindow).vobiDev.agentService;
+        const agent = window.vobiDev.agentService;
         return agent.recentEvents().some((e) => e.type === "botStoppedSpeaking") && agent.frameCount >= 5;
       },
       null,
       { timeout: 20_000 },
     );
     const seen = await page.evaluate(() => {
-      const agent = (window as unknown as DevWindow).vobiDev.agentService;
+      const agent = window.vobiDev.agentService;
       return { status: agent.status, types: agent.recentEvents().map((e) => e.type), frame: agent.recentFrames()[0] };
     });
     expect(seen.status).toBe("active");

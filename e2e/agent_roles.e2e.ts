@@ -1,42 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { baseUrl, readLaunchLog, useApp } from "./harness";
 
-interface Role {
-  id: string;
-  avatarUrl: string;
-  initialGreetingAudioUrl: string | null;
-  effectiveDisplayName: string;
-}
-
-interface Dev {
-  services: {
-    auth: { sendEmailOtp(email: string): Promise<boolean>; verifyEmailOtp(email: string, code: string): Promise<boolean> };
-    roles: {
-      fetchRoles(options?: { forceRefresh?: boolean }): Promise<void>;
-      selectRole(role: Role): Promise<void>;
-      roles: { value: Role[] };
-      selectedRole: { value: Role | null };
-      rolesError: { value: string | null };
-      getSessionId(): string;
-    };
-    greetings: { cacheDir: string };
-  };
-  signIn: { lastCode(contact: { email: string }): Promise<string | null> };
-  agent: { greetingAudioPaths: Record<string, string>; activeSessionId: string; roleId: string };
-  fs: { list(path: string): Promise<{ name: string }[]>; readBytes(path: string): Promise<Uint8Array> };
-}
-
 describe("the role service in the browser", () => {
   const app = useApp();
 
   it("after sign-in lists the console's roles and keeps the selected role's greeting in the documents folder", async () => {
     const { page } = app();
     const result = await page.evaluate(async () => {
-      const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
+      const dev = window.vobiDev;
       const email = "roles@example.com";
-      await dev.services.auth.sendEmailOtp(email);
-      await dev.services.auth.verifyEmailOtp(email, (await dev.signIn.lastCode({ email })) ?? "");
-      const roles = dev.services.roles;
+      await dev.services.auth!.sendEmailOtp(email);
+      await dev.services.auth!.verifyEmailOtp(email, (await dev.signIn.lastCode({ email })) ?? "");
+      const roles = dev.services.roles!;
       await roles.fetchRoles({ forceRefresh: true });
       const max = roles.roles.value.find((r) => r.id === "21")!;
       await roles.selectRole(max);
@@ -49,7 +24,7 @@ describe("the role service in the browser", () => {
         avatar: max.avatarUrl,
         path,
         riff: new TextDecoder().decode(bytes.slice(0, 4)),
-        files: (await dev.fs.list(dev.services.greetings.cacheDir)).map((e) => e.name),
+        files: (await dev.fs.list(dev.services.greetings!.cacheDir)).map((e) => e.name),
         sessionId: dev.agent.activeSessionId,
         expectedSessionId: roles.getSessionId(),
         engineRole: dev.agent.roleId,
@@ -78,7 +53,7 @@ describe("the role service in the browser", () => {
     const res = await fetch(`${baseUrl()}/stand-in/agent/dev/scenario`, { method: "POST", body: JSON.stringify({ next: ["server-error"] }) });
     expect(res.status).toBe(200);
     const result = await page.evaluate(async () => {
-      const roles = (window as unknown as { vobiDev: Dev }).vobiDev.services.roles;
+      const roles = window.vobiDev.services.roles!;
       await roles.fetchRoles({ forceRefresh: true });
       const error = roles.rolesError.value;
       await roles.fetchRoles();

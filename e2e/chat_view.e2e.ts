@@ -2,13 +2,6 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { currentRoute, openApp, screenshot } from "./harness";
 
-interface Dev {
-  nav: { offAllNamed(route: string): void };
-  agentService: { startAgentService(): Promise<boolean> };
-  agent: { setTiming(t: Record<string, number>): void };
-  chatHistory: { page(sessionId: string, page: number, pageSize: number): Promise<{ totalCount: number }> };
-}
-
 interface Bubble {
   speaker: string | null;
   text: string;
@@ -34,7 +27,7 @@ describe("the chat screen in the browser", () => {
     try {
       const { page } = app;
       await page.evaluate(async () => {
-        const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
+        const dev = window.vobiDev;
         dev.agent.setTiming({ connectMs: 300, stepMs: 60, turnGapMs: 200 });
         await dev.agentService.startAgentService();
         dev.nav.offAllNamed("/home");
@@ -56,7 +49,7 @@ describe("the chat screen in the browser", () => {
 
       await page.waitForFunction((line) => document.querySelector('[data-testid="chat_messages_list"]')?.textContent?.includes(line) ?? false, AGENT_LINE, { timeout: 15_000 });
       // No further turn while the screen is looked at and cleared.
-      await page.evaluate(() => (window as unknown as { vobiDev: Dev }).vobiDev.agent.setTiming({ turnGapMs: 600_000 }));
+      await page.evaluate(() => window.vobiDev.agent.setTiming({ turnGapMs: 600_000 }));
       expect((await bubbles(page)).slice(0, 2)).toEqual([
         { speaker: "user", text: USER_LINE, time: "刚刚" },
         { speaker: "agent", text: AGENT_LINE, time: "刚刚" },
@@ -64,7 +57,7 @@ describe("the chat screen in the browser", () => {
       await screenshot(page, "chat_view_call");
 
       // The engine stores the turn; the clear must remove it from the store too.
-      const stored = () => page.evaluate(async () => (await (window as unknown as { vobiDev: Dev }).vobiDev.chatHistory.page("chat_guest_eva", 1, 50)).totalCount);
+      const stored = () => page.evaluate(async () => (await window.vobiDev.chatHistory.page("chat_guest_eva", 1, 50)).totalCount);
       for (let i = 0; i < 100 && (await stored()) < 2; i++) await page.waitForTimeout(100);
 
       await page.getByTestId("chat-more").click();

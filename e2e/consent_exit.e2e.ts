@@ -12,7 +12,7 @@ describe("first run: disagreeing with the agreement", () => {
     await page.getByTestId("app-ended").waitFor();
     await screenshot(page, "consent_exit_ended");
     const after = await page.evaluate(() => {
-      const dev = (window as unknown as { vobiDev: { process: { exitCode: number | null }; store: { read(k: string): unknown } } }).vobiDev;
+      const dev = window.vobiDev;
       return { exitCode: dev.process.exitCode, shown: dev.store.read("is_first_launch_agreement_shown"), accepted: dev.store.read("hasAcceptedPrivacy") };
     });
     expect(after).toEqual({ exitCode: 0, shown: undefined, accepted: undefined });

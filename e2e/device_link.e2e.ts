@@ -1,21 +1,12 @@
-import type { DeviceControls } from "@vobi/ble_service/web";
-import type { AppFileSystem } from "@vobi/platform";
 import { describe, expect, it } from "vitest";
-import type { BleManager } from "../src/app/services/ble_manager";
 import { useApp } from "./harness";
-
-interface DevHook {
-  device: DeviceControls;
-  bleManager: { instance: BleManager | null };
-  fs: AppFileSystem;
-}
 
 describe("device link against the simulated device", () => {
   const app = useApp();
 
   it("scans, connects, reads the settings and installs a small file", async () => {
     const outcome = await app().page.evaluate(async () => {
-      const dev = (window as unknown as { vobiDev: DevHook }).vobiDev;
+      const dev = window.vobiDev;
       const manager = dev.bleManager.instance!;
       const until = async (what: string, condition: () => boolean): Promise<void> => {
         const deadline = Date.now() + 20_000;

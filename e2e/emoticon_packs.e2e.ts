@@ -1,44 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { useApp } from "./harness";
 
-interface Pack {
-  id: string;
-  title: string;
-  isBuiltIn: boolean;
-  isDownloaded: boolean;
-  packageMd5: string | null;
-}
-
-interface Dev {
-  services: {
-    auth: { sendEmailOtp(email: string): Promise<boolean>; verifyEmailOtp(email: string, code: string): Promise<boolean> };
-    emoticons: {
-      loadBuiltInEmoticons(): Promise<Pack[]>;
-      fetchOnlineEmoticons(): Promise<Pack[]>;
-      downloadEmoticon(pack: Pack, onProgress: (f: number) => void): Promise<string>;
-      getEmoticonFilePaths(pack: Pack): Promise<string[]>;
-      getPackageZipPath(pack: Pack): Promise<string | null>;
-    };
-  };
-  signIn: { lastCode(contact: { email: string }): Promise<string | null> };
-  fs: {
-    stat(path: string): Promise<{ size: number } | null>;
-    writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-    readBytes(path: string): Promise<Uint8Array>;
-    inflateRawTo(source: string, offset: number, length: number, path: string, size: number): Promise<void>;
-  };
-}
-
 describe("expression packs in the browser", () => {
   const app = useApp();
 
   it("lists the built-in packs and the catalogue, then downloads, verifies and unpacks an online pack", async () => {
     const result = await app().page.evaluate(async () => {
-      const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
+      const dev = window.vobiDev;
       const email = "packs@example.com";
-      await dev.services.auth.sendEmailOtp(email);
-      await dev.services.auth.verifyEmailOtp(email, (await dev.signIn.lastCode({ email })) ?? "");
-      const service = dev.services.emoticons;
+      await dev.services.auth!.sendEmailOtp(email);
+      await dev.services.auth!.verifyEmailOtp(email, (await dev.signIn.lastCode({ email })) ?? "");
+      const service = dev.services.emoticons!;
       const builtIn = await service.loadBuiltInEmoticons();
       const online = await service.fetchOnlineEmoticons();
       const sunny = online.find((p) => p.id === "sunny_days")!;
@@ -73,7 +45,7 @@ describe("expression packs in the browser", () => {
 
   it("inflates ranges of a file into others in the file workers: exactly the declared size, or no file", async () => {
     const result = await app().page.evaluate(async () => {
-      const fs = (window as unknown as { vobiDev: Dev }).vobiDev.fs;
+      const fs = window.vobiDev.fs;
       const plain = new Uint8Array(300_000).map((_, i) => (i * 7919) % 251);
       const packed = new Uint8Array(await new Response(new Blob([plain]).stream().pipeThrough(new CompressionStream("deflate-raw"))).arrayBuffer());
       // Some bytes before and after the data, as in an archive.
@@ -85,7 +57,7 @@ describe("expression packs in the browser", () => {
       await fs.writeBytes("/tmp/inflate/corrupt.bin", corrupt);
       const attempt = async (source: string, size: number, target: string) => {
         try {
-          await fs.inflateRawTo(source, 10, packed.length, target, size);
+          await fs.inflateRawTo!(source, 10, packed.length, target, size);
           const bytes = await fs.readBytes(target);
           return bytes.length === plain.length && bytes.every((b, i) => b === plain[i]) ? "same bytes" : "other bytes";
         } catch (error) {

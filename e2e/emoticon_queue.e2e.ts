@@ -1,29 +1,13 @@
-import type { DeviceControls } from "@vobi/ble_service/web";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { EmoticonInstallTask } from "../src/app/data/models/emoticon_install_task";
 import type { EmoticonModel } from "../src/app/data/models/emoticon_model";
-import type { BleManager } from "../src/app/services/ble_manager";
-import type { EmoticonService } from "../src/app/services/emoticon_service";
-import type { EmoticonTaskService } from "../src/app/services/emoticon_task_service";
 import { useApp } from "./harness";
-
-interface Dev {
-  device: DeviceControls;
-  bleManager: { instance: BleManager | null };
-  services: {
-    auth: { sendEmailOtp(email: string): Promise<boolean>; verifyEmailOtp(email: string, code: string): Promise<boolean> };
-    emoticons: EmoticonService;
-    emoticonTasks: EmoticonTaskService;
-  };
-  signIn: { lastCode(contact: { email: string }): Promise<string | null> };
-  store: { read(key: string): unknown };
-}
 
 /** Puts the simulated device in range and connects it, as pairing does. */
 function connectDevice(page: Page): Promise<void> {
   return page.evaluate(async () => {
-    const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
+    const dev = window.vobiDev;
     const manager = dev.bleManager.instance!;
     const until = async (condition: () => boolean) => {
       while (!condition()) await new Promise((r) => setTimeout(r, 50));
@@ -42,8 +26,8 @@ function connectDevice(page: Page): Promise<void> {
 /** Waits in the page until the pack's task has ended; returns its state, logs and what the device got. */
 function waitForTask(page: Page, packId: string) {
   return page.evaluate(async (id) => {
-    const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
-    const tasks = dev.services.emoticonTasks.tasks;
+    const dev = window.vobiDev;
+    const tasks = dev.services.emoticonTasks!.tasks;
     const find = () => tasks.value.find((t: EmoticonInstallTask) => t.emoticon.id === id);
     const deadline = Date.now() + 45_000;
     const stateOf = (): string => find()?.state ?? "";
@@ -63,14 +47,14 @@ describe("install queue in the browser", () => {
     const { page } = app();
     await connectDevice(page);
     await page.evaluate(async () => {
-      const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
+      const dev = window.vobiDev;
       const email = "queue@example.com";
-      await dev.services.auth.sendEmailOtp(email);
-      await dev.services.auth.verifyEmailOtp(email, (await dev.signIn.lastCode({ email })) ?? "");
-      const builtIn = await dev.services.emoticons.loadBuiltInEmoticons();
-      await dev.services.emoticonTasks.enqueue(builtIn.find((p: EmoticonModel) => p.id === "music_beats")!);
-      const online = await dev.services.emoticons.fetchOnlineEmoticons();
-      await dev.services.emoticonTasks.enqueue(online.find((p: EmoticonModel) => p.id === "sunny_days")!);
+      await dev.services.auth!.sendEmailOtp(email);
+      await dev.services.auth!.verifyEmailOtp(email, (await dev.signIn.lastCode({ email })) ?? "");
+      const builtIn = await dev.services.emoticons!.loadBuiltInEmoticons();
+      await dev.services.emoticonTasks!.enqueue(builtIn.find((p: EmoticonModel) => p.id === "music_beats")!);
+      const online = await dev.services.emoticons!.fetchOnlineEmoticons();
+      await dev.services.emoticonTasks!.enqueue(online.find((p: EmoticonModel) => p.id === "sunny_days")!);
     });
     expect(await waitForTask(page, "music_beats")).toMatchObject({ state: "completed", installed: ["watchfaces.zip"] });
     expect(await waitForTask(page, "sunny_days")).toMatchObject({ state: "completed", installed: ["watchfaces.zip", "sunny_days.zip"] });
@@ -79,18 +63,18 @@ describe("install queue in the browser", () => {
   it("goes on with an install across a page reload, from the file it was uploading", async () => {
     const { page } = app();
     await page.evaluate(async () => {
-      const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
-      const builtIn = await dev.services.emoticons.loadBuiltInEmoticons();
-      const task = await dev.services.emoticonTasks.enqueue(builtIn.find((p: EmoticonModel) => p.id === "classic_faces")!);
-      while ((dev.services.emoticonTasks.tasks.value.find((t: EmoticonInstallTask) => t.taskId === task.taskId)?.currentIndex ?? 0) < 1) {
+      const dev = window.vobiDev;
+      const builtIn = await dev.services.emoticons!.loadBuiltInEmoticons();
+      const task = await dev.services.emoticonTasks!.enqueue(builtIn.find((p: EmoticonModel) => p.id === "classic_faces")!);
+      while ((dev.services.emoticonTasks!.tasks.value.find((t: EmoticonInstallTask) => t.taskId === task.taskId)?.currentIndex ?? 0) < 1) {
         await new Promise((r) => setTimeout(r, 20));
       }
     });
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as { vobiDev?: { started?: boolean } }).vobiDev?.started === true);
+    await page.waitForFunction(() => window.vobiDev?.started === true);
     const restored = await page.evaluate(() => {
-      const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
-      const task = dev.services.emoticonTasks.tasks.value.find((t: EmoticonInstallTask) => t.emoticon.id === "classic_faces")!;
+      const dev = window.vobiDev;
+      const task = dev.services.emoticonTasks!.tasks.value.find((t: EmoticonInstallTask) => t.emoticon.id === "classic_faces")!;
       return { state: task.state, index: task.currentIndex, status: task.statusMessage };
     });
     expect(restored.state).toBe("paused");

@@ -1,15 +1,6 @@
-import type { DeviceControls } from "@vobi/ble_service/web";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { readLaunchLog, screenshot, useApp } from "./harness";
-
-interface Dev {
-  device: DeviceControls;
-  services: { auth: { sendEmailOtp(email: string): Promise<boolean>; verifyEmailOtp(email: string, code: string): Promise<boolean> } };
-  signIn: { lastCode(contact: { email: string }): Promise<string | null> };
-  store: { read(key: string): unknown };
-  nav: { offAllNamed(route: string): void };
-}
 
 interface Recorder {
   overlayTexts: string[];
@@ -18,10 +9,10 @@ interface Recorder {
 /** Signs in, puts the paired device in range (home connects to it) and opens the home screen. */
 function prepare(page: Page): Promise<void> {
   return page.evaluate(async () => {
-    const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
+    const dev = window.vobiDev;
     const email = "packs-screen@example.com";
-    await dev.services.auth.sendEmailOtp(email);
-    await dev.services.auth.verifyEmailOtp(email, (await dev.signIn.lastCode({ email })) ?? "");
+    await dev.services.auth!.sendEmailOtp(email);
+    await dev.services.auth!.verifyEmailOtp(email, (await dev.signIn.lastCode({ email })) ?? "");
     dev.device.putDeviceInRange({ name: "Vobi-E2E3", address: "C4:7A:3F:AA:00:03", rssi: -40 });
     dev.device.preAssociate("C4:7A:3F:AA:00:03");
     // The device keeps the upload open at its end until the test reports the result.
@@ -49,7 +40,7 @@ function overlayTexts(page: Page): Promise<string[]> {
 /** The simulated device reports the upload as finished. */
 function reportInstalled(page: Page): Promise<void> {
   return page.evaluate(() => {
-    (window as unknown as { vobiDev: Dev }).vobiDev.device.statusEvent({ type: "watchface_result", payload: { code: 1, message: "安装成功" } });
+    window.vobiDev.device.statusEvent({ type: "watchface_result", payload: { code: 1, message: "安装成功" } });
   });
 }
 
@@ -71,7 +62,7 @@ async function installThroughCard(page: Page, screen: Locator, packId: string): 
   await card.getByTestId("emoticon-current-mark").waitFor({ timeout: 10_000 });
   await overlay.waitFor({ state: "detached" });
   expect(await card.getAttribute("aria-pressed")).toBe("true");
-  await page.waitForFunction((id) => (window as unknown as { vobiDev: Dev }).vobiDev.store.read("current_emoticon_id") === id, packId);
+  await page.waitForFunction((id) => window.vobiDev.store.read("current_emoticon_id") === id, packId);
 }
 
 describe("the emoticon screen in the browser", () => {

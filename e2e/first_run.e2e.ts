@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { baseUrl, currentRoute, readLaunchLog, screenshot, useApp, type AppSession } from "./harness";
 
-interface Dev {
-  nav: { currentRoute?: string; stack: string[] };
-  services: { auth: { getToken(): Promise<string | null> } };
-}
-
 function waitForRoute(app: AppSession, route: string): Promise<unknown> {
-  return app.page.waitForFunction((r) => (window as unknown as { vobiDev: Dev }).vobiDev.nav.currentRoute === r, route, { timeout: 15_000 });
+  return app.page.waitForFunction((r) => window.vobiDev.nav.currentRoute === r, route, { timeout: 15_000 });
 }
 
 describe("first run: splash, consent, e-mail sign-in, pairing", () => {
@@ -63,9 +58,9 @@ describe("first run: splash, consent, e-mail sign-in, pairing", () => {
     await page.getByTestId("login-button").click();
 
     await waitForRoute(app(), "/pairing");
-    expect(await page.evaluate(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.stack)).toEqual(["/pairing"]);
+    expect(await page.evaluate(() => window.vobiDev.nav.stack)).toEqual(["/pairing"]);
 
-    const token = await page.evaluate(() => (window as unknown as { vobiDev: Dev }).vobiDev.services.auth.getToken());
+    const token = await page.evaluate(() => window.vobiDev.services.auth!.getToken());
     expect(token).toBeTruthy();
     const log = await readLaunchLog(page, /执行导航跳转: \/splash -> \/login/);
     expect(log).toContain("[INFO][SplashCtrl] 用户未登录");

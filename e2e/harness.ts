@@ -43,7 +43,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   }
   const page = await context.newPage();
   await page.goto(baseUrl());
-  await page.waitForFunction(() => (window as unknown as { vobiDev?: { started?: boolean } }).vobiDev?.started === true, null, {
+  await page.waitForFunction(() => window.vobiDev?.started === true, null, {
     timeout: 20_000,
   });
   return {
@@ -74,7 +74,7 @@ export function useApp(options: OpenAppOptions = {}): () => AppSession {
 
 /** The route on top of the navigation stack. */
 export function currentRoute(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute);
+  return page.evaluate(() => window.vobiDev.nav.currentRoute);
 }
 
 /**
@@ -84,7 +84,7 @@ export function currentRoute(page: Page): Promise<string | undefined> {
 export async function readLaunchLog(page: Page, until?: RegExp, timeoutMs = 10_000): Promise<string> {
   const read = () =>
     page.evaluate(async () => {
-      const dev = (window as unknown as { vobiDev: { logs: { currentText(): Promise<string> } } }).vobiDev;
+      const dev = window.vobiDev;
       return dev.logs.currentText();
     });
   const deadline = Date.now() + timeoutMs;

@@ -1,30 +1,17 @@
-import type { DeviceControls } from "@vobi/ble_service/web";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { currentRoute, readLaunchLog, useApp } from "./harness";
 
-interface Dev {
-  device: DeviceControls;
-  nav: { stack: string[]; currentRoute?: string; offAllNamed(route: string): void };
-  store: { read(key: string): unknown };
-  services: {
-    auth: { sendEmailOtp(email: string): Promise<boolean>; verifyEmailOtp(email: string, code: string): Promise<boolean> };
-    profile: { updateProfile(avatarUrl?: string | null, nickname?: string | null): Promise<unknown> };
-    userInfo: { userInfo: { value: Record<string, unknown> | null } };
-  };
-  signIn: { lastCode(contact: { email: string }): Promise<string | null> };
-}
-
 const ADDRESS = "C4:7A:3F:AA:00:19";
 
 /** Runs fn in the page with window.vobiDev. */
-function dev<T>(page: Page, fn: (dev: Dev, arg: string) => T | Promise<T>, arg = ""): Promise<T> {
+function dev<T>(page: Page, fn: (dev: VobiDevHooks, arg: string) => T | Promise<T>, arg = ""): Promise<T> {
   return page.evaluate(
     async ({ source, value }) => {
       // Playwright passes functions as source text; this one is ours, written in this file.
       // eslint-disable-next-line @typescript-eslint/no-implied-eval
-      const run = new Function(`return ${source}`)() as (d: Dev, x: string) => T | Promise<T>;
-      return run((window as unknown as { vobiDev: Dev }).vobiDev, value);
+      const run = new Function(`return ${source}`)() as (d: VobiDevHooks, x: string) => T | Promise<T>;
+      return run(window.vobiDev, value);
     },
     { source: fn.toString(), value: arg },
   );
@@ -40,8 +27,8 @@ describe("home with the simulated device", () => {
     await dev(page, async (d, address) => {
       // Signed in, so the role list can be fetched.
       const email = "home-e2e@example.com";
-      await d.services.auth.sendEmailOtp(email);
-      await d.services.auth.verifyEmailOtp(email, (await d.signIn.lastCode({ email })) ?? "");
+      await d.services.auth!.sendEmailOtp(email);
+      await d.services.auth!.verifyEmailOtp(email, (await d.signIn.lastCode({ email })) ?? "");
       d.device.putDeviceInRange({ name: "Vobi-E2E9", address, rssi: -40, battery: 64 });
       d.device.preAssociate(address);
       d.nav.offAllNamed("/home");
@@ -77,7 +64,7 @@ describe("home with the simulated device", () => {
     expect(await currentRoute(page)).toBe("/home");
     await success.getByRole("button", { name: "我知道了" }).click();
 
-    await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.currentRoute === "/pairing");
+    await page.waitForFunction(() => window.vobiDev.nav.currentRoute === "/pairing");
     expect(await dev(page, (d) => d.nav.stack)).toEqual(["/pairing"]);
     expect(await dev(page, (d) => d.store.read("last_connected_device_name"))).toBeUndefined();
     expect(await dev(page, (d) => d.device.state())).toMatchObject({ bonded: false, linked: null, backgroundScan: false });
@@ -94,14 +81,14 @@ describe("profile of a signed-in user", () => {
     const { page } = app();
     await dev(page, async (d) => {
       const email = "profile-e2e@example.com";
-      await d.services.auth.sendEmailOtp(email);
-      await d.services.auth.verifyEmailOtp(email, (await d.signIn.lastCode({ email })) ?? "");
-      await d.services.profile.updateProfile(undefined, "小林");
+      await d.services.auth!.sendEmailOtp(email);
+      await d.services.auth!.verifyEmailOtp(email, (await d.signIn.lastCode({ email })) ?? "");
+      await d.services.profile!.updateProfile(undefined, "小林");
       d.nav.offAllNamed("/profile");
     });
     const nickname = page.getByTestId("profile-nickname");
     await nickname.filter({ hasText: "小林" }).waitFor();
-    expect(await dev(page, (d) => d.services.userInfo.userInfo.value?.name)).toBe("小林");
+    expect(await dev(page, (d) => d.services.userInfo!.userInfo.value?.name)).toBe("小林");
 
     await page.getByText("用户协议").click();
     await page.getByTestId("web-view-page").waitFor();
@@ -110,9 +97,9 @@ describe("profile of a signed-in user", () => {
 
     await page.getByText("退出登录").click();
     await page.getByRole("button", { name: "确认" }).click();
-    await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.currentRoute === "/login");
+    await page.waitForFunction(() => window.vobiDev.nav.currentRoute === "/login");
     expect(await dev(page, (d) => d.nav.stack)).toEqual(["/login"]);
-    expect(await dev(page, (d) => d.services.userInfo.userInfo.value)).toBeNull();
+    expect(await dev(page, (d) => d.services.userInfo!.userInfo.value)).toBeNull();
     expect(await readLaunchLog(page, /User signed out/)).toMatch(/\[INFO\]\[ProfileController\] User signed out/);
   });
 });

@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { DeviceControls } from "@vobi/ble_service/web";
 import { SESSION_STORAGE_KEY } from "@vobi/supabase_auth/web";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -10,13 +9,6 @@ import { a11yViolations, type A11yException, type A11yFinding } from "./a11y";
 import { currentRoute, readLaunchLog, screenshot, useApp } from "./harness";
 
 // The world outside the app: the simulated device, the sign-in backend's dev endpoint.
-interface World {
-  device: DeviceControls;
-  signIn: { lastCode(contact: { email: string }): Promise<string | null> };
-  nav: { readonly currentRoute?: string; readonly stack: string[] };
-  agent: { setTiming(t: Record<string, number>): void };
-}
-
 const zh = zh_CN;
 const en = en_US;
 
@@ -59,13 +51,13 @@ const A11Y_EXCEPTIONS: readonly A11yException[] = [
   { rule: "color-contrast", selector: '[data-testid="confirm-dialog"] .MuiButton-root', colors: "#ef4444 on #ffffff", reason: "a destructive confirm button in the danger red" },
 ];
 
-function world<T>(page: Page, fn: (w: World, arg: string) => T | Promise<T>, arg = ""): Promise<T> {
+function world<T>(page: Page, fn: (w: VobiDevHooks, arg: string) => T | Promise<T>, arg = ""): Promise<T> {
   return page.evaluate(
     async ({ source, value }) => {
       // Playwright passes functions as source text; this one is ours, written in this file.
       // eslint-disable-next-line @typescript-eslint/no-implied-eval
-      const run = new Function(`return ${source}`)() as (w: World, x: string) => T | Promise<T>;
-      return run((window as unknown as { vobiDev: World }).vobiDev, value);
+      const run = new Function(`return ${source}`)() as (w: VobiDevHooks, x: string) => T | Promise<T>;
+      return run(window.vobiDev, value);
     },
     { source: fn.toString(), value: arg },
   );

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { currentRoute, screenshot, useApp, type AppSession } from "./harness";
 
 function stack(app: AppSession): Promise<string[]> {
-  return app.page.evaluate(() => (window as unknown as { vobiDev: { nav: { stack: string[] } } }).vobiDev.nav.stack);
+  return app.page.evaluate(() => window.vobiDev.nav.stack);
 }
 
 describe("stored language and the bottom navigation", () => {
@@ -11,8 +11,8 @@ describe("stored language and the bottom navigation", () => {
   it("shows the bottom navigation in French, and a tap on settings leaves one entry", async () => {
     const { page } = app();
     // Replacing the stack closes the splash, so its own move to the first route cannot race the test.
-    await page.evaluate(() => (window as unknown as { vobiDev: { nav: { offAllNamed(r: string): void } } }).vobiDev.nav.offAllNamed("/home"));
-    await page.waitForFunction(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute === "/home");
+    await page.evaluate(() => window.vobiDev.nav.offAllNamed("/home"));
+    await page.waitForFunction(() => window.vobiDev.nav.currentRoute === "/home");
     expect(await stack(app())).toEqual(["/home"]);
 
     const nav = page.locator('[data-route="/home"] [data-testid="main-bottom-nav"]');
@@ -22,7 +22,7 @@ describe("stored language and the bottom navigation", () => {
     await screenshot(page, "locale_nav_home_fr");
 
     await nav.getByTestId("bottom-tab-3").click();
-    await page.waitForFunction(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute === "/settings");
+    await page.waitForFunction(() => window.vobiDev.nav.currentRoute === "/settings");
     expect(await currentRoute(page)).toBe("/settings");
     expect(await stack(app())).toEqual(["/settings"]);
     await screenshot(page, "locale_nav_settings_fr");

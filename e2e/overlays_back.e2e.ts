@@ -2,17 +2,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { currentRoute, useApp } from "./harness";
 
-interface DevOverlays {
-  openDialog(text: string, barrierDismissible?: boolean): void;
-  items: { kind: string; shown: boolean }[];
-}
-type Dev = { vobiDev: { overlays: DevOverlays; nav: { stack: string[]; toNamed(r: string): void } } };
-
-const stack = (page: Page) => page.evaluate(() => (window as unknown as Dev).vobiDev.nav.stack);
-const items = (page: Page) => page.evaluate(() => (window as unknown as Dev).vobiDev.overlays.items);
+const stack = (page: Page) => page.evaluate(() => window.vobiDev.nav.stack);
+const items = (page: Page) => page.evaluate(() => window.vobiDev.overlays.items);
 
 async function openDialog(page: Page, text: string, barrierDismissible: boolean): Promise<void> {
-  await page.evaluate(([t, d]) => (window as unknown as Dev).vobiDev.overlays.openDialog(t as string, d as boolean), [text, barrierDismissible]);
+  await page.evaluate(([t, d]) => window.vobiDev.overlays.openDialog(t as string, d as boolean), [text, barrierDismissible]);
   await page.getByTestId("dev-dialog").filter({ hasText: text }).waitFor();
 }
 
@@ -21,7 +15,7 @@ describe("the browser's back button and dialogs", () => {
 
   it("does nothing to a non-dismissible dialog and pops no route; closes a dismissible one", async () => {
     const { page } = app();
-    await page.evaluate(() => (window as unknown as Dev).vobiDev.nav.toNamed("/profile"));
+    await page.evaluate(() => window.vobiDev.nav.toNamed("/profile"));
     await openDialog(page, "modal", false);
     await page.goBack();
     await page.waitForTimeout(300);
@@ -33,8 +27,8 @@ describe("the browser's back button and dialogs", () => {
     await page.waitForTimeout(300);
     expect(await items(page)).toEqual([{ kind: "dialog", shown: true, barrierDismissible: false }]);
 
-    await page.evaluate(() => (window as unknown as Dev).vobiDev.nav.toNamed("/splash"));
-    await page.waitForFunction(() => (window as unknown as Dev).vobiDev.nav.stack.length === 3);
+    await page.evaluate(() => window.vobiDev.nav.toNamed("/splash"));
+    await page.waitForFunction(() => window.vobiDev.nav.stack.length === 3);
     // The route pushed over the dialog shows above it; the dialog is kept, hidden.
     await page.getByTestId("dev-dialog").filter({ hasText: "modal" }).waitFor({ state: "hidden" });
     expect(await items(page)).toEqual([{ kind: "dialog", shown: false, barrierDismissible: false }]);
@@ -45,7 +39,7 @@ describe("the browser's back button and dialogs", () => {
 
     // Back now pops the route, and the first dialog shows again over its own route.
     await page.goBack();
-    await page.waitForFunction(() => (window as unknown as Dev).vobiDev.nav.stack.length === 2);
+    await page.waitForFunction(() => window.vobiDev.nav.stack.length === 2);
     expect(await currentRoute(page)).toBe("/profile");
     await page.getByTestId("dev-dialog").filter({ hasText: "modal" }).waitFor({ state: "visible" });
   });

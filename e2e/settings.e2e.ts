@@ -1,26 +1,16 @@
-import type { DeviceControls } from "@vobi/ble_service/web";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { BleManager } from "../src/app/services/ble_manager";
 import { currentRoute, screenshot, useApp } from "./harness";
 
-interface DevHook {
-  device: DeviceControls;
-  bleManager: { instance: BleManager | null };
-  nav: { offAllNamed(route: string): void; currentRoute?: string };
-  store: { read(key: string): unknown };
-  agent: { connectOptions: Record<string, string> };
-}
-
 async function openSettings(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { vobiDev: DevHook }).vobiDev.nav.offAllNamed("/settings"));
+  await page.evaluate(() => window.vobiDev.nav.offAllNamed("/settings"));
   await page.getByTestId("settings-device-control").waitFor();
 }
 
 /** The simulated device comes in range, already paired with the phone, and connects. */
 async function connectDevice(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const dev = (window as unknown as { vobiDev: DevHook }).vobiDev;
+    const dev = window.vobiDev;
     const manager = dev.bleManager.instance!;
     const address = "C4:7A:3F:AA:00:20";
     dev.device.putDeviceInRange({ name: "Vobi-SET1", address, rssi: -40, battery: 77 });
@@ -37,7 +27,7 @@ async function connectDevice(page: Page): Promise<void> {
 function deviceCalls(page: Page, method: string): Promise<unknown[]> {
   return page.evaluate(
     (m) =>
-      (window as unknown as { vobiDev: DevHook }).vobiDev.device
+      window.vobiDev.device
         .calls()
         .filter((c) => c.method === m)
         .map((c) => c.args),
@@ -77,7 +67,7 @@ describe("settings with the simulated device", () => {
 
   it("a refused switch shows its snackbar and stays where it was", async () => {
     const { page } = app();
-    await page.evaluate(() => (window as unknown as { vobiDev: DevHook }).vobiDev.device.failMethod("setGyroscopeSwitch", "false"));
+    await page.evaluate(() => window.vobiDev.device.failMethod("setGyroscopeSwitch", "false"));
     const gyroscope = page.getByRole("switch", { name: "陀螺仪" });
     expect(await gyroscope.isChecked()).toBe(true);
     await gyroscope.click();
@@ -94,7 +84,7 @@ describe("settings with the simulated device", () => {
     await page.getByTestId("settings-music-head-style").click();
     const sheet = page.getByTestId("music-head-style-sheet");
     await sheet.waitFor();
-    const current = await page.evaluate(() => (window as unknown as { vobiDev: DevHook }).vobiDev.bleManager.instance!.deviceSettings.value!.musicHeadStyle);
+    const current = await page.evaluate(() => window.vobiDev.bleManager.instance!.deviceSettings.value!.musicHeadStyle);
     expect(await sheet.locator("[aria-current='true']").getAttribute("data-testid")).toBe(`option-${current}`);
     await screenshot(page, "settings_head_style_sheet");
     await sheet.getByTestId("option-5").click();
@@ -106,7 +96,7 @@ describe("settings with the simulated device", () => {
   it("values out of range from the device render without breaking the controls", async () => {
     const { page } = app();
     await page.evaluate(() =>
-      (window as unknown as { vobiDev: DevHook }).vobiDev.device.statusEvent({
+      window.vobiDev.device.statusEvent({
         type: "custom_response",
         commandId: 0x15,
         data: { success: true, volume: 16, brightness: 10, randomExprFreq: 200, musicHeadStyle: 11, version: "1.4.2", powerSwitch: true, gyroscopeEnabled: true, motorEnabled: true, musicExpressionEnabled: true },
@@ -131,7 +121,7 @@ describe("settings with the simulated device", () => {
     const card = page.getByTestId("settings-debug-card");
     await card.waitFor();
     expect(await card.getByTestId("settings-debug-rows").innerText()).toMatch(/BLE 状态\s+已连接/);
-    expect(await page.evaluate(() => (window as unknown as { vobiDev: DevHook }).vobiDev.store.read("debug_mode"))).toBe(true);
+    expect(await page.evaluate(() => window.vobiDev.store.read("debug_mode"))).toBe(true);
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, "settings_debug_card");
 
@@ -172,7 +162,7 @@ describe("language on a German device", () => {
     await sheet.waitFor({ state: "detached" });
     await page.getByRole("heading", { name: "Einstellungen" }).waitFor();
     const outcome = await page.evaluate(() => {
-      const dev = (window as unknown as { vobiDev: DevHook }).vobiDev;
+      const dev = window.vobiDev;
       return { language: dev.store.read("language"), options: dev.agent.connectOptions };
     });
     expect(outcome.language).toBe("follow_system");

@@ -1,36 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { readLaunchLog, useApp } from "./harness";
 
-interface Dev {
-  services: {
-    auth: {
-      sendEmailOtp(email: string): Promise<boolean>;
-      verifyEmailOtp(email: string, code: string): Promise<boolean>;
-      getToken(): Promise<string | null>;
-      isLoggedIn: { value: boolean };
-    };
-    userInfo: { userInfo: { value: Record<string, unknown> | null } };
-  };
-  signIn: { lastCode(contact: { email: string }): Promise<string | null> };
-}
-
 describe("one-time code sign-in from the browser", () => {
   const app = useApp();
 
   it("requests and verifies an e-mail code against the stand-in, and logs no secret", async () => {
     const result = await app().page.evaluate(async () => {
-      const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
+      const dev = window.vobiDev;
       const email = "driver@example.com";
-      const sent = await dev.services.auth.sendEmailOtp(email);
+      const sent = await dev.services.auth!.sendEmailOtp(email);
       const code = await dev.signIn.lastCode({ email });
-      const verified = await dev.services.auth.verifyEmailOtp(email, code ?? "");
+      const verified = await dev.services.auth!.verifyEmailOtp(email, code ?? "");
       return {
         sent,
         code,
         verified,
-        loggedIn: dev.services.auth.isLoggedIn.value,
-        token: await dev.services.auth.getToken(),
-        user: dev.services.userInfo.userInfo.value,
+        loggedIn: dev.services.auth!.isLoggedIn.value,
+        token: await dev.services.auth!.getToken(),
+        user: dev.services.userInfo!.userInfo.value,
       };
     });
     expect(result).toMatchObject({ sent: true, verified: true, loggedIn: true });

@@ -17,10 +17,10 @@ describe("start-up", () => {
 
   it("maps the browser's back button to popping a route, never leaving the app", async () => {
     const { page } = app();
-    await page.evaluate(() => (window as unknown as { vobiDev: { nav: { toNamed(r: string): void } } }).vobiDev.nav.toNamed("/profile"));
+    await page.evaluate(() => window.vobiDev.nav.toNamed("/profile"));
     expect(await currentRoute(page)).toBe("/profile");
     await page.goBack();
-    await page.waitForFunction(() => (window as unknown as { vobiDev: { nav: { currentRoute?: string } } }).vobiDev.nav.currentRoute === "/splash");
+    await page.waitForFunction(() => window.vobiDev.nav.currentRoute === "/splash");
     await page.goBack();
     await page.waitForTimeout(200);
     expect(await currentRoute(page)).toBe("/splash");

@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { currentRoute, readLaunchLog, screenshot, useApp } from "./harness";
 
-interface Dev {
-  services: { auth: { sendEmailOtp(email: string): Promise<boolean>; verifyEmailOtp(email: string, code: string): Promise<boolean> } };
-  signIn: { lastCode(contact: { email: string }): Promise<string | null> };
-  agentService: { startAgentService(): Promise<boolean>; readonly status: string };
-  agent: { activeSessionId: string };
-  nav: { toNamed(route: string): void; offAllNamed(route: string): void; readonly stack: string[] };
-}
-
 describe("the role picker and the translator in the browser", () => {
   const app = useApp();
 
@@ -16,10 +8,10 @@ describe("the role picker and the translator in the browser", () => {
     const { page } = app();
     // The signed-in user, and the engine started as the pairing check does at launch.
     await page.evaluate(async () => {
-      const dev = (window as unknown as { vobiDev: Dev }).vobiDev;
+      const dev = window.vobiDev;
       const email = "translator@example.com";
-      await dev.services.auth.sendEmailOtp(email);
-      await dev.services.auth.verifyEmailOtp(email, (await dev.signIn.lastCode({ email })) ?? "");
+      await dev.services.auth!.sendEmailOtp(email);
+      await dev.services.auth!.verifyEmailOtp(email, (await dev.signIn.lastCode({ email })) ?? "");
       await dev.agentService.startAgentService();
       dev.nav.offAllNamed("/home");
     });
@@ -29,9 +21,9 @@ describe("the role picker and the translator in the browser", () => {
     await screenshot(page, "role_select");
 
     await page.getByTestId("role-card-3").click();
-    await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.stack.join(",") === "/home,/translator");
+    await page.waitForFunction(() => window.vobiDev.nav.stack.join(",") === "/home,/translator");
     await page.getByText("实时语音翻译").waitFor();
-    expect(await page.evaluate(() => (window as unknown as { vobiDev: Dev }).vobiDev.agent.activeSessionId)).toMatch(/^translator_[0-9a-f-]{36}_3$/);
+    expect(await page.evaluate(() => window.vobiDev.agent.activeSessionId)).toMatch(/^translator_[0-9a-f-]{36}_3$/);
 
     await page.getByRole("button", { name: "开始翻译" }).click();
     await page.getByTestId("recording-badge").waitFor({ timeout: 10_000 });
@@ -51,7 +43,7 @@ describe("the role picker and the translator in the browser", () => {
 
     await page.getByRole("button", { name: "停止翻译" }).click();
     await page.getByRole("button", { name: "开始翻译" }).waitFor();
-    await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.agentService.status === "idle");
+    await page.waitForFunction(() => window.vobiDev.agentService.status === "idle");
     expect(await bar.getAttribute("data-visible")).toBe("false");
     const log = await readLaunchLog(page, /已切换角色: translator/);
     expect(log).toContain("[INFO][RoleSelectController] 已切换角色: translator");
@@ -61,12 +53,12 @@ describe("the role picker and the translator in the browser", () => {
     const { page } = app();
     await page.getByRole("button", { name: "返回" }).click();
     // The translator's back replaces its own entry with home.
-    await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.stack.join(",") === "/home,/home");
+    await page.waitForFunction(() => window.vobiDev.nav.stack.join(",") === "/home,/home");
     await page.locator('[data-route="/home"][aria-hidden="false"]').getByTestId("home-card-voice").click();
     await page.getByTestId("role-grid").waitFor();
     expect(await page.getByTestId("role-card-3").getAttribute("aria-pressed")).toBe("true");
     await page.getByTestId("role-card-1").click();
-    await page.waitForFunction(() => (window as unknown as { vobiDev: Dev }).vobiDev.nav.stack.join(",") === "/home,/home,/chat");
+    await page.waitForFunction(() => window.vobiDev.nav.stack.join(",") === "/home,/home,/chat");
     expect(await currentRoute(page)).toBe("/chat");
   });
 });

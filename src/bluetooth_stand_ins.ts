@@ -6,6 +6,12 @@ import { registerDevHook } from "@vobi/platform";
 /** The device controls plus a raw element on the classic-Bluetooth event channel. */
 export type BluetoothControls = DeviceControls & { classicEvent(event: unknown): void };
 
+declare global {
+  interface VobiDevHooks {
+    device: BluetoothControls;
+  }
+}
+
 /** Both Bluetooth stand-ins over one simulated adapter, with their controls as window.vobiDev.device. */
 export function registerBluetoothStandIns(options: BleStandInOptions = {}): BluetoothControls {
   const ble = registerBleStandIn(options);

@@ -18,6 +18,26 @@ export interface RecentFftFrame {
   fftSize: number;
 }
 
+/** What window.vobiDev.agentService offers. */
+export interface AgentServiceDevControls {
+  startAgentService(config?: AgentServiceConfig): Promise<boolean>;
+  startSession(sessionId: string, roleId?: string | null, transportType?: string): ReturnType<typeof AgentService.startSession>;
+  stopSession(): ReturnType<typeof AgentService.stopSession>;
+  queryNativeSessionStatus(): Promise<string>;
+  readonly status: string;
+  readonly sessionActive: boolean;
+  readonly frameCount: number;
+  recentEvents(): RecentAgentEvent[];
+  recentFrames(): RecentFftFrame[];
+  streamErrors(): string[];
+}
+
+declare global {
+  interface VobiDevHooks {
+    agentService: AgentServiceDevControls;
+  }
+}
+
 /**
  * window.vobiDev.agentService: drives the facade and shows what arrived on its streams,
  * so the simulated engine can be tried before any screen uses it.

@@ -4,6 +4,12 @@ import { AgentEngineStandIn, type AgentEngineOptions } from "./agent_engine_stan
 import { registerAgentServiceDevHook } from "./agent_service_dev_hook";
 import { MicrophoneSpectrumInput } from "./microphone_spectrum_input";
 
+declare global {
+  interface VobiDevHooks {
+    agent: AgentEngineStandIn;
+  }
+}
+
 let _current: AgentEngineStandIn | null = null;
 let _facadeHookRegistered = false;
 

@@ -24,6 +24,12 @@ function _positiveInt(args: Record<string, unknown>, key: string, fallback: numb
   return v;
 }
 
+declare global {
+  interface VobiDevHooks {
+    chatHistory: ChatHistoryStore;
+  }
+}
+
 /** The chat-history plugin's native half, over an IndexedDB store. */
 export class ChatStorageStandIn {
   constructor(readonly store: ChatHistoryStore = new ChatHistoryStore()) {}

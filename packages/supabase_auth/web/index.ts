@@ -14,12 +14,22 @@ export {
 /** Registers the sign-in stand-in on the platform host and as window.vobiDev.signIn. */
 export function registerSupabaseAuthStandIn(options: SignInStandInOptions = {}): SignInStandIn {
   const standIn = new SignInStandIn(options).register();
-  registerDevHook("signIn", {
+  registerDevHook("signIn", _signInControls(standIn));
+  return standIn;
+}
+
+function _signInControls(standIn: SignInStandIn) {
+  return {
     script: standIn.script.bind(standIn),
     clearScripts: standIn.clearScripts.bind(standIn),
     calls: () => standIn.calls.slice(),
     hasSession: () => standIn.hasSession,
     lastCode: standIn.lastCode.bind(standIn),
-  });
-  return standIn;
+  };
+}
+
+declare global {
+  interface VobiDevHooks {
+    signIn: ReturnType<typeof _signInControls>;
+  }
 }

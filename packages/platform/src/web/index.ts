@@ -38,17 +38,28 @@ const _urlOpener: UrlOpener = {
   },
 };
 
+function _processControls(processControl: WebProcessControl) {
+  return {
+    get exitCode() {
+      return processControl.exitCode;
+    },
+    exit: (code: number) => processControl.exit(code),
+  };
+}
+
+declare global {
+  interface VobiDevHooks {
+    permissions: ReturnType<typeof scriptedPermissionControls>;
+    process: ReturnType<typeof _processControls>;
+  }
+}
+
 export function createWebPlatform(): WebPlatform {
   const permissions = new WebPermissions();
   // Bluetooth and location have no browser counterpart: their answers are scripted.
   registerDevHook("permissions", scriptedPermissionControls(permissions.scripted));
   const processControl = new WebProcessControl(document);
-  registerDevHook("process", {
-    get exitCode() {
-      return processControl.exitCode;
-    },
-    exit: (code: number) => processControl.exit(code),
-  });
+  registerDevHook("process", _processControls(processControl));
   return {
     fileSystem: new OpfsFileSystem(),
     directories: new StandardDirectories(),

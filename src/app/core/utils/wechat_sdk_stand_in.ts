@@ -120,13 +120,23 @@ export class WechatSdkStandIn implements WechatSdk {
 export function registerWechatSdkStandIn(options: WechatStandInOptions = {}): WechatSdkStandIn {
   const standIn = new WechatSdkStandIn(options);
   wechat.installSdk(standIn);
-  registerDevHook("wechat", {
+  registerDevHook("wechat", _wechatControls(standIn));
+  return standIn;
+}
+
+function _wechatControls(standIn: WechatSdkStandIn) {
+  return {
     setInstalled: (v: boolean) => void (standIn.installed = v),
     setOutcome: (o: WechatAuthOutcome) => void (standIn.outcome = o),
     setDelay: (ms: number) => void (standIn.delayMs = ms),
     setLaunchAccepted: (v: boolean) => void (standIn.launchAccepted = v),
     respond: standIn.respond.bind(standIn),
     requests: () => standIn.requests.slice(),
-  });
-  return standIn;
+  };
+}
+
+declare global {
+  interface VobiDevHooks {
+    wechat: ReturnType<typeof _wechatControls>;
+  }
 }
