@@ -38,7 +38,7 @@ describe("ChatStorage", () => {
   });
 
   const ok = (message: string) => ({ id: 1, sessionId: "s", message, sender: "user", timestamp: "2025-01-01T00:00:00" });
-  it.each([
+  it.each<[string, unknown[], Record<string, unknown>, number[]]>([
     ["a message of the wrong kind among good ones", [ok("a"), { id: 1, sessionId: 2 }, ok("c")], { page: 1, pageSize: 50, totalCount: 3, totalPages: 1 }, [1]],
     ["a text id, a null and metadata that is not a text", [{ ...ok("a"), id: "1" }, ok("b"), null, { ...ok("d"), metadata: {} }], {}, [0, 2, 3]],
     ["mistyped or missing paging keys", [ok("a"), ok("b")], { page: "1", pageSize: 50.5, totalCount: null }, []],

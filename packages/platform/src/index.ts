@@ -55,6 +55,9 @@ export {
   type PlatformFactsSource,
   type OrientationLock,
   type ProcessControl,
+  type HandOverHandler,
+  type HandOverReason,
+  type InstanceClaim,
 } from "./facilities";
 export { configurePlatform, platform, platformFacts, type PlatformFacilities } from "./platform";
 export { registerDevHook, devHook } from "./dev_hook";
