@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { createDevServer, devEndpointsFromEnv } from "./devserver/index.ts";
 import { brotliCopies } from "./scripts/brotli_copies.ts";
+import { inlineEntryStyles, nextScreenChunks } from "./scripts/startup_page.ts";
 import { writeAssetManifest } from "./scripts/gen_asset_manifest.mjs";
 
 const assetsDir = path.resolve(import.meta.dirname, "assets");
@@ -111,8 +112,26 @@ function startupCompileHints(): Plugin {
   };
 }
 
+// What the screens after the splash need first: fetched (not run) while the splash shows.
+const NEXT_SCREEN_MODULES = [
+  "src/app/modules/login/views/login_view.tsx",
+  "src/app/modules/login/bindings/login_binding.ts",
+  "src/app/modules/pairing/views/pairing_view.tsx",
+  "src/app/modules/pairing/bindings/pairing_binding.ts",
+  "packages/framework/src/overlay_views.tsx",
+  "src/app/themes/app_theme_scope.tsx",
+];
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), standInBackends(), startupPreloads(), startupCompileHints(), brotliCopies()],
+  plugins: [
+    react(),
+    standInBackends(),
+    startupPreloads(),
+    startupCompileHints(),
+    inlineEntryStyles(),
+    nextScreenChunks(NEXT_SCREEN_MODULES),
+    brotliCopies(),
+  ],
   define: {
     // window.vobiDev exists in development and test builds only.
     __VOBI_DEV_BUILD__: JSON.stringify(mode !== "production"),

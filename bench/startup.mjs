@@ -19,6 +19,9 @@ const SLOW = {
   network: { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
 };
 
+// The login screen may follow the app's splash by its 1.53 s of animation and half a second.
+const LOGIN_AFTER_SPLASH_MS = 1530 + 500;
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -53,32 +56,48 @@ function initialJs(dist, language) {
   return { files, raw, gz, br };
 }
 
-// Records when the splash screen first shows content, the frame that paints it, and the first contentful paint.
-// It says so on the console once it has both, so the benchmark waits without running anything in
-// the page (a waitForSelector would evaluate Playwright's injected script amid start-up).
+// Records the first contentful paint; when the page's static splash is there and goes; when the
+// app's splash first shows content and the frame that paints it; when the login screen with its
+// agreement dialog is painted; and the long main-thread tasks. It says so on the console once it
+// has the paints, so the benchmark waits without running anything in the page (a waitForSelector
+// would evaluate Playwright's injected script amid start-up).
 const PAINT_PROBE = () => {
   const w = window;
-  w.__bench = { splashAt: null, painted: null, fcp: null };
+  const b = (w.__bench = { splashAt: null, painted: null, fcp: null, staticAt: null, staticGone: null, movedAt: null, login: null, long: [] });
+  const now = () => performance.now();
+  let loginSeen = false;
+  // The frame that shows a change: the next animation frame, and the task after it.
+  const afterFrame = (cb) => requestAnimationFrame(() => setTimeout(cb, 0));
   const done = () => {
-    const b = w.__bench;
     if (b.fcp !== null && b.splashAt !== null && b.painted !== null) console.debug("vobi-bench-painted");
   };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === "first-contentful-paint") w.__bench.fcp = e.startTime;
+    for (const e of list.getEntries()) if (e.name === "first-contentful-paint") b.fcp = e.startTime;
     done();
   }).observe({ type: "paint", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.long.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "longtask", buffered: true });
   new MutationObserver((_, obs) => {
+    const present = document.getElementById("vobi-static-splash") !== null;
+    if (present && b.staticAt === null) b.staticAt = now();
+    if (!present && b.staticAt !== null && b.staticGone === null) b.staticGone = now();
     const splash = document.querySelector('[data-route="/splash"]');
-    if (splash && splash.textContent.trim() !== "") {
-      w.__bench.splashAt = performance.now();
+    if (b.splashAt === null && splash && splash.textContent.trim() !== "") {
+      b.splashAt = now();
+      afterFrame(() => {
+        b.painted = now();
+        done();
+      });
+    }
+    if (b.movedAt === null && document.querySelector('[data-route]:not([data-route="/splash"])')) b.movedAt = now();
+    if (!loginSeen && document.querySelector('[data-route="/login"]') && document.querySelector('[data-testid="privacy-agreement-dialog"]')) {
+      loginSeen = true;
       obs.disconnect();
-      // The frame that shows it: the next animation frame, and the task after it.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          w.__bench.painted = performance.now();
-          done();
-        }, 0),
-      );
+      afterFrame(() => {
+        b.login = now();
+        console.debug("vobi-bench-login");
+      });
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 };
@@ -103,17 +122,22 @@ async function launch() {
 }
 
 /** Opens the app and waits for the splash screen's first contentful paint; its time and the JavaScript fetched before it. */
-async function splashPaint(page, url, timeout = 30_000) {
+async function splashPaint(page, url, timeout = 30_000, { untilLogin = false } = {}) {
   const painted = page.waitForEvent("console", { predicate: (m) => m.text() === "vobi-bench-painted", timeout });
+  const login = untilLogin ? page.waitForEvent("console", { predicate: (m) => m.text() === "vobi-bench-login", timeout }) : null;
   await page.goto(url, { waitUntil: "commit", timeout });
   await painted;
+  await login;
   return page.evaluate(() => {
-    const { fcp, splashAt } = window.__bench;
+    const b = window.__bench;
     const js = performance
       .getEntriesByType("resource")
-      .filter((e) => e.name.endsWith(".js") && e.startTime < fcp)
+      .filter((e) => e.name.endsWith(".js") && e.responseEnd < b.fcp)
       .reduce((sum, e) => sum + e.encodedBodySize, 0);
-    return { fcp, splashAt, js };
+    // The longest main-thread task from the app's splash on screen to its move to the next route.
+    const during = b.long.filter((t) => t.start + t.duration > b.painted && (b.movedAt === null || t.start < b.movedAt));
+    const longest = Math.max(0, ...during.map((t) => t.duration));
+    return { ...b, js, longest };
   });
 }
 
@@ -135,7 +159,10 @@ const fcps = [];
 const slowFcps = [];
 const slowJs = [];
 const slowShown = [];
-let early = 0;
+const slowReact = [];
+const slowLogin = [];
+const slowLongest = [];
+let notStatic = 0;
 let appends = [];
 let browserLanguage = "en";
 try {
@@ -167,12 +194,16 @@ try {
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Network.emulateNetworkConditions", SLOW.network);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW.cpuRate });
-    const paint = await splashPaint(page, prodUrl, 60_000);
+    const paint = await splashPaint(page, prodUrl, 60_000, { untilLogin: true });
     slowFcps.push(paint.fcp);
     slowJs.push(paint.js);
     slowShown.push(paint.splashAt);
-    // The first contentful paint must be the splash screen itself, not something painted before it.
-    if (paint.fcp + 1 < paint.splashAt - 1000 / 60) early++;
+    slowReact.push(paint.painted);
+    slowLogin.push(paint.login);
+    slowLongest.push(paint.longest);
+    // The first contentful paint must be the page's static splash: there at that moment, the app's not yet.
+    const staticShown = paint.staticAt !== null && paint.staticAt <= paint.fcp && (paint.staticGone === null || paint.staticGone > paint.fcp);
+    if (!staticShown || paint.fcp >= paint.splashAt) notStatic++;
     await close();
   }
 } finally {
@@ -186,14 +217,21 @@ const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
 const ms = (n) => `${n.toFixed(0)} ms`;
 const rows = [
   ["start-up to painted /splash (median of " + RUNS + ")", ms(median(startups)), "<= 1000 ms"],
-  ["first contentful paint of /splash (median of " + RUNS + ")", ms(median(fcps)), ""],
+  ["first contentful paint, the static splash (median of " + RUNS + ")", ms(median(fcps)), ""],
   ["LogService.appendLog on OPFS (median of " + APPENDS + ")", `${median(appends).toFixed(2)} ms`, "<= 2 ms"],
   ["production build: initial JavaScript, raw", kB(js.raw), ""],
   ["production build: initial JavaScript, gzipped", kB(js.gz), "<= 150 kB"],
   ["production build: initial JavaScript, as the server sends it (Brotli)", kB(js.br), ""],
-  [`production build, throttled: first contentful paint of /splash (median of ${SLOW_RUNS})`, ms(median(slowFcps)), "<= 1500 ms"],
-  ["production build, throttled: splash content in the page (median)", ms(median(slowShown)), ""],
-  ["production build, throttled: JavaScript fetched before it, as sent (median)", kB(median(slowJs)), ""],
+  [`production build, throttled: first contentful paint, the static splash (median of ${SLOW_RUNS})`, ms(median(slowFcps)), "<= 700 ms"],
+  ["production build, throttled: JavaScript in before it, as sent (median)", kB(median(slowJs)), ""],
+  ["production build, throttled: app's splash content in the page (median)", ms(median(slowShown)), ""],
+  ["production build, throttled: app's splash painted over the static one (median)", ms(median(slowReact)), "<= 1500 ms"],
+  [
+    "production build, throttled: login screen with its agreement dialog, first start (median)",
+    ms(median(slowLogin)),
+    `<= ${ms(median(slowReact) + LOGIN_AFTER_SPLASH_MS)} (splash + ${LOGIN_AFTER_SPLASH_MS} ms)`,
+  ],
+  ["production build, throttled: longest main-thread task while the splash runs (worst run)", Math.max(...slowLongest) > 0 ? ms(Math.max(...slowLongest)) : "none over 50 ms", "<= 50 ms"],
 ];
 const w0 = Math.max(...rows.map((r) => r[0].length));
 const w1 = Math.max(...rows.map((r) => r[1].length));
@@ -201,5 +239,6 @@ console.log(`\n${"figure".padEnd(w0)}  ${"measured".padEnd(w1)}  target`);
 for (const [a, b, c] of rows) console.log(`${a.padEnd(w0)}  ${b.padEnd(w1)}  ${c}`);
 console.log(`\nthrottled: ${SLOW.cpuRate}x CPU slowdown, 1.6 Mbps down, 750 kbps up, ${SLOW.network.latency} ms round trip; fresh profile, no cache`);
 console.log(`throttled runs (ms): ${slowFcps.map((t) => t.toFixed(0)).join(", ")}`);
-if (early) console.log(`WARNING: in ${early} throttled run(s) the first contentful paint came before the splash screen showed`);
+console.log(`throttled login screen (ms): ${slowLogin.map((t) => t.toFixed(0)).join(", ")}`);
+if (notStatic) console.log(`WARNING: in ${notStatic} throttled run(s) the first contentful paint was not the static splash`);
 console.log(`initial files (browser language "${browserLanguage}"): ${js.files.join(", ")}`);

@@ -61,5 +61,9 @@ describe("the adapter turned off while the pairing screen scans", () => {
     await page.waitForTimeout(300);
     expect(await buttons.allTextContents()).toEqual(["打开蓝牙"]);
     expect(await page.getByTestId("pairing-status-text").textContent()).toBe("蓝牙已关闭，请打开蓝牙后重试");
+
+    // One tap scans again, long before the cut scan's 15 s would have run out.
+    await buttons.first().click();
+    await page.getByText("已发现的设备").waitFor({ timeout: 5_000 });
   });
 });

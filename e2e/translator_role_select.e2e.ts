@@ -49,16 +49,18 @@ describe("the role picker and the translator in the browser", () => {
     expect(log).toContain("[INFO][RoleSelectController] 已切换角色: translator");
   });
 
-  it("back from the translator to home, then picking a chat role replaces the picker with /chat", async () => {
+  it("back from the translator to home, then picking a chat role replaces the picker with /chat, and back from it to home", async () => {
     const { page } = app();
     await page.getByRole("button", { name: "返回" }).click();
-    // The translator's back replaces its own entry with home.
-    await page.waitForFunction(() => window.vobiDev.nav.stack.join(",") === "/home,/home");
+    // The translator's back returns to the home screen below it.
+    await page.waitForFunction(() => window.vobiDev.nav.stack.join(",") === "/home");
     await page.locator('[data-route="/home"][aria-hidden="false"]').getByTestId("home-card-voice").click();
     await page.getByTestId("role-grid").waitFor();
     expect(await page.getByTestId("role-card-3").getAttribute("aria-pressed")).toBe("true");
     await page.getByTestId("role-card-1").click();
-    await page.waitForFunction(() => window.vobiDev.nav.stack.join(",") === "/home,/home,/chat");
+    await page.waitForFunction(() => window.vobiDev.nav.stack.join(",") === "/home,/chat");
     expect(await currentRoute(page)).toBe("/chat");
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.waitForFunction(() => window.vobiDev.nav.stack.join(",") === "/home");
   });
 });

@@ -1,18 +1,19 @@
-// Test fixture: a chat controller over the facade, the simulated engine, the chat-history
+// Test fixture: a chat or translator controller over the facade, the simulated engine, the chat-history
 // stand-in (fake-indexeddb) and small fakes of the role service, settings, sign-in and device.
 import "fake-indexeddb/auto";
 import { AGENT_EVENTS_CHANNEL, AGENT_FFT_CHANNEL, AGENT_METHOD_CHANNEL, AgentService as AgentPlugin, AgentServiceConfig } from "@vobi/agent_service";
 import { AgentEngineStandIn, type AgentEngineTiming } from "@vobi/agent_service/web";
 import { ChatHistoryStore, ChatStorageStandIn } from "@vobi/chat_storage/web";
-import { Get, Rx } from "@vobi/framework";
+import { Get, Rx, StreamController } from "@vobi/framework";
 import { PlatformHost } from "@vobi/platform";
 import { vi } from "vitest";
 import { PermissionUtil } from "../src/app/core/utils/permission_util";
 import { AgentRole } from "../src/app/data/models/agent_role";
 import { ChatController } from "../src/app/modules/chat/controllers/chat_controller";
+import { TranslatorController } from "../src/app/modules/translator/controllers/translator_controller";
 import { AgentService } from "../src/app/services/agent_service";
 import { AuthService } from "../src/app/services/auth_service";
-import { BleManager } from "../src/app/services/ble_manager";
+import { BleManager, type AiDialogRequest } from "../src/app/services/ble_manager";
 import { ConfigService } from "../src/app/services/config_service";
 import { startCoreServices } from "./helpers";
 
@@ -34,6 +35,11 @@ export class FakeDevice {
   readonly aiAnswers: boolean[] = [];
   readonly aiStates: number[] = [];
   readonly expressions: number[] = [];
+  /** The device's wake-up requests, which the translator listens to. */
+  readonly wakeRequests = new StreamController<AiDialogRequest>();
+  get onAiDialogRequested() {
+    return this.wakeRequests.stream;
+  }
   sendAiState(code: number): Promise<boolean> {
     this.aiStates.push(code);
     return Promise.resolve(this.aiAnswers.shift() ?? true);
@@ -54,6 +60,9 @@ export interface ChatWorld {
   /** Registers a fresh controller as the chat binding does and looks it up (runs its init). */
   openChat(): ChatController;
   closeChat(controller: ChatController): void;
+  /** A fresh translator controller over the same engine, initialised. */
+  openTranslator(): TranslatorController;
+  closeTranslator(controller: TranslatorController): void;
   /** After a test: closes the chat opened last if it is still open and resets the engine. */
   stop(): void;
 }
@@ -63,6 +72,7 @@ let _db = 0;
 export async function startChatWorld(options: { transport?: string; timing?: Partial<AgentEngineTiming> } = {}): Promise<ChatWorld> {
   AgentPlugin._resetForTesting();
   ChatController._resetForTesting();
+  TranslatorController._resetForTesting();
   await startCoreServices();
   const history = new ChatStorageStandIn(new ChatHistoryStore(`chat-test-${process.pid}-${_db++}`)).register();
   const engine = new AgentEngineStandIn({
@@ -87,6 +97,7 @@ export async function startChatWorld(options: { transport?: string; timing?: Par
   const permission = vi.spyOn(PermissionUtil.instance, "requestMicrophonePermission").mockResolvedValue(true);
 
   let opened: ChatController | null = null;
+  const translators: TranslatorController[] = [];
   const world: ChatWorld = {
     engine,
     history,
@@ -103,8 +114,20 @@ export async function startChatWorld(options: { transport?: string; timing?: Par
       Get.delete(ChatController);
       if (!controller.isClosed) controller.onClose();
     },
+    openTranslator() {
+      const translator = new TranslatorController();
+      translator.onInit();
+      translators.push(translator);
+      return translator;
+    },
+    closeTranslator(controller) {
+      const at = translators.indexOf(controller);
+      if (at >= 0) translators.splice(at, 1);
+      controller.onClose();
+    },
     stop() {
       if (opened && !opened.isClosed) world.closeChat(opened);
+      for (const translator of translators.splice(0)) translator.onClose();
       engine.reset();
     },
   };

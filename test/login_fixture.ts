@@ -13,6 +13,7 @@ import { logLines, startCoreServices, tempDir } from "./helpers";
 /** The parts of AuthService the login screen calls; every answer can be held back. */
 export class FakeAuth {
   readonly isWechatLoading = new Rx(false);
+  readonly isLoggedIn = new Rx(false);
   isWechatAuthPending = false;
   readonly calls: string[] = [];
   answer: () => Promise<boolean> = () => Promise.resolve(true);

@@ -66,6 +66,15 @@ describe("MyApp", () => {
     expect(getComputedStyle(document.getElementById("vobi-frame")!).backgroundColor).toMatch(/#f8fafc|rgb\(248, 250, 252\)/i);
   });
 
+  it("shows the first screen at once, without its fade; a screen opened later comes with its transition", async () => {
+    await start();
+    await act(async () => render(<MyApp />));
+    const splash = document.querySelector<HTMLElement>('[data-route="/splash"]')!;
+    expect(splash.style.animation).toBe("");
+    act(() => void Nav.toNamed("/profile"));
+    expect(document.querySelector<HTMLElement>('[data-route="/profile"]')!.style.animation).toMatch(/vobi-slide-in 300ms/);
+  });
+
   it("gives the overlays the app's theme, which the first screen draws without", async () => {
     await start();
     await act(async () => render(<MyApp />));

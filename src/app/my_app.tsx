@@ -1,24 +1,11 @@
-// The scripts of the translation tables: Latin (with Extended) and Cyrillic; CJK text uses the system's fonts.
-import "@fontsource/roboto/latin-400.css";
-import "@fontsource/roboto/latin-ext-400.css";
-import "@fontsource/roboto/cyrillic-400.css";
-import "@fontsource/roboto/latin-500.css";
-import "@fontsource/roboto/latin-ext-500.css";
-import "@fontsource/roboto/cyrillic-500.css";
-import "@fontsource/roboto/latin-600.css";
-import "@fontsource/roboto/latin-ext-600.css";
-import "@fontsource/roboto/cyrillic-600.css";
-import "@fontsource/roboto/latin-700.css";
-import "@fontsource/roboto/latin-ext-700.css";
-import "@fontsource/roboto/cyrillic-700.css";
-import { afterNextFrame, Get, MAX_FRAME_WIDTH, Nav, NavigatorView, OverlayHost, type OverlayScope } from "@vobi/framework";
+import { Get, MAX_FRAME_WIDTH, Nav, NavigatorView, once, OverlayHost, type OverlayScope } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { AppPages } from "./routes/app_pages";
 import { AppRoutes } from "./routes/app_routes";
 import { preloadViews } from "./routes/lazy_view";
 import { StorageService } from "./services/storage_service";
-import { loadedThemeScope, loadThemeScope, scaffoldBackground } from "./themes/theme_scope";
+import { loadedThemeScope, loadThemeScope, scaffoldBackground, themeScopeLoaded } from "./themes/theme_scope";
 import { initialLocale, installAppTranslations, setAppLocale } from "./translations/app_translations";
 import { Logger } from "./core/utils/logger";
 
@@ -51,8 +38,12 @@ function ThemeGlobalsSlot() {
   const [scope, setScope] = useState(loadedThemeScope);
   useEffect(() => {
     if (scope) return;
-    // The first screen draws without the theme; it loads once that frame is up.
-    return afterNextFrame(() => void loadThemeScope().then(setScope, () => undefined));
+    // The first screen draws without the theme; the next screen or the first overlay loads it.
+    let live = true;
+    void themeScopeLoaded().then((loaded) => live && setScope(loaded));
+    return () => {
+      live = false;
+    };
   }, [scope]);
   return scope ? <scope.AppThemeGlobals /> : null;
 }
@@ -62,9 +53,17 @@ export const MyApp = observer(function MyApp() {
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
     document.title = APP_TITLE;
-    // The other screens load once the first one is up, so later moves show no blank frame.
-    const timer = setTimeout(preloadViews, 1500);
-    return () => clearTimeout(timer);
+    // The other screens load once the first one has moved on (running them earlier would hold up
+    // its timer), so later moves show no blank frame.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = once(
+      () => Nav.currentRoute,
+      () => (timer = setTimeout(preloadViews, 1500)),
+    );
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
   }, []);
   return (
     <>

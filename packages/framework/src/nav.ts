@@ -140,6 +140,26 @@ export const Nav = {
     return true;
   },
 
+  /**
+   * Pops every entry above the nearest entry of `route` below the top; false, changing
+   * nothing, when no entry below the top has that route.
+   */
+  backTo(route: string): boolean {
+    const stack = _state.stack;
+    let at = -1;
+    for (let i = stack.length - 2; i >= 0; i--) {
+      if (stack[i]!.route === route) {
+        at = i;
+        break;
+      }
+    }
+    if (at < 0) return false;
+    const removed = stack.slice(at + 1);
+    _setStack(stack.slice(0, at + 1));
+    _close(removed.reverse());
+    return true;
+  },
+
   /** Test helper. */
   reset(): void {
     _close([..._state.stack].reverse());

@@ -37,6 +37,7 @@ const EntryView = observer(function EntryView({
   depth,
   top,
   underlay,
+  initial,
   onEntered,
 }: {
   entry: NavEntry;
@@ -45,10 +46,12 @@ const EntryView = observer(function EntryView({
   top: boolean;
   /** Shown beneath the top entry while that one animates in. */
   underlay: boolean;
+  /** In the stack when the navigator first drew: shown at once, as an app's first screen is. */
+  initial: boolean;
   onEntered: () => void;
 }) {
   const page = Nav.page(entry.route);
-  const animation = top ? _animation(page?.transition) : undefined;
+  const animation = top && !initial ? _animation(page?.transition) : undefined;
   return (
     <div
       data-route={entry.route}
@@ -74,7 +77,9 @@ export const NavigatorView = observer(function NavigatorView() {
   const stack = Nav.stack;
   const top = stack[stack.length - 1];
   const [entered, setEntered] = useState<string | null>(null);
-  const animating = top !== undefined && entered !== top.id && _animation(Nav.page(top.route)?.transition) !== undefined;
+  const [initial] = useState(() => new Set(stack.map((e) => e.id)));
+  const animating =
+    top !== undefined && entered !== top.id && !initial.has(top.id) && _animation(Nav.page(top.route)?.transition) !== undefined;
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }}>
       <style>{TRANSITION_CSS}</style>
@@ -85,6 +90,7 @@ export const NavigatorView = observer(function NavigatorView() {
           depth={i}
           top={i === stack.length - 1}
           underlay={animating && i === stack.length - 2}
+          initial={initial.has(entry.id)}
           onEntered={() => setEntered(entry.id)}
         />
       ))}

@@ -8,6 +8,11 @@ export interface Permissions {
   status(permission: PermissionName): Promise<PermissionStatus>;
   /** Asks the user (the system dialog); resolves with the new status. */
   request(permission: PermissionName): Promise<PermissionStatus>;
+  /**
+   * The status after the user may have changed it outside the app. A phone only reads it;
+   * a browser asks again where its own prompt may still show.
+   */
+  recheck(permission: PermissionName): Promise<PermissionStatus>;
 }
 
 /** Answers from a script; every permission starts as "denied" until asked, then "granted". */
@@ -27,6 +32,10 @@ export class ScriptedPermissions implements Permissions {
     if (answer instanceof Error) return Promise.reject(answer);
     this.statuses.set(permission, answer);
     return Promise.resolve(answer);
+  }
+
+  recheck(permission: PermissionName): Promise<PermissionStatus> {
+    return this.status(permission);
   }
 }
 

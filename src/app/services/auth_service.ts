@@ -21,6 +21,8 @@ export interface AuthServiceOptions {
   wechatExchangeTimeoutMs?: number;
 }
 
+const SUPERSEDED_REASON = "Superseded by a new WeChat login";
+
 export const DEFAULT_WECHAT_AUTH_WAIT_MS = 120_000;
 export const DEFAULT_WECHAT_EXCHANGE_TIMEOUT_MS = 30_000;
 
@@ -179,6 +181,9 @@ export class AuthService implements Lifecycle {
       }
       this._wechatSubscription ??= wechat.responses.listen((r) => this._handleWeChatResponse(r));
 
+      // A newer sign-in started meanwhile: this one ends here, the newer one waits.
+      if (call !== this._wechatCall) throw new Error(SUPERSEDED_REASON);
+      this._failOlderWechatWait();
       pending = new PendingCode();
       this._wechatAuthPendingCode = pending;
       const launched = await wechat.sendAuth({ scope: WECHAT_SCOPE, state: WECHAT_STATE, nonAutomatic: false });
@@ -190,6 +195,7 @@ export class AuthService implements Lifecycle {
         return false;
       }
 
+      if (call !== this._wechatCall) pending.fail(SUPERSEDED_REASON);
       Logger.i(TAG, "Waiting for WeChat authorization...");
       const wait = pending;
       const timeout = new Promise<never>((_resolve, reject) => {
@@ -376,7 +382,7 @@ export class AuthService implements Lifecycle {
   private _failOlderWechatWait(): void {
     const older = this._wechatAuthPendingCode;
     if (!older || older.isSettled) return;
-    const reason = "Superseded by a new WeChat login";
+    const reason = SUPERSEDED_REASON;
     Logger.w(TAG, `Cancelling pending WeChat auth: ${reason}`);
     older.fail(reason);
     this._wechatAuthPendingCode = null;

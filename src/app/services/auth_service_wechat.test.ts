@@ -1,8 +1,10 @@
-import { Snackbars } from "@vobi/framework";
+import { Get, Nav, Snackbars } from "@vobi/framework";
+import { platform } from "@vobi/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { API_ANSWER_MAX_BYTES } from "@vobi/platform";
 import { logLines, oversizedAnswer, settle } from "../../../test/helpers";
 import { startIdentityStack, type IdentityStack } from "../../../test/auth_test_fixture";
+import { LoginController } from "../modules/login/controllers/login_controller";
 import { maskedResponseSummary } from "./wechat_exchange";
 
 function urlOf(input: RequestInfo | URL): string {
@@ -152,6 +154,24 @@ describe("WeChat sign-in", () => {
     expect(await logLines()).toContainEqual(expect.stringContaining("Cancelling pending WeChat auth: Superseded by a new WeChat login"));
   });
 
+  it("two sign-ins started in one tick: the older ends at once as superseded, only the newer one waits", async () => {
+    stack = await startIdentityStack();
+    const { auth, wechatSdk } = stack;
+    wechatSdk.outcome = { kind: "silence" };
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let firstEnded = false;
+    const first = auth.loginWithWechat().finally(() => (firstEnded = true));
+    const second = auth.loginWithWechat();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(firstEnded).toBe(true);
+    expect(await first).toBe(false);
+    expect(wechatSdk.requests).toHaveLength(1);
+    expect([auth.isWechatLoading.value, auth.isWechatAuthPending]).toEqual([true, true]);
+    wechatSdk.respond({ type: "auth", errCode: -2, state: "vobi_wechat_login" });
+    expect(await second).toBe(false);
+    expect(await logLines()).toContainEqual(expect.stringContaining("[ERROR][AuthService] WeChat login failed | error: Error: Superseded by a new WeChat login"));
+  });
+
   it("a response with a foreign state is ignored; the wait goes on", async () => {
     stack = await startIdentityStack();
     stack.wechatSdk.outcome = { kind: "silence" };
@@ -267,5 +287,54 @@ describe("exchange answer summary", () => {
       success: false,
       error: "code *** rejected for ***",
     });
+  });
+});
+
+describe("WeChat sign-in from the login screen", () => {
+  let stack: IdentityStack;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await stack?.close();
+  });
+
+  async function loginScreen(): Promise<LoginController> {
+    stack = await startIdentityStack();
+    await platform().keyValueStore.write("hasAcceptedPrivacy", true);
+    await platform().keyValueStore.write("is_first_launch_agreement_shown", true);
+    Nav.setRoutes([
+      { name: "/login", page: () => null, binding: { dependencies: () => Get.lazyPut(LoginController, () => new LoginController(stack.auth)) } },
+      { name: "/pairing", page: () => null },
+    ]);
+    Nav.offAllNamed("/login");
+    return Get.find(LoginController);
+  }
+
+  it.each([
+    ["WeChat not installed", (sdk: IdentityStack["wechatSdk"]) => (sdk.installed = false), [["提示", "请先安装微信"]]],
+    ["a cancel in WeChat", (sdk: IdentityStack["wechatSdk"]) => (sdk.outcome = { kind: "cancelled" }), []],
+  ])("%s: the snackbars shown", async (_name, setup, shown) => {
+    const c = await loginScreen();
+    setup(stack.wechatSdk);
+    await c.onSocialLoginTap();
+    expect(c.state.isLoading.value).toBe(false);
+    expect(Snackbars.current.map((s) => [s.title, s.message])).toEqual(shown);
+  });
+
+  it("an authorisation that completes after the screen gave up still leads on to pairing", async () => {
+    const c = await loginScreen();
+    // The user authorises in WeChat after 45 s: past the screen's 30 s, within the service's 120 s.
+    stack.wechatSdk.delayMs = 45_000;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const tap = c.onSocialLoginTap();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await tap;
+    expect(Nav.stack.map((e) => e.route)).toEqual(["/login"]);
+    expect(Snackbars.current.map((s) => s.message)).toEqual(["微信登录超时，请检查网络连接后重试"]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    vi.useRealTimers();
+
+    for (let i = 0; i < 200 && Nav.stack[0]?.route !== "/pairing"; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(stack.auth.isLoggedIn.value).toBe(true);
+    expect(Nav.stack.map((e) => e.route)).toEqual(["/pairing"]);
   });
 });

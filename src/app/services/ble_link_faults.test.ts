@@ -128,8 +128,10 @@ describe("link faults", () => {
     const unbind = home.clearPairedDevices();
     await until(() => Overlays.items.some((o) => o.handle.isOpen), "the unbind confirmation");
     Overlays.items.at(-1)!.handle.close(true);
-    // The spinner closes and the success message opens in one step, right after the bound flag clears.
-    await until(() => !home.hasHistoryDevice && Overlays.items.some((o) => o.handle.isOpen), "the unbind success message");
+    await until(() => Overlays.items.some((o) => o.handle.isOpen), "the unbind spinner");
+    const spinner = Overlays.items.find((o) => o.handle.isOpen)!;
+    // The spinner closes and the success message opens in one step, once the bound flag is clear.
+    await until(() => !home.hasHistoryDevice && !spinner.handle.isOpen && Overlays.items.some((o) => o.handle.isOpen), "the unbind success message");
     const linkChanges: number[] = [];
     ever(() => manager.connectionState.value, (s) => linkChanges.push(s));
     const success = Overlays.items.filter((o) => o.handle.isOpen);

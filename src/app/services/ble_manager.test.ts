@@ -606,11 +606,40 @@ describe("connection queries and unbinding", () => {
     ["an empty address", "", false],
     ["a paired address", "AA:01", true],
   ])("clearPairedDevices with %s", async (_label, mac, removes) => {
-    const f = await startManager((p) => p.on("getPairedMacAddress", () => mac).on("clearAssociations", () => false));
+    let paired = mac;
+    const f = await startManager((p) =>
+      p
+        .on("getPairedMacAddress", () => paired)
+        .on("removeBond", () => {
+          paired = null;
+          return false;
+        })
+        .on("clearAssociations", () => false),
+    );
     await expect(f.manager.clearPairedDevices()).resolves.toBe(false);
     expect(f.plugin.callsOf("removeBond")).toEqual(removes ? [{ macAddress: "AA:01" }] : []);
     expect(f.plugin.callsOf("clearAssociations")).toHaveLength(1);
     if (!removes) expect(await f.lines()).toContain("WARN 未找到已配对的MAC，跳过removeBond");
+  });
+
+  it.each<[string, string | null, boolean]>([
+    // the answer of removeBond does not decide: only whether the bond is gone
+    ["gone although removeBond answered false", null, true],
+    ["still there although removeBond answered true", "AA:01", false],
+  ])("clearPairedDevices when the bond is %s", async (_label, after, result) => {
+    let paired: string | null = "AA:01";
+    const f = await startManager((p) =>
+      p
+        .on("getPairedMacAddress", () => paired)
+        .on("removeBond", () => {
+          paired = after;
+          return after !== null;
+        })
+        .on("clearAssociations", () => true),
+    );
+    await expect(f.manager.clearPairedDevices()).resolves.toBe(result);
+    expect(f.plugin.callsOf("clearAssociations")).toHaveLength(result ? 1 : 0);
+    if (!result) expect(await f.lines()).toContain("WARN 移除Bond后设备仍处于配对状态, mac=AA:01");
   });
 
   it("clearDeviceInfo forgets the info and the current device", async () => {

@@ -394,6 +394,11 @@ export class BleManager {
       if (mac) {
         const removed = await this._bleService.removeBond(mac);
         Logger.i(TAG, `移除系统Bond结果: ${removed}, mac=${mac}`);
+        // The answer does not decide; the bond still being there does.
+        if ((await this.getPairedMacAddress()) === mac) {
+          Logger.w(TAG, `移除Bond后设备仍处于配对状态, mac=${mac}`);
+          return false;
+        }
       } else {
         Logger.w(TAG, "未找到已配对的MAC，跳过removeBond");
       }

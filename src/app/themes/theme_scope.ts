@@ -7,9 +7,20 @@ import { DARK_THEME_VALUES, LIGHT_THEME_VALUES } from "./theme_values";
 type ThemeScopeModule = typeof import("./app_theme_scope");
 
 let _module: ThemeScopeModule | null = null;
+let _markLoaded: (module: ThemeScopeModule) => void = () => undefined;
+const _loaded = new Promise<ThemeScopeModule>((resolve) => (_markLoaded = resolve));
 
 /** Loads the theme scope once; a failed load is tried again on the next call. */
-export const loadThemeScope: () => Promise<ThemeScopeModule> = loadOnce(async () => (_module = await import("./app_theme_scope")));
+export const loadThemeScope: () => Promise<ThemeScopeModule> = loadOnce(async () => {
+  _module = await import("./app_theme_scope");
+  _markLoaded(_module);
+  return _module;
+});
+
+/** Settles once the theme scope has loaded, whoever asked for it; asks for nothing itself. */
+export function themeScopeLoaded(): Promise<ThemeScopeModule> {
+  return _loaded;
+}
 
 /** The theme scope once loaded, else null. */
 export function loadedThemeScope(): ThemeScopeModule | null {

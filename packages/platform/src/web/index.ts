@@ -9,12 +9,14 @@ import type { PlatformFacilities } from "../platform";
 import { OpfsFileSystem } from "./fs_opfs";
 import { scriptedPermissionControls, WebPermissions } from "./web_permissions";
 import { WebProcessControl } from "./web_process";
+import { WebAppSettings } from "./web_settings_dialog";
 
 export { OpfsFileSystem } from "./fs_opfs";
 export { WebPermissions, scriptedPermissionControls } from "./web_permissions";
 export { WebProcessControl, type ExitHook } from "./web_process";
 export { WebShareSheet } from "./web_share_sheet";
 export { SingleInstance, INSTANCE_CHANNEL_NAME, INSTANCE_LOCK_NAME, TAKE_OVER_STEAL_MS } from "./single_instance";
+export { WebAppSettings, SITE_SETTINGS_BUTTON, SITE_SETTINGS_TEXT } from "./web_settings_dialog";
 
 export interface WebPlatform extends PlatformFacilities {
   permissions: WebPermissions;
@@ -60,6 +62,7 @@ export function createWebPlatform(): WebPlatform {
   // Bluetooth and location have no browser counterpart: their answers are scripted.
   registerDevHook("permissions", scriptedPermissionControls(permissions.scripted));
   const processControl = new WebProcessControl(document);
+  const appSettings = new WebAppSettings(document);
   registerDevHook("process", _processControls(processControl));
   return {
     fileSystem: new OpfsFileSystem(),
@@ -68,7 +71,7 @@ export function createWebPlatform(): WebPlatform {
     assets: new AssetBundle(fetchAssetLoader()),
     permissions,
     systemSettings: {
-      openAppSettings: () => Promise.resolve(false),
+      openAppSettings: () => appSettings.openAppSettings(),
       openBluetoothSettings: () => Promise.resolve(false),
     },
     urlOpener: _urlOpener,

@@ -57,3 +57,26 @@ describe("WebPermissions microphone", () => {
     expect(permissions.scripted.requests).toEqual(["bluetoothScan", "locationWhenInUse"]);
   });
 });
+
+describe("WebPermissions microphone re-check", () => {
+  it.each<[string, QueryState, PermissionStatus, boolean]>([
+    // the browser may still ask: it asks again
+    ["allow", "prompt", "granted", true],
+    ["NotAllowedError", "prompt", "denied", true],
+    // blocked for the site or already allowed: only read
+    ["allow", "denied", "permanentlyDenied", false],
+    ["allow", "granted", "granted", false],
+  ])("answered %s with the browser's %s -> %s", async (answer, state, status, asked) => {
+    browser(answer, state);
+    expect(await new WebPermissions().recheck("microphone")).toBe(status);
+    expect(vi.mocked(navigator.mediaDevices.getUserMedia).mock.calls.length > 0).toBe(asked);
+  });
+
+  it("Bluetooth is only read", async () => {
+    const permissions = new WebPermissions();
+    permissions.scripted.statuses.set("bluetoothScan", "granted");
+    expect(await permissions.recheck("bluetoothScan")).toBe("granted");
+    expect(await permissions.recheck("bluetoothConnect")).toBe("denied");
+    expect(permissions.scripted.requests).toEqual([]);
+  });
+});

@@ -30,16 +30,27 @@ export class WebPermissions implements Permissions {
     }
   }
 
-  private async _micStatus(): Promise<PermissionStatus> {
+  /** The browser's prompt shows again while the site's state is "prompt"; a blocked site is only read. */
+  async recheck(permission: PermissionName): Promise<PermissionStatus> {
+    if (permission !== "microphone") return this.scripted.recheck(permission);
+    if ((await this._micState()) === "prompt") return this.request(permission);
+    return this._micStatus();
+  }
+
+  private async _micState(): Promise<PermissionState | null> {
     try {
-      const result = await navigator.permissions.query({ name: "microphone" });
-      if (result.state === "granted") return "granted";
-      // Blocked for the site: the browser no longer shows its prompt.
-      if (result.state === "denied") return "permanentlyDenied";
-      return "denied";
+      return (await navigator.permissions.query({ name: "microphone" })).state;
     } catch {
-      return "denied";
+      return null;
     }
+  }
+
+  private async _micStatus(): Promise<PermissionStatus> {
+    const state = await this._micState();
+    if (state === "granted") return "granted";
+    // Blocked for the site: the browser no longer shows its prompt.
+    if (state === "denied") return "permanentlyDenied";
+    return "denied";
   }
 }
 

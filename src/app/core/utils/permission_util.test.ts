@@ -109,6 +109,7 @@ describe("requestPermission", () => {
     let bannerDuringRequest: unknown[] = [];
     const perms: Permissions = {
       status: () => Promise.resolve("denied"),
+      recheck: () => Promise.resolve("denied"),
       request: () => {
         bannerDuringRequest = Overlays.items.map((o) => (o.content as ReactElement<{ title: string; explanation: string }>).props);
         return Promise.resolve("granted");
@@ -136,6 +137,7 @@ describe("requestPermission", () => {
     const util = await setup();
     const perms: Permissions = {
       status: () => Promise.resolve("denied"),
+      recheck: () => Promise.resolve("denied"),
       request: () => {
         Dialogs.open("another screen's dialog");
         return Promise.resolve("denied");
@@ -198,5 +200,23 @@ describe("denial counter", () => {
     expect(util.getDenialCount("locationWhenInUse")).toBe(0);
     await platform().keyValueStore.write("permission_denial_count_Permission.locationWhenInUse", "five");
     expect(util.getDenialCount("locationWhenInUse")).toBe(0);
+  });
+});
+
+describe("reading statuses without asking", () => {
+  it("shows no banner or dialog, asks nothing and counts nothing; stops at the first refused one", async () => {
+    const util = await setup();
+    const perms = testPlatform().permissions;
+    perms.statuses.set("bluetoothScan", "granted");
+    perms.statuses.set("bluetoothConnect", "permanentlyDenied");
+    expect(await util.readPermissionStatus("bluetoothConnect")).toBe("permanentlyDenied");
+    expect(await util.readAllGranted(["bluetoothScan", "bluetoothConnect", "locationWhenInUse"])).toBe(false);
+    perms.statuses.set("bluetoothConnect", "granted");
+    perms.statuses.set("locationWhenInUse", "granted");
+    expect(await util.readAllGranted(["bluetoothScan", "bluetoothConnect", "locationWhenInUse"])).toBe(true);
+    expect(perms.requests).toEqual([]);
+    expect(Overlays.items).toHaveLength(0);
+    expect(util.getDenialCount("bluetoothConnect")).toBe(0);
+    expect(testPlatform().systemSettings.opened).toEqual([]);
   });
 });

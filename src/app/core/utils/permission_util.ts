@@ -159,6 +159,29 @@ export class PermissionUtil {
     }
   }
 
+  /**
+   * Reads a permission's status without asking: no banner, no dialog, no denial counted.
+   * (A browser may show its own prompt again while the site's state allows it.)
+   */
+  async readPermissionStatus(permission: PermissionName): Promise<PermissionStatus> {
+    try {
+      const status = await platform().permissions.recheck(permission);
+      Logger.i(TAG, `>>> 权限状态复查 ${permissionText(permission)}: ${_statusText(status)}`);
+      return status;
+    } catch (error) {
+      Logger.e(TAG, `读取 ${permissionText(permission)} 权限状态失败: ${error instanceof Error ? error.toString() : String(error)}`);
+      return "denied";
+    }
+  }
+
+  /** True when every given permission reads as granted; read in order, up to the first that is not. */
+  async readAllGranted(permissions: readonly PermissionName[]): Promise<boolean> {
+    for (const permission of permissions) {
+      if ((await this.readPermissionStatus(permission)) !== "granted") return false;
+    }
+    return true;
+  }
+
   /** Plain refusals counted so far; absent or unreadable reads as 0. */
   getDenialCount(permission: PermissionName): number {
     const value = this._box.read(this._getDenialCountKey(permission));

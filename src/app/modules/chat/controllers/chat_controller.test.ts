@@ -43,14 +43,20 @@ describe("starting a call", () => {
   ] as const)("%s", async (_name, transport, answers, transports, status, codes) => {
     world.config.agentTransportType = transport;
     const queue: (boolean | null)[] = [...answers];
-    PlatformHost.setMethodCallHandler(AGENT_METHOD_CHANNEL, (method, args) =>
-      method === "startSession" ? (world.engine.methodHandler(method, { ...(args as object), transportType: "refused" }), queue.shift()) : world.engine.methodHandler(method, args),
-    );
+    // Each attempt as the chat sent it; the engine records it under a refused transport so that no session opens.
+    const attempts: unknown[] = [];
+    PlatformHost.setMethodCallHandler(AGENT_METHOD_CHANNEL, (method, args) => {
+      if (method !== "startSession") return world.engine.methodHandler(method, args);
+      attempts.push(args);
+      world.engine.methodHandler(method, { ...(args as object), transportType: "refused" });
+      return queue.shift();
+    });
     world.engine.refuseTransport("refused");
     chat = world.openChat();
     await chat.toggleMicCall();
-    expect(startCalls()).toEqual(transports.map(() => "refused"));
-    expect(world.engine.calls.filter((c) => c.method === "startSession")).toHaveLength(transports.length);
+    expect(attempts).toEqual(
+      transports.map((transportType) => ({ audioSource: "system_mic", sessionId: "chat_u1_1", roleId: "1", authToken: "tok", transportType })),
+    );
     expect(chat.micCallStatus.value).toBe(status);
     expect(ChatController._uiSessionActive).toBe(status !== "idle");
     expect(world.device.aiStates).toEqual(codes);

@@ -22,6 +22,13 @@ import {
 import { isMap, parseIsoTimestamp, textForm } from "@vobi/platform";
 import { createElement } from "react";
 import { Logger } from "../../../core/utils/logger";
+import {
+  ConnectLimit,
+  DEFAULT_CONNECT_LIMIT_MS,
+  DEFAULT_TERMINATION_TIMEOUT_MS,
+  OwnSession,
+  PendingStopGuard,
+} from "../../../core/utils/voice_call_guards";
 import { PermissionUtil } from "../../../core/utils/permission_util";
 import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
 import type { AgentRole } from "../../../data/models/agent_role";
@@ -41,8 +48,6 @@ const TAG = "ChatController";
 
 /** Delay before re-aligning with the engine after a start failure that a newer attempt overtook. */
 const REALIGN_DELAY_MS = 150;
-/** How long a stop may wait for the engine's closing event before new calls are allowed again. */
-const DEFAULT_TERMINATION_TIMEOUT_MS = 10_000;
 
 const USER_TYPE: ChatMessageType = "user-transcription";
 const BOT_TYPE: ChatMessageType = "bot-llm-text";
@@ -53,13 +58,30 @@ type DataMap = Readonly<Record<string, unknown>>;
 export class ChatController implements Lifecycle {
   // Process-wide: they outlive the controller, so a chat screen opened later starts from them.
   static _globalMicCallStatus: MicCallStatus = "idle";
-  static _globalSessionTerminationPending = false;
   static _uiSessionActive = false;
   static _startAttempt = 0;
   /** Setting: the wait for a closing event after a stop, in ms. */
   static terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
-  private static _terminationTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Setting: how long a call may stay connecting, in ms. */
+  static connectLimitMs = DEFAULT_CONNECT_LIMIT_MS;
+  /** The engine session the chat counts as its own. */
+  static readonly _ownSession = new OwnSession(TAG);
+  private static readonly _stopGuard = new PendingStopGuard({
+    tag: TAG,
+    timeoutMs: () => ChatController.terminationTimeoutMs,
+    onTimedOut: () => {
+      const live = ChatController._live;
+      if (!live) return;
+      live._sessionTerminationPending = false;
+      void live._finalizePendingClearChatIfNeeded();
+    },
+  });
   private static _live: ChatController | null = null;
+
+  /** Copy of `_sessionTerminationPending`, written on every change. */
+  static get _globalSessionTerminationPending(): boolean {
+    return ChatController._stopGuard.pending;
+  }
 
   readonly micCallStatus = new Rx<MicCallStatus>(ChatController._globalMicCallStatus);
   readonly messages = new Rx<readonly ChatMessageMap[]>([]);
@@ -81,6 +103,11 @@ export class ChatController implements Lifecycle {
   private _eventSubscription: StreamSubscription | null = null;
   private readonly _amplitude = new AmplitudeFeed();
   private readonly _autoScroll = new ChatAutoScroll({ hasMessages: () => this.messages.value.length > 0 });
+  private readonly _connectLimit = new ConnectLimit({
+    tag: TAG,
+    limitMs: () => ChatController.connectLimitMs,
+    onExpired: () => void this._stopCall(),
+  });
 
   /** What the rainbow bar follows: one sample per spectrum frame. */
   get amplitudeStream(): Stream<AmplitudeSample> {
@@ -113,6 +140,8 @@ export class ChatController implements Lifecycle {
     this._disposers.push(AppLifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
     this._ensureSessionBinding({ force: true });
     this._syncWithBackgroundSession();
+    // A stop confirmed while no chat screen listened left the flag set.
+    if (this._clearStaleStop(AgentPlugin._currentSessionStatus)) void this._finalizePendingClearChatIfNeeded();
     if (Get.isRegistered(AgentService)) {
       const roles = Get.find(AgentService);
       this._disposers.push(ever(() => roles.selectedRoleId.value, () => this._onRoleChanged()));
@@ -132,6 +161,7 @@ export class ChatController implements Lifecycle {
     this._eventSubscription = null;
     if (this._realignTimer !== null) clearTimeout(this._realignTimer);
     this._realignTimer = null;
+    this._connectLimit.close();
     this._amplitude.close();
     this._autoScroll.close();
   }
@@ -152,11 +182,7 @@ export class ChatController implements Lifecycle {
     try {
       const status = this.micCallStatus.value;
       if (status === "connecting" || status === "active") {
-        this._updateMicCallStatus("idle");
-        this._setSessionTerminationPending(true);
-        ChatController._uiSessionActive = false;
-        await AgentPlugin.stopSession();
-        void this._sendBleAiState("closed");
+        await this._stopCall();
         return;
       }
       if (await PermissionUtil.instance.requestMicrophonePermission()) {
@@ -169,6 +195,15 @@ export class ChatController implements Lifecycle {
     }
   }
 
+  /** The user's stop: the call ends here at once; the engine's closing event is awaited before a new start. */
+  private async _stopCall(): Promise<void> {
+    this._updateMicCallStatus("idle");
+    this._setSessionTerminationPending(true);
+    ChatController._uiSessionActive = false;
+    await AgentPlugin.stopSession();
+    void this._sendBleAiState("closed");
+  }
+
   async _startVoiceSession(): Promise<void> {
     const attempt = ++ChatController._startAttempt;
     if (this._sessionTerminationPending) {
@@ -176,6 +211,8 @@ export class ChatController implements Lifecycle {
       return;
     }
     this._updateMicCallStatus("connecting");
+    // Own from here on: a late end of an earlier session may arrive while the start awaits.
+    ChatController._ownSession.started(this._storageSessionId);
 
     let roleId: string | null = null;
     let token: string | null = null;
@@ -198,6 +235,7 @@ export class ChatController implements Lifecycle {
 
     const transport = this._transportType();
     const sessionId = this._storageSessionId;
+    ChatController._ownSession.started(sessionId);
     let started = await AgentPlugin.startSession(token, roleId, sessionId, { transportType: transport });
     Logger.i(TAG, `startSession attempt#${attempt} 调用完成 started=${started} roleId=${roleId}`);
     if (!started && transport !== "websocket") {
@@ -238,15 +276,19 @@ export class ChatController implements Lifecycle {
           Logger.i(TAG, "后台会话已连接，同步 UI 状态");
           this._updateMicCallStatus("active");
           ChatController._uiSessionActive = true;
+          ChatController._ownSession.adopted();
         }
+        ChatController._ownSession.noteStartEvent(data);
         return;
       case T.connectionClosed:
       case T.disconnectBot:
       case T.sessionStopped:
       case T.bleDisconnected:
+        if (ChatController._ownSession.ignoresClosingEvent(type.name, data)) return;
         this._handleSessionClosed();
         return;
       case T.sessionStarting:
+        ChatController._ownSession.noteStartEvent(data);
         if (_text(data["source"]) === "SYSTEM_MIC") {
           this._updateMicCallStatus("connecting");
           void this._sendBleAiState("listening");
@@ -305,6 +347,7 @@ export class ChatController implements Lifecycle {
         if (this.micCallStatus.value === "idle") {
           this._updateMicCallStatus("connecting");
           ChatController._uiSessionActive = true;
+          ChatController._ownSession.adopted();
         }
         return;
       default:
@@ -368,6 +411,7 @@ export class ChatController implements Lifecycle {
     Logger.i(TAG, `同步后台会话状态: ${status.toString()}`);
     this._updateMicCallStatus(status === SessionStatus.active ? "active" : "connecting");
     ChatController._uiSessionActive = true;
+    ChatController._ownSession.adopted();
   }
 
   async _onAppResumed(): Promise<void> {
@@ -382,12 +426,7 @@ export class ChatController implements Lifecycle {
     }
     if (this._closed) return;
     Logger.i(TAG, `原生层会话状态: ${status.toString()}`);
-    const staleStop = status === SessionStatus.idle && this._sessionTerminationPending;
-    if (staleStop) {
-      // The engine has no session, so the closing event of the stop will not come.
-      Logger.w(TAG, "原生层已无会话，清除等待断开标志");
-      this._setSessionTerminationPending(false);
-    }
+    const staleStop = this._clearStaleStop(status);
     this._syncWithBackgroundSession(status);
     // A clear that waited for that closing event finishes now.
     if (staleStop) await this._finalizePendingClearChatIfNeeded();
@@ -433,34 +472,24 @@ export class ChatController implements Lifecycle {
   _updateMicCallStatus(status: MicCallStatus): void {
     if (this.micCallStatus.value !== status) this.micCallStatus.value = status;
     ChatController._globalMicCallStatus = status;
+    this._connectLimit.follow(status === "connecting");
   }
 
+  /** Sets both copies; a stop whose closing event never comes stops refusing starts after `terminationTimeoutMs`. */
   _setSessionTerminationPending(value: boolean): void {
     this._sessionTerminationPending = value;
-    ChatController._globalSessionTerminationPending = value;
-    ChatController._armTerminationWatchdog(value);
+    ChatController._stopGuard.set(value);
   }
 
   private _clearTerminationPending(): void {
     this._setSessionTerminationPending(false);
   }
 
-  /** A stop whose closing event never comes must not refuse every later start. */
-  private static _armTerminationWatchdog(pending: boolean): void {
-    if (ChatController._terminationTimer !== null) clearTimeout(ChatController._terminationTimer);
-    ChatController._terminationTimer = null;
-    if (!pending) return;
-    ChatController._terminationTimer = setTimeout(() => {
-      ChatController._terminationTimer = null;
-      if (!ChatController._globalSessionTerminationPending) return;
-      Logger.w(TAG, `会话断开超时 (${ChatController.terminationTimeoutMs} ms)，清除等待断开标志`);
-      ChatController._globalSessionTerminationPending = false;
-      const live = ChatController._live;
-      if (live) {
-        live._sessionTerminationPending = false;
-        void live._finalizePendingClearChatIfNeeded();
-      }
-    }, ChatController.terminationTimeoutMs);
+  /** With an idle engine a pending stop will never be confirmed: clears it. True when it was set. */
+  private _clearStaleStop(status: SessionStatus): boolean {
+    if (!ChatController._stopGuard.clearIfEngineIdle(status)) return false;
+    this._sessionTerminationPending = false;
+    return true;
   }
 
   // ---- the device ----
@@ -691,12 +720,12 @@ export class ChatController implements Lifecycle {
   /** Test helper: forgets the process-wide values. */
   static _resetForTesting(): void {
     ChatController._globalMicCallStatus = "idle";
-    ChatController._globalSessionTerminationPending = false;
     ChatController._uiSessionActive = false;
     ChatController._startAttempt = 0;
     ChatController.terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
-    if (ChatController._terminationTimer !== null) clearTimeout(ChatController._terminationTimer);
-    ChatController._terminationTimer = null;
+    ChatController.connectLimitMs = DEFAULT_CONNECT_LIMIT_MS;
+    ChatController._stopGuard.reset();
+    ChatController._ownSession.reset();
     ChatController._live = null;
   }
 

@@ -2,12 +2,12 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import PauseIcon from "@mui/icons-material/Pause";
 import PhoneIcon from "@mui/icons-material/Phone";
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from "@mui/material";
-import { h, Nav, r, sp, tr, useController, w } from "@vobi/framework";
+import { h, r, sp, tr, useController, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import { RainbowBarLayer } from "../../../core/widgets/flowing_rainbow_bar";
 import { MainBottomNav } from "../../../core/widgets/main_bottom_nav";
 import { VobiAppBar } from "../../../core/widgets/vobi_app_bar";
-import { AppRoutes } from "../../../routes/app_routes";
+import { backToHome } from "../../../core/utils/voice_call_guards";
 import { ChatController } from "../controllers/chat_controller";
 import { messageViewKeys } from "../models/chat_message_map";
 import type { MicCallStatus } from "../models/mic_call_status";
@@ -41,7 +41,7 @@ const _Header = observer(function _Header({ controller }: { controller: ChatCont
   return (
     <VobiAppBar
       title={<ChatHeaderTitle role={controller.selectedRole} />}
-      onBack={() => Nav.offNamed(AppRoutes.home)}
+      onBack={backToHome}
       backgroundColor="#FFFFFF"
       elevation={1}
       actions={[

@@ -51,6 +51,10 @@ async function setUp(options: Options = {}) {
     (plugin) => {
       let paired = options.paired ?? null;
       plugin.on("getPairedMacAddress", () => paired);
+      plugin.on("removeBond", () => {
+        paired = null;
+        return true;
+      });
       plugin.on("clearAssociations", () => {
         paired = null;
         return true;
@@ -298,6 +302,7 @@ describe("HomeController: unbinding", () => {
       "disconnectSync",
       "getPairedMacAddress",
       "removeBond",
+      "getPairedMacAddress",
       "clearAssociations",
       "getPairedMacAddress",
     ]);

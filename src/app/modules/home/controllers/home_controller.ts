@@ -348,9 +348,10 @@ export class HomeController {
 
       Logger.i(TAG, "步骤4: 清除本地设备信息并重置状态");
       this._ble.clearDeviceInfo();
-      await this._storage.remove(STORAGE_KEYS.lastConnectedDeviceName);
-      this.deviceName.value = "";
+      // Unbound before the name goes, so the name watcher never shows a bound row without a name.
       this._hasHistoryDevice.value = false;
+      this.deviceName.value = "";
+      await this._storage.remove(STORAGE_KEYS.lastConnectedDeviceName);
       void this._refreshBindingStatus();
       Logger.i(TAG, "状态重置完成，准备跳转配对页");
 

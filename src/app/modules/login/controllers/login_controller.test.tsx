@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { AppLifecycle, Nav, OverlayHost, Overlays, Translations } from "@vobi/framework";
+import { AppLifecycle, Nav, OverlayHost, Overlays, Snackbars, Translations } from "@vobi/framework";
 import { platform } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines, testPlatform } from "../../../../../test/helpers";
@@ -117,13 +117,30 @@ describe("the code field", () => {
     ["12345678", ["1", "2", "3", "4", "5", "6"]],
     [" 12 ", ["1", "2", "", "", "", ""]],
     ["", ["", "", "", "", "", ""]],
+    // as people paste them: only the digits count, full-width ones as their ASCII digits
+    ["123 456", ["1", "2", "3", "4", "5", "6"]],
+    ["12-34-56", ["1", "2", "3", "4", "5", "6"]],
+    ["12ab56", ["1", "2", "5", "6", "", ""]],
+    ["１２３４５６", ["1", "2", "3", "4", "5", "6"]],
+    ["code: 98 76 54 32", ["9", "8", "7", "6", "5", "4"]],
   ])("%j fills %j", async (text, slots) => {
     const c = await start();
     c.onVerificationInputChanged("999999");
     c.onVerificationInputChanged(text);
     expect(c.state.codeDigits.value).toEqual(slots);
     expect(c.codeControllers.map((h) => h.value)).toEqual(slots);
+    expect(c.codeFieldController.value).toBe(slots.join(""));
     expect(c.isVerificationComplete).toBe(slots.every((s) => s !== ""));
+  });
+
+  it("a letter typed into the code is not sent for verification", async () => {
+    const c = await consented();
+    type(c, "13800138000");
+    await c.requestOtp();
+    c.onVerificationInputChanged("12ab56");
+    await c.login();
+    expect(auth.calls).toEqual(["sendPhoneOtp +8613800138000"]);
+    expect(await messages("WARN")).toContain("请输入完整的验证码");
   });
 });
 
@@ -405,5 +422,115 @@ describe("WeChat", () => {
     expect(c.state.isLoading.value).toBe(!reset);
     expect(auth.cancelReasons).toEqual(reasons);
     expect((await logLines()).some((l) => l.includes(line))).toBe(true);
+  });
+});
+
+describe("one request of each kind at a time", () => {
+  /** A controller whose code was sent, so a verification can start. */
+  async function withCode(): Promise<LoginController> {
+    const c = await consented();
+    type(c, "13800138000");
+    await c.requestOtp();
+    c.onVerificationInputChanged("123456");
+    auth.calls.length = 0;
+    return c;
+  }
+
+  const KINDS = {
+    "get code": { prepare: async () => { const c = await consented(); type(c, "13800138000"); return c; }, tap: (c: LoginController) => c.requestOtp(), call: "sendPhoneOtp" },
+    login: { prepare: withCode, tap: (c: LoginController) => c.login(), call: "verifyPhoneOtp" },
+    WeChat: { prepare: () => consented(), tap: (c: LoginController) => c.onSocialLoginTap(), call: "loginWithWechat" },
+  };
+
+  it.each([
+    ["get code", "in the same tick", 2],
+    ["get code", "during a slow answer", 3],
+    ["login", "in the same tick", 2],
+    ["login", "during a slow answer", 3],
+    ["WeChat", "in the same tick", 2],
+    ["WeChat", "during a slow answer", 3],
+  ] as const)("%s tapped %s (%i taps) sends one request", async (kind, when, taps) => {
+    const { prepare, tap, call } = KINDS[kind];
+    const c = await prepare();
+    const answer = deferred<boolean>();
+    auth.answer = auth.wechat = () => answer.promise;
+    const running = [tap(c)];
+    for (let i = 1; i < taps; i++) {
+      if (when === "during a slow answer") await vi.advanceTimersByTimeAsync(1000);
+      running.push(tap(c));
+    }
+    answer.resolve(false);
+    await Promise.all(running);
+    expect(auth.calls.filter((line) => line.startsWith(call))).toHaveLength(1);
+    expect(await messages("DEBUG")).toContainEqual(expect.stringContaining("already running, ignoring the tap"));
+    // Once it has answered, the next tap sends again.
+    auth.answer = auth.wechat = () => Promise.resolve(false);
+    await tap(c);
+    expect(auth.calls.filter((line) => line.startsWith(call))).toHaveLength(2);
+  });
+
+  it("after a failed WeChat attempt, coming back to the app leaves a code request's spinner alone", async () => {
+    const c = await consented();
+    auth.wechat = () => Promise.resolve(false);
+    await c.onSocialLoginTap();
+    auth.isWechatLoading.value = false; // the service is done with it
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.state.loginMethod.value).toBe("wechat");
+    type(c, "13800138000");
+    const answer = deferred<boolean>();
+    auth.answer = () => answer.promise;
+    const request = c.requestOtp();
+    act(() => AppLifecycle.set("paused"));
+    act(() => AppLifecycle.set("resumed"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.state.isLoading.value).toBe(true);
+    answer.resolve(true);
+    await request;
+    expect(c.state.isLoading.value).toBe(false);
+    expect(c.state.countdown.value).toBe(60);
+  });
+});
+
+describe("failures the user is told about", () => {
+  const rejected = () => Promise.reject(new Error("network down"));
+  const never = () => new Promise<boolean>(() => undefined);
+
+  it.each<[string, { device?: [string, string]; contact: string; answer?: () => Promise<boolean>; verify?: () => Promise<boolean>; wechat?: () => Promise<boolean> }, string | null]>([
+    ["an e-mail that does not match", { device: ["en-US", "US"], contact: "ann@example" }, "邮箱格式不正确"],
+    ["a phone number not valid for +86", { contact: "12345" }, "请输入11位手机号码"],
+    ["a refused code request", { contact: "13800138000", answer: () => Promise.resolve(false) }, "验证码发送失败，请稍后再试"],
+    ["a code request over 15 s", { contact: "13800138000", answer: never }, "请求超时，请检查网络连接后重试"],
+    ["a code request that fails", { contact: "13800138000", answer: rejected }, "发送验证码发生错误"],
+    ["a wrong code", { contact: "13800138000", verify: () => Promise.resolve(false) }, "验证码验证失败，请重试"],
+    ["a verification over 15 s", { contact: "13800138000", verify: never }, "登录超时，请检查网络连接后重试"],
+    ["a verification that fails", { contact: "13800138000", verify: rejected }, "验证发生错误"],
+    ["a WeChat sign-in over 30 s", { contact: "", wechat: never }, "微信登录超时，请检查网络连接后重试"],
+    ["a WeChat sign-in that throws", { contact: "", wechat: rejected }, "微信登录失败，请重试"],
+    ["a WeChat sign-in that answers false", { contact: "", wechat: () => Promise.resolve(false) }, null],
+    ["an empty contact", { contact: "" }, null],
+  ])("%s", async (_name, setup, shown) => {
+    const c = await consented({ device: setup.device });
+    const show = vi.spyOn(Snackbars, "show");
+    type(c, setup.contact);
+    if (setup.wechat) {
+      auth.wechat = setup.wechat;
+      const tap = c.onSocialLoginTap();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await tap;
+    } else {
+      if (setup.answer) auth.answer = setup.answer;
+      const request = c.requestOtp();
+      await vi.advanceTimersByTimeAsync(15_000);
+      await request;
+      if (setup.verify) {
+        auth.answer = setup.verify;
+        c.onVerificationInputChanged("123456");
+        const login = c.login();
+        await vi.advanceTimersByTimeAsync(15_000);
+        await login;
+      }
+    }
+    expect(c.state.isLoading.value).toBe(false);
+    expect(show.mock.calls.map(([title, message]) => [title, message])).toEqual(shown === null ? [] : [["提示", shown]]);
   });
 });

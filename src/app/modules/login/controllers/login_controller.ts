@@ -4,6 +4,7 @@ import {
   ever,
   Get,
   Nav,
+  Snackbars,
   tr,
   Translations,
   type AppLifecycleState,
@@ -36,6 +37,9 @@ export const OTP_TIMEOUT_MS = 15_000;
 export const WECHAT_TIMEOUT_MS = 30_000;
 export const RESUME_CHECK_MS = 600;
 export const COUNTDOWN_SECONDS = 60;
+
+/** Title of the snackbars that tell the user why a sign-in step failed. */
+const MESSAGE_TITLE = "提示";
 
 const _EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const _DEVICE_ID_RANGE = 4294967295; // 2^32 - 1, excluded
@@ -73,8 +77,16 @@ export class LoginController implements Lifecycle {
   private _wechatLoadingWorker: Disposer | null = null;
   private _lifecycleWorker: Disposer | null = null;
   private _codeTarget: CodeTarget | null = null;
+  private _loggedInWorker: Disposer | null = null;
   private readonly _frameCallbacks = new Set<Disposer>();
   private _closed = false;
+  /** One request of each kind at a time. */
+  private _requestingCode = false;
+  private _verifying = false;
+  /** From the start of _loginWithWechat to its last step. */
+  private _wechatRunning = false;
+  /** A WeChat sign-in outlived this screen's limit and may still sign the user in. */
+  private _wechatGivenUp = false;
 
   constructor(
     private readonly _authOverride?: AuthService,
@@ -107,6 +119,7 @@ export class LoginController implements Lifecycle {
     this.state.viewState.value = LoginViewState.welcome;
     this._resolveDeviceId();
     this._bindWechatLoadingObserver();
+    this._bindLateWechatSignIn();
     this._initWechatAvailability();
     this._afterNextFrame(() => this._checkAndShowPrivacyDialogOnFirstLaunch());
   }
@@ -119,6 +132,8 @@ export class LoginController implements Lifecycle {
     this._resumeTimer = null;
     this._wechatLoadingWorker?.();
     this._wechatLoadingWorker = null;
+    this._loggedInWorker?.();
+    this._loggedInWorker = null;
     this._lifecycleWorker?.();
     this._lifecycleWorker = null;
     for (const cancel of this._frameCallbacks) cancel();
@@ -170,13 +185,26 @@ export class LoginController implements Lifecycle {
   // ---- one-time code ----
 
   async requestOtp(): Promise<void> {
+    if (this._requestingCode) {
+      Logger.d(TAG, "Code request already running, ignoring the tap");
+      return;
+    }
     if (!this._ensurePrivacyAccepted()) return;
-    const s = this.state;
     const text = this.contactController.value.trim();
     if (text === "") {
       Logger.w(TAG, tr("pleaseEnterContactInfo"));
       return;
     }
+    this._requestingCode = true;
+    try {
+      await this._requestOtp(text);
+    } finally {
+      this._requestingCode = false;
+    }
+  }
+
+  private async _requestOtp(text: string): Promise<void> {
+    const s = this.state;
     s.isLoading.value = true;
     const isEmail = this.isEmailLogin;
     const dialCode = s.dialCode.value;
@@ -186,7 +214,7 @@ export class LoginController implements Lifecycle {
     if (isEmail) {
       if (!_EMAIL_PATTERN.test(text)) {
         s.isLoading.value = false;
-        Logger.w(TAG, tr("invalidEmailFormat"));
+        this._warnUser(tr("invalidEmailFormat"));
         return;
       }
       send = () => this.authService.sendEmailOtp(text);
@@ -195,7 +223,7 @@ export class LoginController implements Lifecycle {
     } else {
       if (!PhoneValidator.isValidPhoneNumber(text, dialCode)) {
         s.isLoading.value = false;
-        Logger.w(TAG, PhoneValidator.getErrorMessage(dialCode, _appLanguage() ?? "en"));
+        this._warnUser(PhoneValidator.getErrorMessage(dialCode, _appLanguage() ?? "en"));
         return;
       }
       const phone = PhoneValidator.formatPhoneNumberWithCountryCode(text, dialCode);
@@ -207,7 +235,7 @@ export class LoginController implements Lifecycle {
       const sent = await this._runWithTimeout(send(), OTP_TIMEOUT_MS);
       s.isLoading.value = false;
       if (!sent) {
-        Logger.e(TAG, "验证码发送失败，请稍后再试");
+        this._failUser("验证码发送失败，请稍后再试");
         return;
       }
       if (this._closed) {
@@ -223,14 +251,16 @@ export class LoginController implements Lifecycle {
       Logger.s(TAG, successText);
     } catch (error) {
       s.isLoading.value = false;
-      if (error instanceof TimeoutException) Logger.e(TAG, "请求超时，请检查网络连接后重试");
-      else Logger.e(TAG, `发送验证码发生错误: ${textForm(error)}`);
+      if (error instanceof TimeoutException) this._failUser("请求超时，请检查网络连接后重试");
+      else this._failUser("发送验证码发生错误", error);
     }
   }
 
+  /** Keeps the first six digits of what was typed or pasted; the field shows just those. */
   onVerificationInputChanged(text: string): void {
-    const chars = Array.from(text.trim());
-    const slots = Array.from({ length: CODE_LENGTH }, (_, i) => chars[i] ?? "");
+    const digits = codeDigitsOf(text);
+    if (this.codeFieldController.value !== digits.join("")) this.codeFieldController.set(digits.join(""));
+    const slots = Array.from({ length: CODE_LENGTH }, (_, i) => digits[i] ?? "");
     this.state.codeDigits.value = slots;
     this.codeControllers.forEach((holder, i) => {
       if (holder.value !== slots[i]) holder.set(slots[i]!);
@@ -255,6 +285,10 @@ export class LoginController implements Lifecycle {
   }
 
   async submitVerification(): Promise<void> {
+    if (this._verifying) {
+      Logger.d(TAG, "Verification already running, ignoring the tap");
+      return;
+    }
     if (!this._ensurePrivacyAccepted()) return;
     if (!this.isVerificationComplete) {
       Logger.w(TAG, tr("pleaseEnterCompleteCode"));
@@ -267,6 +301,7 @@ export class LoginController implements Lifecycle {
       return;
     }
     const s = this.state;
+    this._verifying = true;
     s.isLoading.value = true;
     const code = s.codeDigits.value.join("");
     const contact = target.contact.trim();
@@ -277,11 +312,13 @@ export class LoginController implements Lifecycle {
       const ok = await this._runWithTimeout(verify, OTP_TIMEOUT_MS);
       s.isLoading.value = false;
       if (ok) this._completeLogin();
-      else Logger.e(TAG, "验证码验证失败，请重试");
+      else this._failUser("验证码验证失败，请重试");
     } catch (error) {
       s.isLoading.value = false;
-      if (error instanceof TimeoutException) Logger.e(TAG, "登录超时，请检查网络连接后重试");
-      else Logger.e(TAG, `验证发生错误: ${textForm(error)}`);
+      if (error instanceof TimeoutException) this._failUser("登录超时，请检查网络连接后重试");
+      else this._failUser("验证发生错误", error);
+    } finally {
+      this._verifying = false;
     }
   }
 
@@ -305,6 +342,10 @@ export class LoginController implements Lifecycle {
   // ---- WeChat ----
 
   async onSocialLoginTap(): Promise<void> {
+    if (this._wechatRunning) {
+      Logger.d(TAG, "WeChat login already running, ignoring the tap");
+      return;
+    }
     if (!this._ensurePrivacyAccepted()) return;
     this.setLoginMethod(LoginMethod.wechat);
     await this._loginWithWechat();
@@ -383,6 +424,7 @@ export class LoginController implements Lifecycle {
 
   private _completeLogin(): void {
     if (this._closed) return;
+    this._wechatGivenUp = false;
     this.resetCountdown();
     this.resetVerificationFields();
     Nav.offAllNamed(AppRoutes.pairing);
@@ -390,6 +432,7 @@ export class LoginController implements Lifecycle {
 
   private async _loginWithWechat(): Promise<void> {
     const s = this.state;
+    this._wechatRunning = true;
     Logger.i(TAG, "Starting WeChat login...");
     s.isLoading.value = true;
     try {
@@ -405,13 +448,15 @@ export class LoginController implements Lifecycle {
     } catch (error) {
       s.isLoading.value = false;
       if (error instanceof TimeoutException) {
-        Logger.e(TAG, "微信登录超时，请检查网络连接后重试");
+        this._wechatGivenUp = true;
+        this._failUser("微信登录超时，请检查网络连接后重试");
       } else {
         Logger.e(TAG, "WeChat login error", { error, stackTrace: error instanceof Error ? error.stack : undefined });
-        Logger.e(TAG, "微信登录失败，请重试");
+        this._failUser("微信登录失败，请重试");
       }
     } finally {
       this._resetLoadingFlag();
+      this._wechatRunning = false;
     }
   }
 
@@ -427,10 +472,10 @@ export class LoginController implements Lifecycle {
     if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
     this._resumeTimer = null;
     const s = this.state;
-    if (s.loginMethod.value !== LoginMethod.wechat || !s.isLoading.value) return;
+    if (!this._wechatRunning || !s.isLoading.value) return;
     this._resumeTimer = setTimeout(() => {
       this._resumeTimer = null;
-      if (!s.isLoading.value) return;
+      if (!this._wechatRunning || !s.isLoading.value) return;
       if (this.authService.isWechatLoading.value) {
         Logger.d(TAG, "WeChat auth still in progress after resume, keeping loading state");
       } else if (this.authService.isWechatAuthPending) {
@@ -448,11 +493,35 @@ export class LoginController implements Lifecycle {
     this._wechatLoadingWorker = ever(
       () => this.authService.isWechatLoading.value,
       (loading) => {
-        if (loading || this.state.loginMethod.value !== LoginMethod.wechat) return;
+        if (loading || !this._wechatRunning) return;
         Logger.d(TAG, "WeChat auth progress finished, resetting loading flag");
         this._resetLoadingFlag();
       },
     );
+  }
+
+  /** A WeChat sign-in that ends after this screen gave up on it still leads on to pairing. */
+  private _bindLateWechatSignIn(): void {
+    this._loggedInWorker = ever(
+      () => this.authService.isLoggedIn.value,
+      (loggedIn) => {
+        if (!loggedIn || !this._wechatGivenUp || this._wechatRunning || this._verifying) return;
+        Logger.i(TAG, "WeChat login completed after the screen's limit");
+        this._completeLogin();
+      },
+    );
+  }
+
+  /** A warning the user also sees. */
+  private _warnUser(text: string): void {
+    Logger.w(TAG, text);
+    Snackbars.show(MESSAGE_TITLE, text);
+  }
+
+  /** An error line; the user sees its text without the error's details. */
+  private _failUser(text: string, error?: unknown): void {
+    Logger.e(TAG, error === undefined ? text : `${text}: ${textForm(error)}`);
+    Snackbars.show(MESSAGE_TITLE, text);
   }
 
   private _initWechatAvailability(): void {
@@ -489,6 +558,20 @@ export class LoginController implements Lifecycle {
     });
     this._frameCallbacks.add(cancel);
   }
+}
+
+const _FULL_WIDTH_ZERO = 0xff10;
+
+/** The digits of a typed or pasted code, full-width ones as ASCII, at most six. */
+export function codeDigitsOf(text: string): string[] {
+  const digits: string[] = [];
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    if (ch >= "0" && ch <= "9") digits.push(ch);
+    else if (code >= _FULL_WIDTH_ZERO && code <= _FULL_WIDTH_ZERO + 9) digits.push(String(code - _FULL_WIDTH_ZERO));
+    if (digits.length === CODE_LENGTH) break;
+  }
+  return digits;
 }
 
 /** The app's current language code ("zh"), or null before a locale is set. */

@@ -152,12 +152,9 @@ const _VerificationRequestField = observer(function VerificationRequestField({ c
       <LockOutlinedIcon sx={{ color: p.secondary, fontSize: sp(20), mr: `${w(8)}px` }} />
       <InputBase
         value={holder.text.value}
-        onChange={(e) => {
-          holder.set(e.target.value);
-          controller.onVerificationInputChanged(e.target.value);
-        }}
+        onChange={(e) => controller.onVerificationInputChanged(e.target.value)}
         placeholder={tr("verificationCode")}
-        inputProps={{ inputMode: "numeric", maxLength: 6, autoComplete: "one-time-code", "aria-label": tr("verificationCode"), "data-testid": "code-input" }}
+        inputProps={{ inputMode: "numeric", autoComplete: "one-time-code", "aria-label": tr("verificationCode"), "data-testid": "code-input" }}
         sx={{ flex: 1, fontSize: sp(15), color: p.text }}
       />
       <_GetCodeButton controller={controller} />

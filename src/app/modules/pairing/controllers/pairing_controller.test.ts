@@ -4,7 +4,7 @@ import { BleService } from "@vobi/ble_service";
 import { FAST_TIMINGS, SimulatedDevice, deviceControls, registerBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
 import { ClassicBluetooth } from "@vobi/classic_bluetooth";
 import { registerClassicBluetoothStandIn } from "@vobi/classic_bluetooth/web";
-import { ever, Get, Nav, tr, trParams, updateLocale, type TranslationKey } from "@vobi/framework";
+import { AppLifecycle, ever, Get, Nav, Overlays, tr, trParams, updateLocale, type TranslationKey } from "@vobi/framework";
 import type { JsonValue } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines, startCoreServices, testPlatform } from "../../../../../test/helpers";
@@ -351,6 +351,7 @@ describe("PairingController against the simulated device", () => {
     });
     expect(testPlatform().permissions.requests).not.toContain("microphone");
     c.onRetryTap();
+    await pass(1000);
     c.onRetryTap();
     await pass(1000);
     expect(testPlatform().systemSettings.opened).toEqual(["app", "app"]);
@@ -358,10 +359,64 @@ describe("PairingController against the simulated device", () => {
     expect(pluginCalls("startScanWithManufacturerData")).toBe(0);
   });
 
-  it("the adapter off mid-scan ends the scan session when its timer fires; on again, the Bluetooth button checks anew", async () => {
+  it.each([
+    ["the app returns to the foreground", (c: PairingController) => void c, true],
+    ["the grant-permission tap", (c: PairingController) => c.onRetryTap(), false],
+  ])("denied, then granted outside the app: %s checks again and the flow goes on, with no banner", async (_name, trigger, viaResume) => {
+    startWith([device]);
+    testPlatform().permissions.requestAnswers.set("bluetoothScan", "denied");
+    const c = openPairing();
+    await until(() => c.currentState === PairingState.error, "the error");
+    expect(c.errorType.value).toBe(ErrorType.noPermission);
+
+    // Nothing granted yet: a resume changes nothing.
+    AppLifecycle.set("paused");
+    AppLifecycle.set("resumed");
+    await pass(1000);
+    expect(c.errorType.value).toBe(ErrorType.noPermission);
+    expect(testPlatform().systemSettings.opened).toEqual([]);
+
+    testPlatform().permissions.statuses.set("bluetoothScan", "granted");
+    // Granted too, so that any banner could only come from the re-check.
+    testPlatform().permissions.statuses.set("microphone", "granted");
+    const requests = testPlatform().permissions.requests.length;
+    const overlays: number[] = [];
+    const stopOverlays = ever(() => Overlays.items.length, (n) => overlays.push(n));
+    if (viaResume) {
+      AppLifecycle.set("paused");
+      AppLifecycle.set("resumed");
+    } else {
+      trigger(c);
+    }
+    await until(() => c.currentState === PairingState.scanning, "the scan after the re-check");
+    stopOverlays();
+    expect(overlays).toEqual([]);
+    expect(testPlatform().systemSettings.opened).toEqual([]);
+    expect(testPlatform().permissions.requests.slice(requests)).toEqual([]);
+  });
+
+  it("a tap with the permission still refused opens the settings page and reads again once it closes", async () => {
+    startWith([device]);
+    testPlatform().permissions.requestAnswers.set("bluetoothScan", "denied");
+    const c = openPairing();
+    await until(() => c.currentState === PairingState.error, "the error");
+    const settings = testPlatform().systemSettings;
+    vi.spyOn(settings, "openAppSettings").mockImplementation(() => {
+      settings.opened.push("app");
+      // the user grants it while the settings page shows
+      testPlatform().permissions.statuses.set("bluetoothScan", "granted");
+      return Promise.resolve(true);
+    });
+    c.onRetryTap();
+    await until(() => c.currentState === PairingState.scanning, "the scan after the settings page");
+    expect(settings.opened).toEqual(["app"]);
+  });
+
+  it("the adapter off mid-scan ends the scan session at once; on again, one tap on the Bluetooth button scans", async () => {
     startWith([]);
     const c = openPairing();
     await until(() => c.currentState === PairingState.scanning, "scanning");
+    const stopsBefore = pluginCalls("stopScan");
     controls.adapter("off");
     await until(() => c.currentState === PairingState.error, "the adapter error");
     expect(screenOf(c)).toEqual({
@@ -372,22 +427,42 @@ describe("PairingController against the simulated device", () => {
       retry: null,
       skip: false,
     });
+    expect(c.isScanning.value).toBe(false);
+    expect(pluginCalls("stopScan")).toBeGreaterThan(stopsBefore);
+
     controls.adapter("on");
     await until(() => c.errorType.value === ErrorType.none, "the error cleared");
     expect(c.currentState).toBe(PairingState.error);
     expect(c.showBluetoothButton.value).toBe(true);
 
-    await pass(16_000); // the scan timer fires outside `scanning`
-    expect(c.isScanning.value).toBe(false);
-    expect(c.currentState).toBe(PairingState.error);
-    const stops = pluginCalls("stopScan");
-
     controls.putDeviceInRange({ name: "Vobi-Late", address: "C4:7A:3F:12:00:99", rssi: -40 });
+    const tappedAt = Date.now();
     c.onConnectTap();
     await until(() => c.discoveredDevices.value.length === 1, "the late device listed");
     expect(c.currentState).toBe(PairingState.scanning);
-    expect(pluginCalls("stopScan")).toBeGreaterThan(stops);
+    expect(c.isScanning.value).toBe(true);
+    // well before the cut scan's 15 s would have run out
+    expect(Date.now() - tappedAt).toBeLessThan(5000);
     expect((await logLines()).join("\n")).not.toContain("已有扫描流程进行中");
+
+    // The cut session's timer is gone: the new session runs its own full 15 s.
+    const scanStartedAt = Date.now();
+    await until(() => !c.isScanning.value, "the new scan's end");
+    expect(Date.now() - scanStartedAt).toBeGreaterThanOrEqual(14_000);
+  });
+
+  it("the adapter off between two automatic scans cancels the pending rescan", async () => {
+    startWith([]);
+    const c = openPairing();
+    await until(() => c.currentState === PairingState.scanning, "scanning");
+    await until(() => !c.isScanning.value, "the first scan's end");
+    const starts = pluginCalls("startScanWithManufacturerData");
+    controls.adapter("off");
+    await until(() => c.currentState === PairingState.error, "the adapter error");
+    await pass(20_000);
+    expect(pluginCalls("startScanWithManufacturerData")).toBe(starts);
+    expect(c.currentState).toBe(PairingState.error);
+    expect(c.errorType.value).toBe(ErrorType.bluetoothOff);
   });
 
   it("a lost link after completion shows the error, and the pending move to /home still happens once", async () => {

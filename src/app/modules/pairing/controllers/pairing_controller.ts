@@ -1,7 +1,7 @@
 import { AgentService, AgentServiceConfig } from "@vobi/agent_service";
 import { ClassicBluetooth, type BluetoothEvent } from "@vobi/classic_bluetooth";
-import { ever, Get, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
-import { platform, textForm } from "@vobi/platform";
+import { AppLifecycle, ever, Get, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
+import { platform, textForm, type PermissionName } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { PermissionUtil } from "../../../core/utils/permission_util";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -27,6 +27,8 @@ const CONNECTION_TIMEOUT_MS = 20_000;
 const HOME_DELAY_MS = 1500;
 
 type Timer = ReturnType<typeof setTimeout>;
+
+const _BLUETOOTH_PERMISSIONS: readonly PermissionName[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"];
 
 /** Buttons of the error state by its type: which one shows and the key of its label. */
 const _ERROR_BUTTONS: Readonly<Record<ErrorType, { bluetooth?: TranslationKey; retry?: TranslationKey; skip?: boolean }>> = {
@@ -73,6 +75,12 @@ export class PairingController implements Lifecycle {
   private _timeoutTimer: Timer | undefined;
   private _associationTimer: Timer | undefined;
   private _bluetoothEventSubscription: StreamSubscription | undefined;
+  private _lifecycleWorker: Disposer | undefined;
+  /** The 500 ms delay before an automatic rescan. */
+  private _rescanTimer: Timer | undefined;
+  private _permissionRecheckRunning = false;
+  /** The permissions the last check found refused: Bluetooth's, or else the microphone. */
+  private _refusedPermissions: readonly PermissionName[] = _BLUETOOTH_PERMISSIONS;
   private _bleManager!: BleManager;
   private _storage!: StorageService;
 
@@ -118,6 +126,9 @@ export class PairingController implements Lifecycle {
     this._bluetoothEventSubscription = ClassicBluetooth.events.listen((event) => this._handleBluetoothEvent(event), {
       onError: (error) => Logger.e(TAG, `监听蓝牙状态事件失败: ${textForm(error)}`),
     });
+    this._lifecycleWorker = AppLifecycle.listen((state) => {
+      if (state === "resumed") void this._recheckPermissions(false);
+    });
     this._after(INITIAL_CHECK_DELAY_MS, () => this._startInitialCheckOnce());
   }
 
@@ -129,6 +140,8 @@ export class PairingController implements Lifecycle {
     this._associationDialogWatcher?.();
     this._bluetoothEventSubscription?.cancel();
     this._bluetoothEventSubscription = undefined;
+    this._lifecycleWorker?.();
+    this._lifecycleWorker = undefined;
     this._cancelTimeoutTimer();
     this._cancelAssociationTimer();
     for (const timer of this._delays) clearTimeout(timer);
@@ -153,7 +166,7 @@ export class PairingController implements Lifecycle {
   onRetryTap(): void {
     Logger.i(TAG, "用户点击重试按钮");
     if (this.errorType.value === ErrorType.noPermission) {
-      void platform().systemSettings.openAppSettings();
+      void this._recheckPermissions(true);
       return;
     }
     if (this._checkBusy()) return;
@@ -383,11 +396,40 @@ export class PairingController implements Lifecycle {
   private async _checkPermissions(): Promise<boolean> {
     Logger.i(TAG, "开始检查所需权限");
     const permissions = PermissionUtil.instance;
+    this._refusedPermissions = _BLUETOOTH_PERMISSIONS;
     if (!(await permissions.requestBluetoothPermissions())) return false;
     if (this._closed) return false;
+    this._refusedPermissions = ["microphone"];
     if (!(await permissions.requestMicrophonePermission())) return false;
     Logger.i(TAG, "所有必要权限检查通过");
     return true;
+  }
+
+  /**
+   * After a refused permission: reads the statuses of the refused ones without asking; all granted runs the
+   * check again. Otherwise only a tap opens the settings page, read again once it closes.
+   */
+  private async _recheckPermissions(openSettings: boolean): Promise<void> {
+    if (this._permissionRecheckRunning || this._checkRunning || this._tapActionRunning) return;
+    if (this._state.value !== PairingState.error || this.errorType.value !== ErrorType.noPermission) return;
+    this._permissionRecheckRunning = true;
+    let granted = false;
+    try {
+      granted = await PermissionUtil.instance.readAllGranted(this._refusedPermissions);
+    } finally {
+      this._permissionRecheckRunning = false;
+    }
+    if (this._closed || this.errorType.value !== ErrorType.noPermission) return;
+    if (granted) {
+      Logger.i(TAG, "权限已授予，重新开始检查");
+      this._clearError();
+      await this._runTapAction(() => this._startInitialCheck());
+      return;
+    }
+    if (!openSettings) return;
+    await platform().systemSettings.openAppSettings();
+    if (this._closed) return;
+    await this._recheckPermissions(false);
   }
 
   /** Up to six checks 500 ms apart; a failing adapter query ends the check through its guard. */
@@ -462,15 +504,16 @@ export class PairingController implements Lifecycle {
     const session = ++this._scanSession;
     try {
       await this._bleManager.stopBleScan();
-      if (this._closed) return;
+      if (this._closed || session !== this._scanSession) return;
       await this._pause(STEP_DELAY_MS);
+      if (session !== this._scanSession) return;
       this.discoveredDevices.value = [];
       this.isScanning.value = true;
       this._transition(PairingState.scanning);
       Logger.i(TAG, "开始BLE扫描(厂商数据过滤)");
 
       const started = await this._bleManager.startBleScan();
-      if (this._closed) return;
+      if (this._closed || session !== this._scanSession) return;
       if (!started) {
         Logger.e(TAG, "BLE扫描启动失败");
         this.isScanning.value = false;
@@ -519,7 +562,10 @@ export class PairingController implements Lifecycle {
     } else {
       this._autoRescanCount += 1;
       Logger.i(TAG, `未找到设备，自动重新扫描 (${this._autoRescanCount}/${MAX_AUTO_RESCANS})...`);
-      this._after(RESCAN_DELAY_MS, () => void this._startBleScanAndPair());
+      this._rescanTimer = this._after(RESCAN_DELAY_MS, () => {
+        this._rescanTimer = undefined;
+        void this._startBleScanAndPair();
+      });
     }
   }
 
@@ -675,7 +721,24 @@ export class PairingController implements Lifecycle {
     if (event.type !== "stateChanged") return;
     Logger.i(TAG, `系统蓝牙状态变化: ${textForm(event.state)}`);
     if (event.state === "on") this._clearError();
-    else if (event.state === "off") this._setError(ErrorType.bluetoothOff, "pairing_open_bluetooth_message");
+    else if (event.state === "off") {
+      this._endScanForAdapterOff();
+      this._setError(ErrorType.bluetoothOff, "pairing_open_bluetooth_message");
+    }
+  }
+
+  /** A scan cut by the adapter ends at once, so the first scan after "on" is not refused. */
+  private _endScanForAdapterOff(): void {
+    if (this._rescanTimer !== undefined) {
+      clearTimeout(this._rescanTimer);
+      this._delays.delete(this._rescanTimer);
+      this._rescanTimer = undefined;
+    }
+    if (!this._scanInProgress) return;
+    Logger.i(TAG, "蓝牙已关闭，结束当前扫描");
+    void this._bleManager.stopBleScan();
+    this._finishScanSession();
+    this._scanSession++;
   }
 
   // ---- Leaving ----
@@ -718,12 +781,13 @@ export class PairingController implements Lifecycle {
   }
 
   /** A one-shot delay that never runs once the route has closed. */
-  private _after(ms: number, run: () => void): void {
+  private _after(ms: number, run: () => void): Timer {
     const timer = setTimeout(() => {
       this._delays.delete(timer);
       if (!this._closed) run();
     }, ms);
     this._delays.add(timer);
+    return timer;
   }
 
   /** Resolves after ms; never resolves once the route has closed. */

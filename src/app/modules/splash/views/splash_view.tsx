@@ -1,10 +1,12 @@
-import { h, r, ScreenUtil, sp, tr, useController, w } from "@vobi/framework";
+import { afterNextFrame, h, r, ScreenUtil, sp, tr, useController, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
-import type { CSSProperties } from "react";
+import { useEffect, type CSSProperties } from "react";
 import { HeadsetMicGlyph } from "../../../core/widgets/headset_mic_glyph";
 import { currentThemeMode } from "../../../themes/theme_scope";
 import { FONT_FAMILY } from "../../../themes/theme_values";
+import { prefetchNextScreens } from "../../../routes/next_screens";
 import { SplashController } from "../controllers/splash_controller";
+import { removeStaticSplash } from "./static_splash";
 
 const _easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
@@ -39,6 +41,15 @@ const _text = (size: number, color: string, top: number, weight = 400): CSSPrope
 export const SplashView = observer(function SplashView() {
   const controller = useController(SplashController);
   const dark = currentThemeMode() === "dark";
+  // Once this first frame is up: the page's own drawing of it goes, and the next screens' modules are fetched.
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        removeStaticSplash(document);
+        prefetchNextScreens(document);
+      }),
+    [],
+  );
   return (
     <div
       data-testid="splash-view"

@@ -189,7 +189,7 @@ describe("TranslatorController session", () => {
     await flush();
     expect(c.micCallStatus.value).toBe(MicCallStatus.idle);
     expect(ble.sent).toEqual([4, 3]);
-    expect(TranslatorController._globals).toEqual({ micCallStatus: MicCallStatus.idle, uiSessionActive: false });
+    expect(TranslatorController._globals).toEqual({ micCallStatus: MicCallStatus.idle, uiSessionActive: false, sessionTerminationPending: false });
   });
 
   it("stop, the closing events and errors end the call; a closing event stops a session it owns", async () => {
@@ -199,6 +199,7 @@ describe("TranslatorController session", () => {
     await c.toggleVoice();
     expect(agent.stopSession).toHaveBeenCalledTimes(1);
     expect(c.micCallStatus.value).toBe(MicCallStatus.idle);
+    c.handleAgentEvent(ev(T.sessionStopped)); // the stop confirmed: a new start may begin
 
     await c.toggleVoice();
     c.handleAgentEvent(ev(T.connectionClosed));

@@ -3,6 +3,13 @@ import { afterNextFrame, ever, Get, Rx, type Disposer, type Lifecycle, type Stre
 import { textForm } from "@vobi/platform";
 import { ListScrollHolder, Curves } from "../../../core/utils/list_scroll_holder";
 import { Logger } from "../../../core/utils/logger";
+import {
+  ConnectLimit,
+  DEFAULT_CONNECT_LIMIT_MS,
+  DEFAULT_TERMINATION_TIMEOUT_MS,
+  OwnSession,
+  PendingStopGuard,
+} from "../../../core/utils/voice_call_guards";
 import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
 import { AgentService } from "../../../services/agent_service";
 import { AuthService } from "../../../services/auth_service";
@@ -57,6 +64,14 @@ export class TranslatorController implements Lifecycle {
   // Process-wide, separate from the chat's: they carry a call to the next translator screen.
   private static _globalMicCallStatus: MicCallStatus = MicCallStatus.idle;
   private static _uiSessionActive = false;
+  /** Setting: the wait for a closing event after a stop, in ms. */
+  static terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
+  /** Setting: how long a call may stay connecting, in ms. */
+  static connectLimitMs = DEFAULT_CONNECT_LIMIT_MS;
+  /** The engine session the translator counts as its own. */
+  private static readonly _ownSession = new OwnSession(TAG);
+  /** A stop of the translator not yet confirmed by the engine; separate from the chat's. */
+  private static readonly _stopGuard = new PendingStopGuard({ tag: TAG, timeoutMs: () => TranslatorController.terminationTimeoutMs });
 
   readonly micCallStatus = new Rx<MicCallStatus>(TranslatorController._globalMicCallStatus);
   /** The cards, oldest first; kept nowhere else. */
@@ -67,6 +82,11 @@ export class TranslatorController implements Lifecycle {
   private readonly _agent: TranslatorAgentFacade;
   private readonly _roleService: () => TranslatorRoleSource | null;
   private readonly _amplitude = new AmplitudeFeed();
+  private readonly _connectLimit = new ConnectLimit({
+    tag: TAG,
+    limitMs: () => TranslatorController.connectLimitMs,
+    onExpired: () => void this.stopVoice(),
+  });
   private _closed = false;
   private _disposers: Disposer[] = [];
   private _eventSubscription: StreamSubscription | null = null;
@@ -108,6 +128,8 @@ export class TranslatorController implements Lifecycle {
     this._ensureSessionBinding({ force: true });
     this._dropStaleConnecting();
     this._syncWithBackgroundSession();
+    // A stop confirmed while no translator screen listened left the flag set.
+    TranslatorController._stopGuard.clearIfEngineIdle(this._agent._currentSessionStatus);
     const roles = this._lookupRoleService();
     if (roles) this._disposers.push(ever(() => roles.selectedRoleId.value, () => this._onRoleChanged()));
     this._disposers.push(
@@ -138,6 +160,7 @@ export class TranslatorController implements Lifecycle {
     this._wakeupSubscription?.cancel();
     this._eventSubscription = null;
     this._wakeupSubscription = null;
+    this._connectLimit.close();
     this._amplitude.close();
     this.scrollHolder.dispose();
   }
@@ -154,8 +177,11 @@ export class TranslatorController implements Lifecycle {
       Logger.w(TAG, "已有活跃会话，忽略重复启动");
       return;
     }
+    if (TranslatorController._stopGuard.refusesStart()) return;
     this._updateMicCallStatus(MicCallStatus.connecting);
     TranslatorController._uiSessionActive = true;
+    // Own from here on: a late end of an earlier session may arrive while the start awaits.
+    TranslatorController._ownSession.started(this._storageSessionId);
     void this._sendBleAiState(BleAiState.listening);
     try {
       const roleId = this._resolveRoleId();
@@ -165,7 +191,9 @@ export class TranslatorController implements Lifecycle {
       } catch {
         token = null;
       }
-      const started = await this._agent.startSession(token, roleId, this._storageSessionId);
+      const sessionId = this._storageSessionId;
+      TranslatorController._ownSession.started(sessionId);
+      const started = await this._agent.startSession(token, roleId, sessionId);
       if (started !== true) {
         Logger.w(TAG, "启动会话失败");
         this._endCall();
@@ -179,6 +207,7 @@ export class TranslatorController implements Lifecycle {
   async stopVoice(): Promise<void> {
     if (this.micCallStatus.value === MicCallStatus.idle) return;
     Logger.i(TAG, "停止语音会话");
+    TranslatorController._stopGuard.set(true);
     try {
       await this._agent.stopSession();
     } catch (error) {
@@ -215,12 +244,16 @@ export class TranslatorController implements Lifecycle {
           Logger.i(TAG, "后台会话已连接，同步 UI 状态");
           this._updateMicCallStatus(MicCallStatus.active);
           TranslatorController._uiSessionActive = true;
+          TranslatorController._ownSession.adopted();
         }
+        TranslatorController._ownSession.noteStartEvent(event.data);
         break;
       case T.connectionClosed:
       case T.disconnectBot:
       case T.sessionStopped:
       case T.bleDisconnected: {
+        if (TranslatorController._ownSession.ignoresClosingEvent(event.type.name, event.data)) break;
+        TranslatorController._stopGuard.set(false);
         const wasOurs = TranslatorController._uiSessionActive;
         this._endCall();
         this._resetBleAiStateCache();
@@ -229,6 +262,7 @@ export class TranslatorController implements Lifecycle {
         break;
       }
       case T.sessionStarting:
+        TranslatorController._ownSession.noteStartEvent(event.data);
         if ((_text(event.data, "source") ?? "") === "SYSTEM_MIC") {
           this._updateMicCallStatus(MicCallStatus.connecting);
           void this._sendBleAiState(BleAiState.listening);
@@ -353,6 +387,7 @@ export class TranslatorController implements Lifecycle {
   private _updateMicCallStatus(status: MicCallStatus): void {
     if (this.micCallStatus.value !== status) this.micCallStatus.value = status;
     TranslatorController._globalMicCallStatus = status;
+    this._connectLimit.follow(status === MicCallStatus.connecting);
   }
 
   /** Status idle, the session no longer ours, the device told the call is closed. */
@@ -369,6 +404,7 @@ export class TranslatorController implements Lifecycle {
     Logger.i(TAG, `同步后台会话状态: ${status.toString()}`);
     this._updateMicCallStatus(status === SessionStatus.active ? MicCallStatus.active : MicCallStatus.connecting);
     TranslatorController._uiSessionActive = true;
+    TranslatorController._ownSession.adopted();
   }
 
   /**
@@ -545,10 +581,18 @@ export class TranslatorController implements Lifecycle {
   static _resetForTesting(): void {
     TranslatorController._globalMicCallStatus = MicCallStatus.idle;
     TranslatorController._uiSessionActive = false;
+    TranslatorController.terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
+    TranslatorController.connectLimitMs = DEFAULT_CONNECT_LIMIT_MS;
+    TranslatorController._stopGuard.reset();
+    TranslatorController._ownSession.reset();
   }
 
   /** Test view of the process-wide values. */
-  static get _globals(): { micCallStatus: MicCallStatus; uiSessionActive: boolean } {
-    return { micCallStatus: TranslatorController._globalMicCallStatus, uiSessionActive: TranslatorController._uiSessionActive };
+  static get _globals(): { micCallStatus: MicCallStatus; uiSessionActive: boolean; sessionTerminationPending: boolean } {
+    return {
+      micCallStatus: TranslatorController._globalMicCallStatus,
+      uiSessionActive: TranslatorController._uiSessionActive,
+      sessionTerminationPending: TranslatorController._stopGuard.pending,
+    };
   }
 }

@@ -4,12 +4,12 @@ import StopIcon from "@mui/icons-material/Stop";
 import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import TranslateIcon from "@mui/icons-material/Translate";
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from "@mui/material";
-import { h, Nav, r, sp, tr, useController, w } from "@vobi/framework";
+import { h, r, sp, tr, useController, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import { MainBottomNav } from "../../../core/widgets/main_bottom_nav";
 import { RainbowBarLayer } from "../../../core/widgets/flowing_rainbow_bar";
 import { VobiAppBar } from "../../../core/widgets/vobi_app_bar";
-import { AppRoutes } from "../../../routes/app_routes";
+import { backToHome } from "../../../core/utils/voice_call_guards";
 import { TranslatorController } from "../controllers/translator_controller";
 import { MicCallStatus } from "../models/mic_call_status";
 import { TranslationCard } from "../widgets/translation_card";
@@ -30,7 +30,7 @@ export const TranslatorView = observer(function TranslatorView() {
         <Box sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}>
           <VobiAppBar
             title={<Typography component="h1" sx={{ fontSize: sp(18), fontWeight: 600, color: "#111827" }}>同声翻译</Typography>}
-            onBack={() => Nav.offNamed(AppRoutes.home)}
+            onBack={backToHome}
             backgroundColor="#FFFFFF"
             elevation={0}
             actions={[...(active ? [<_RecordingBadge key="badge" />] : []), <_DeleteAction key="delete" onDelete={() => c.clearMessages()} />]}
