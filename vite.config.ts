@@ -2,7 +2,7 @@ import { cpSync, mkdirSync } from "node:fs";
 import * as path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { createDevServer } from "./devserver/index.ts";
+import { createDevServer, devEndpointsFromEnv } from "./devserver/index.ts";
 import { brotliCopies } from "./scripts/brotli_copies.ts";
 import { inlineEntryStyles, nextScreenChunks } from "./scripts/startup_page.ts";
 import { writeAssetManifest } from "./scripts/gen_asset_manifest.mjs";
@@ -16,11 +16,12 @@ function standInBackends(): Plugin {
     buildStart() {
       writeAssetManifest();
     },
+    // The development server always has the development routes; a preview only when asked (VOBI_DEV_ENDPOINTS=1).
     configureServer(server) {
-      server.middlewares.use(createDevServer({ assetsDir }));
+      server.middlewares.use(createDevServer({ assetsDir, devEndpoints: true }));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(createDevServer({ assetsDir }));
+      server.middlewares.use(createDevServer({ assetsDir, devEndpoints: devEndpointsFromEnv() }));
     },
     writeBundle(options) {
       const out = path.join(options.dir ?? "dist", "assets");

@@ -33,6 +33,8 @@ export function launchPhone(profile, options = {}) {
  */
 export async function serveE2eBuild() {
   const { build, preview } = await import("vite");
+  // The app's dev hooks read one-time codes through the development routes.
+  process.env.VOBI_DEV_ENDPOINTS = "1";
   await build({ mode: "e2e", logLevel: "warn" });
   const server = await preview({ preview: { port: 0, host: "127.0.0.1" } });
   return { server, url: server.resolvedUrls.local[0] };

@@ -146,8 +146,11 @@ async function splashPaint(page, url, timeout = 30_000, { untilLogin = false } =
 const E2E_DIST = mkdtempSync(join(tmpdir(), "vobi-bench-dist-"));
 await build({ logLevel: "warn" });
 await build({ mode: "e2e", logLevel: "warn", build: { outDir: E2E_DIST, emptyOutDir: true } });
+// The test build's dev hooks use the development routes; the production preview gets none.
+process.env.VOBI_DEV_ENDPOINTS = "1";
 const server = await preview({ build: { outDir: E2E_DIST }, preview: { port: 0, host: "127.0.0.1" } });
 const url = server.resolvedUrls.local[0];
+delete process.env.VOBI_DEV_ENDPOINTS;
 const prodServer = await preview({ preview: { port: 0, host: "127.0.0.1" } });
 const prodUrl = prodServer.resolvedUrls.local[0];
 

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 import { sendText } from "./router.ts";
-import { createDevServer, type DevServerOptions } from "./index.ts";
+import { createDevServer, devEndpointsFromEnv, type DevServerOptions } from "./index.ts";
 
 export interface RunningDevServer {
   /** "http://127.0.0.1:PORT" */
@@ -13,13 +13,17 @@ export interface RunningDevServer {
 
 const _repoAssets = path.resolve(import.meta.dirname, "../assets");
 
-/** Starts the stand-in backends on 127.0.0.1 (port 0: any free port). */
+/**
+ * Starts the stand-in backends on 127.0.0.1 (port 0: any free port). The development routes are
+ * mounted only when asked for, by the option or by VOBI_DEV_ENDPOINTS=1.
+ */
 export async function startDevServer(options: Partial<DevServerOptions> & { port?: number } = {}): Promise<RunningDevServer> {
   const handler = createDevServer({
     assetsDir: options.assetsDir ?? _repoAssets,
     quiet: options.quiet ?? true,
     agentConsole: options.agentConsole,
     packsDir: options.packsDir,
+    devEndpoints: options.devEndpoints ?? devEndpointsFromEnv(),
   });
   const server = createServer((req, res) => {
     handler(req, res, (error) => {

@@ -1,6 +1,6 @@
 import { AppLifecycle, followDocumentLanguage, Get, installBrowserBack, Nav, Overlays, trackViewport } from "@vobi/framework";
 import { configurePlatform, setHttpOrigin } from "@vobi/platform";
-import { createWebPlatform, type WebPlatform } from "@vobi/platform/web";
+import { createWebPlatform, SingleInstance, type WebPlatform } from "@vobi/platform/web";
 import { createRoot } from "react-dom/client";
 import { logUiError, startApp } from "./app/app_start";
 import { MyApp, prepareMyApp } from "./app/my_app";
@@ -17,6 +17,8 @@ let webPlatform: WebPlatform | null = null;
 let standInsReady: Promise<void> = Promise.resolve();
 
 void startApp({
+  // One running tab per browser profile: a second one waits on its own page until chosen.
+  claimInstance: () => new SingleInstance(window).claim(),
   async bind() {
     (globalThis as { __VOBI_DEV__?: boolean }).__VOBI_DEV__ = __VOBI_DEV_BUILD__;
     webPlatform = createWebPlatform();

@@ -29,7 +29,7 @@ export interface IdentityStack {
 
 /** Registers the services in start-up order, with the stand-ins and a devserver on a free port. */
 export async function startIdentityStack(options: { auth?: AuthServiceOptions; withProfile?: boolean } = {}): Promise<IdentityStack> {
-  const server = await startDevServer();
+  const server = await startDevServer({ devEndpoints: true });
   setHttpOrigin(server.url);
   const core = await startCoreServices();
   const config = await Get.put(new ConfigService(), { permanent: true }).init();

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Get } from "@vobi/framework";
-import { platform } from "@vobi/platform";
+import { API_ANSWER_MAX_BYTES, platform } from "@vobi/platform";
 import type { NodePlatform } from "@vobi/platform/node";
 import { LogService } from "../src/app/services/log_service";
 import { StorageService } from "../src/app/services/storage_service";
@@ -49,4 +49,29 @@ export function tempDir(prefix: string): string {
 /** Removes the folders tempDir made (test/setup.ts, after each test file). */
 export function removeTempDirs(): void {
   for (const dir of _tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+/** How an answer is too large: by its announced length, or by a body that never ends. */
+export type Oversize = "by header" | "by body";
+
+/**
+ * An answer over the API's body limit. "by body" streams without end and counts what was
+ * pulled, so a test sees that reading stopped.
+ */
+export function oversizedAnswer(how: Oversize, status = 200): { response: Response; pulled: () => number } {
+  if (how === "by header") {
+    return {
+      response: new Response('{"success":true,"data":[]}', { status, headers: { "content-length": String(API_ANSWER_MAX_BYTES + 1) } }),
+      pulled: () => 0,
+    };
+  }
+  const chunk = new TextEncoder().encode("x".repeat(64 * 1024));
+  let pulled = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      pulled += chunk.byteLength;
+      controller.enqueue(chunk.slice());
+    },
+  });
+  return { response: new Response(body, { status }), pulled: () => pulled };
 }

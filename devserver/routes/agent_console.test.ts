@@ -16,7 +16,7 @@ function roles(base: string, headers: Record<string, string>, consoleId = "vobi-
 
 describe("agent console stand-in", () => {
   it("lists the roles on each agent server path for a valid token and the console id only", async () => {
-    server = await startDevServer();
+    server = await startDevServer({ devEndpoints: true });
     const ok = { Authorization: `Bearer ${token()}`, "X-Console-User-Id": "vobi-dev-console" };
     for (const name of ["domestic", "overseas", "test", "local"]) {
       const res = await roles(`/stand-in/agent/${name}`, ok);
@@ -34,7 +34,7 @@ describe("agent console stand-in", () => {
 
   it("answers the scripted outcomes once each, in order", async () => {
     const state = new AgentConsoleState();
-    server = await startDevServer({ agentConsole: state });
+    server = await startDevServer({ agentConsole: state, devEndpoints: true });
     state.scriptNext("unauthorized", "server-error", "malformed");
     const ok = { Authorization: `Bearer ${token()}`, "X-Console-User-Id": "vobi-dev-console" };
     const statuses = [];
@@ -46,7 +46,7 @@ describe("agent console stand-in", () => {
 
   it("serves greeting audio with an ETag, HEAD and the ETag exposed; a changed greeting has a new ETag", async () => {
     const state = new AgentConsoleState();
-    server = await startDevServer({ agentConsole: state });
+    server = await startDevServer({ agentConsole: state, devEndpoints: true });
     const url = `${server.url}/stand-in/agent/media/greetings/21.wav`;
     const get = await fetch(url);
     const bytes = new Uint8Array(await get.arrayBuffer());

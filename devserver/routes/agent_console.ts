@@ -149,7 +149,12 @@ function _media(ctx: RouteContext, status: number, type: string, bytes: Uint8Arr
   ctx.res.end(ctx.req.method === "HEAD" ? undefined : body);
 }
 
-export function agentConsoleRoutes(state: AgentConsoleState): Middleware {
+export interface AgentConsoleOptions {
+  /** Mounts POST /stand-in/agent/dev/scenario. */
+  devEndpoints?: boolean;
+}
+
+export function agentConsoleRoutes(state: AgentConsoleState, options: AgentConsoleOptions = {}): Middleware {
   const router = new Router();
   for (const base of AGENT_SERVER_BASES) router.get(`${base}/api/v1/agents`, _roleList(state));
 
@@ -169,7 +174,7 @@ export function agentConsoleRoutes(state: AgentConsoleState): Middleware {
   });
 
   // Development only: scripts the next answers, or changes a greeting.
-  router.post("/stand-in/agent/dev/scenario", async (ctx) => {
+  if (options.devEndpoints) router.post("/stand-in/agent/dev/scenario", async (ctx) => {
     const body = await ctx.json();
     if (typeof body !== "object" || body === null || Array.isArray(body)) return sendJson(ctx.res, 400, { error: "Body must be a JSON object" });
     const { next, changeGreeting, reset } = body as { next?: unknown; changeGreeting?: unknown; reset?: unknown };

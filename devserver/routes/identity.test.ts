@@ -19,7 +19,7 @@ async function lastCode(email: string): Promise<string> {
 
 describe("sign-in stand-in", () => {
   it("issues a six-digit code, verifies it once, and answers a JWT with a stable sub", async () => {
-    server = await startDevServer();
+    server = await startDevServer({ devEndpoints: true });
     const subs: string[] = [];
     for (let i = 0; i < 2; i++) {
       expect((await post("/stand-in/supabase/auth/v1/otp", { email: "Ann@Example.com", create_user: true })).status).toBe(200);
@@ -37,7 +37,7 @@ describe("sign-in stand-in", () => {
 
   it("prints the code on the console unless quiet", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    server = await startDevServer({ quiet: false });
+    server = await startDevServer({ quiet: false, devEndpoints: true });
     await post("/stand-in/supabase/auth/v1/otp", { email: "ann@example.com" });
     const code = await lastCode("ann@example.com");
     expect(log).toHaveBeenCalledWith(`[sign-in stand-in] one-time code for a***@example.com: ${code}`);
@@ -48,12 +48,12 @@ describe("sign-in stand-in", () => {
     ["bad contact", { email: "nope" }, undefined, 400],
     ["both contacts", { email: "a@b.co", phone: "+8613800000000" }, undefined, 400],
   ])("otp with %s is refused", async (_name, body, headers, status) => {
-    server = await startDevServer();
+    server = await startDevServer({ devEndpoints: true });
     expect((await post("/stand-in/supabase/auth/v1/otp", body, headers)).status).toBe(status);
   });
 
   it("five wrong codes burn the code; refresh tokens rotate and die with logout", async () => {
-    server = await startDevServer();
+    server = await startDevServer({ devEndpoints: true });
     await post("/stand-in/supabase/auth/v1/otp", { phone: "+8613800000000" });
     const code = (await (await fetch(`${server.url}/stand-in/supabase/dev/last-code?phone=%2B8613800000000`)).json()) as { code: string };
     const wrong = code.code === "000000" ? "111111" : "000000";
@@ -77,13 +77,13 @@ describe("account API and WeChat exchange check their credentials", () => {
     ["a forged token", `${signAccessToken({ sub: "x", sid: "s", provider: "email" }).token.slice(0, -4)}AAAA`],
     ["an expired token", signAccessToken({ sub: "x", sid: "s", provider: "email" }, Date.now() - 7200_000).token],
   ])("GET /api/profile with %s is 401", async (_name, token) => {
-    server = await startDevServer();
+    server = await startDevServer({ devEndpoints: true });
     const res = await fetch(`${server.url}/stand-in/account/api/profile`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
     expect(res.status).toBe(401);
   });
 
   it("the exchange needs the anon key as apikey and Bearer, and a known code", async () => {
-    server = await startDevServer();
+    server = await startDevServer({ devEndpoints: true });
     const code = ((await post("/stand-in/wechat/authorize", { appid: "wx1" })).body as { code: string }).code;
     const path = "/stand-in/functions/v1/wechat-auth";
     const body = { code, device_info: { platform: "android" } };
@@ -99,7 +99,7 @@ describe("account API and WeChat exchange check their credentials", () => {
   });
 
   it("avatar ids that are not ours never reach anything", async () => {
-    server = await startDevServer();
+    server = await startDevServer({ devEndpoints: true });
     for (const id of ["..%2F..%2Fetc%2Fpasswd", "abc", "0".repeat(24)]) {
       expect((await fetch(`${server.url}/stand-in/account/avatars/${id}`)).status).toBe(404);
     }

@@ -8,10 +8,12 @@ export interface IdentityOptions {
   quiet?: boolean;
   /** Shared state (tests); a fresh one by default. */
   state?: IdentityState;
+  /** Mounts the route of the last one-time code. */
+  devEndpoints?: boolean;
 }
 
 /** Sign-in stand-in, WeChat code exchange and the account API's profile endpoints, over one state. */
 export function identityMiddleware(options: IdentityOptions = {}): Middleware {
   const state = options.state ?? new IdentityState();
-  return compose([signInRoutes(state, { quiet: options.quiet }), wechatAuthRoutes(state), accountApiRoutes(state)]);
+  return compose([signInRoutes(state, { quiet: options.quiet, devEndpoints: options.devEndpoints }), wechatAuthRoutes(state), accountApiRoutes(state)]);
 }

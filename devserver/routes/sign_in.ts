@@ -9,6 +9,8 @@ export const SIGN_IN_BASE = "/stand-in/supabase";
 
 export interface SignInOptions {
   quiet?: boolean;
+  /** Mounts GET /dev/last-code. */
+  devEndpoints?: boolean;
 }
 
 function _apiKeyOk(ctx: RouteContext): boolean {
@@ -65,7 +67,7 @@ export function signInRoutes(state: IdentityState, options: SignInOptions = {}):
   });
 
   // Development only: the last code issued for a contact, for tests and people trying the app.
-  router.get(`${SIGN_IN_BASE}/dev/last-code`, (ctx) => {
+  if (options.devEndpoints) router.get(`${SIGN_IN_BASE}/dev/last-code`, (ctx) => {
     const phone = ctx.url.searchParams.get("phone");
     const email = ctx.url.searchParams.get("email");
     const contact = contactOf(phone !== null ? { phone } : { email });

@@ -1,8 +1,13 @@
-import { configurePlatform, platform, reportPlatformError } from "@vobi/platform";
+// @vitest-environment happy-dom
+import { Get } from "@vobi/framework";
+import { configurePlatform, KeyValueStore, MemoryBackend, platform, reportPlatformError, type HandOverHandler } from "@vobi/platform";
+import { SingleInstance } from "@vobi/platform/web";
 import { describe, expect, it, vi } from "vitest";
 import { logLines } from "../../test/helpers";
 import { logUiError, startApp } from "./app_start";
 import { ConfigService } from "./services/config_service";
+import { LogService } from "./services/log_service";
+import { StorageService } from "./services/storage_service";
 
 const bare = (line: string) => line.replace(/^\[[^\]]+\]/, "");
 
@@ -37,5 +42,34 @@ describe("startApp", () => {
     await startApp({ bind: () => {}, render: () => {} });
     expect(reportPlatformError(new Error("stand-in crashed"))).toBe(true);
     expect((await logLines()).map(bare)).toContain("[ERROR][PlatformError] Error: stand-in crashed | error: Error: stand-in crashed");
+  });
+
+  it("without Web Locks starts as before and logs a warning", async () => {
+    const render = vi.fn();
+    await startApp({ claimInstance: () => new SingleInstance(window).claim(), bind: () => {}, render });
+    expect(render).toHaveBeenCalledOnce();
+    expect((await logLines()).map(bare)).toContain("[WARN][Main] Web Locks unavailable: another tab of the app is not detected");
+  });
+
+  it("asked to hand over, saves the pending store writes and log lines, then exits with 0", async () => {
+    // A store whose saves take a while, so a write is still pending when the request comes.
+    const backend = new MemoryBackend();
+    const save = backend.save.bind(backend);
+    backend.save = (text) => new Promise((r) => setTimeout(r, 30)).then(() => save(text));
+    const atExit: { code: number; saved: string | null; log: Promise<string> }[] = [];
+    const base = platform();
+    configurePlatform({
+      ...base,
+      keyValueStore: new KeyValueStore(backend),
+      process: { exit: (code) => void atExit.push({ code, saved: backend.main, log: base.fileSystem.readText(Get.find(LogService).currentLogFile!) }) },
+    });
+    let handOver: HandOverHandler | undefined;
+    await startApp({ claimInstance: () => Promise.resolve({ supported: true, onHandOver: (h) => (handOver = h) }), bind: () => {}, render: () => {} });
+    void Get.find(StorageService).saveLanguage("en_US");
+    await handOver!("asked");
+    expect(atExit).toHaveLength(1);
+    expect(atExit[0]!.code).toBe(0);
+    expect(JSON.parse(atExit[0]!.saved!)).toMatchObject({ language: "en_US" });
+    expect(await atExit[0]!.log).toContain("[INFO][Main] Another tab takes over: closing");
   });
 });

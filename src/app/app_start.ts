@@ -1,7 +1,10 @@
 import { runGuarded } from "@vobi/framework";
-import { platform, setPlatformErrorHandler, textForm } from "@vobi/platform";
+import { Get } from "@vobi/framework";
+import { platform, setPlatformErrorHandler, textForm, type HandOverReason, type InstanceClaim } from "@vobi/platform";
 import { DependencyInjection } from "./core/utils/dependency_injection";
 import { Logger } from "./core/utils/logger";
+import { LogService } from "./services/log_service";
+import { StorageService } from "./services/storage_service";
 
 /** Tag of errors the UI toolkit (React) reports. */
 export const UI_ERROR_TAG = "ReactError";
@@ -14,6 +17,8 @@ export function logUiError(error: unknown, componentStack?: string): void {
 }
 
 export interface StartHooks {
+  /** Makes this the one running instance (it may wait for the person's choice); before anything starts. */
+  claimInstance?(): Promise<InstanceClaim>;
   /** Binds the UI to the platform (facilities, stand-ins, window tracking). */
   bind(): void | Promise<void>;
   /** Starts the root app. */
@@ -24,17 +29,37 @@ export interface StartHooks {
 export function startApp(hooks: StartHooks): Promise<void> {
   return runGuarded(
     async () => {
+      const instance = await hooks.claimInstance?.();
       await hooks.bind();
       setPlatformErrorHandler((error, stack) => {
         Logger.e("PlatformError", textForm(error), { error, stackTrace: stack });
         return true;
       });
       await DependencyInjection.init();
+      if (instance) _watchHandOver(instance);
       await _lockPortrait();
       await hooks.render();
     },
     (error, stack) => Logger.e("UncaughtError", textForm(error), { error, stackTrace: stack }),
   );
+}
+
+function _watchHandOver(instance: InstanceClaim): void {
+  if (!instance.supported) {
+    Logger.w("Main", "Web Locks unavailable: another tab of the app is not detected");
+    return;
+  }
+  instance.onHandOver((reason) => _handOver(reason));
+}
+
+/** Another tab takes the app over: this one saves what it has pending (when asked), then ends. */
+async function _handOver(reason: HandOverReason): Promise<void> {
+  Logger.i("Main", reason === "asked" ? "Another tab takes over: closing" : "Another tab took over: closing");
+  if (reason === "asked") {
+    await Get.find(StorageService).flush();
+    await Get.find(LogService).flush();
+  }
+  platform().process.exit(0);
 }
 
 async function _lockPortrait(): Promise<void> {

@@ -29,20 +29,40 @@ export class ChatMessage {
   }
 }
 
-/** One page of stored messages; only the messages are kept. */
+/**
+ * One page of stored messages; only the messages are kept. A malformed message is skipped and
+ * its position in the answer's list noted; a page that cannot be read at all carries why.
+ */
 export class PagedResult {
-  constructor(readonly messages: readonly ChatMessage[]) {}
+  constructor(
+    readonly messages: readonly ChatMessage[],
+    /** Positions (from 0, in the answer's list) of the messages that did not read. */
+    readonly skipped: readonly number[] = [],
+    /** Why the whole page failed; null when it was read. */
+    readonly failure: string | null = null,
+  ) {}
 
   static readonly empty = new PagedResult([]);
 
+  static failed(reason: string): PagedResult {
+    return new PagedResult([], [], reason);
+  }
+
+  /** Fails only when the page is not a map or "messages" is not a list; the paging keys are not kept, so not checked. */
   static fromMap(map: unknown): PagedResult {
     if (!isMap(map)) throw new TypeError(`A page is not a map: ${_kind(map)}`);
-    for (const key of ["page", "pageSize", "totalCount", "totalPages"]) {
-      if (!isStrictInt(map[key])) throw new TypeError(`Page "${key}" is not an integer: ${_kind(map[key])}`);
-    }
-    const messages = map["messages"];
-    if (!Array.isArray(messages)) throw new TypeError(`Page "messages" is not a list: ${_kind(messages)}`);
-    return new PagedResult(messages.map((m: unknown) => ChatMessage.fromMap(m)));
+    const list: unknown = map["messages"];
+    if (!Array.isArray(list)) throw new TypeError(`Page "messages" is not a list: ${_kind(list)}`);
+    const messages: ChatMessage[] = [];
+    const skipped: number[] = [];
+    list.forEach((m: unknown, i) => {
+      try {
+        messages.push(ChatMessage.fromMap(m));
+      } catch {
+        skipped.push(i);
+      }
+    });
+    return new PagedResult(messages, skipped);
   }
 }
 

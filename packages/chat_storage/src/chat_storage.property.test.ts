@@ -21,7 +21,7 @@ const page = fc.record({ messages: fc.array(message, { maxLength: 5 }), page: fc
 const VALID = JSON.stringify({ messages: [{ id: 2, sessionId: "s", message: "你好", sender: "user", timestamp: "2025-03-04T05:06:07.089" }], page: 1, pageSize: 50, totalCount: 1, totalPages: 1 });
 
 describe("stored history pages under generated answers", () => {
-  it("a page is read whole or is the empty page, its times parse or fall back, and the next valid page is read", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
+  it("a page is read message by message or fails whole, its times parse or fall back, and the next valid page is read", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
     let reply: unknown;
     const asked: unknown[] = [];
     PlatformHost.setMockMethodCallHandler(CHAT_STORAGE_CHANNEL, (method, args) => {
@@ -43,9 +43,11 @@ describe("stored history pages under generated answers", () => {
           (m) => (m.id === null || Number.isInteger(m.id)) && [m.sessionId, m.message, m.sender, m.timestamp].every((v) => typeof v === "string"),
         );
         if (!kinds) expect.fail(`a message of the wrong kind in ${JSON.stringify(result.messages)}`);
-        if (result.messages.length > 0) {
-          // Read whole: as many messages as the answer listed.
-          same(result.messages.length, (JSON.parse(generated as string) as { messages: unknown[] }).messages.length, "result.messages.length");
+        if (result.failure !== null) same([result.messages.length, result.skipped.length], [0, 0], "a failed page's messages and skipped positions");
+        if (result.messages.length > 0 || result.skipped.length > 0) {
+          // Read: every message the answer listed is either kept or has its position noted.
+          same(result.failure, null, "result.failure");
+          same(result.messages.length + result.skipped.length, (JSON.parse(generated as string) as { messages: unknown[] }).messages.length, "kept + skipped");
           // The transcript parses each stored time, falling back to now when it does not parse.
           for (const m of result.messages) {
             const parsed = parseIsoTimestamp(m.timestamp);

@@ -25,14 +25,29 @@ describe("ChatStorage", () => {
   });
 
   it.each([
-    ["a platform error", () => Promise.reject(new PlatformException("DB", "locked"))],
-    ["no handler", null],
-    ["a map instead of a JSON text", () => ({ messages: [] })],
-    ["a JSON list", () => "[]"],
-    ["a message of the wrong kind", () => JSON.stringify({ messages: [{ id: 1, sessionId: 2 }], page: 1, pageSize: 50, totalCount: 1, totalPages: 1 })],
-  ])("getMessages with %s gives an empty page", async (_name, handler) => {
+    ["a platform error", () => Promise.reject(new PlatformException("DB", "locked")), "PlatformException(DB, locked, null)"],
+    ["no handler", null, expect.stringContaining("MissingPluginException")],
+    ["a map instead of a JSON text", () => ({ messages: [] }), "TypeError: getMessages answered object, expected a JSON text"],
+    ["JSON that does not parse", () => "{", expect.stringContaining("SyntaxError")],
+    ["a JSON list", () => "[]", "TypeError: A page is not a map: list"],
+    ["messages that are not a list", () => JSON.stringify({ messages: {} }), 'TypeError: Page "messages" is not a list: object'],
+  ])("getMessages with %s fails the whole page, saying why", async (_name, handler, failure) => {
     if (handler) PlatformHost.setMethodCallHandler(CHAT_STORAGE_CHANNEL, handler);
-    expect((await ChatStorage.getMessages("s")).messages).toEqual([]);
+    const page = await ChatStorage.getMessages("s");
+    expect([page.messages, page.skipped, page.failure]).toEqual([[], [], failure]);
+  });
+
+  const ok = (message: string) => ({ id: 1, sessionId: "s", message, sender: "user", timestamp: "2025-01-01T00:00:00" });
+  it.each<[string, unknown[], Record<string, unknown>, number[]]>([
+    ["a message of the wrong kind among good ones", [ok("a"), { id: 1, sessionId: 2 }, ok("c")], { page: 1, pageSize: 50, totalCount: 3, totalPages: 1 }, [1]],
+    ["a text id, a null and metadata that is not a text", [{ ...ok("a"), id: "1" }, ok("b"), null, { ...ok("d"), metadata: {} }], {}, [0, 2, 3]],
+    ["mistyped or missing paging keys", [ok("a"), ok("b")], { page: "1", pageSize: 50.5, totalCount: null }, []],
+  ])("getMessages with %s keeps the good messages and notes the positions of the others", async (_name, messages, paging, skipped) => {
+    PlatformHost.setMethodCallHandler(CHAT_STORAGE_CHANNEL, () => JSON.stringify({ messages, ...paging }));
+    const page = await ChatStorage.getMessages("s");
+    const good = messages.filter((_m, i) => !skipped.includes(i)) as { message: string }[];
+    expect(page.messages.map((m) => m.message)).toEqual(good.map((m) => m.message));
+    expect([page.skipped, page.failure]).toEqual([skipped, null]);
   });
 
   it("deleteMessages failures give success false with the error's text", async () => {

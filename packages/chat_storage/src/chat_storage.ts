@@ -12,14 +12,18 @@ export class ChatStorage {
 
   private constructor() {}
 
-  /** The first page of 50 of the session; any failure gives an empty page, without a log line. */
+  /**
+   * The first page of 50 of the session, without its malformed messages (their positions in
+   * `skipped`). A page that cannot be read gives no messages and the reason in `failure`; this
+   * half logs nothing, the caller does.
+   */
   static async getMessages(sessionId: string): Promise<PagedResult> {
     try {
       const answer = await ChatStorage._channel.invokeMethod("getMessages", { sessionId, page: 1, pageSize: PAGE_SIZE });
-      if (typeof answer !== "string") return PagedResult.empty;
+      if (typeof answer !== "string") throw new TypeError(`getMessages answered ${answer === null ? "null" : typeof answer}, expected a JSON text`);
       return PagedResult.fromMap(JSON.parse(answer));
-    } catch {
-      return PagedResult.empty;
+    } catch (error) {
+      return PagedResult.failed(textForm(error));
     }
   }
 

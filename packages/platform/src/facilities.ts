@@ -104,6 +104,22 @@ export interface ProcessControl {
   exit(code: number): void;
 }
 
+/** Why this instance gives the app up: another one asked (time to save), or took over without waiting. */
+export type HandOverReason = "asked" | "stolen";
+
+export type HandOverHandler = (reason: HandOverReason) => void | Promise<void>;
+
+/** The single-instance claim made at start-up. */
+export interface InstanceClaim {
+  /** False where the platform cannot tell (no Web Locks): the app starts unguarded. */
+  readonly supported: boolean;
+  /**
+   * Runs when this instance is to give the app up; the claim is let go once it has settled. A
+   * request that came before a handler was set waits for it.
+   */
+  onHandOver(handler: HandOverHandler): void;
+}
+
 export class ScriptedSystemSettings implements SystemSettings {
   readonly opened: string[] = [];
   openAppSettings(): Promise<boolean> {

@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { OpenWriteOptions, WriteHandle } from "./file_system";
-import { HttpClient, HttpError, HttpTimeoutError } from "./http_client";
+import { bodyExcerpt, HttpBodyTooLargeError, HttpClient, HttpError, HttpTimeoutError } from "./http_client";
 import type { NodePlatform } from "./node";
 import { platform } from "./platform";
 
@@ -11,6 +11,8 @@ let server: Server;
 let origin: string;
 /** Paths the server was asked for, in order. */
 let requested: string[] = [];
+/** Set once the client has hung up on "/endless". */
+let endlessClosed: Promise<number> = Promise.resolve(0);
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -25,6 +27,20 @@ beforeAll(async () => {
       // Headers and a first chunk, then nothing.
       res.setHeader("content-length", "100");
       res.write("partial");
+    } else if (path === "/sized") {
+      res.setHeader("content-length", "3000");
+      res.end("x".repeat(3000));
+    } else if (path === "/endless") {
+      // No length announced, and no end: only the client can stop it.
+      let sent = 0;
+      endlessClosed = new Promise((resolve) => res.on("close", () => resolve(sent)));
+      const next = () => {
+        if (res.destroyed) return;
+        sent += 1000;
+        if (res.write("y".repeat(1000))) setImmediate(next);
+        else res.once("drain", next);
+      };
+      next();
     } else if (path === "/burst") {
       // Twenty chunks as fast as the socket takes them.
       let sent = 0;
@@ -88,6 +104,31 @@ describe("HttpClient.send", () => {
     expect((stalled as HttpTimeoutError).kind).toBe("receive");
     const slow = await HttpClient.send({ url: `${origin}/trickle`, receiveTimeoutMs: 150 });
     expect(slow.text()).toBe("chunk;".repeat(6));
+  });
+
+  it.each([
+    { name: "an announced length over the limit", path: "/sized", max: 2999 },
+    { name: "a body that keeps coming past the limit", path: "/endless", max: 20_000 },
+  ])("refuses $name with HttpBodyTooLargeError", async ({ path, max }) => {
+    const error = await HttpClient.send({ url: `${origin}${path}`, maxBodyBytes: max }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpBodyTooLargeError);
+    expect((error as Error).message).toBe(`Response body larger than ${max} bytes`);
+  });
+
+  it("takes a body of exactly the limit, and stops reading an endless one soon after it", async () => {
+    expect((await HttpClient.send({ url: `${origin}/sized`, maxBodyBytes: 3000 })).bytes.byteLength).toBe(3000);
+    await HttpClient.send({ url: `${origin}/endless`, maxBodyBytes: 20_000 }).catch(() => undefined);
+    // The server stops once the client hangs up; what it wrote is bounded by socket buffers.
+    expect(await endlessClosed).toBeLessThan(2_000_000);
+  });
+
+  it.each([
+    { name: "a short body stays whole", body: "short error", expected: "short error" },
+    { name: "2,000 characters stay whole", body: "a".repeat(2000), expected: "a".repeat(2000) },
+    { name: "a longer one is cut, with its size in bytes", body: "é".repeat(2001), expected: `${"é".repeat(2000)}…(4002 bytes)` },
+  ])("bodyExcerpt: $name", ({ body, expected }) => {
+    const bytes = new TextEncoder().encode(body);
+    expect(bodyExcerpt({ bytes, text: () => body })).toBe(expected);
   });
 
   it("never sends a request whose signal is already aborted", async () => {

@@ -6,6 +6,11 @@ import { platform } from "./platform";
 
 export { resolveHttpUrl, setHttpOrigin } from "./http_origin";
 
+/** The largest answer the app takes from its API servers (role list, catalogue, profile, WeChat exchange). */
+export const API_ANSWER_MAX_BYTES = 5 * 1024 * 1024;
+
+/** How much of a response body a log line or a failure text shows. */
+export const BODY_EXCERPT_CHARS = 2000;
 
 export interface HttpRequest {
   method?: string;
@@ -21,6 +26,11 @@ export interface HttpRequest {
   /** Milliseconds the body may go without a byte; a slow body that keeps coming goes on. */
   receiveTimeoutMs?: number;
   signal?: AbortSignal;
+  /**
+   * A larger body (announced or received) fails the request with HttpBodyTooLargeError; a
+   * download then stops and its file is removed.
+   */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -44,8 +54,6 @@ export interface HttpDownloadRequest extends HttpRequest {
    * none). Each write takes all that gathered, so a slow file system gets fewer, larger writes.
    */
   bufferBytes?: number;
-  /** The body may not pass this many bytes: the download then stops and its file is removed. */
-  maxBytes?: number;
 }
 
 export interface HttpDownloadResult {
@@ -68,17 +76,6 @@ export class HttpError extends Error {
   }
 }
 
-/** A download body that passed the request's `maxBytes`. */
-export class HttpBodyTooLargeError extends Error {
-  constructor(
-    readonly url: string,
-    readonly maxBytes: number,
-  ) {
-    super(`Download body larger than ${maxBytes} bytes`);
-    this.name = "HttpBodyTooLargeError";
-  }
-}
-
 /** Which limit ran out: the whole request, the wait for headers, or a gap in the body. */
 export type HttpTimeoutKind = "total" | "connect" | "receive";
 
@@ -91,6 +88,24 @@ export class HttpTimeoutError extends Error {
     super(_timeoutMessage(kind, timeoutMs));
     this.name = "HttpTimeoutError";
   }
+}
+
+/** A body larger than the request allows: refused like a failed transport, the rest left unread. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`Response body larger than ${maxBytes} bytes`);
+    this.name = "HttpBodyTooLargeError";
+  }
+}
+
+/** A body for a log line or a failure text: up to its first 2,000 characters, then its size when cut. */
+export function bodyExcerpt(res: Pick<HttpResponse, "bytes" | "text">): string {
+  const text = res.text();
+  if (text.length <= BODY_EXCERPT_CHARS) return text;
+  return `${text.slice(0, BODY_EXCERPT_CHARS)}…(${res.bytes.byteLength} bytes)`;
 }
 
 function _timeoutMessage(kind: HttpTimeoutKind, ms: number): string {
@@ -187,11 +202,28 @@ export const HttpClient = {
   /** The whole body in memory, with the status as it came (no status is an error here). */
   async send(req: HttpRequest): Promise<HttpResponse> {
     return _exchange(req, async (res, body) => {
+      const max = req.maxBodyBytes;
+      const tooLarge = () => new HttpBodyTooLargeError(res.url || req.url, max ?? 0);
+      const announced = res.headers.get("content-length");
+      if (max !== undefined && announced !== null && /^\d+$/.test(announced) && Number(announced) > max) {
+        await res.body?.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
       const chunks: Uint8Array[] = [];
       let length = 0;
+      let over = false;
       for await (const chunk of body()) {
-        chunks.push(chunk);
         length += chunk.byteLength;
+        if (max !== undefined && length > max) {
+          over = true;
+          break;
+        }
+        chunks.push(chunk);
+      }
+      if (over) {
+        // The reader is released by now: the rest of the body is never read.
+        await res.body?.cancel().catch(() => undefined);
+        throw tooLarge();
       }
       const bytes = _concat(chunks, length);
       return {
@@ -218,10 +250,10 @@ export const HttpClient = {
       }
       const lengthHeader = res.headers.get("content-length");
       const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
-      const tooLarge = (bytes: number) => req.maxBytes !== undefined && bytes > req.maxBytes;
+      const tooLarge = (bytes: number) => req.maxBodyBytes !== undefined && bytes > req.maxBodyBytes;
       if (total !== null && tooLarge(total)) {
         await res.body?.cancel().catch(() => undefined);
-        throw new HttpBodyTooLargeError(req.url, req.maxBytes!);
+        throw new HttpBodyTooLargeError(req.url, req.maxBodyBytes!);
       }
       const file = await fs.openWrite(req.path, { md5: req.md5 ?? false });
       let received = 0;
@@ -257,7 +289,7 @@ export const HttpClient = {
       try {
         for await (const chunk of body()) {
           received += chunk.byteLength;
-          if (tooLarge(received)) throw new HttpBodyTooLargeError(req.url, req.maxBytes!);
+          if (tooLarge(received)) throw new HttpBodyTooLargeError(req.url, req.maxBodyBytes!);
           pending.push(chunk);
           pendingBytes += chunk.byteLength;
           writePending();

@@ -55,6 +55,9 @@ export {
   type PlatformFactsSource,
   type OrientationLock,
   type ProcessControl,
+  type HandOverHandler,
+  type HandOverReason,
+  type InstanceClaim,
 } from "./facilities";
 export { configurePlatform, platform, platformFacts, type PlatformFacilities } from "./platform";
 export { registerDevHook, devHook } from "./dev_hook";
@@ -65,6 +68,9 @@ export {
   HttpError,
   HttpTimeoutError,
   HttpBodyTooLargeError,
+  API_ANSWER_MAX_BYTES,
+  BODY_EXCERPT_CHARS,
+  bodyExcerpt,
   type HttpRequest,
   type HttpResponse,
   type HttpDownloadRequest,

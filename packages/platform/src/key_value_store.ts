@@ -114,6 +114,15 @@ export class KeyValueStore {
     return this._persist(key);
   }
 
+  /** Resolves once every write and removal made so far is on disk (or has failed). */
+  async flushed(): Promise<void> {
+    let flush: Promise<void>;
+    do {
+      flush = this._flush;
+      await flush;
+    } while (flush !== this._flush);
+  }
+
   /** Runs after every write or removal of the key; returns the unsubscribe. */
   listenKey(key: string, listener: KeyListener): () => void {
     let set = this._listeners.get(key);

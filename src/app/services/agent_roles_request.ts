@@ -1,5 +1,5 @@
 // The role list request: the agents endpoint, a retry after a 401, the answer's decoding.
-import { HttpClient, isMap, resolveHttpUrl, type HttpResponse } from "@vobi/platform";
+import { API_ANSWER_MAX_BYTES, bodyExcerpt, HttpClient, isMap, resolveHttpUrl, type HttpResponse } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { AgentRole } from "../data/models/agent_role";
 import { RoleListException } from "./agent_service";
@@ -24,7 +24,7 @@ export async function requestRoleList(auth: AuthService, config: ConfigService, 
     if (!fresh) throw new RoleListException("Auth token missing after refresh");
     res = await _request(uri, fresh, consoleId, timeoutMs);
   }
-  if (res.status !== 200) throw new RoleListException(`Fetch agents failed: ${res.status} ${res.text()}`);
+  if (res.status !== 200) throw new RoleListException(`Fetch agents failed: ${res.status} ${bodyExcerpt(res)}`);
 
   const body = res.json();
   if (!isMap(body)) throw new TypeError(`The role list answer is not a JSON object: ${_kind(body)}`);
@@ -38,6 +38,7 @@ function _request(uri: string, token: string, consoleId: string, timeoutMs: numb
     url: uri,
     headers: { Authorization: `Bearer ${token}`, "X-Console-User-Id": consoleId },
     timeoutMs,
+    maxBodyBytes: API_ANSWER_MAX_BYTES,
   });
 }
 

@@ -1,7 +1,8 @@
 import { Get } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { recordRequests, startRoleStack, type RoleStack } from "../../../test/agent_roles_fixture";
-import { logLines, settle, startCoreServices } from "../../../test/helpers";
+import { API_ANSWER_MAX_BYTES } from "@vobi/platform";
+import { logLines, oversizedAnswer, settle, startCoreServices } from "../../../test/helpers";
 import { AgentService } from "./agent_service";
 import { AuthService } from "./auth_service";
 import { ConfigService } from "./config_service";
@@ -130,6 +131,28 @@ describe("AgentService role list", () => {
     expect(stack.roles.rolesError.value).toBe(error);
     expect(stack.roles.roles.value).toEqual([]);
     expect(stack.roles.selectedRole.value).toBeNull();
+  });
+
+  it.each(["by header", "by body"] as const)("a role list over 5 MB %s fails the fetch like a lost connection", async (how) => {
+    stack = await startRoleStack();
+    await stack.signInUser();
+    const answer = oversizedAnswer(how);
+    recordRequests("/api/v1/agents", () => Promise.resolve(answer.response));
+    await stack.roles.fetchRoles();
+    expect(stack.roles.rolesError.value).toBe("HttpBodyTooLargeError: Response body larger than 5242880 bytes");
+    expect(stack.roles.roles.value).toEqual([]);
+    expect(answer.pulled()).toBeLessThan(API_ANSWER_MAX_BYTES + 256 * 1024);
+  });
+
+  it("a failing status with a long body: the failure text and its log line show the first 2,000 characters and the size", async () => {
+    stack = await startRoleStack();
+    await stack.signInUser();
+    const body = "<html>" + "e".repeat(9994);
+    recordRequests("/api/v1/agents", () => Promise.resolve(new Response(body, { status: 502 })));
+    await stack.roles.fetchRoles();
+    const expected = `Exception: Fetch agents failed: 502 ${body.slice(0, 2000)}…(10000 bytes)`;
+    expect(stack.roles.rolesError.value).toBe(expected);
+    expect(await roleLines()).toContainEqual(`[ERROR][AgentService] 角色列表加载失败 | error: ${expected}`);
   });
 
   it("success without data: no roles, no selection, no error; items that are not maps are skipped", async () => {

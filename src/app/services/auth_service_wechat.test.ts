@@ -1,7 +1,8 @@
 import { Get, Nav, Snackbars } from "@vobi/framework";
 import { platform } from "@vobi/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { logLines, settle } from "../../../test/helpers";
+import { API_ANSWER_MAX_BYTES } from "@vobi/platform";
+import { logLines, oversizedAnswer, settle } from "../../../test/helpers";
 import { startIdentityStack, type IdentityStack } from "../../../test/auth_test_fixture";
 import { LoginController } from "../modules/login/controllers/login_controller";
 import { maskedResponseSummary } from "./wechat_exchange";
@@ -199,6 +200,20 @@ describe("WeChat sign-in", () => {
     expect(await stack.auth.loginWithWechat()).toBe(false);
     expect(stack.auth.isWechatAuthPending).toBe(false);
     expect(await logLines()).toContainEqual(expect.stringContaining("[ERROR][AuthService] Failed to launch WeChat auth, diag: {"));
+  });
+
+  it.each(["by header", "by body"] as const)("an exchange answer over 5 MB %s ends in false, logged like a lost connection", async (how) => {
+    stack = await startIdentityStack();
+    const answer = oversizedAnswer(how);
+    const real = globalThis.fetch;
+    vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) =>
+      urlOf(input).includes("/functions/v1/wechat-auth") ? Promise.resolve(answer.response) : real(input, init),
+    );
+    expect(await stack.auth.loginWithWechat()).toBe(false);
+    expect(await logLines()).toContainEqual(
+      expect.stringContaining("[ERROR][AuthService] Failed to exchange WeChat code | error: HttpBodyTooLargeError: Response body larger than 5242880 bytes"),
+    );
+    expect(answer.pulled()).toBeLessThan(API_ANSWER_MAX_BYTES + 256 * 1024);
   });
 
   it("status 500 with a JSON error: the error lines, with tokens masked", async () => {

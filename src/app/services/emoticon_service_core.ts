@@ -1,5 +1,6 @@
 import { Get, loadOnce } from "@vobi/framework";
 import {
+  API_ANSWER_MAX_BYTES,
   HttpClient,
   localIsoTimestamp,
   platform,
@@ -222,6 +223,7 @@ export class EmoticonServiceCore {
         query: { page: 1, pageSize: 100, status: "published" },
         headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
         timeoutMs: this._catalogueTimeoutMs,
+        maxBodyBytes: API_ANSWER_MAX_BYTES,
       });
     } catch (error) {
       throw new _RequestError(null, error);
@@ -523,7 +525,7 @@ export class EmoticonServiceCore {
         connectTimeoutMs: this._downloadIdleMs,
         receiveTimeoutMs: this._downloadIdleMs,
         timeoutMs: EmoticonService.downloadTotalTimeoutMs,
-        maxBytes: EmoticonService.maxDownloadBytes,
+        maxBodyBytes: EmoticonService.maxDownloadBytes,
         bufferBytes: DOWNLOAD_BUFFER_BYTES,
         md5: Boolean(pack.packageMd5),
         onProgress: (received, total) => {

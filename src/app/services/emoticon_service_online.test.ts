@@ -1,8 +1,8 @@
 // The catalogue and pack downloads against the devserver.
-import { platform } from "@vobi/platform";
+import { API_ANSWER_MAX_BYTES, platform } from "@vobi/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { hangingResponse, sizedBody, stallingBody, startEmoticonStack, tricklingBody, watchFetch, type EmoticonStack } from "../../../test/emoticon_fixtures";
-import { logLines } from "../../../test/helpers";
+import { logLines, oversizedAnswer } from "../../../test/helpers";
 import { EmoticonModel } from "../data/models/emoticon_model";
 import { EmoticonService } from "./emoticon_service";
 import { EmoticonServiceCore } from "./emoticon_service_core";
@@ -98,6 +98,15 @@ describe("fetchOnlineEmoticons", () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(await result).toEqual([]);
     expect(await lineWith("[ERROR][EmoticonService] 获取在线表情包失败 | error: RequestError: HttpTimeoutError")).toBeDefined();
+  });
+
+  it.each(["by header", "by body"] as const)("a catalogue over 5 MB %s gives no packs, logged like a lost connection", async (how) => {
+    await signedInStack();
+    const answer = oversizedAnswer(how);
+    watchFetch("/api/emoji", () => Promise.resolve(answer.response));
+    expect(await stack.emoticons.fetchOnlineEmoticons()).toEqual([]);
+    expect(await lineWith("[ERROR][EmoticonService] 获取在线表情包失败 | error: RequestError: HttpBodyTooLargeError: Response body larger than 5242880 bytes")).toBeDefined();
+    expect(answer.pulled()).toBeLessThan(API_ANSWER_MAX_BYTES + 256 * 1024);
   });
 
   it("signed out: no request and the warning", async () => {
@@ -256,7 +265,7 @@ describe("downloadEmoticon", () => {
         expect((await platform().fileSystem.stat(path))?.size).toBe(length);
         return;
       }
-      await expect(result).rejects.toThrow(`Download body larger than ${max ?? defaultMax} bytes`);
+      await expect(result).rejects.toThrow(`Response body larger than ${max ?? defaultMax} bytes`);
       expect(await platform().fileSystem.exists(path)).toBe(false);
       expect(platform().keyValueStore.read("emoticon_download_records")).toBeUndefined();
     });

@@ -3,7 +3,8 @@ import { Get, Rx, updateLocale } from "@vobi/framework";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS, same, sound } from "../../../test/near_miss";
-import { EmoticonTaskState } from "../data/models/emoticon_install_task";
+import { EmoticonInstallTask, EmoticonTaskState } from "../data/models/emoticon_install_task";
+import type { JsonMap } from "../data/models/json_reading";
 import { installAppTranslations } from "../translations/app_translations";
 import { BleManager } from "./ble_manager";
 import { EmoticonService } from "./emoticon_service";
@@ -101,7 +102,7 @@ async function restart(): Promise<EmoticonTaskService> {
 const idsOf = (list: unknown): unknown[] => (Array.isArray(list) ? list.map((t) => (t as Record<string, unknown>)["task_id"]) : []);
 
 describe("stored install tasks under generated lists", () => {
-  it("a restore never throws, keeps the stored list unless it read every task, and the next valid list is restored", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
+  it("a restore never throws, keeps the stored list unless it read a task, and the next valid list is restored", { timeout: PROPERTY_TIMEOUT_MS }, async () => {
     const list = fc.oneof({ weight: 8, arbitrary: nearMiss(fc.array(task, { maxLength: 4 })) }, { weight: 1, arbitrary: oddValue });
     const outcomes = new Outcomes();
     await fc.assert(
@@ -113,12 +114,12 @@ describe("stored install tasks under generated lists", () => {
         const tasks = service.tasks.value;
         outcomes.note(tasks.length > 0);
         if (tasks.length === 0) {
-          // Unreadable or empty: nothing restored and nothing written over the stored list.
+          // Nothing readable: nothing restored and nothing written over the stored list.
           same(JSON.stringify(stored[KEY]), before, "JSON.stringify(stored[KEY])");
         } else {
           sound(Array.isArray(value), "Array.isArray(value)");
-          // Every task that is an object was read; only states changed (running to pending to paused).
-          same(tasks.map((t) => t.taskId), (value as unknown[]).filter((t) => typeof t === "object" && t !== null && !Array.isArray(t)).map((t) => (t as Record<string, unknown>)["task_id"]), "tasks.map((t) => t.taskId)");
+          // Every entry that reads on its own was kept, in order; only states changed (running to pending to paused).
+          same(tasks.map((t) => t.taskId), (value as unknown[]).filter(_readsAlone).map((t) => (t as Record<string, unknown>)["task_id"]), "tasks.map((t) => t.taskId)");
           sound(!(tasks.some((t) => t.state === EmoticonTaskState.running || t.state === EmoticonTaskState.switching)), "tasks.some((t) => t.state === EmoticonTaskState.running |...");
           if (JSON.stringify(stored[KEY]) !== before) same(idsOf(stored[KEY]), tasks.map((t) => t.taskId), "idsOf(stored[KEY])");
         }
@@ -133,3 +134,13 @@ describe("stored install tasks under generated lists", () => {
     expect(outcomes.bothCommon, String(outcomes)).toBe(true);
   });
 });
+
+function _readsAlone(entry: unknown): boolean {
+  if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return false;
+  try {
+    EmoticonInstallTask.fromJson(entry as JsonMap);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -17,6 +17,7 @@ afterEach(async () => {
 const builtIn = async (id: string) => (await s.emoticons.loadBuiltInEmoticons()).find((p) => p.id === id)!;
 const states = () => s.queue.tasks.value.map((t) => t.state);
 const stored = () => platform().keyValueStore.read("emoticon_background_tasks") as Record<string, unknown>[] | undefined;
+const idsStored = () => (platform().keyValueStore.read("emoticon_background_tasks") as { task_id: string }[]).map((t) => t.task_id);
 const taskLines = async () => (await logLines()).filter((l) => l.includes("[EmoticonTaskService]")).map((l) => l.replace(/^\[[^\]]+\]/, ""));
 const settled = (task: EmoticonInstallTask | undefined) => task?.state === EmoticonTaskState.completed || task?.state === EmoticonTaskState.failed;
 const first = () => s.queue.tasks.value[0];
@@ -122,14 +123,34 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     expect(s.device.expressions).toEqual([255]);
   });
 
-  it.each([
-    ["not a list", { tasks: [] }],
-    ["one task that does not read", [{ task_id: "a_1", emoticon: { id: "a" } }, { task_id: "b_1", emoticon: { id: "b" }, current_index: 1.5 }]],
-  ])("a stored list %s restores nothing and touches no other key", async (_name, value) => {
-    s = await startQueueStack({ stored: value as JsonValue });
+  it("a stored value that is not a list restores nothing, logs the error and touches no key", async () => {
+    const value = { tasks: [] };
+    s = await startQueueStack({ stored: value });
     expect(s.queue.tasks.value).toEqual([]);
     expect(platform().keyValueStore.read("emoticon_background_tasks")).toEqual(value);
     expect(platform().keyValueStore.read("emoticon_installed_states")).toBeUndefined();
+    expect(await taskLines()).toContainEqual(
+      "[ERROR][EmoticonTaskService] 恢复表情后台任务失败 | error: TypeError: The stored task list is not a list: object",
+    );
+  });
+
+  const good = (id: string) => ({ task_id: `${id}_1`, emoticon: { id }, state: "paused" });
+  it.each([
+    { name: "a mistyped member", bad: { task_id: "b_1", emoticon: { id: "b" }, current_index: 1.5 }, which: "id b_1" },
+    { name: "no pack snapshot", bad: { task_id: "b_1" }, which: "id b_1" },
+    { name: "no id", bad: { emoticon: { id: "b" }, current_index: "one" }, which: "#1" },
+    { name: "not an object", bad: "b_1", which: "#1" },
+  ])("one entry with $name is dropped with a warning naming it; the others are kept", async ({ bad, which }) => {
+    const stored = [good("a"), bad, good("c")] as JsonValue;
+    s = await startQueueStack({ connected: false, stored });
+    expect(s.queue.tasks.value.map((t) => t.taskId)).toEqual(["a_1", "c_1"]);
+    const lines = await taskLines();
+    expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^\\[WARN\\]\\[EmoticonTaskService\\] 跳过无法读取的表情任务 ${which} \\| error: `)));
+    expect(lines).toContainEqual("[INFO][EmoticonTaskService] 恢复任务数量: 2");
+    // Kept as stored until the next change, which writes the two read tasks.
+    expect(platform().keyValueStore.read("emoticon_background_tasks")).toEqual(stored);
+    await s.queue.cancelTask("c_1");
+    expect(idsStored()).toEqual(["a_1"]);
   });
 
   it("pauses three restored pending tasks 3 s apart without a device, leaving no timer; a connection resumes them", async () => {

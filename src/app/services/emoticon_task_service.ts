@@ -10,7 +10,7 @@ import {
   type EmoticonTaskChanges,
 } from "../data/models/emoticon_install_task";
 import type { EmoticonModel } from "../data/models/emoticon_model";
-import { isJsonMap } from "../data/models/json_reading";
+import { isJsonMap, own } from "../data/models/json_reading";
 import { BleManager } from "./ble_manager";
 import { EmoticonException, EmoticonService } from "./emoticon_service";
 import { AppTranslations, initialLocale } from "../translations/app_translations";
@@ -187,14 +187,15 @@ export class EmoticonTaskService {
     try {
       const stored = this._storageService.read(STORAGE_KEYS.emoticonBackgroundTasks);
       if (Array.isArray(stored)) {
-        const restored = (stored as unknown[]).filter(isJsonMap).map((item) => {
-          const task = EmoticonInstallTask.fromJson(item);
-          return _isActive(task.state)
+        const restored = _readStoredTasks(stored).map((task) =>
+          _isActive(task.state)
             ? task.copyWith(taskTimeNow(), { state: EmoticonTaskState.pending, statusMessage: this._tr("emoticon_queueing") })
-            : task;
-        });
+            : task,
+        );
         this.tasks.value = restored;
         Logger.i(TAG, `恢复任务数量: ${restored.length}`);
+      } else if (stored !== undefined) {
+        throw new TypeError(`The stored task list is not a list: ${stored === null ? "null" : typeof stored}`);
       }
     } catch (error) {
       Logger.e(TAG, "恢复表情后台任务失败", { error });
@@ -488,4 +489,20 @@ function _overallProgress(files: readonly EmoticonTaskFileState[]): number {
 function _basename(path: string): string {
   const normalised = path.replaceAll("\\", "/");
   return normalised.split("/").filter((s) => s !== "").at(-1) ?? normalised;
+}
+
+/** Each stored entry read on its own: an unreadable one is dropped with a warning naming its id or position. */
+function _readStoredTasks(stored: unknown[]): EmoticonInstallTask[] {
+  const tasks: EmoticonInstallTask[] = [];
+  stored.forEach((item, index) => {
+    try {
+      if (!isJsonMap(item)) throw new TypeError(`The entry is not an object: ${Array.isArray(item) ? "list" : item === null ? "null" : typeof item}`);
+      tasks.push(EmoticonInstallTask.fromJson(item));
+    } catch (error) {
+      const id = isJsonMap(item) ? own(item, "task_id") : undefined;
+      const which = typeof id === "string" && id !== "" ? `id ${id}` : `#${index}`;
+      Logger.w(TAG, `跳过无法读取的表情任务 ${which}`, { error });
+    }
+  });
+  return tasks;
 }

@@ -1,5 +1,5 @@
 // The profile endpoints' requests, loaded with the first of them.
-import { baseName, HttpClient, HttpTimeoutError, platform, type HttpResponse } from "@vobi/platform";
+import { API_ANSWER_MAX_BYTES, baseName, bodyExcerpt, HttpClient, HttpTimeoutError, platform, type HttpResponse } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import type { AuthService } from "./auth_service";
 import { ProfileException, type Profile } from "./profile_service";
@@ -21,7 +21,7 @@ export async function getProfile(client: ProfileClient): Promise<Profile> {
     const headers = await _getHeaders(client);
     let res: HttpResponse;
     try {
-      res = await HttpClient.send({ method: "GET", url: `${client.apiBaseUrl}/api/profile`, headers, timeoutMs: GET_TIMEOUT_MS });
+      res = await HttpClient.send({ method: "GET", url: `${client.apiBaseUrl}/api/profile`, headers, timeoutMs: GET_TIMEOUT_MS, maxBodyBytes: API_ANSWER_MAX_BYTES });
     } catch (error) {
       if (!(error instanceof HttpTimeoutError)) throw error;
       Logger.w(TAG, "Profile API 请求超时 (10秒)");
@@ -46,7 +46,7 @@ export async function updateProfile(client: ProfileClient, avatarUrl?: string | 
     if (avatarUrl !== undefined && avatarUrl !== null) body.avatar_url = avatarUrl;
     if (Object.keys(body).length === 0) throw new ProfileException("No data to update");
     const headers = await _getHeaders(client);
-    const res = await HttpClient.send({ method: "PATCH", url: `${client.apiBaseUrl}/api/profile`, headers, body: JSON.stringify(body) });
+    const res = await HttpClient.send({ method: "PATCH", url: `${client.apiBaseUrl}/api/profile`, headers, body: JSON.stringify(body), maxBodyBytes: API_ANSWER_MAX_BYTES });
     _expectOk(res, "Failed to update profile");
     const profile = _jsonObject(res, "updated profile");
     Logger.s(TAG, "Profile updated successfully");
@@ -73,6 +73,7 @@ export async function uploadAvatar(client: ProfileClient, filePath: string): Pro
       url: `${client.apiBaseUrl}/api/profile/avatar`,
       headers: { Authorization: `Bearer ${token}` },
       body: form,
+      maxBodyBytes: API_ANSWER_MAX_BYTES,
     });
     _expectOk(res, "Failed to upload avatar");
     const url = _jsonObject(res, "upload answer").avatar_url;
@@ -94,7 +95,7 @@ async function _getHeaders(client: ProfileClient): Promise<Record<string, string
 /** A non-200 answer is logged with its status and body and thrown. */
 function _expectOk(res: HttpResponse, failure: string): void {
   if (res.status === 200) return;
-  const message = `${failure}: ${res.status} ${res.text()}`;
+  const message = `${failure}: ${res.status} ${bodyExcerpt(res)}`;
   Logger.e(TAG, message);
   throw new ProfileException(message);
 }

@@ -1,6 +1,6 @@
-import { platform } from "@vobi/platform";
+import { API_ANSWER_MAX_BYTES, HttpBodyTooLargeError, platform } from "@vobi/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { logLines } from "../../../test/helpers";
+import { logLines, oversizedAnswer } from "../../../test/helpers";
 import { startIdentityStack, type IdentityStack } from "../../../test/auth_test_fixture";
 
 function urlOf(input: RequestInfo | URL): string {
@@ -136,6 +136,47 @@ describe("ProfileService", () => {
     await expect(stack.profile.getProfile()).rejects.toThrow('Failed to fetch profile: 503 {"error":"down"}');
     const lines = (await logLines()).filter((l) => l.includes("Failed to fetch profile"));
     expect(lines).toHaveLength(2);
+  });
+
+  const operations = [
+    { name: "getProfile", failure: "Failed to fetch profile", run: (st: IdentityStack) => st.profile.getProfile() },
+    { name: "updateProfile", failure: "Failed to update profile", run: (st: IdentityStack) => st.profile.updateProfile(undefined, "x") },
+    { name: "uploadAvatar", failure: "Failed to upload avatar", run: (st: IdentityStack) => st.profile.uploadAvatar("/documents/me.png") },
+  ];
+  const withAvatarFile = async () => {
+    await platform().fileSystem.mkdir("/documents");
+    await platform().fileSystem.writeBytes("/documents/me.png", PNG);
+  };
+
+  it.each(operations.flatMap((op) => (["by header", "by body"] as const).map((how) => ({ ...op, how }))))(
+    "$name: an answer over 5 MB $how fails like a lost connection",
+    async ({ failure, run, how }) => {
+      stack = await startIdentityStack();
+      await signedIn(stack);
+      await withAvatarFile();
+      const answer = oversizedAnswer(how);
+      recordFetch(() => Promise.resolve(answer.response));
+      await expect(run(stack)).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+      expect(await logLines()).toContainEqual(
+        expect.stringContaining(`[ERROR][ProfileService] ${failure} | error: HttpBodyTooLargeError: Response body larger than 5242880 bytes`),
+      );
+      expect(answer.pulled()).toBeLessThan(API_ANSWER_MAX_BYTES + 256 * 1024);
+    },
+  );
+
+  it.each(operations)("$name: a long error body is cut to 2,000 characters and its size, in the log and the failure", async ({ failure, run }) => {
+    stack = await startIdentityStack();
+    await signedIn(stack);
+    await withAvatarFile();
+    const body = "z".repeat(5000);
+    recordFetch(() => Promise.resolve(new Response(body, { status: 500 })));
+    const expected = `${failure}: 500 ${"z".repeat(2000)}…(5000 bytes)`;
+    await expect(run(stack)).rejects.toThrow(expected);
+    const lines = (await logLines()).filter((l) => l.includes(failure));
+    expect(lines.map((l) => l.replace(/^\[[^\]]+\]/, ""))).toEqual([
+      `[ERROR][ProfileService] ${expected}`,
+      `[ERROR][ProfileService] ${failure} | error: Exception: ${expected}`,
+    ]);
   });
 
   it("the upload sends one 'avatar' file part with its name and no JSON content type", async () => {

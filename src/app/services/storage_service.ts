@@ -37,6 +37,11 @@ export class StorageService {
     Logger.d(TAG, `Storage remove: ${key}`);
   }
 
+  /** Resolves once every write and removal begun so far has reached the store's saved copy. */
+  async flush(): Promise<void> {
+    await this._box?.flushed();
+  }
+
   get userInfo(): UserInfoRecord | undefined {
     const v = this.read(STORAGE_KEYS.userInfo);
     return isMap(v) ? v : undefined;

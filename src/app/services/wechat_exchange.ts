@@ -1,6 +1,6 @@
 // The WeChat code exchange: the edge function's request and what its answer may show in the log.
 import { Get } from "@vobi/framework";
-import { HttpClient, HttpError, isMap } from "@vobi/platform";
+import { API_ANSWER_MAX_BYTES, HttpClient, HttpError, isMap } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { AppInfoService } from "./app_info_service";
 import { answerText as _textForm, kindOf, parseJson } from "./auth_text";
@@ -32,6 +32,7 @@ export async function exchangeWechatCode(code: string, timeoutMs: number): Promi
       headers: { "Content-Type": "application/json", apikey: anonKey, Authorization: `Bearer ${anonKey}` },
       body: JSON.stringify({ code, device_info: Get.find(AppInfoService).getRegistrationMetadata("wechat") }),
       timeoutMs,
+      maxBodyBytes: API_ANSWER_MAX_BYTES,
     });
     // Statuses of 501 and above fail the request itself, like a network error.
     if (res.status >= 501) throw new HttpError(res.status, `Edge function request failed with status ${res.status}`);

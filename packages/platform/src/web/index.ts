@@ -15,6 +15,7 @@ export { OpfsFileSystem } from "./fs_opfs";
 export { WebPermissions, scriptedPermissionControls } from "./web_permissions";
 export { WebProcessControl, type ExitHook } from "./web_process";
 export { WebShareSheet } from "./web_share_sheet";
+export { SingleInstance, INSTANCE_CHANNEL_NAME, INSTANCE_LOCK_NAME, TAKE_OVER_STEAL_MS } from "./single_instance";
 export { WebAppSettings, SITE_SETTINGS_BUTTON, SITE_SETTINGS_TEXT } from "./web_settings_dialog";
 
 export interface WebPlatform extends PlatformFacilities {

@@ -645,6 +645,8 @@ export class ChatController implements Lifecycle {
       const page = await ChatStorage.getMessages(sessionId);
       // A load overtaken by a role change belongs to another session.
       if (this._closed || sessionId !== this._sessionId) return;
+      if (page.failure !== null) Logger.w(TAG, `聊天记录读取失败: ${page.failure}`);
+      if (page.skipped.length > 0) Logger.w(TAG, `跳过 ${page.skipped.length} 条无法读取的聊天记录，位置: ${page.skipped.join(", ")}`);
       if (page.messages.length === 0) return;
       const loaded: ChatMessageMap[] = [...page.messages].reverse().map((m) => {
         const isUser = m.sender === "user";

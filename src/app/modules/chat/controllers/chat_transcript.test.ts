@@ -133,20 +133,42 @@ describe("stored history", () => {
     expect(new Set(messageViewKeys(got)).size).toBe(5);
   });
 
+  const row = (id: number, message: string) => ({ id, sessionId: "s", message, sender: "user", timestamp: "2025-01-01" });
   it.each([
-    ["a null message", page([{ id: 1, sessionId: "s", message: null, sender: "user", timestamp: "2025-01-01" }])],
-    ["a null sender", page([{ id: 1, sessionId: "s", message: "m", sender: null, timestamp: "2025-01-01" }])],
-    ["a missing totalPages", JSON.stringify({ messages: [{ id: 1, sessionId: "s", message: "m", sender: "user", timestamp: "t" }], page: 1, pageSize: 50, totalCount: 1 })],
-    ["a text id", page([{ id: "1", sessionId: "s", message: "m", sender: "user", timestamp: "t" }])],
-    ["a fractional page", page([], { page: 1.5 })],
-    ["metadata that is not a text", page([{ id: 1, sessionId: "s", message: "m", sender: "user", timestamp: "t", metadata: {} }])],
-    ["a null element", page([null])],
-    ["malformed JSON", "{"],
-    ["an answer that is not a text", { messages: [] }],
-  ])("%s gives an empty transcript", async (_name, answer) => {
+    { name: "a null message", bad: { ...row(2, "x"), message: null } },
+    { name: "a null sender", bad: { ...row(2, "x"), sender: null } },
+    { name: "a text id", bad: { ...row(2, "x"), id: "2" } },
+    { name: "metadata that is not a text", bad: { ...row(2, "x"), metadata: {} } },
+    { name: "a null element", bad: null },
+  ])("a row with $name is skipped, the others show, and one warning names its position", async ({ bad }) => {
+    storedPage(page([row(3, "newest"), bad, row(1, "oldest"), null]));
+    await opened();
+    expect(lines().map((l) => l.text)).toEqual(["oldest", "newest"]);
+    const warnings = (await logLines()).filter((l) => l.includes("[WARN][ChatController]"));
+    expect(warnings.map((l) => l.replace(/^\[[^\]]+\]/, ""))).toEqual(["[WARN][ChatController] 跳过 2 条无法读取的聊天记录，位置: 1, 3"]);
+  });
+
+  it.each([
+    ["a missing totalPages", JSON.stringify({ messages: [row(1, "m")], page: 1, pageSize: 50, totalCount: 1 })],
+    ["a fractional page", page([row(1, "m")], { page: 1.5 })],
+  ])("%s is not kept, so it does not stop the page", async (_name, answer) => {
+    storedPage(answer);
+    await opened();
+    expect(lines().map((l) => l.text)).toEqual(["m"]);
+    expect((await logLines()).filter((l) => l.includes("[WARN][ChatController]"))).toEqual([]);
+  });
+
+  it.each([
+    ["malformed JSON", "{", "SyntaxError"],
+    ["an answer that is not a text", { messages: [] }, "TypeError: getMessages answered object, expected a JSON text"],
+    ["a page whose messages are not a list", JSON.stringify({ messages: "none" }), 'TypeError: Page "messages" is not a list: string'],
+  ])("%s gives an empty transcript and one warning with the reason", async (_name, answer, reason) => {
     storedPage(answer);
     await opened();
     expect(chat.messages.value).toEqual([]);
+    const warnings = (await logLines()).filter((l) => l.includes("[WARN][ChatController]"));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(`[WARN][ChatController] 聊天记录读取失败: ${reason}`);
   });
 
   it("a slow load overtaken by a role change never appends the old session's lines", async () => {
