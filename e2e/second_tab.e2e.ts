@@ -59,7 +59,9 @@ describe("a second tab of the same browser profile", () => {
   });
 
   it("takes over 3 s after asking when the running tab does not answer", async () => {
-    const { page: first, context } = app();
+    const { page: first, context, expectPageProblem } = app();
+    // A tab that waits on the take-over page starts nothing, so the page's preloads go unused.
+    expectPageProblem(/was preloaded using link preload but not used/);
     await first.reload();
     await started(first);
     const second = await context.newPage();
