@@ -1,14 +1,13 @@
-import type { AgentService as AgentPlugin } from "@vobi/agent_service";
-import { SessionStatus } from "@vobi/agent_service";
+import { SessionStatus, type AgentService as AgentPlugin } from "@vobi/agent_service";
 import { Nav, Snackbars, tr, type Rx } from "@vobi/framework";
-import { baseName, platform, type JsonValue } from "@vobi/platform";
+import { baseName, optionalText, platform, textFormOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { showLanguageSelector } from "../../../core/widgets/language_selector";
 import { AppRoutes } from "../../../routes/app_routes";
 import type { AgentService } from "../../../services/agent_service";
 import { AGENT_SERVER_NAMES, type ConfigService } from "../../../services/config_service";
 import type { LogService } from "../../../services/log_service";
-import type { StorageService, UserInfoRecord } from "../../../services/storage_service";
+import type { StorageService } from "../../../services/storage_service";
 import type { UserInfoService } from "../../../services/user_info_service";
 import { AppTranslations, FOLLOW_SYSTEM, setAppLocale } from "../../../translations/app_translations";
 import { firstCodePoint, loginLine } from "../models/settings_values";
@@ -91,11 +90,13 @@ export class SettingsAccountTools {
         s.loginInfo.value = NOT_BOUND;
         return;
       }
-      const name = _optionalText(record, "name");
-      const email = _optionalText(record, "email");
-      const phone = _optionalText(record, "phone");
-      const avatar = _optionalText(record, "avatar");
-      const provider = _textForm(record["login_provider"]);
+      // A trimmed text, "" when absent; any other kind is a format error.
+      const text = (key: string) => (optionalText(record[key], () => new TypeError(`"${key}" must be a text`)) ?? "").trim();
+      const name = text("name");
+      const email = text("email");
+      const phone = text("phone");
+      const avatar = text("avatar");
+      const provider = textFormOrNone(record["login_provider"]) ?? "";
       const line = loginLine({ email, phone, name, provider });
       if (name !== "") s.userName.value = name;
       s.userAvatar.value = avatar;
@@ -243,17 +244,4 @@ function _agentStateText(status: SessionStatus): string {
   if (status === SessionStatus.idle) return "未连接";
   if (status === SessionStatus.connecting) return "连接中";
   return "已连接";
-}
-
-/** A trimmed text under the key, "" when absent; any other type is a format error. */
-function _optionalText(record: UserInfoRecord, key: string): string {
-  const value = record[key];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw new TypeError(`"${key}" must be a text`);
-  return value.trim();
-}
-
-function _textForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return "";
-  return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
