@@ -15,7 +15,6 @@ import {
 } from "./settings_account_tools";
 import { SettingsDeviceControls, type SettingsBle, type SettingsTimer } from "./settings_device_controls";
 
-export { DEFAULT_USER_NAME } from "./settings_account_tools";
 export type { SettingsAgentPlugin, SettingsBle, SettingsConfig, SettingsLogs, SettingsRoles, SettingsStorage, SettingsUserInfo };
 
 const TAG = "SettingsController";
@@ -208,10 +207,6 @@ export class SettingsController implements Lifecycle {
     if (await this._device.confirmFactoryReset()) await this._performFactoryReset();
   }
 
-  private _performFactoryReset(): Promise<void> {
-    return this._device.performFactoryReset();
-  }
-
   _syncDeviceSettingsToUI(settings: DeviceSettings | null): void {
     this._device.syncDeviceSettingsToUI(settings);
   }
@@ -320,6 +315,10 @@ export class SettingsController implements Lifecycle {
 
   exportLogs(): Promise<void> {
     return this._account.exportLogs();
+  }
+
+  private _performFactoryReset(): Promise<void> {
+    return this._device.performFactoryReset();
   }
 
   private _guardStep(failure: string, step: () => void): void {
