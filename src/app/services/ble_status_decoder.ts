@@ -1,5 +1,5 @@
 import { DeviceCommand } from "@vobi/ble_service";
-import { clamp, isMap, isStrictInt, listOf, textForm, toBool, toInt } from "@vobi/platform";
+import { clamp, isMap, isStrictInt, listOf, optionalInt, optionalText, requiredInt, textForm, toBool, toInt, type BadValue } from "@vobi/platform";
 import { DeviceSettings } from "../data/models/device_settings";
 
 type EventMap = Record<string, unknown>;
@@ -77,8 +77,7 @@ export function decodeStatusEvent(event: unknown): StatusUpdate[] {
         if (code !== null && (typeof code !== "number" || Number.isNaN(code))) {
           throw new TypeError(`watchface_result: "code" must be a number, got ${textForm(code)}`);
         }
-        const text = payload.message ?? "";
-        if (typeof text !== "string") throw new TypeError(`watchface_result: "message" must be a text, got ${textForm(text)}`);
+        const text = optionalText(payload.message, _typeError('watchface_result: "message" must be a text')) ?? "";
         success = code !== null && Math.trunc(code) === 1;
         message = text;
       }
@@ -87,10 +86,7 @@ export function decodeStatusEvent(event: unknown): StatusUpdate[] {
       return out.items;
     }
     case "connectionStateChanged": {
-      const state = event.state;
-      if (!isStrictInt(state)) {
-        throw new TypeError(`connectionStateChanged: "state" must be an integer, got ${textForm(state)}`);
-      }
+      const state = requiredInt(event.state, _typeError('connectionStateChanged: "state" must be an integer'));
       out.add({ kind: "connectionState", state });
       break;
     }
@@ -101,7 +97,7 @@ export function decodeStatusEvent(event: unknown): StatusUpdate[] {
 
 /** A battery level within 0..100 (a fraction is truncated first). */
 export function sanitizeBatteryLevel(level: number): number {
-  return _clampInt(level, 0, 100);
+  return clamp(Math.trunc(level), 0, 100);
 }
 
 // ---- Private helpers ----
@@ -134,36 +130,23 @@ function _stackOf(error: unknown): string {
   return (error instanceof Error ? error.stack : undefined) ?? new Error().stack ?? "";
 }
 
-/** An integer within min..max (a fraction is truncated first). */
-function _clampInt(value: number, min: number, max: number): number {
-  return clamp(Math.trunc(value), min, max);
+/** The error of a value of the wrong kind: the description, then the value as text. */
+function _typeError(description: string): BadValue {
+  return (value) => new TypeError(`${description}, got ${textForm(value)}`);
 }
 
 /** An integer under key, or the default when absent; any other value is a format error. */
 function _intOr(map: EventMap, key: string, fallback: number): number {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (!isStrictInt(value)) {
-    throw new TypeError(`"${key}" must be an integer, got ${textForm(value)}`);
-  }
-  return value;
+  return optionalInt(map[key], _typeError(`"${key}" must be an integer`)) ?? fallback;
 }
 
 function _textOr(map: EventMap, key: string, fallback: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "string") throw new TypeError(`"${key}" must be a text, got ${textForm(value)}`);
-  return value;
+  return optionalText(map[key], _typeError(`"${key}" must be a text`)) ?? fallback;
 }
 
 /** The text under key when the key exists, else the raw bytes joined. */
 function _textFromAnswer(map: EventMap, key: string, separator: string): string {
-  if (key in map) {
-    const value = map[key];
-    if (value === null || value === undefined) return "";
-    if (typeof value !== "string") throw new TypeError(`"${key}" must be a text, got ${textForm(value)}`);
-    return value;
-  }
+  if (key in map) return _textOr(map, key, "");
   const raw = listOf(map.rawData);
   if (raw && raw.length > 0) return raw.map((v) => textForm(v)).join(separator);
   return "";
@@ -274,10 +257,7 @@ function _processDeviceInfoByCommandId(id: number, data: EventMap, out: _Updates
   if (id === DeviceCommand.syncSummary && data.success === true) {
     _updateAllSettingsFromData(data, out);
   } else if (id === DeviceCommand.aiDialog) {
-    const trigger = data.event;
-    if (trigger !== undefined && trigger !== null && typeof trigger !== "string") {
-      throw new TypeError(`"event" must be a text, got ${textForm(trigger)}`);
-    }
+    const trigger = optionalText(data.event, _typeError('"event" must be a text'));
     if (trigger === "wakeWord" || trigger === "wakeup") {
       out.i("收到设备AI对话启动指令(0x11)");
       _emitAiDialogRequest("command_0x11", data, out);
