@@ -26,7 +26,7 @@ export {
   type OpenWriteOptions,
   type WrittenFile,
 } from "./file_system";
-export { Md5Stream, type Md5Result } from "./md5_stream";
+export { Md5Stream, md5Hex, type Md5Result } from "./md5_stream";
 export { KeyValueStore, LocalStorageBackend, MemoryBackend, type JsonValue, type KeyValueBackend } from "./key_value_store";
 export { AssetBundle, AssetNotFoundError, fetchAssetLoader, assetUrlPath, type AssetLoader } from "./asset_bundle";
 export { consoleDeveloperLog, type DeveloperLogEntry, type DeveloperLogSink } from "./developer_log";
