@@ -14,9 +14,7 @@ export {
 } from "./channels";
 export {
   joinPath,
-  parentOf,
   baseName,
-  safeSegment,
   StandardDirectories,
   type AppFileSystem,
   type AppDirectories,
@@ -60,7 +58,7 @@ export {
   type InstanceClaim,
 } from "./facilities";
 export { configurePlatform, platform, platformFacts, type PlatformFacilities } from "./platform";
-export { registerDevHook, devHook } from "./dev_hook";
+export { registerDevHook } from "./dev_hook";
 export { setPlatformErrorHandler, reportPlatformError, type PlatformErrorHandler } from "./platform_errors";
 export { setHttpOrigin, resolveHttpUrl } from "./http_origin";
 export {
