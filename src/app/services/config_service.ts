@@ -9,7 +9,7 @@ const TAG = "ConfigService";
 const ENV_ASSET = "assets/.env";
 
 /** Names of the built-in agent servers, in display order; the first is the default. */
-export const AGENT_SERVER_NAMES = ["国内", "海外", "测试", "本地"] as const;
+export const AGENT_SERVER_NAMES = Object.freeze(["国内", "海外", "测试", "本地"] as const);
 export type AgentServerName = (typeof AGENT_SERVER_NAMES)[number];
 
 /** Build settings that hold each agent server's base URL, with their defaults. */
