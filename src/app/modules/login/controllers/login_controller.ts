@@ -22,7 +22,7 @@ import { AuthService } from "../../../services/auth_service";
 import { ConfigService, deviceLanguageCode } from "../../../services/config_service";
 import { setAppLocale } from "../../../translations/app_translations";
 import { loginCountries, type LoginCountry } from "../models/login_country";
-import { CODE_LENGTH, LoginMethod, LoginState, LoginViewState } from "./login_state";
+import { CODE_LENGTH, LoginState, type LoginMethod } from "./login_state";
 import { TextHolder } from "./text_holder";
 
 const TAG = "LoginController";
@@ -107,7 +107,7 @@ export class LoginController implements Lifecycle {
     const chinese = deviceLanguageCode() === "zh";
     this.state.dialCode.value = chinese ? "+86" : "";
     this.state.countryFlag.value = chinese ? "🇨🇳" : "✉️";
-    this.state.loginMethod.value = chinese ? LoginMethod.phoneOtp : LoginMethod.emailOtp;
+    this.state.loginMethod.value = chinese ? "phoneOtp" : "emailOtp";
     this.state.isChinaRegion.value = platformFacts.country().toUpperCase() === "CN";
 
     if (_appLanguage() !== "zh") {
@@ -116,7 +116,7 @@ export class LoginController implements Lifecycle {
         if (_appLanguage() !== "zh") void setAppLocale("zh_CN");
       });
     }
-    this.state.viewState.value = LoginViewState.welcome;
+    this.state.viewState.value = "welcome";
     this._resolveDeviceId();
     this._bindWechatLoadingObserver();
     this._bindLateWechatSignIn();
@@ -145,7 +145,7 @@ export class LoginController implements Lifecycle {
 
   /** True when no dial code is selected or the method is e-mail. */
   get isEmailLogin(): boolean {
-    return this.state.dialCode.value === "" || this.state.loginMethod.value === LoginMethod.emailOtp;
+    return this.state.dialCode.value === "" || this.state.loginMethod.value === "emailOtp";
   }
 
   get isVerificationComplete(): boolean {
@@ -161,18 +161,18 @@ export class LoginController implements Lifecycle {
       const china = loginCountries.find((c) => c.dialCode === "+86")!;
       s.dialCode.value = china.dialCode;
       s.countryFlag.value = china.flag;
-      s.loginMethod.value = LoginMethod.phoneOtp;
+      s.loginMethod.value = "phoneOtp";
     } else if (value.includes("@") && s.dialCode.value !== "") {
       s.dialCode.value = "";
       s.countryFlag.value = "✉️";
-      s.loginMethod.value = LoginMethod.emailOtp;
+      s.loginMethod.value = "emailOtp";
     }
   }
 
   onCountrySelected(country: LoginCountry): void {
     this.state.dialCode.value = country.dialCode;
     this.state.countryFlag.value = country.flag;
-    this.state.loginMethod.value = country.dialCode !== "" ? LoginMethod.phoneOtp : LoginMethod.emailOtp;
+    this.state.loginMethod.value = country.dialCode !== "" ? "phoneOtp" : "emailOtp";
     this.contactController.clear();
     this.resetCountdown();
     this.resetVerificationFields();
@@ -347,7 +347,7 @@ export class LoginController implements Lifecycle {
       return;
     }
     if (!this._ensurePrivacyAccepted()) return;
-    this.setLoginMethod(LoginMethod.wechat);
+    this.setLoginMethod("wechat");
     await this._loginWithWechat();
   }
 

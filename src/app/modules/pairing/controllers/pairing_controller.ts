@@ -10,7 +10,7 @@ import { BleConnectionState, BleManager } from "../../../services/ble_manager";
 import { ConfigService } from "../../../services/config_service";
 import { STORAGE_KEYS, StorageService } from "../../../services/storage_service";
 import { mergeScanResults, type BleDeviceInfo } from "../models/ble_device_info";
-import { ErrorType, PairingState, pairingStateText } from "../models/pairing_state";
+import { pairingStateText, type ErrorType, type PairingState } from "../models/pairing_state";
 
 const TAG = "PairingCtrl";
 
@@ -32,13 +32,13 @@ const _BLUETOOTH_PERMISSIONS: readonly PermissionName[] = ["bluetoothScan", "blu
 
 /** Buttons of the error state by its type: which one shows and the key of its label. */
 const _ERROR_BUTTONS: Readonly<Record<ErrorType, { bluetooth?: TranslationKey; retry?: TranslationKey; skip?: boolean }>> = {
-  [ErrorType.none]: { retry: "retry" },
-  [ErrorType.bluetoothOff]: { bluetooth: "pairing_enable_bluetooth" },
-  [ErrorType.noPermission]: { retry: "pairing_grant_permission" },
-  [ErrorType.deviceNotFound]: { retry: "pairing_rescan", skip: true },
-  [ErrorType.connectionFailed]: { retry: "retry" },
-  [ErrorType.associationFailed]: { retry: "retry" },
-  [ErrorType.bleTimeout]: { retry: "retry" },
+  none: { retry: "retry" },
+  bluetoothOff: { bluetooth: "pairing_enable_bluetooth" },
+  noPermission: { retry: "pairing_grant_permission" },
+  deviceNotFound: { retry: "pairing_rescan", skip: true },
+  connectionFailed: { retry: "retry" },
+  associationFailed: { retry: "retry" },
+  bleTimeout: { retry: "retry" },
 };
 
 /**
@@ -50,8 +50,8 @@ const _ERROR_BUTTONS: Readonly<Record<ErrorType, { bluetooth?: TranslationKey; r
  * cancelled and steps that resume from an await change no state and never navigate.
  */
 export class PairingController implements Lifecycle {
-  private readonly _state = new Rx<PairingState>(PairingState.idle);
-  readonly errorType = new Rx<ErrorType>(ErrorType.none);
+  private readonly _state = new Rx<PairingState>("idle");
+  readonly errorType = new Rx<ErrorType>("none");
   readonly errorMessage = new Rx<string>("");
   readonly statusText = new Rx<string>("");
   readonly isBusy = new Rx<boolean>(false);
@@ -153,7 +153,7 @@ export class PairingController implements Lifecycle {
   /** The Bluetooth button. */
   onConnectTap(): void {
     Logger.i(TAG, "用户点击连接按钮");
-    if (this._state.value === PairingState.error && this.errorType.value === ErrorType.bluetoothOff) {
+    if (this._state.value === "error" && this.errorType.value === "bluetoothOff") {
       void platform().systemSettings.openBluetoothSettings();
       return;
     }
@@ -165,12 +165,12 @@ export class PairingController implements Lifecycle {
   /** The retry button. */
   onRetryTap(): void {
     Logger.i(TAG, "用户点击重试按钮");
-    if (this.errorType.value === ErrorType.noPermission) {
+    if (this.errorType.value === "noPermission") {
       void this._recheckPermissions(true);
       return;
     }
     if (this._checkBusy()) return;
-    if (this.errorType.value === ErrorType.deviceNotFound) {
+    if (this.errorType.value === "deviceNotFound") {
       Logger.i(TAG, "重新启动BLE扫描");
       this._clearError();
       this._autoRescanCount = 0;
@@ -204,7 +204,7 @@ export class PairingController implements Lifecycle {
       if (mac) {
         Logger.i(TAG, `检测到已配对设备: ${mac}`);
         if (this._storedDeviceName() === "") {
-          this._setError(ErrorType.associationFailed, "pairing_device_name_missing");
+          this._setError("associationFailed", "pairing_device_name_missing");
           return;
         }
         const registered = await this._bleManager.registerBackgroundScan(mac);
@@ -218,7 +218,7 @@ export class PairingController implements Lifecycle {
       this._goHome();
     } catch (error) {
       Logger.e(TAG, `跳过配对处理失败: ${textForm(error)}`);
-      this._setError(ErrorType.connectionFailed, "pairing_operation_failed");
+      this._setError("connectionFailed", "pairing_operation_failed");
     } finally {
       this._skipRunning = false;
     }
@@ -227,7 +227,7 @@ export class PairingController implements Lifecycle {
   /** A tap on a device row or its connect button. */
   onDeviceSelected(device: BleDeviceInfo): void {
     // The list is only on screen while scanning; a second tap finds the association started.
-    if (this._state.value !== PairingState.scanning) {
+    if (this._state.value !== "scanning") {
       Logger.d(TAG, `忽略设备选择: 当前状态 ${pairingStateText(this._state.value)}`);
       return;
     }
@@ -238,7 +238,7 @@ export class PairingController implements Lifecycle {
     this._selectedDeviceAddress = device.address;
     this._bleManager.setCurrentDevice(device.address, device.name);
     Logger.i(TAG, "设备信息已同步到BleManager");
-    this._transition(PairingState.associating);
+    this._transition("associating");
   }
 
   // ---- States ----
@@ -263,32 +263,32 @@ export class PairingController implements Lifecycle {
     this.showRetryButton.value = false;
     this.showSkipButton.value = false;
     switch (state) {
-      case PairingState.idle:
+      case "idle":
         this.statusText.value = tr("pairing_status_ready");
         break;
-      case PairingState.checking:
+      case "checking":
         this.statusText.value = tr("pairing_status_preparing_short");
         this.isBusy.value = true;
         break;
-      case PairingState.scanning:
+      case "scanning":
         this.statusText.value = tr("pairing_searching_device");
         this.showSkipButton.value = true;
         break;
-      case PairingState.associating:
+      case "associating":
         this.statusText.value = tr("pairing_status_associating");
         this.isBusy.value = true;
         this._after(STEP_DELAY_MS, () => void this._startDeviceAssociation());
         break;
-      case PairingState.waitingBle:
+      case "waitingBle":
         this.statusText.value = tr("pairing_status_completing");
         this.isBusy.value = true;
         this._after(STEP_DELAY_MS, () => void this._startBleConnection());
         break;
-      case PairingState.completed:
+      case "completed":
         this.statusText.value = tr("pairing_status_success");
         this._navigateToHome();
         break;
-      case PairingState.error: {
+      case "error": {
         this.statusText.value = this.errorMessage.value;
         const buttons = _ERROR_BUTTONS[this.errorType.value];
         if (buttons.bluetooth !== undefined) {
@@ -309,12 +309,12 @@ export class PairingController implements Lifecycle {
     if (this._closed) return;
     this.errorType.value = type;
     this.errorMessage.value = tr(messageKey);
-    this._transition(PairingState.error);
+    this._transition("error");
   }
 
   /** Forgets the error; the state and the buttons stay. */
   private _clearError(): void {
-    this.errorType.value = ErrorType.none;
+    this.errorType.value = "none";
     this.errorMessage.value = "";
   }
 
@@ -332,7 +332,7 @@ export class PairingController implements Lifecycle {
 
   private async _startInitialCheck(): Promise<void> {
     Logger.i(TAG, "开始初始检查流程");
-    this._transition(PairingState.checking);
+    this._transition("checking");
     await this._checkCurrentStatus();
   }
 
@@ -350,7 +350,7 @@ export class PairingController implements Lifecycle {
       if (this._closed) return;
       if (!granted) {
         Logger.w(TAG, "权限被拒绝");
-        this._setError(ErrorType.noPermission, "pairing_permission_denied");
+        this._setError("noPermission", "pairing_permission_denied");
         return;
       }
 
@@ -358,7 +358,7 @@ export class PairingController implements Lifecycle {
       if (this._closed) return;
       if (!ready) {
         Logger.e(TAG, "蓝牙适配器未就绪，无法继续");
-        this._setError(ErrorType.bluetoothOff, "pairing_bluetooth_initializing");
+        this._setError("bluetoothOff", "pairing_bluetooth_initializing");
         return;
       }
 
@@ -373,12 +373,12 @@ export class PairingController implements Lifecycle {
         Logger.i(TAG, `已有BLE关联: ${mac}，进入等待连接流程`);
         const name = this._storedDeviceName();
         if (name === "") {
-          this._setError(ErrorType.associationFailed, "pairing_device_name_missing");
+          this._setError("associationFailed", "pairing_device_name_missing");
           return;
         }
         this._selectedDeviceAddress = mac;
         this._selectedDeviceName = name;
-        this._transition(PairingState.waitingBle);
+        this._transition("waitingBle");
       } else {
         Logger.i(TAG, "无BLE关联,启动自动BLE扫描");
         this._autoRescanCount = 0;
@@ -386,7 +386,7 @@ export class PairingController implements Lifecycle {
       }
     } catch (error) {
       Logger.e(TAG, `状态检查失败: ${textForm(error)}`);
-      this._setError(ErrorType.connectionFailed, "pairing_error_retry");
+      this._setError("connectionFailed", "pairing_error_retry");
     } finally {
       this._checkRunning = false;
     }
@@ -411,7 +411,7 @@ export class PairingController implements Lifecycle {
    */
   private async _recheckPermissions(openSettings: boolean): Promise<void> {
     if (this._permissionRecheckRunning || this._checkRunning || this._tapActionRunning) return;
-    if (this._state.value !== PairingState.error || this.errorType.value !== ErrorType.noPermission) return;
+    if (this._state.value !== "error" || this.errorType.value !== "noPermission") return;
     this._permissionRecheckRunning = true;
     let granted = false;
     try {
@@ -419,7 +419,7 @@ export class PairingController implements Lifecycle {
     } finally {
       this._permissionRecheckRunning = false;
     }
-    if (this._closed || this.errorType.value !== ErrorType.noPermission) return;
+    if (this._closed || this.errorType.value !== "noPermission") return;
     if (granted) {
       Logger.i(TAG, "权限已授予，重新开始检查");
       this._clearError();
@@ -509,7 +509,7 @@ export class PairingController implements Lifecycle {
       if (session !== this._scanSession) return;
       this.discoveredDevices.value = [];
       this.isScanning.value = true;
-      this._transition(PairingState.scanning);
+      this._transition("scanning");
       Logger.i(TAG, "开始BLE扫描(厂商数据过滤)");
 
       const started = await this._bleManager.startBleScan();
@@ -518,7 +518,7 @@ export class PairingController implements Lifecycle {
         Logger.e(TAG, "BLE扫描启动失败");
         this.isScanning.value = false;
         this._scanInProgress = false;
-        this._setError(ErrorType.deviceNotFound, "pairing_scan_failed");
+        this._setError("deviceNotFound", "pairing_scan_failed");
         return;
       }
       Logger.i(TAG, "BLE扫描已启动，等待结果... (事件通知模式，无轮询)");
@@ -530,7 +530,7 @@ export class PairingController implements Lifecycle {
     } catch (error) {
       Logger.e(TAG, `BLE扫描失败: ${textForm(error)}`);
       this._finishScanSession();
-      this._setError(ErrorType.connectionFailed, "pairing_scan_failed");
+      this._setError("connectionFailed", "pairing_scan_failed");
     }
   }
 
@@ -551,14 +551,14 @@ export class PairingController implements Lifecycle {
     await this._bleManager.stopBleScan();
     if (this._closed || session !== this._scanSession) return;
     if (this._scanInProgress) this._finishScanSession();
-    if (this._state.value !== PairingState.scanning) return;
+    if (this._state.value !== "scanning") return;
 
     const count = this.discoveredDevices.value.length;
     if (count > 0) {
       this.statusText.value = trParams("pairing_devices_found_select", { count });
       Logger.i(TAG, `扫描结束，共找到 ${count} 个设备`);
     } else if (this._autoRescanCount >= MAX_AUTO_RESCANS) {
-      this._setError(ErrorType.deviceNotFound, "pairing_device_not_found_confirm");
+      this._setError("deviceNotFound", "pairing_device_not_found_confirm");
     } else {
       this._autoRescanCount += 1;
       Logger.i(TAG, `未找到设备，自动重新扫描 (${this._autoRescanCount}/${MAX_AUTO_RESCANS})...`);
@@ -570,7 +570,7 @@ export class PairingController implements Lifecycle {
   }
 
   private _handleScanResults(list: readonly Record<string, string>[]): void {
-    if (this._state.value !== PairingState.scanning) {
+    if (this._state.value !== "scanning") {
       Logger.d(TAG, "收到扫描结果但当前不在扫描状态，忽略");
       return;
     }
@@ -601,7 +601,7 @@ export class PairingController implements Lifecycle {
     const name = this._selectedDeviceName;
     const address = this._selectedDeviceAddress;
     if (!address || !name) {
-      this._setError(ErrorType.associationFailed, "pairing_error_retry");
+      this._setError("associationFailed", "pairing_error_retry");
       return;
     }
     try {
@@ -610,9 +610,9 @@ export class PairingController implements Lifecycle {
       this._cancelAssociationTimer();
       this._associationTimer = setTimeout(() => {
         this._associationTimer = undefined;
-        if (this._state.value !== PairingState.associating) return;
+        if (this._state.value !== "associating") return;
         Logger.w(TAG, "系统扫描超时，未找到设备");
-        this._setError(ErrorType.deviceNotFound, "pairing_system_scan_timeout");
+        this._setError("deviceNotFound", "pairing_system_scan_timeout");
       }, ASSOCIATION_TIMEOUT_MS);
 
       const confirmed = await this._bleManager.startDeviceAssociation(name, address);
@@ -620,23 +620,23 @@ export class PairingController implements Lifecycle {
       if (this._closed) return;
       if (!confirmed) {
         Logger.w(TAG, "设备关联失败或用户取消");
-        this._setError(ErrorType.associationFailed, "pairing_association_failed_retry");
+        this._setError("associationFailed", "pairing_association_failed_retry");
         return;
       }
       Logger.i(TAG, "✓ 设备关联成功，用户已确认");
       if (!(await this._checkBoundDevice())) return;
       await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, this._selectedDeviceName);
       if (this._closed) return;
-      this._transition(PairingState.waitingBle);
+      this._transition("waitingBle");
     } catch (error) {
       Logger.e(TAG, `设备关联异常: ${textForm(error)}`);
       this._cancelAssociationTimer();
-      this._setError(ErrorType.associationFailed, "pairing_association_failed_retry");
+      this._setError("associationFailed", "pairing_association_failed_retry");
     }
   }
 
   private _handleAssociationDialogShown(): void {
-    if (this._state.value !== PairingState.associating) {
+    if (this._state.value !== "associating") {
       Logger.d(TAG, "收到对话框显示事件但当前不在关联状态，忽略");
       return;
     }
@@ -646,8 +646,8 @@ export class PairingController implements Lifecycle {
     this.isBusy.value = false;
     this._associationTimer = setTimeout(() => {
       this._associationTimer = undefined;
-      if (this._state.value !== PairingState.associating) return;
-      this._setError(ErrorType.associationFailed, "pairing_user_not_confirmed");
+      if (this._state.value !== "associating") return;
+      this._setError("associationFailed", "pairing_user_not_confirmed");
     }, CONFIRMATION_TIMEOUT_MS);
   }
 
@@ -656,11 +656,11 @@ export class PairingController implements Lifecycle {
     const mac = await this._bleManager.getPairedMacAddress();
     if (this._closed) return false;
     if (!mac) {
-      this._setError(ErrorType.associationFailed, "pairing_bound_device_info_missing");
+      this._setError("associationFailed", "pairing_bound_device_info_missing");
       return false;
     }
     if (!this._selectedDeviceName) {
-      this._setError(ErrorType.associationFailed, "pairing_device_name_missing_rebind");
+      this._setError("associationFailed", "pairing_device_name_missing_rebind");
       return false;
     }
     return true;
@@ -673,8 +673,8 @@ export class PairingController implements Lifecycle {
       this._cancelTimeoutTimer();
       this._timeoutTimer = setTimeout(() => {
         this._timeoutTimer = undefined;
-        if (this._state.value !== PairingState.waitingBle) return;
-        this._setError(ErrorType.bleTimeout, "pairing_connection_timeout");
+        if (this._state.value !== "waitingBle") return;
+        this._setError("bleTimeout", "pairing_connection_timeout");
       }, CONNECTION_TIMEOUT_MS);
 
       // The manager publishes the answer, so the connection watcher may complete the pairing
@@ -690,7 +690,7 @@ export class PairingController implements Lifecycle {
         Logger.i(TAG, `已保存设备名称到本地: ${name}`);
         if (this._closed) return;
         this._cancelTimeoutTimer();
-        if (this._state.value !== PairingState.completed) this._transition(PairingState.completed);
+        if (this._state.value !== "completed") this._transition("completed");
       } else if (this._selectedDeviceAddress) {
         Logger.i(TAG, "开始BLE连接");
         await this._bleManager.connect();
@@ -699,19 +699,19 @@ export class PairingController implements Lifecycle {
       }
     } catch (error) {
       Logger.e(TAG, `BLE连接失败: ${textForm(error)}`);
-      this._setError(ErrorType.connectionFailed, "pairing_connection_failed_message");
+      this._setError("connectionFailed", "pairing_connection_failed_message");
     }
   }
 
   private _handleBleStateChange(state: number): void {
-    if (this._state.value === PairingState.waitingBle && state === BleConnectionState.connected) {
+    if (this._state.value === "waitingBle" && state === BleConnectionState.connected) {
       Logger.i(TAG, "BLE连接成功，配对完成");
       this._cancelTimeoutTimer();
-      this._transition(PairingState.completed);
+      this._transition("completed");
     }
-    if (this._state.value === PairingState.completed && state !== BleConnectionState.connected) {
+    if (this._state.value === "completed" && state !== BleConnectionState.connected) {
       Logger.w(TAG, "BLE连接已断开");
-      this._setError(ErrorType.connectionFailed, "pairing_connection_lost");
+      this._setError("connectionFailed", "pairing_connection_lost");
     }
   }
 
@@ -723,7 +723,7 @@ export class PairingController implements Lifecycle {
     if (event.state === "on") this._clearError();
     else if (event.state === "off") {
       this._endScanForAdapterOff();
-      this._setError(ErrorType.bluetoothOff, "pairing_open_bluetooth_message");
+      this._setError("bluetoothOff", "pairing_open_bluetooth_message");
     }
   }
 
