@@ -10,6 +10,7 @@ import { BleConnectionState, BleManager } from "../../../services/ble_manager";
 import { ConfigService } from "../../../services/config_service";
 import { STORAGE_KEYS, StorageService } from "../../../services/storage_service";
 import { mergeScanResults, type BleDeviceInfo } from "../models/ble_device_info";
+import { pairingButtons, type PairingButtons } from "../models/pairing_buttons";
 import { pairingStateText, type ErrorType, type PairingState } from "../models/pairing_state";
 
 const TAG = "PairingCtrl";
@@ -30,16 +31,24 @@ type Timer = ReturnType<typeof setTimeout>;
 
 const _BLUETOOTH_PERMISSIONS: readonly PermissionName[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"];
 
-/** Buttons of the error state by its type: which one shows and the key of its label. */
-const _ERROR_BUTTONS: Readonly<Record<ErrorType, { bluetooth?: TranslationKey; retry?: TranslationKey; skip?: boolean }>> = {
-  none: { retry: "retry" },
-  bluetoothOff: { bluetooth: "pairing_enable_bluetooth" },
-  noPermission: { retry: "pairing_grant_permission" },
-  deviceNotFound: { retry: "pairing_rescan", skip: true },
-  connectionFailed: { retry: "retry" },
-  associationFailed: { retry: "retry" },
-  bleTimeout: { retry: "retry" },
-};
+/** The buttons shown, with the labels they read; a hidden button keeps its last label. */
+interface ShownButtons extends PairingButtons {
+  readonly bluetoothText: string;
+  readonly retryText: string;
+}
+
+/** A read-only value derived from observables. */
+export interface ObservedValue<T> {
+  readonly value: T;
+}
+
+function _derived<T>(read: () => T): ObservedValue<T> {
+  return {
+    get value() {
+      return read();
+    },
+  };
+}
 
 /**
  * Walks the user from a cold start to a connected device: permissions, adapter readiness,
@@ -55,11 +64,13 @@ export class PairingController implements Lifecycle {
   readonly errorMessage = new Rx<string>("");
   readonly statusText = new Rx<string>("");
   readonly isBusy = new Rx<boolean>(false);
-  readonly showBluetoothButton = new Rx<boolean>(false);
-  readonly showRetryButton = new Rx<boolean>(false);
-  readonly showSkipButton = new Rx<boolean>(true);
-  readonly bluetoothButtonText = new Rx<string>("");
-  readonly retryButtonText = new Rx<string>("");
+  /** Fixed when a state is entered, from the state and the error type of that moment. */
+  private readonly _buttons = new Rx<ShownButtons>({ bluetooth: null, retry: null, skip: true, bluetoothText: "", retryText: "" });
+  readonly showBluetoothButton = _derived(() => this._buttons.value.bluetooth !== null);
+  readonly showRetryButton = _derived(() => this._buttons.value.retry !== null);
+  readonly showSkipButton = _derived(() => this._buttons.value.skip);
+  readonly bluetoothButtonText = _derived(() => this._buttons.value.bluetoothText);
+  readonly retryButtonText = _derived(() => this._buttons.value.retryText);
   /** Devices of the current scan session, strongest first. */
   readonly discoveredDevices = new Rx<BleDeviceInfo[]>([]);
   readonly isScanning = new Rx<boolean>(false);
@@ -245,8 +256,7 @@ export class PairingController implements Lifecycle {
 
   private _initStatusTexts(): void {
     this.statusText.value = tr("pairing_status_ready");
-    this.bluetoothButtonText.value = tr("pairing_go_to_bluetooth_settings");
-    this.retryButtonText.value = tr("retry");
+    this._buttons.value = { ...this._buttons.value, bluetoothText: tr("pairing_go_to_bluetooth_settings"), retryText: tr("retry") };
   }
 
   private _transition(state: PairingState): void {
@@ -259,9 +269,7 @@ export class PairingController implements Lifecycle {
 
   private _onStateChanged(state: PairingState): void {
     this.isBusy.value = false;
-    this.showBluetoothButton.value = false;
-    this.showRetryButton.value = false;
-    this.showSkipButton.value = false;
+    this._showButtons(state);
     switch (state) {
       case "idle":
         this.statusText.value = tr("pairing_status_ready");
@@ -272,7 +280,6 @@ export class PairingController implements Lifecycle {
         break;
       case "scanning":
         this.statusText.value = tr("pairing_searching_device");
-        this.showSkipButton.value = true;
         break;
       case "associating":
         this.statusText.value = tr("pairing_status_associating");
@@ -288,21 +295,20 @@ export class PairingController implements Lifecycle {
         this.statusText.value = tr("pairing_status_success");
         this._navigateToHome();
         break;
-      case "error": {
+      case "error":
         this.statusText.value = this.errorMessage.value;
-        const buttons = _ERROR_BUTTONS[this.errorType.value];
-        if (buttons.bluetooth !== undefined) {
-          this.showBluetoothButton.value = true;
-          this.bluetoothButtonText.value = tr(buttons.bluetooth);
-        }
-        if (buttons.retry !== undefined) {
-          this.showRetryButton.value = true;
-          this.retryButtonText.value = tr(buttons.retry);
-        }
-        if (buttons.skip) this.showSkipButton.value = true;
         break;
-      }
     }
+  }
+
+  private _showButtons(state: PairingState): void {
+    const next = pairingButtons(state, this.errorType.value);
+    const shown = this._buttons.value;
+    this._buttons.value = {
+      ...next,
+      bluetoothText: next.bluetooth !== null ? tr(next.bluetooth) : shown.bluetoothText,
+      retryText: next.retry !== null ? tr(next.retry) : shown.retryText,
+    };
   }
 
   private _setError(type: ErrorType, messageKey: TranslationKey): void {
