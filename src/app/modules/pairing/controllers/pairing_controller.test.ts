@@ -1,4 +1,4 @@
-import { AgentService } from "@vobi/agent_service";
+import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { registerAgentEngineStandIn, SyntheticSpectrumInput, type AgentEngineStandIn } from "@vobi/agent_service/web";
 import { BleService } from "@vobi/ble_service";
 import { FAST_TIMINGS, SimulatedDevice, deviceControls, registerBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
@@ -102,7 +102,7 @@ function startWith(devices: SimulatedDevice[]): void {
 beforeEach(async () => {
   BleService.resetForTests();
   ClassicBluetooth.resetForTests();
-  AgentService._resetForTesting();
+  AgentPlugin._resetForTesting();
   await startCoreServices();
   await Get.put(new ConfigService(), { permanent: true }).init();
   Get.put({ currentUserId: "user-7" }, { permanent: true, as: AuthService });

@@ -1,14 +1,14 @@
-import { AgentService, AgentServiceConfig } from "@vobi/agent_service";
-import { ClassicBluetooth, type BluetoothEvent } from "@vobi/classic_bluetooth";
-import { AppLifecycle, ever, Get, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
+import { AgentServiceConfig, type AgentService as AgentPlugin } from "@vobi/agent_service";
+import type { BluetoothEvent, ClassicBluetooth } from "@vobi/classic_bluetooth";
+import { AppLifecycle, ever, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
 import { platform, textForm, type PermissionName } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
-import { PermissionUtil } from "../../../core/utils/permission_util";
+import type { PermissionUtil } from "../../../core/utils/permission_util";
 import { AppRoutes } from "../../../routes/app_routes";
-import { AuthService } from "../../../services/auth_service";
-import { BleConnectionState, BleManager } from "../../../services/ble_manager";
-import { ConfigService } from "../../../services/config_service";
-import { STORAGE_KEYS, StorageService } from "../../../services/storage_service";
+import type { AuthService } from "../../../services/auth_service";
+import { BleConnectionState, type BleManager } from "../../../services/ble_manager";
+import type { ConfigService } from "../../../services/config_service";
+import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
 import { mergeScanResults, type BleDeviceInfo } from "../models/ble_device_info";
 import { pairingButtons, type PairingButtons } from "../models/pairing_buttons";
 import { pairingStateText, type ErrorType, type PairingState } from "../models/pairing_state";
@@ -30,6 +30,34 @@ const HOME_DELAY_MS = 1500;
 type Timer = ReturnType<typeof setTimeout>;
 
 const _BLUETOOTH_PERMISSIONS: readonly PermissionName[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"];
+
+export type PairingBle = Pick<
+  BleManager,
+  | "connectionState"
+  | "scanResults"
+  | "associationDialogShown"
+  | "connect"
+  | "getConnectionState"
+  | "getPairedMacAddress"
+  | "isBluetoothReady"
+  | "registerBackgroundScan"
+  | "setCurrentDevice"
+  | "startBleScan"
+  | "startDeviceAssociation"
+  | "stopBleScan"
+>;
+
+export type PairingStorage = Pick<StorageService, "read" | "write">;
+
+export type PairingConfig = Pick<ConfigService, "agentBaseUrl" | "agentRole" | "targetLanguage" | "agentTransportType">;
+
+export type PairingAuth = Pick<AuthService, "currentUserId">;
+
+export type PairingBluetooth = Pick<typeof ClassicBluetooth, "events" | "isBluetoothEnabled">;
+
+export type PairingAgentPlugin = Pick<typeof AgentPlugin, "startAgentService">;
+
+export type PairingPermissions = Pick<PermissionUtil, "requestBluetoothPermissions" | "requestMicrophonePermission" | "readAllGranted">;
 
 /** The buttons shown, with the labels they read; a hidden button keeps its last label. */
 interface ShownButtons extends PairingButtons {
@@ -92,8 +120,6 @@ export class PairingController implements Lifecycle {
   private _permissionRecheckRunning = false;
   /** The permissions the last check found refused: Bluetooth's, or else the microphone. */
   private _refusedPermissions: readonly PermissionName[] = _BLUETOOTH_PERMISSIONS;
-  private _bleManager!: BleManager;
-  private _storage!: StorageService;
 
   private _closed = false;
   /** One-shot delays still pending; cancelled on close. */
@@ -106,13 +132,25 @@ export class PairingController implements Lifecycle {
   private _homeScheduled = false;
   private _leftForHome = false;
 
+  /**
+   * The settings and the signed-in user are looked up when the agent engine starts; a lookup
+   * that fails is logged there and the check goes on.
+   */
+  constructor(
+    private readonly _bleManager: PairingBle,
+    private readonly _storage: PairingStorage,
+    private readonly _config: () => PairingConfig,
+    private readonly _auth: () => PairingAuth,
+    private readonly _bluetooth: PairingBluetooth,
+    private readonly _agentPlugin: PairingAgentPlugin,
+    private readonly _permissions: PairingPermissions,
+  ) {}
+
   get currentState(): PairingState {
     return this._state.value;
   }
 
   onInit(): void {
-    this._bleManager = Get.find(BleManager);
-    this._storage = Get.find(StorageService);
     Logger.i(TAG, "配对控制器初始化");
     this._initStatusTexts();
     const ble = this._bleManager;
@@ -134,7 +172,7 @@ export class PairingController implements Lifecycle {
       },
     );
     this._bluetoothEventSubscription?.cancel();
-    this._bluetoothEventSubscription = ClassicBluetooth.events.listen((event) => this._handleBluetoothEvent(event), {
+    this._bluetoothEventSubscription = this._bluetooth.events.listen((event) => this._handleBluetoothEvent(event), {
       onError: (error) => Logger.e(TAG, `监听蓝牙状态事件失败: ${textForm(error)}`),
     });
     this._lifecycleWorker = AppLifecycle.listen((state) => {
@@ -401,7 +439,7 @@ export class PairingController implements Lifecycle {
   /** Bluetooth first; the microphone only once Bluetooth is granted. */
   private async _checkPermissions(): Promise<boolean> {
     Logger.i(TAG, "开始检查所需权限");
-    const permissions = PermissionUtil.instance;
+    const permissions = this._permissions;
     this._refusedPermissions = _BLUETOOTH_PERMISSIONS;
     if (!(await permissions.requestBluetoothPermissions())) return false;
     if (this._closed) return false;
@@ -421,7 +459,7 @@ export class PairingController implements Lifecycle {
     this._permissionRecheckRunning = true;
     let granted = false;
     try {
-      granted = await PermissionUtil.instance.readAllGranted(this._refusedPermissions);
+      granted = await this._permissions.readAllGranted(this._refusedPermissions);
     } finally {
       this._permissionRecheckRunning = false;
     }
@@ -442,7 +480,7 @@ export class PairingController implements Lifecycle {
   private async _waitForBluetoothReady(): Promise<boolean> {
     Logger.i(TAG, "开始等待蓝牙适配器就绪...");
     for (let n = 1; n <= READY_CHECKS; n++) {
-      const enabled = await ClassicBluetooth.isBluetoothEnabled();
+      const enabled = await this._bluetooth.isBluetoothEnabled();
       Logger.d(TAG, `蓝牙开关状态检查 (${n}/${READY_CHECKS}): ${enabled}`);
       if (this._closed) return false;
       if (enabled && (await this._bleManager.isBluetoothReady())) {
@@ -454,7 +492,7 @@ export class PairingController implements Lifecycle {
         await this._pause(READY_POLL_MS);
       }
     }
-    if (await ClassicBluetooth.isBluetoothEnabled()) {
+    if (await this._bluetooth.isBluetoothEnabled()) {
       Logger.e(TAG, `蓝牙适配器在 ${((READY_CHECKS * READY_POLL_MS) / 1000).toFixed(1)} 秒后仍未就绪`);
     } else {
       Logger.e(TAG, "蓝牙未开启");
@@ -471,7 +509,7 @@ export class PairingController implements Lifecycle {
       return;
     }
     try {
-      await AgentService.startAgentService(config);
+      await this._agentPlugin.startAgentService(config);
       Logger.i(TAG, "AgentService 前台服务启动成功");
     } catch (error) {
       Logger.e(TAG, "AgentService 前台服务启动失败", { error, stackTrace: error instanceof Error ? error.stack : undefined });
@@ -480,7 +518,7 @@ export class PairingController implements Lifecycle {
 
   private _buildAgentServiceConfig(): AgentServiceConfig | null {
     try {
-      const config = Get.find(ConfigService);
+      const config = this._config();
       const apiUrl = config.agentBaseUrl;
       if (apiUrl === "") {
         Logger.w(TAG, `AgentService 配置不完整: apiUrl=${apiUrl}`);
@@ -489,7 +527,7 @@ export class PairingController implements Lifecycle {
       return AgentServiceConfig.create({
         apiUrl,
         roleId: config.agentRole,
-        userId: Get.find(AuthService).currentUserId ?? null,
+        userId: this._auth().currentUserId ?? null,
         targetLanguage: config.targetLanguage.value,
         transportType: config.agentTransportType,
       });
