@@ -1,7 +1,7 @@
 import { AgentServiceConfig, type AgentService as AgentPlugin } from "@vobi/agent_service";
 import type { BluetoothEvent, ClassicBluetooth } from "@vobi/classic_bluetooth";
 import { AppLifecycle, ever, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
-import { platform, textForm, type PermissionName } from "@vobi/platform";
+import { platform, textForm, textOrNone, type PermissionName } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import type { PermissionUtil } from "../../../core/utils/permission_util";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -804,8 +804,7 @@ export class PairingController implements Lifecycle {
 
   /** The stored name of the paired device; absent or not a text reads as "". */
   private _storedDeviceName(): string {
-    const value = this._storage.read(STORAGE_KEYS.lastConnectedDeviceName);
-    return typeof value === "string" ? value : "";
+    return textOrNone(this._storage.read(STORAGE_KEYS.lastConnectedDeviceName)) ?? "";
   }
 
   /** A check, or the start of one from the connect or retry button, is under way. */
