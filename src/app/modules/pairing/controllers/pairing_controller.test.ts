@@ -9,9 +9,9 @@ import type { JsonValue } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines, startCoreServices, testPlatform } from "../../../../../test/helpers";
 import { untilSimulated } from "../../../../../test/sim_time";
+import { PermissionUtil } from "../../../core/utils/permission_util";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
-import { AuthService } from "../../../services/auth_service";
 import { BleManager } from "../../../services/ble_manager";
 import { ConfigService } from "../../../services/config_service";
 import { STORAGE_KEYS, StorageService } from "../../../services/storage_service";
@@ -47,6 +47,20 @@ async function pass(ms: number): Promise<void> {
       idle += 1;
     }
   }
+}
+
+/** The controller over the stand-in world's manager, store and settings, for a signed-in "user-7". */
+function withOwnViews(): PairingController {
+  const config = Get.find(ConfigService);
+  return new PairingController(
+    Get.find(BleManager),
+    Get.find(StorageService),
+    () => config,
+    () => ({ currentUserId: "user-7" }),
+    ClassicBluetooth,
+    AgentPlugin,
+    PermissionUtil.instance,
+  );
 }
 
 function pairing(): PairingController {
@@ -105,11 +119,10 @@ beforeEach(async () => {
   AgentPlugin._resetForTesting();
   await startCoreServices();
   await Get.put(new ConfigService(), { permanent: true }).init();
-  Get.put({ currentUserId: "user-7" }, { permanent: true, as: AuthService });
   engine = registerAgentEngineStandIn({ spectrumInput: () => new SyntheticSpectrumInput() });
   installAppTranslations();
   updateLocale("zh_CN");
-  Nav.setRoutes(AppPages.routes);
+  Nav.setRoutes(AppPages.routes.map((r) => (r.name === AppRoutes.pairing ? { ...r, binding: { dependencies: () => void Get.put(withOwnViews()) } } : r)));
   const offAll = Nav.offAllNamed.bind(Nav);
   homes = 0;
   vi.spyOn(Nav, "offAllNamed").mockImplementation((route, args) => {
