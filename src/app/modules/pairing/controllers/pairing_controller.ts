@@ -70,14 +70,6 @@ export interface ObservedValue<T> {
   readonly value: T;
 }
 
-function _derived<T>(read: () => T): ObservedValue<T> {
-  return {
-    get value() {
-      return read();
-    },
-  };
-}
-
 /**
  * Walks the user from a cold start to a connected device: permissions, adapter readiness,
  * the agent engine, then the bonded device or a scan, the user's choice, the system's
@@ -847,4 +839,12 @@ export class PairingController implements Lifecycle {
     clearTimeout(this._associationTimer);
     this._associationTimer = undefined;
   }
+}
+
+function _derived<T>(read: () => T): ObservedValue<T> {
+  return {
+    get value() {
+      return read();
+    },
+  };
 }
