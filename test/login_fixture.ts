@@ -5,7 +5,6 @@ import { createNodePlatform } from "@vobi/platform/node";
 import type { ReactNode } from "react";
 import { Logger } from "../src/app/core/utils/logger";
 import { LoginController } from "../src/app/modules/login/controllers/login_controller";
-import type { AuthService } from "../src/app/services/auth_service";
 import { ConfigService } from "../src/app/services/config_service";
 import { installAppTranslations } from "../src/app/translations/app_translations";
 import { logLines, startCoreServices, tempDir } from "./helpers";
@@ -73,7 +72,7 @@ export async function start(
   updateLocale(options.appLocale ?? "zh_CN");
   auth = new FakeAuth();
   Nav.setRoutes([
-    { name: "/login", page: options.page ?? (() => null), binding: { dependencies: () => Get.lazyPut(LoginController, () => new LoginController(auth as unknown as AuthService, undefined, options.random)) } },
+    { name: "/login", page: options.page ?? (() => null), binding: { dependencies: () => Get.lazyPut(LoginController, () => new LoginController(auth, platform().keyValueStore, Get.find(ConfigService), options.random)) } },
     { name: "/pairing", page: () => null },
   ]);
   Nav.offAllNamed("/login");

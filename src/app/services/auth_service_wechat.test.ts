@@ -302,7 +302,7 @@ describe("WeChat sign-in from the login screen", () => {
     await platform().keyValueStore.write("hasAcceptedPrivacy", true);
     await platform().keyValueStore.write("is_first_launch_agreement_shown", true);
     Nav.setRoutes([
-      { name: "/login", page: () => null, binding: { dependencies: () => Get.lazyPut(LoginController, () => new LoginController(stack.auth)) } },
+      { name: "/login", page: () => null, binding: { dependencies: () => Get.lazyPut(LoginController, () => new LoginController(stack.auth, platform().keyValueStore, stack.config)) } },
       { name: "/pairing", page: () => null },
     ]);
     Nav.offAllNamed("/login");

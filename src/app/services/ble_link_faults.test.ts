@@ -13,7 +13,6 @@ import { untilSimulated } from "../../../test/sim_time";
 import type { AgentRole } from "../data/models/agent_role";
 import { HomeController, type HomeAgent, type HomeEmoticons } from "../modules/home/controllers/home_controller";
 import { PairingController } from "../modules/pairing/controllers/pairing_controller";
-import { PairingState } from "../modules/pairing/models/pairing_state";
 import { AppPages } from "../routes/app_pages";
 import { AppRoutes } from "../routes/app_routes";
 import { installAppTranslations } from "../translations/app_translations";
@@ -66,7 +65,7 @@ async function pairAndOpenHome(): Promise<void> {
   const pairing = Get.find(PairingController);
   await until(() => pairing.discoveredDevices.value.length > 0, "the device listed");
   pairing.onDeviceSelected(pairing.discoveredDevices.value[0]!);
-  await until(() => pairing.currentState === PairingState.completed && routes()[0] === AppRoutes.home, "home after pairing");
+  await until(() => pairing.currentState === "completed" && routes()[0] === AppRoutes.home, "home after pairing");
   home = new HomeController(manager, agent, packs, Get.find(StorageService));
   Get.runOwned(Nav.current!.id, () => Get.put(home));
   await until(() => home.isDeviceConnected.value && manager.deviceSettings.value !== null, "home with the device read");

@@ -1,5 +1,5 @@
 import { Dialogs, ever, Nav, Rx, runtimeKey, tr, type Disposer } from "@vobi/framework";
-import { textForm, type JsonValue, type KeyValueStore } from "@vobi/platform";
+import { textForm, textOrNone, type JsonValue, type KeyValueStore } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog, openInfoDialog, openModalSpinner } from "../../../core/widgets/vobi_dialogs";
 import type { AgentRole } from "../../../data/models/agent_role";
@@ -291,10 +291,9 @@ export class HomeController {
   /** The stored name; a value that is not text counts as absent. */
   private _storedDeviceName(): string {
     const value = this._storage.read<JsonValue>(STORAGE_KEYS.lastConnectedDeviceName);
-    if (value === undefined || value === null) return "";
-    if (typeof value === "string") return value;
-    Logger.w(TAG, `存储的设备名称不是文本，已忽略: ${textForm(value)}`);
-    return "";
+    const text = textOrNone(value);
+    if (text === undefined && value !== undefined && value !== null) Logger.w(TAG, `存储的设备名称不是文本，已忽略: ${textForm(value)}`);
+    return text ?? "";
   }
 
   // ---- navigation ----

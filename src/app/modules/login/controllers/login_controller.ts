@@ -2,7 +2,6 @@ import {
   afterNextFrame,
   AppLifecycle,
   ever,
-  Get,
   Nav,
   Snackbars,
   tr,
@@ -18,12 +17,13 @@ import { PrivacyAgreementDialog } from "../../../core/widgets/privacy_agreement_
 import { PrivacyPolicyDialog } from "../../../core/widgets/privacy_policy_dialog";
 import { openWebViewPage } from "../../../core/widgets/web_view_page";
 import { AppRoutes } from "../../../routes/app_routes";
-import { AuthService } from "../../../services/auth_service";
-import { ConfigService, deviceLanguageCode } from "../../../services/config_service";
+import type { AuthService } from "../../../services/auth_service";
+import { deviceLanguageCode, type ConfigService } from "../../../services/config_service";
 import { setAppLocale } from "../../../translations/app_translations";
 import { loginCountries, type LoginCountry } from "../models/login_country";
-import { CODE_LENGTH, LoginMethod, LoginState, LoginViewState } from "./login_state";
+import { CODE_LENGTH, LoginState, type LoginMethod } from "./login_state";
 import { TextHolder } from "./text_holder";
+import { WechatResumeRecovery } from "./wechat_resume_recovery";
 
 const TAG = "LoginController";
 
@@ -35,7 +35,6 @@ export const LOGIN_KEYS = {
 
 export const OTP_TIMEOUT_MS = 15_000;
 export const WECHAT_TIMEOUT_MS = 30_000;
-export const RESUME_CHECK_MS = 600;
 export const COUNTDOWN_SECONDS = 60;
 
 /** Title of the snackbars that tell the user why a sign-in step failed. */
@@ -52,6 +51,23 @@ export class TimeoutException extends Error {
   }
 }
 
+export type LoginAuth = Pick<
+  AuthService,
+  | "sendEmailOtp"
+  | "sendPhoneOtp"
+  | "verifyEmailOtp"
+  | "verifyPhoneOtp"
+  | "loginWithWechat"
+  | "isWechatLoading"
+  | "isWechatAuthPending"
+  | "cancelPendingWechatAuth"
+  | "isLoggedIn"
+>;
+
+export type LoginStorage = Pick<KeyValueStore, "read" | "write">;
+
+export type LoginConfig = Pick<ConfigService, "termsPageUrl" | "privacyPageUrl">;
+
 /** Where the last code went, and how it must be verified. */
 interface CodeTarget {
   contact: string;
@@ -62,8 +78,6 @@ interface CodeTarget {
 /** Sign-in on "/login": contact and code entry, consent, WeChat, and the move to pairing. */
 export class LoginController implements Lifecycle {
   readonly state = new LoginState();
-  authService!: AuthService;
-  storage!: KeyValueStore;
   readonly contactController = new TextHolder();
   /** One holder per code digit. */
   codeControllers: TextHolder[] = [];
@@ -73,7 +87,7 @@ export class LoginController implements Lifecycle {
 
   private readonly _random: () => number;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
-  private _resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _resumeRecovery: WechatResumeRecovery;
   private _wechatLoadingWorker: Disposer | null = null;
   private _lifecycleWorker: Disposer | null = null;
   private _codeTarget: CodeTarget | null = null;
@@ -89,17 +103,19 @@ export class LoginController implements Lifecycle {
   private _wechatGivenUp = false;
 
   constructor(
-    private readonly _authOverride?: AuthService,
-    private readonly _storageOverride?: KeyValueStore,
+    readonly authService: LoginAuth,
+    readonly storage: LoginStorage,
+    private readonly _config: LoginConfig,
     random: () => number = Math.random,
   ) {
     this._random = random;
+    this._resumeRecovery = new WechatResumeRecovery(authService, {
+      waitingForWechat: () => this._wechatRunning && this.state.isLoading.value,
+      resetLoadingFlag: () => this._resetLoadingFlag(),
+    });
   }
 
   onInit(): void {
-    this.authService = this._authOverride ?? Get.find(AuthService);
-    this.storage = this._storageOverride ?? platform().keyValueStore;
-
     this._lifecycleWorker = AppLifecycle.listen((s) => this.didChangeAppLifecycleState(s));
     this.codeControllers = Array.from({ length: CODE_LENGTH }, () => new TextHolder());
     this.state.hasAcceptedPrivacy.value = this.storage.read(LOGIN_KEYS.hasAcceptedPrivacy) === true;
@@ -107,7 +123,7 @@ export class LoginController implements Lifecycle {
     const chinese = deviceLanguageCode() === "zh";
     this.state.dialCode.value = chinese ? "+86" : "";
     this.state.countryFlag.value = chinese ? "🇨🇳" : "✉️";
-    this.state.loginMethod.value = chinese ? LoginMethod.phoneOtp : LoginMethod.emailOtp;
+    this.state.loginMethod.value = chinese ? "phoneOtp" : "emailOtp";
     this.state.isChinaRegion.value = platformFacts.country().toUpperCase() === "CN";
 
     if (_appLanguage() !== "zh") {
@@ -116,7 +132,7 @@ export class LoginController implements Lifecycle {
         if (_appLanguage() !== "zh") void setAppLocale("zh_CN");
       });
     }
-    this.state.viewState.value = LoginViewState.welcome;
+    this.state.viewState.value = "welcome";
     this._resolveDeviceId();
     this._bindWechatLoadingObserver();
     this._bindLateWechatSignIn();
@@ -128,8 +144,7 @@ export class LoginController implements Lifecycle {
     this._closed = true;
     if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
     this._countdownTimer = null;
-    if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
-    this._resumeTimer = null;
+    this._resumeRecovery.cancel();
     this._wechatLoadingWorker?.();
     this._wechatLoadingWorker = null;
     this._loggedInWorker?.();
@@ -145,7 +160,7 @@ export class LoginController implements Lifecycle {
 
   /** True when no dial code is selected or the method is e-mail. */
   get isEmailLogin(): boolean {
-    return this.state.dialCode.value === "" || this.state.loginMethod.value === LoginMethod.emailOtp;
+    return this.state.dialCode.value === "" || this.state.loginMethod.value === "emailOtp";
   }
 
   get isVerificationComplete(): boolean {
@@ -161,18 +176,18 @@ export class LoginController implements Lifecycle {
       const china = loginCountries.find((c) => c.dialCode === "+86")!;
       s.dialCode.value = china.dialCode;
       s.countryFlag.value = china.flag;
-      s.loginMethod.value = LoginMethod.phoneOtp;
+      s.loginMethod.value = "phoneOtp";
     } else if (value.includes("@") && s.dialCode.value !== "") {
       s.dialCode.value = "";
       s.countryFlag.value = "✉️";
-      s.loginMethod.value = LoginMethod.emailOtp;
+      s.loginMethod.value = "emailOtp";
     }
   }
 
   onCountrySelected(country: LoginCountry): void {
     this.state.dialCode.value = country.dialCode;
     this.state.countryFlag.value = country.flag;
-    this.state.loginMethod.value = country.dialCode !== "" ? LoginMethod.phoneOtp : LoginMethod.emailOtp;
+    this.state.loginMethod.value = country.dialCode !== "" ? "phoneOtp" : "emailOtp";
     this.contactController.clear();
     this.resetCountdown();
     this.resetVerificationFields();
@@ -332,11 +347,11 @@ export class LoginController implements Lifecycle {
 
   openUserAgreement(): void {
     const locale = deviceLanguageCode() === "zh" ? "zh" : "en";
-    void openWebViewPage(`${Get.find(ConfigService).termsPageUrl}?locale=${locale}`, tr("userAgreement"));
+    void openWebViewPage(`${this._config.termsPageUrl}?locale=${locale}`, tr("userAgreement"));
   }
 
   openPrivacyPolicy(): void {
-    void openWebViewPage(Get.find(ConfigService).privacyPageUrl, tr("privacyPolicy"));
+    void openWebViewPage(this._config.privacyPageUrl, tr("privacyPolicy"));
   }
 
   // ---- WeChat ----
@@ -347,7 +362,7 @@ export class LoginController implements Lifecycle {
       return;
     }
     if (!this._ensurePrivacyAccepted()) return;
-    this.setLoginMethod(LoginMethod.wechat);
+    this.setLoginMethod("wechat");
     await this._loginWithWechat();
   }
 
@@ -469,24 +484,7 @@ export class LoginController implements Lifecycle {
   }
 
   private _scheduleWechatResumeRecovery(): void {
-    if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
-    this._resumeTimer = null;
-    const s = this.state;
-    if (!this._wechatRunning || !s.isLoading.value) return;
-    this._resumeTimer = setTimeout(() => {
-      this._resumeTimer = null;
-      if (!this._wechatRunning || !s.isLoading.value) return;
-      if (this.authService.isWechatLoading.value) {
-        Logger.d(TAG, "WeChat auth still in progress after resume, keeping loading state");
-      } else if (this.authService.isWechatAuthPending) {
-        Logger.w(TAG, "WeChat auth still pending after returning to app, cancelling and resetting state");
-        this.authService.cancelPendingWechatAuth("用户返回应用但未完成微信授权");
-        this._resetLoadingFlag();
-      } else {
-        Logger.w(TAG, "WeChat login UI still loading after resume without pending auth, forcing reset to avoid stuck spinner");
-        this._resetLoadingFlag();
-      }
-    }, RESUME_CHECK_MS);
+    this._resumeRecovery.schedule();
   }
 
   private _bindWechatLoadingObserver(): void {

@@ -1,16 +1,12 @@
 import { Rx } from "@vobi/framework";
 
-export const LoginMethod = {
-  emailOtp: "emailOtp",
-  phoneOtp: "phoneOtp",
-  wechat: "wechat",
-} as const;
-export type LoginMethod = (typeof LoginMethod)[keyof typeof LoginMethod];
+/** The ways to sign in, in their order. */
+export const LOGIN_METHODS = Object.freeze(["emailOtp", "phoneOtp", "wechat"] as const);
+export type LoginMethod = (typeof LOGIN_METHODS)[number];
 
-export const LoginViewState = {
-  welcome: "welcome",
-} as const;
-export type LoginViewState = (typeof LoginViewState)[keyof typeof LoginViewState];
+/** The login screen's states; there is one. */
+export const LOGIN_VIEW_STATES = Object.freeze(["welcome"] as const);
+export type LoginViewState = (typeof LOGIN_VIEW_STATES)[number];
 
 export const CODE_LENGTH = 6;
 
@@ -18,7 +14,7 @@ const _emptyDigits = (): readonly string[] => Array.from({ length: CODE_LENGTH }
 
 /** The login screen's state. */
 export class LoginState {
-  readonly viewState = new Rx<LoginViewState>(LoginViewState.welcome);
+  readonly viewState = new Rx<LoginViewState>("welcome");
   /** A code request, a verification or a WeChat login is running. */
   readonly isLoading = new Rx<boolean>(false);
   /** Seconds until a new code may be requested; 0 means now. */
@@ -31,7 +27,7 @@ export class LoginState {
   /** "" means e-mail. */
   readonly dialCode = new Rx<string>("");
   readonly countryFlag = new Rx<string>("✉️");
-  readonly loginMethod = new Rx<LoginMethod>(LoginMethod.emailOtp);
+  readonly loginMethod = new Rx<LoginMethod>("emailOtp");
   readonly isChinaRegion = new Rx<boolean>(false);
   readonly isWechatAvailable = new Rx<boolean>(true);
 

@@ -1,4 +1,4 @@
-import { AgentService } from "@vobi/agent_service";
+import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { registerAgentEngineStandIn, SyntheticSpectrumInput, type AgentEngineStandIn } from "@vobi/agent_service/web";
 import { BleService } from "@vobi/ble_service";
 import { FAST_TIMINGS, SimulatedDevice, deviceControls, registerBleStandIn, type BleStandIn, type DeviceControls } from "@vobi/ble_service/web";
@@ -9,14 +9,14 @@ import type { JsonValue } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines, startCoreServices, testPlatform } from "../../../../../test/helpers";
 import { untilSimulated } from "../../../../../test/sim_time";
+import { PermissionUtil } from "../../../core/utils/permission_util";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
-import { AuthService } from "../../../services/auth_service";
 import { BleManager } from "../../../services/ble_manager";
 import { ConfigService } from "../../../services/config_service";
 import { STORAGE_KEYS, StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
-import { ErrorType, PairingState, errorTypeText, pairingStateText } from "../models/pairing_state";
+import { errorTypeText, pairingStateText, type ErrorType, type PairingState } from "../models/pairing_state";
 import { PairingController } from "./pairing_controller";
 
 const NAME_KEY = STORAGE_KEYS.lastConnectedDeviceName;
@@ -47,6 +47,20 @@ async function pass(ms: number): Promise<void> {
       idle += 1;
     }
   }
+}
+
+/** The controller over the stand-in world's manager, store and settings, for a signed-in "user-7". */
+function withOwnViews(): PairingController {
+  const config = Get.find(ConfigService);
+  return new PairingController(
+    Get.find(BleManager),
+    Get.find(StorageService),
+    () => config,
+    () => ({ currentUserId: "user-7" }),
+    ClassicBluetooth,
+    AgentPlugin,
+    PermissionUtil.instance,
+  );
 }
 
 function pairing(): PairingController {
@@ -102,14 +116,13 @@ function startWith(devices: SimulatedDevice[]): void {
 beforeEach(async () => {
   BleService.resetForTests();
   ClassicBluetooth.resetForTests();
-  AgentService._resetForTesting();
+  AgentPlugin._resetForTesting();
   await startCoreServices();
   await Get.put(new ConfigService(), { permanent: true }).init();
-  Get.put({ currentUserId: "user-7" }, { permanent: true, as: AuthService });
   engine = registerAgentEngineStandIn({ spectrumInput: () => new SyntheticSpectrumInput() });
   installAppTranslations();
   updateLocale("zh_CN");
-  Nav.setRoutes(AppPages.routes);
+  Nav.setRoutes(AppPages.routes.map((r) => (r.name === AppRoutes.pairing ? { ...r, binding: { dependencies: () => void Get.put(withOwnViews()) } } : r)));
   const offAll = Nav.offAllNamed.bind(Nav);
   homes = 0;
   vi.spyOn(Nav, "offAllNamed").mockImplementation((route, args) => {
@@ -163,7 +176,7 @@ const completedScreen = () => ({
   skip: false,
 });
 
-const errorScreen = (error: keyof typeof ErrorType, message: TranslationKey, retry: TranslationKey, skip = false) => ({
+const errorScreen = (error: ErrorType, message: TranslationKey, retry: TranslationKey, skip = false) => ({
   state: "PairingState.error",
   error: `ErrorType.${error}`,
   status: tr(message),
@@ -181,7 +194,7 @@ const scenarios: Scenario[] = [
       await until(() => standIn.linkedDevice !== null, "the background link");
       standIn.emit({ type: "connectionStateChanged", state: 0 });
     },
-    final: PairingState.completed,
+    final: "completed",
     screen: completedScreen,
     homes: 1,
     stored: "Vobi-7A01",
@@ -192,7 +205,7 @@ const scenarios: Scenario[] = [
     name: "bonded with a stored name, not linked: connects and completes",
     storedName: "Vobi-7A01",
     arrange: () => standIn.preAssociate(device, false),
-    final: PairingState.completed,
+    final: "completed",
     screen: completedScreen,
     homes: 1,
     stored: "Vobi-7A01",
@@ -200,7 +213,7 @@ const scenarios: Scenario[] = [
   {
     name: "bonded without a stored name",
     arrange: () => standIn.preAssociate(device, false),
-    final: PairingState.error,
+    final: "error",
     screen: () => errorScreen("associationFailed", "pairing_device_name_missing", "retry"),
     homes: 0,
   },
@@ -208,7 +221,7 @@ const scenarios: Scenario[] = [
     name: "bonded with a stored name that is not a text",
     storedName: 42,
     arrange: () => standIn.preAssociate(device, false),
-    final: PairingState.error,
+    final: "error",
     screen: () => errorScreen("associationFailed", "pairing_device_name_missing", "retry"),
     homes: 0,
     stored: 42,
@@ -216,7 +229,7 @@ const scenarios: Scenario[] = [
   {
     name: "adapter on but BLE not ready: six checks 500 ms apart, then the Bluetooth error",
     arrange: () => controls.adapter("notReady"),
-    final: PairingState.error,
+    final: "error",
     screen: () => ({ ...errorScreen("bluetoothOff", "pairing_bluetooth_initializing", "retry"), bluetooth: tr("pairing_enable_bluetooth"), retry: null }),
     homes: 0,
     lines: ["蓝牙开关状态检查 (6/6): true", "蓝牙适配器未就绪，等待中... (5/6)", "蓝牙适配器在 3.0 秒后仍未就绪", "蓝牙适配器未就绪，无法继续"],
@@ -225,7 +238,7 @@ const scenarios: Scenario[] = [
   {
     name: "adapter off: the same error, logged as Bluetooth not enabled",
     arrange: () => controls.adapter("off"),
-    final: PairingState.error,
+    final: "error",
     screen: () => ({ ...errorScreen("bluetoothOff", "pairing_bluetooth_initializing", "retry"), bluetooth: tr("pairing_enable_bluetooth"), retry: null }),
     homes: 0,
     lines: ["蓝牙开关状态检查 (6/6): false", "蓝牙未开启"],
@@ -234,15 +247,15 @@ const scenarios: Scenario[] = [
   {
     name: "no device in range: three scans of 15 s, then not found",
     devices: () => [],
-    final: PairingState.error,
+    final: "error",
     screen: () => errorScreen("deviceNotFound", "pairing_device_not_found_confirm", "pairing_rescan", true),
     homes: 0,
-    elapsed: { from: PairingState.scanning, ms: 3 * 15_000 + 2 * (500 + 200) },
+    elapsed: { from: "scanning", ms: 3 * 15_000 + 2 * (500 + 200) },
   },
   {
     name: "association confirmed",
     act: chooseFirstDevice,
-    final: PairingState.completed,
+    final: "completed",
     screen: completedScreen,
     homes: 1,
     stored: "Vobi-7A01",
@@ -251,7 +264,7 @@ const scenarios: Scenario[] = [
     name: "association cancelled",
     arrange: () => controls.association("cancel"),
     act: chooseFirstDevice,
-    final: PairingState.error,
+    final: "error",
     screen: () => errorScreen("associationFailed", "pairing_association_failed_retry", "retry"),
     homes: 0,
   },
@@ -260,10 +273,10 @@ const scenarios: Scenario[] = [
     // The system gives up later still; its answer finds the error already shown.
     arrange: () => controls.association("cancel", 40_000),
     act: chooseFirstDevice,
-    final: PairingState.error,
+    final: "error",
     screen: () => errorScreen("deviceNotFound", "pairing_system_scan_timeout", "pairing_rescan", true),
     homes: 0,
-    elapsed: { from: PairingState.associating, ms: 200 + 30_000 },
+    elapsed: { from: "associating", ms: 200 + 30_000 },
   },
   {
     name: "dialog shown, not confirmed within 60 s",
@@ -273,10 +286,10 @@ const scenarios: Scenario[] = [
       await until(() => c.statusText.value === tr("pairing_confirm_in_dialog"), "the dialog status");
       expect(c.isBusy.value).toBe(false);
     },
-    final: PairingState.error,
+    final: "error",
     screen: () => errorScreen("associationFailed", "pairing_user_not_confirmed", "retry"),
     homes: 0,
-    elapsed: { from: PairingState.associating, ms: 200 + FAST_TIMINGS.association + 60_000 },
+    elapsed: { from: "associating", ms: 200 + FAST_TIMINGS.association + 60_000 },
   },
 ];
 
@@ -287,7 +300,7 @@ describe("PairingController against the simulated device", () => {
     await s.arrange?.();
     const c = openPairing();
     await s.act?.(c);
-    await until(() => c.currentState === s.final && (s.final !== PairingState.completed || homes > 0), pairingStateText(s.final));
+    await until(() => c.currentState === s.final && (s.final !== "completed" || homes > 0), pairingStateText(s.final));
     expect(screenOf(c)).toEqual(s.screen());
     if (s.elapsed) expect(Date.now() - entered(s.elapsed.from)).toBe(s.elapsed.ms);
     await pass(70_000);
@@ -297,7 +310,7 @@ describe("PairingController against the simulated device", () => {
     if (s.lines) {
       const log = (await logLines()).join("\n");
       for (const line of s.lines) expect(log).toContain(line);
-      if (s.final === PairingState.completed) expect(log.split("-> PairingState.completed")).toHaveLength(2);
+      if (s.final === "completed") expect(log.split("-> PairingState.completed")).toHaveLength(2);
     }
     for (const [method, count] of Object.entries(s.calls ?? {})) expect([method, pluginCalls(method)]).toEqual([method, count]);
   });
@@ -305,8 +318,8 @@ describe("PairingController against the simulated device", () => {
   it("starts the agent engine with its configuration after permissions and the adapter, then scans", async () => {
     startWith([device]);
     const c = openPairing();
-    await until(() => c.currentState === PairingState.scanning, "scanning");
-    expect(entered(PairingState.checking) - entered(PairingState.idle)).toBe(300);
+    await until(() => c.currentState === "scanning", "scanning");
+    expect(entered("checking") - entered("idle")).toBe(300);
     const start = engine.calls.find((call) => call.method === "startAgentService");
     const config = Get.find(ConfigService);
     expect(start?.args).toEqual({
@@ -331,7 +344,7 @@ describe("PairingController against the simulated device", () => {
     startWith([device]);
     setup();
     const c = openPairing();
-    await until(() => c.currentState === PairingState.scanning, "scanning");
+    await until(() => c.currentState === "scanning", "scanning");
     expect(engine.calls.some((call) => call.method === "startAgentService")).toBe(started);
     expect((await logLines()).join("\n")).toContain(line);
   });
@@ -340,7 +353,7 @@ describe("PairingController against the simulated device", () => {
     startWith([device]);
     testPlatform().permissions.requestAnswers.set("bluetoothScan", "denied");
     const c = openPairing();
-    await until(() => c.currentState === PairingState.error, "the error");
+    await until(() => c.currentState === "error", "the error");
     expect(screenOf(c)).toEqual({
       state: "PairingState.error",
       error: "ErrorType.noPermission",
@@ -355,7 +368,7 @@ describe("PairingController against the simulated device", () => {
     c.onRetryTap();
     await pass(1000);
     expect(testPlatform().systemSettings.opened).toEqual(["app", "app"]);
-    expect(c.currentState).toBe(PairingState.error);
+    expect(c.currentState).toBe("error");
     expect(pluginCalls("startScanWithManufacturerData")).toBe(0);
   });
 
@@ -366,14 +379,14 @@ describe("PairingController against the simulated device", () => {
     startWith([device]);
     testPlatform().permissions.requestAnswers.set("bluetoothScan", "denied");
     const c = openPairing();
-    await until(() => c.currentState === PairingState.error, "the error");
-    expect(c.errorType.value).toBe(ErrorType.noPermission);
+    await until(() => c.currentState === "error", "the error");
+    expect(c.errorType.value).toBe("noPermission");
 
     // Nothing granted yet: a resume changes nothing.
     AppLifecycle.set("paused");
     AppLifecycle.set("resumed");
     await pass(1000);
-    expect(c.errorType.value).toBe(ErrorType.noPermission);
+    expect(c.errorType.value).toBe("noPermission");
     expect(testPlatform().systemSettings.opened).toEqual([]);
 
     testPlatform().permissions.statuses.set("bluetoothScan", "granted");
@@ -388,7 +401,7 @@ describe("PairingController against the simulated device", () => {
     } else {
       trigger(c);
     }
-    await until(() => c.currentState === PairingState.scanning, "the scan after the re-check");
+    await until(() => c.currentState === "scanning", "the scan after the re-check");
     stopOverlays();
     expect(overlays).toEqual([]);
     expect(testPlatform().systemSettings.opened).toEqual([]);
@@ -399,7 +412,7 @@ describe("PairingController against the simulated device", () => {
     startWith([device]);
     testPlatform().permissions.requestAnswers.set("bluetoothScan", "denied");
     const c = openPairing();
-    await until(() => c.currentState === PairingState.error, "the error");
+    await until(() => c.currentState === "error", "the error");
     const settings = testPlatform().systemSettings;
     vi.spyOn(settings, "openAppSettings").mockImplementation(() => {
       settings.opened.push("app");
@@ -408,17 +421,17 @@ describe("PairingController against the simulated device", () => {
       return Promise.resolve(true);
     });
     c.onRetryTap();
-    await until(() => c.currentState === PairingState.scanning, "the scan after the settings page");
+    await until(() => c.currentState === "scanning", "the scan after the settings page");
     expect(settings.opened).toEqual(["app"]);
   });
 
   it("the adapter off mid-scan ends the scan session at once; on again, one tap on the Bluetooth button scans", async () => {
     startWith([]);
     const c = openPairing();
-    await until(() => c.currentState === PairingState.scanning, "scanning");
+    await until(() => c.currentState === "scanning", "scanning");
     const stopsBefore = pluginCalls("stopScan");
     controls.adapter("off");
-    await until(() => c.currentState === PairingState.error, "the adapter error");
+    await until(() => c.currentState === "error", "the adapter error");
     expect(screenOf(c)).toEqual({
       state: "PairingState.error",
       error: "ErrorType.bluetoothOff",
@@ -431,15 +444,15 @@ describe("PairingController against the simulated device", () => {
     expect(pluginCalls("stopScan")).toBeGreaterThan(stopsBefore);
 
     controls.adapter("on");
-    await until(() => c.errorType.value === ErrorType.none, "the error cleared");
-    expect(c.currentState).toBe(PairingState.error);
+    await until(() => c.errorType.value === "none", "the error cleared");
+    expect(c.currentState).toBe("error");
     expect(c.showBluetoothButton.value).toBe(true);
 
     controls.putDeviceInRange({ name: "Vobi-Late", address: "C4:7A:3F:12:00:99", rssi: -40 });
     const tappedAt = Date.now();
     c.onConnectTap();
     await until(() => c.discoveredDevices.value.length === 1, "the late device listed");
-    expect(c.currentState).toBe(PairingState.scanning);
+    expect(c.currentState).toBe("scanning");
     expect(c.isScanning.value).toBe(true);
     // well before the cut scan's 15 s would have run out
     expect(Date.now() - tappedAt).toBeLessThan(5000);
@@ -454,15 +467,15 @@ describe("PairingController against the simulated device", () => {
   it("the adapter off between two automatic scans cancels the pending rescan", async () => {
     startWith([]);
     const c = openPairing();
-    await until(() => c.currentState === PairingState.scanning, "scanning");
+    await until(() => c.currentState === "scanning", "scanning");
     await until(() => !c.isScanning.value, "the first scan's end");
     const starts = pluginCalls("startScanWithManufacturerData");
     controls.adapter("off");
-    await until(() => c.currentState === PairingState.error, "the adapter error");
+    await until(() => c.currentState === "error", "the adapter error");
     await pass(20_000);
     expect(pluginCalls("startScanWithManufacturerData")).toBe(starts);
-    expect(c.currentState).toBe(PairingState.error);
-    expect(c.errorType.value).toBe(ErrorType.bluetoothOff);
+    expect(c.currentState).toBe("error");
+    expect(c.errorType.value).toBe("bluetoothOff");
   });
 
   it("a lost link after completion shows the error, and the pending move to /home still happens once", async () => {
@@ -470,9 +483,9 @@ describe("PairingController against the simulated device", () => {
     await store("Vobi-7A01");
     standIn.preAssociate(device, false);
     const c = openPairing();
-    await until(() => c.currentState === PairingState.completed, "completed");
+    await until(() => c.currentState === "completed", "completed");
     controls.removeDeviceFromRange(device.address);
-    await until(() => c.currentState === PairingState.error, "the lost link");
+    await until(() => c.currentState === "error", "the lost link");
     expect(screenOf(c)).toEqual(errorScreen("connectionFailed", "pairing_connection_lost", "retry"));
     await pass(3000);
     expect(homes).toBe(1);
@@ -491,7 +504,7 @@ describe("PairingController against the simulated device", () => {
     ]);
     expect(c.statusText.value).toBe(trParams("pairing_devices_found", { count: 3 }));
     await until(() => !c.isScanning.value, "the scan's end");
-    expect(c.currentState).toBe(PairingState.scanning);
+    expect(c.currentState).toBe("scanning");
     expect(c.statusText.value).toBe(trParams("pairing_devices_found_select", { count: 3 }));
   });
 });
@@ -506,7 +519,7 @@ describe("PairingController skip", () => {
     await store(storedName);
     if (bonded) standIn.preAssociate(device, false);
     const c = openPairing();
-    await until(() => c.currentState === PairingState.scanning || c.currentState === PairingState.error || c.currentState === PairingState.waitingBle, "the check's end");
+    await until(() => c.currentState === "scanning" || c.currentState === "error" || c.currentState === "waitingBle", "the check's end");
     const before = pluginCalls("registerBackgroundScan");
     await c.onSkipTap();
     await pass(100);
@@ -534,7 +547,7 @@ describe("PairingController after its route closed", () => {
       name: "during the 1500 ms before home",
       at: async (c: PairingController) => {
         await chooseFirstDevice(c);
-        await until(() => c.currentState === PairingState.completed, "completed");
+        await until(() => c.currentState === "completed", "completed");
       },
     },
   ])("$name: nothing goes on", async ({ at, bluetoothGoesOn }) => {
@@ -576,14 +589,14 @@ describe("PairingController double taps", () => {
   it("a second retry tap while a new scan starts is ignored", async () => {
     startWith([]);
     const c = openPairing();
-    await until(() => c.currentState === PairingState.error, "not found", 100_000);
+    await until(() => c.currentState === "error", "not found", 100_000);
     const scans = pluginCalls("startScanWithManufacturerData");
     c.onRetryTap();
     c.onRetryTap();
-    await until(() => c.currentState === PairingState.scanning, "scanning");
+    await until(() => c.currentState === "scanning", "scanning");
     await pass(100);
     expect(pluginCalls("startScanWithManufacturerData")).toBe(scans + 1);
-    expect(history.filter((h) => h.state === PairingState.checking)).toHaveLength(1);
+    expect(history.filter((h) => h.state === "checking")).toHaveLength(1);
   });
 });
 

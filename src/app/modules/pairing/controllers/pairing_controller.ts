@@ -1,16 +1,17 @@
-import { AgentService, AgentServiceConfig } from "@vobi/agent_service";
-import { ClassicBluetooth, type BluetoothEvent } from "@vobi/classic_bluetooth";
-import { AppLifecycle, ever, Get, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
-import { platform, textForm, type PermissionName } from "@vobi/platform";
+import { AgentServiceConfig, type AgentService as AgentPlugin } from "@vobi/agent_service";
+import type { BluetoothEvent, ClassicBluetooth } from "@vobi/classic_bluetooth";
+import { AppLifecycle, ever, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
+import { platform, textForm, textOrNone, type PermissionName } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
-import { PermissionUtil } from "../../../core/utils/permission_util";
+import type { PermissionUtil } from "../../../core/utils/permission_util";
 import { AppRoutes } from "../../../routes/app_routes";
-import { AuthService } from "../../../services/auth_service";
-import { BleConnectionState, BleManager } from "../../../services/ble_manager";
-import { ConfigService } from "../../../services/config_service";
-import { STORAGE_KEYS, StorageService } from "../../../services/storage_service";
+import type { AuthService } from "../../../services/auth_service";
+import { BleConnectionState, type BleManager } from "../../../services/ble_manager";
+import type { ConfigService } from "../../../services/config_service";
+import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
 import { mergeScanResults, type BleDeviceInfo } from "../models/ble_device_info";
-import { ErrorType, PairingState, pairingStateText } from "../models/pairing_state";
+import { pairingButtons, type PairingButtons } from "../models/pairing_buttons";
+import { pairingStateText, type ErrorType, type PairingState } from "../models/pairing_state";
 
 const TAG = "PairingCtrl";
 
@@ -30,16 +31,44 @@ type Timer = ReturnType<typeof setTimeout>;
 
 const _BLUETOOTH_PERMISSIONS: readonly PermissionName[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"];
 
-/** Buttons of the error state by its type: which one shows and the key of its label. */
-const _ERROR_BUTTONS: Readonly<Record<ErrorType, { bluetooth?: TranslationKey; retry?: TranslationKey; skip?: boolean }>> = {
-  [ErrorType.none]: { retry: "retry" },
-  [ErrorType.bluetoothOff]: { bluetooth: "pairing_enable_bluetooth" },
-  [ErrorType.noPermission]: { retry: "pairing_grant_permission" },
-  [ErrorType.deviceNotFound]: { retry: "pairing_rescan", skip: true },
-  [ErrorType.connectionFailed]: { retry: "retry" },
-  [ErrorType.associationFailed]: { retry: "retry" },
-  [ErrorType.bleTimeout]: { retry: "retry" },
-};
+export type PairingBle = Pick<
+  BleManager,
+  | "connectionState"
+  | "scanResults"
+  | "associationDialogShown"
+  | "connect"
+  | "getConnectionState"
+  | "getPairedMacAddress"
+  | "isBluetoothReady"
+  | "registerBackgroundScan"
+  | "setCurrentDevice"
+  | "startBleScan"
+  | "startDeviceAssociation"
+  | "stopBleScan"
+>;
+
+export type PairingStorage = Pick<StorageService, "read" | "write">;
+
+export type PairingConfig = Pick<ConfigService, "agentBaseUrl" | "agentRole" | "targetLanguage" | "agentTransportType">;
+
+export type PairingAuth = Pick<AuthService, "currentUserId">;
+
+export type PairingBluetooth = Pick<typeof ClassicBluetooth, "events" | "isBluetoothEnabled">;
+
+export type PairingAgentPlugin = Pick<typeof AgentPlugin, "startAgentService">;
+
+export type PairingPermissions = Pick<PermissionUtil, "requestBluetoothPermissions" | "requestMicrophonePermission" | "readAllGranted">;
+
+/** The buttons shown, with the labels they read; a hidden button keeps its last label. */
+interface ShownButtons extends PairingButtons {
+  readonly bluetoothText: string;
+  readonly retryText: string;
+}
+
+/** A read-only value derived from observables. */
+export interface ObservedValue<T> {
+  readonly value: T;
+}
 
 /**
  * Walks the user from a cold start to a connected device: permissions, adapter readiness,
@@ -50,16 +79,18 @@ const _ERROR_BUTTONS: Readonly<Record<ErrorType, { bluetooth?: TranslationKey; r
  * cancelled and steps that resume from an await change no state and never navigate.
  */
 export class PairingController implements Lifecycle {
-  private readonly _state = new Rx<PairingState>(PairingState.idle);
-  readonly errorType = new Rx<ErrorType>(ErrorType.none);
+  private readonly _state = new Rx<PairingState>("idle");
+  readonly errorType = new Rx<ErrorType>("none");
   readonly errorMessage = new Rx<string>("");
   readonly statusText = new Rx<string>("");
   readonly isBusy = new Rx<boolean>(false);
-  readonly showBluetoothButton = new Rx<boolean>(false);
-  readonly showRetryButton = new Rx<boolean>(false);
-  readonly showSkipButton = new Rx<boolean>(true);
-  readonly bluetoothButtonText = new Rx<string>("");
-  readonly retryButtonText = new Rx<string>("");
+  /** Fixed when a state is entered, from the state and the error type of that moment. */
+  private readonly _buttons = new Rx<ShownButtons>({ bluetooth: null, retry: null, skip: true, bluetoothText: "", retryText: "" });
+  readonly showBluetoothButton = _derived(() => this._buttons.value.bluetooth !== null);
+  readonly showRetryButton = _derived(() => this._buttons.value.retry !== null);
+  readonly showSkipButton = _derived(() => this._buttons.value.skip);
+  readonly bluetoothButtonText = _derived(() => this._buttons.value.bluetoothText);
+  readonly retryButtonText = _derived(() => this._buttons.value.retryText);
   /** Devices of the current scan session, strongest first. */
   readonly discoveredDevices = new Rx<BleDeviceInfo[]>([]);
   readonly isScanning = new Rx<boolean>(false);
@@ -81,8 +112,6 @@ export class PairingController implements Lifecycle {
   private _permissionRecheckRunning = false;
   /** The permissions the last check found refused: Bluetooth's, or else the microphone. */
   private _refusedPermissions: readonly PermissionName[] = _BLUETOOTH_PERMISSIONS;
-  private _bleManager!: BleManager;
-  private _storage!: StorageService;
 
   private _closed = false;
   /** One-shot delays still pending; cancelled on close. */
@@ -95,13 +124,25 @@ export class PairingController implements Lifecycle {
   private _homeScheduled = false;
   private _leftForHome = false;
 
+  /**
+   * The settings and the signed-in user are looked up when the agent engine starts; a lookup
+   * that fails is logged there and the check goes on.
+   */
+  constructor(
+    private readonly _bleManager: PairingBle,
+    private readonly _storage: PairingStorage,
+    private readonly _config: () => PairingConfig,
+    private readonly _auth: () => PairingAuth,
+    private readonly _bluetooth: PairingBluetooth,
+    private readonly _agentPlugin: PairingAgentPlugin,
+    private readonly _permissions: PairingPermissions,
+  ) {}
+
   get currentState(): PairingState {
     return this._state.value;
   }
 
   onInit(): void {
-    this._bleManager = Get.find(BleManager);
-    this._storage = Get.find(StorageService);
     Logger.i(TAG, "配对控制器初始化");
     this._initStatusTexts();
     const ble = this._bleManager;
@@ -123,7 +164,7 @@ export class PairingController implements Lifecycle {
       },
     );
     this._bluetoothEventSubscription?.cancel();
-    this._bluetoothEventSubscription = ClassicBluetooth.events.listen((event) => this._handleBluetoothEvent(event), {
+    this._bluetoothEventSubscription = this._bluetooth.events.listen((event) => this._handleBluetoothEvent(event), {
       onError: (error) => Logger.e(TAG, `监听蓝牙状态事件失败: ${textForm(error)}`),
     });
     this._lifecycleWorker = AppLifecycle.listen((state) => {
@@ -153,7 +194,7 @@ export class PairingController implements Lifecycle {
   /** The Bluetooth button. */
   onConnectTap(): void {
     Logger.i(TAG, "用户点击连接按钮");
-    if (this._state.value === PairingState.error && this.errorType.value === ErrorType.bluetoothOff) {
+    if (this._state.value === "error" && this.errorType.value === "bluetoothOff") {
       void platform().systemSettings.openBluetoothSettings();
       return;
     }
@@ -165,12 +206,12 @@ export class PairingController implements Lifecycle {
   /** The retry button. */
   onRetryTap(): void {
     Logger.i(TAG, "用户点击重试按钮");
-    if (this.errorType.value === ErrorType.noPermission) {
+    if (this.errorType.value === "noPermission") {
       void this._recheckPermissions(true);
       return;
     }
     if (this._checkBusy()) return;
-    if (this.errorType.value === ErrorType.deviceNotFound) {
+    if (this.errorType.value === "deviceNotFound") {
       Logger.i(TAG, "重新启动BLE扫描");
       this._clearError();
       this._autoRescanCount = 0;
@@ -204,7 +245,7 @@ export class PairingController implements Lifecycle {
       if (mac) {
         Logger.i(TAG, `检测到已配对设备: ${mac}`);
         if (this._storedDeviceName() === "") {
-          this._setError(ErrorType.associationFailed, "pairing_device_name_missing");
+          this._setError("associationFailed", "pairing_device_name_missing");
           return;
         }
         const registered = await this._bleManager.registerBackgroundScan(mac);
@@ -218,7 +259,7 @@ export class PairingController implements Lifecycle {
       this._goHome();
     } catch (error) {
       Logger.e(TAG, `跳过配对处理失败: ${textForm(error)}`);
-      this._setError(ErrorType.connectionFailed, "pairing_operation_failed");
+      this._setError("connectionFailed", "pairing_operation_failed");
     } finally {
       this._skipRunning = false;
     }
@@ -227,7 +268,7 @@ export class PairingController implements Lifecycle {
   /** A tap on a device row or its connect button. */
   onDeviceSelected(device: BleDeviceInfo): void {
     // The list is only on screen while scanning; a second tap finds the association started.
-    if (this._state.value !== PairingState.scanning) {
+    if (this._state.value !== "scanning") {
       Logger.d(TAG, `忽略设备选择: 当前状态 ${pairingStateText(this._state.value)}`);
       return;
     }
@@ -238,15 +279,14 @@ export class PairingController implements Lifecycle {
     this._selectedDeviceAddress = device.address;
     this._bleManager.setCurrentDevice(device.address, device.name);
     Logger.i(TAG, "设备信息已同步到BleManager");
-    this._transition(PairingState.associating);
+    this._transition("associating");
   }
 
   // ---- States ----
 
   private _initStatusTexts(): void {
     this.statusText.value = tr("pairing_status_ready");
-    this.bluetoothButtonText.value = tr("pairing_go_to_bluetooth_settings");
-    this.retryButtonText.value = tr("retry");
+    this._buttons.value = { ...this._buttons.value, bluetoothText: tr("pairing_go_to_bluetooth_settings"), retryText: tr("retry") };
   }
 
   private _transition(state: PairingState): void {
@@ -259,62 +299,58 @@ export class PairingController implements Lifecycle {
 
   private _onStateChanged(state: PairingState): void {
     this.isBusy.value = false;
-    this.showBluetoothButton.value = false;
-    this.showRetryButton.value = false;
-    this.showSkipButton.value = false;
+    this._showButtons(state);
     switch (state) {
-      case PairingState.idle:
+      case "idle":
         this.statusText.value = tr("pairing_status_ready");
         break;
-      case PairingState.checking:
+      case "checking":
         this.statusText.value = tr("pairing_status_preparing_short");
         this.isBusy.value = true;
         break;
-      case PairingState.scanning:
+      case "scanning":
         this.statusText.value = tr("pairing_searching_device");
-        this.showSkipButton.value = true;
         break;
-      case PairingState.associating:
+      case "associating":
         this.statusText.value = tr("pairing_status_associating");
         this.isBusy.value = true;
         this._after(STEP_DELAY_MS, () => void this._startDeviceAssociation());
         break;
-      case PairingState.waitingBle:
+      case "waitingBle":
         this.statusText.value = tr("pairing_status_completing");
         this.isBusy.value = true;
         this._after(STEP_DELAY_MS, () => void this._startBleConnection());
         break;
-      case PairingState.completed:
+      case "completed":
         this.statusText.value = tr("pairing_status_success");
         this._navigateToHome();
         break;
-      case PairingState.error: {
+      case "error":
         this.statusText.value = this.errorMessage.value;
-        const buttons = _ERROR_BUTTONS[this.errorType.value];
-        if (buttons.bluetooth !== undefined) {
-          this.showBluetoothButton.value = true;
-          this.bluetoothButtonText.value = tr(buttons.bluetooth);
-        }
-        if (buttons.retry !== undefined) {
-          this.showRetryButton.value = true;
-          this.retryButtonText.value = tr(buttons.retry);
-        }
-        if (buttons.skip) this.showSkipButton.value = true;
         break;
-      }
     }
+  }
+
+  private _showButtons(state: PairingState): void {
+    const next = pairingButtons(state, this.errorType.value);
+    const shown = this._buttons.value;
+    this._buttons.value = {
+      ...next,
+      bluetoothText: next.bluetooth !== null ? tr(next.bluetooth) : shown.bluetoothText,
+      retryText: next.retry !== null ? tr(next.retry) : shown.retryText,
+    };
   }
 
   private _setError(type: ErrorType, messageKey: TranslationKey): void {
     if (this._closed) return;
     this.errorType.value = type;
     this.errorMessage.value = tr(messageKey);
-    this._transition(PairingState.error);
+    this._transition("error");
   }
 
   /** Forgets the error; the state and the buttons stay. */
   private _clearError(): void {
-    this.errorType.value = ErrorType.none;
+    this.errorType.value = "none";
     this.errorMessage.value = "";
   }
 
@@ -332,7 +368,7 @@ export class PairingController implements Lifecycle {
 
   private async _startInitialCheck(): Promise<void> {
     Logger.i(TAG, "开始初始检查流程");
-    this._transition(PairingState.checking);
+    this._transition("checking");
     await this._checkCurrentStatus();
   }
 
@@ -350,7 +386,7 @@ export class PairingController implements Lifecycle {
       if (this._closed) return;
       if (!granted) {
         Logger.w(TAG, "权限被拒绝");
-        this._setError(ErrorType.noPermission, "pairing_permission_denied");
+        this._setError("noPermission", "pairing_permission_denied");
         return;
       }
 
@@ -358,7 +394,7 @@ export class PairingController implements Lifecycle {
       if (this._closed) return;
       if (!ready) {
         Logger.e(TAG, "蓝牙适配器未就绪，无法继续");
-        this._setError(ErrorType.bluetoothOff, "pairing_bluetooth_initializing");
+        this._setError("bluetoothOff", "pairing_bluetooth_initializing");
         return;
       }
 
@@ -373,12 +409,12 @@ export class PairingController implements Lifecycle {
         Logger.i(TAG, `已有BLE关联: ${mac}，进入等待连接流程`);
         const name = this._storedDeviceName();
         if (name === "") {
-          this._setError(ErrorType.associationFailed, "pairing_device_name_missing");
+          this._setError("associationFailed", "pairing_device_name_missing");
           return;
         }
         this._selectedDeviceAddress = mac;
         this._selectedDeviceName = name;
-        this._transition(PairingState.waitingBle);
+        this._transition("waitingBle");
       } else {
         Logger.i(TAG, "无BLE关联,启动自动BLE扫描");
         this._autoRescanCount = 0;
@@ -386,7 +422,7 @@ export class PairingController implements Lifecycle {
       }
     } catch (error) {
       Logger.e(TAG, `状态检查失败: ${textForm(error)}`);
-      this._setError(ErrorType.connectionFailed, "pairing_error_retry");
+      this._setError("connectionFailed", "pairing_error_retry");
     } finally {
       this._checkRunning = false;
     }
@@ -395,7 +431,7 @@ export class PairingController implements Lifecycle {
   /** Bluetooth first; the microphone only once Bluetooth is granted. */
   private async _checkPermissions(): Promise<boolean> {
     Logger.i(TAG, "开始检查所需权限");
-    const permissions = PermissionUtil.instance;
+    const permissions = this._permissions;
     this._refusedPermissions = _BLUETOOTH_PERMISSIONS;
     if (!(await permissions.requestBluetoothPermissions())) return false;
     if (this._closed) return false;
@@ -411,15 +447,15 @@ export class PairingController implements Lifecycle {
    */
   private async _recheckPermissions(openSettings: boolean): Promise<void> {
     if (this._permissionRecheckRunning || this._checkRunning || this._tapActionRunning) return;
-    if (this._state.value !== PairingState.error || this.errorType.value !== ErrorType.noPermission) return;
+    if (this._state.value !== "error" || this.errorType.value !== "noPermission") return;
     this._permissionRecheckRunning = true;
     let granted = false;
     try {
-      granted = await PermissionUtil.instance.readAllGranted(this._refusedPermissions);
+      granted = await this._permissions.readAllGranted(this._refusedPermissions);
     } finally {
       this._permissionRecheckRunning = false;
     }
-    if (this._closed || this.errorType.value !== ErrorType.noPermission) return;
+    if (this._closed || this.errorType.value !== "noPermission") return;
     if (granted) {
       Logger.i(TAG, "权限已授予，重新开始检查");
       this._clearError();
@@ -436,7 +472,7 @@ export class PairingController implements Lifecycle {
   private async _waitForBluetoothReady(): Promise<boolean> {
     Logger.i(TAG, "开始等待蓝牙适配器就绪...");
     for (let n = 1; n <= READY_CHECKS; n++) {
-      const enabled = await ClassicBluetooth.isBluetoothEnabled();
+      const enabled = await this._bluetooth.isBluetoothEnabled();
       Logger.d(TAG, `蓝牙开关状态检查 (${n}/${READY_CHECKS}): ${enabled}`);
       if (this._closed) return false;
       if (enabled && (await this._bleManager.isBluetoothReady())) {
@@ -448,7 +484,7 @@ export class PairingController implements Lifecycle {
         await this._pause(READY_POLL_MS);
       }
     }
-    if (await ClassicBluetooth.isBluetoothEnabled()) {
+    if (await this._bluetooth.isBluetoothEnabled()) {
       Logger.e(TAG, `蓝牙适配器在 ${((READY_CHECKS * READY_POLL_MS) / 1000).toFixed(1)} 秒后仍未就绪`);
     } else {
       Logger.e(TAG, "蓝牙未开启");
@@ -465,7 +501,7 @@ export class PairingController implements Lifecycle {
       return;
     }
     try {
-      await AgentService.startAgentService(config);
+      await this._agentPlugin.startAgentService(config);
       Logger.i(TAG, "AgentService 前台服务启动成功");
     } catch (error) {
       Logger.e(TAG, "AgentService 前台服务启动失败", { error, stackTrace: error instanceof Error ? error.stack : undefined });
@@ -474,7 +510,7 @@ export class PairingController implements Lifecycle {
 
   private _buildAgentServiceConfig(): AgentServiceConfig | null {
     try {
-      const config = Get.find(ConfigService);
+      const config = this._config();
       const apiUrl = config.agentBaseUrl;
       if (apiUrl === "") {
         Logger.w(TAG, `AgentService 配置不完整: apiUrl=${apiUrl}`);
@@ -483,7 +519,7 @@ export class PairingController implements Lifecycle {
       return AgentServiceConfig.create({
         apiUrl,
         roleId: config.agentRole,
-        userId: Get.find(AuthService).currentUserId ?? null,
+        userId: this._auth().currentUserId ?? null,
         targetLanguage: config.targetLanguage.value,
         transportType: config.agentTransportType,
       });
@@ -509,7 +545,7 @@ export class PairingController implements Lifecycle {
       if (session !== this._scanSession) return;
       this.discoveredDevices.value = [];
       this.isScanning.value = true;
-      this._transition(PairingState.scanning);
+      this._transition("scanning");
       Logger.i(TAG, "开始BLE扫描(厂商数据过滤)");
 
       const started = await this._bleManager.startBleScan();
@@ -518,7 +554,7 @@ export class PairingController implements Lifecycle {
         Logger.e(TAG, "BLE扫描启动失败");
         this.isScanning.value = false;
         this._scanInProgress = false;
-        this._setError(ErrorType.deviceNotFound, "pairing_scan_failed");
+        this._setError("deviceNotFound", "pairing_scan_failed");
         return;
       }
       Logger.i(TAG, "BLE扫描已启动，等待结果... (事件通知模式，无轮询)");
@@ -530,7 +566,7 @@ export class PairingController implements Lifecycle {
     } catch (error) {
       Logger.e(TAG, `BLE扫描失败: ${textForm(error)}`);
       this._finishScanSession();
-      this._setError(ErrorType.connectionFailed, "pairing_scan_failed");
+      this._setError("connectionFailed", "pairing_scan_failed");
     }
   }
 
@@ -551,14 +587,14 @@ export class PairingController implements Lifecycle {
     await this._bleManager.stopBleScan();
     if (this._closed || session !== this._scanSession) return;
     if (this._scanInProgress) this._finishScanSession();
-    if (this._state.value !== PairingState.scanning) return;
+    if (this._state.value !== "scanning") return;
 
     const count = this.discoveredDevices.value.length;
     if (count > 0) {
       this.statusText.value = trParams("pairing_devices_found_select", { count });
       Logger.i(TAG, `扫描结束，共找到 ${count} 个设备`);
     } else if (this._autoRescanCount >= MAX_AUTO_RESCANS) {
-      this._setError(ErrorType.deviceNotFound, "pairing_device_not_found_confirm");
+      this._setError("deviceNotFound", "pairing_device_not_found_confirm");
     } else {
       this._autoRescanCount += 1;
       Logger.i(TAG, `未找到设备，自动重新扫描 (${this._autoRescanCount}/${MAX_AUTO_RESCANS})...`);
@@ -570,7 +606,7 @@ export class PairingController implements Lifecycle {
   }
 
   private _handleScanResults(list: readonly Record<string, string>[]): void {
-    if (this._state.value !== PairingState.scanning) {
+    if (this._state.value !== "scanning") {
       Logger.d(TAG, "收到扫描结果但当前不在扫描状态，忽略");
       return;
     }
@@ -601,7 +637,7 @@ export class PairingController implements Lifecycle {
     const name = this._selectedDeviceName;
     const address = this._selectedDeviceAddress;
     if (!address || !name) {
-      this._setError(ErrorType.associationFailed, "pairing_error_retry");
+      this._setError("associationFailed", "pairing_error_retry");
       return;
     }
     try {
@@ -610,9 +646,9 @@ export class PairingController implements Lifecycle {
       this._cancelAssociationTimer();
       this._associationTimer = setTimeout(() => {
         this._associationTimer = undefined;
-        if (this._state.value !== PairingState.associating) return;
+        if (this._state.value !== "associating") return;
         Logger.w(TAG, "系统扫描超时，未找到设备");
-        this._setError(ErrorType.deviceNotFound, "pairing_system_scan_timeout");
+        this._setError("deviceNotFound", "pairing_system_scan_timeout");
       }, ASSOCIATION_TIMEOUT_MS);
 
       const confirmed = await this._bleManager.startDeviceAssociation(name, address);
@@ -620,23 +656,23 @@ export class PairingController implements Lifecycle {
       if (this._closed) return;
       if (!confirmed) {
         Logger.w(TAG, "设备关联失败或用户取消");
-        this._setError(ErrorType.associationFailed, "pairing_association_failed_retry");
+        this._setError("associationFailed", "pairing_association_failed_retry");
         return;
       }
       Logger.i(TAG, "✓ 设备关联成功，用户已确认");
       if (!(await this._checkBoundDevice())) return;
       await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, this._selectedDeviceName);
       if (this._closed) return;
-      this._transition(PairingState.waitingBle);
+      this._transition("waitingBle");
     } catch (error) {
       Logger.e(TAG, `设备关联异常: ${textForm(error)}`);
       this._cancelAssociationTimer();
-      this._setError(ErrorType.associationFailed, "pairing_association_failed_retry");
+      this._setError("associationFailed", "pairing_association_failed_retry");
     }
   }
 
   private _handleAssociationDialogShown(): void {
-    if (this._state.value !== PairingState.associating) {
+    if (this._state.value !== "associating") {
       Logger.d(TAG, "收到对话框显示事件但当前不在关联状态，忽略");
       return;
     }
@@ -646,8 +682,8 @@ export class PairingController implements Lifecycle {
     this.isBusy.value = false;
     this._associationTimer = setTimeout(() => {
       this._associationTimer = undefined;
-      if (this._state.value !== PairingState.associating) return;
-      this._setError(ErrorType.associationFailed, "pairing_user_not_confirmed");
+      if (this._state.value !== "associating") return;
+      this._setError("associationFailed", "pairing_user_not_confirmed");
     }, CONFIRMATION_TIMEOUT_MS);
   }
 
@@ -656,11 +692,11 @@ export class PairingController implements Lifecycle {
     const mac = await this._bleManager.getPairedMacAddress();
     if (this._closed) return false;
     if (!mac) {
-      this._setError(ErrorType.associationFailed, "pairing_bound_device_info_missing");
+      this._setError("associationFailed", "pairing_bound_device_info_missing");
       return false;
     }
     if (!this._selectedDeviceName) {
-      this._setError(ErrorType.associationFailed, "pairing_device_name_missing_rebind");
+      this._setError("associationFailed", "pairing_device_name_missing_rebind");
       return false;
     }
     return true;
@@ -673,8 +709,8 @@ export class PairingController implements Lifecycle {
       this._cancelTimeoutTimer();
       this._timeoutTimer = setTimeout(() => {
         this._timeoutTimer = undefined;
-        if (this._state.value !== PairingState.waitingBle) return;
-        this._setError(ErrorType.bleTimeout, "pairing_connection_timeout");
+        if (this._state.value !== "waitingBle") return;
+        this._setError("bleTimeout", "pairing_connection_timeout");
       }, CONNECTION_TIMEOUT_MS);
 
       // The manager publishes the answer, so the connection watcher may complete the pairing
@@ -690,7 +726,7 @@ export class PairingController implements Lifecycle {
         Logger.i(TAG, `已保存设备名称到本地: ${name}`);
         if (this._closed) return;
         this._cancelTimeoutTimer();
-        if (this._state.value !== PairingState.completed) this._transition(PairingState.completed);
+        if (this._state.value !== "completed") this._transition("completed");
       } else if (this._selectedDeviceAddress) {
         Logger.i(TAG, "开始BLE连接");
         await this._bleManager.connect();
@@ -699,19 +735,19 @@ export class PairingController implements Lifecycle {
       }
     } catch (error) {
       Logger.e(TAG, `BLE连接失败: ${textForm(error)}`);
-      this._setError(ErrorType.connectionFailed, "pairing_connection_failed_message");
+      this._setError("connectionFailed", "pairing_connection_failed_message");
     }
   }
 
   private _handleBleStateChange(state: number): void {
-    if (this._state.value === PairingState.waitingBle && state === BleConnectionState.connected) {
+    if (this._state.value === "waitingBle" && state === BleConnectionState.connected) {
       Logger.i(TAG, "BLE连接成功，配对完成");
       this._cancelTimeoutTimer();
-      this._transition(PairingState.completed);
+      this._transition("completed");
     }
-    if (this._state.value === PairingState.completed && state !== BleConnectionState.connected) {
+    if (this._state.value === "completed" && state !== BleConnectionState.connected) {
       Logger.w(TAG, "BLE连接已断开");
-      this._setError(ErrorType.connectionFailed, "pairing_connection_lost");
+      this._setError("connectionFailed", "pairing_connection_lost");
     }
   }
 
@@ -723,7 +759,7 @@ export class PairingController implements Lifecycle {
     if (event.state === "on") this._clearError();
     else if (event.state === "off") {
       this._endScanForAdapterOff();
-      this._setError(ErrorType.bluetoothOff, "pairing_open_bluetooth_message");
+      this._setError("bluetoothOff", "pairing_open_bluetooth_message");
     }
   }
 
@@ -760,8 +796,7 @@ export class PairingController implements Lifecycle {
 
   /** The stored name of the paired device; absent or not a text reads as "". */
   private _storedDeviceName(): string {
-    const value = this._storage.read(STORAGE_KEYS.lastConnectedDeviceName);
-    return typeof value === "string" ? value : "";
+    return textOrNone(this._storage.read(STORAGE_KEYS.lastConnectedDeviceName)) ?? "";
   }
 
   /** A check, or the start of one from the connect or retry button, is under way. */
@@ -804,4 +839,12 @@ export class PairingController implements Lifecycle {
     clearTimeout(this._associationTimer);
     this._associationTimer = undefined;
   }
+}
+
+function _derived<T>(read: () => T): ObservedValue<T> {
+  return {
+    get value() {
+      return read();
+    },
+  };
 }

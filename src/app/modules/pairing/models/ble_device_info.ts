@@ -1,8 +1,7 @@
-import { isStrictInt } from "@vobi/platform";
+import { nonEmptyText, textOrNone, toSafeInt } from "@vobi/platform";
 
 const UNKNOWN_NAME = "Unknown";
 const NO_RSSI = -100;
-const _INTEGER_TEXT = /^[+-]?\d+$/;
 
 /** A device found by the scan. Two devices are equal when their addresses are. */
 export class BleDeviceInfo {
@@ -19,9 +18,9 @@ export class BleDeviceInfo {
    * or null when the entry names no address.
    */
   static fromScanEntry(entry: Readonly<Record<string, unknown>>): BleDeviceInfo | null {
-    const address = _nonEmptyText(entry.address) ?? _nonEmptyText(entry.id);
-    if (address === null) return null;
-    const name = typeof entry.name === "string" ? entry.name : UNKNOWN_NAME;
+    const address = nonEmptyText(entry.address) ?? nonEmptyText(entry.id);
+    if (address === undefined) return null;
+    const name = textOrNone(entry.name) ?? UNKNOWN_NAME;
     return new BleDeviceInfo(name, address, parseRssi(entry.rssi));
   }
 
@@ -56,12 +55,7 @@ export class BleDeviceInfo {
 
 /** An integer RSSI written as decimal text (or a plain integer); anything else is -100. */
 export function parseRssi(value: unknown): number {
-  if (typeof value === "number") return isStrictInt(value) && Number.isSafeInteger(value) ? value : NO_RSSI;
-  if (typeof value !== "string") return NO_RSSI;
-  const text = value.trim();
-  if (!_INTEGER_TEXT.test(text)) return NO_RSSI;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : NO_RSSI;
+  return toSafeInt(value, { hex: false }) ?? NO_RSSI;
 }
 
 /** What became of one scan entry, in entry order. */
@@ -96,8 +90,4 @@ export function mergeScanResults(
   }
   devices.sort((a, b) => b.rssi - a.rssi);
   return { devices, outcomes };
-}
-
-function _nonEmptyText(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
 }

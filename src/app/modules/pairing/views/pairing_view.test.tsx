@@ -4,7 +4,7 @@ import { Get, Rx } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PairingController } from "../controllers/pairing_controller";
 import { BleDeviceInfo } from "../models/ble_device_info";
-import { ErrorType, PairingState } from "../models/pairing_state";
+import type { ErrorType, PairingState } from "../models/pairing_state";
 import { GREEN } from "../widgets/pairing_colors";
 import { PairingView } from "./pairing_view";
 
@@ -18,7 +18,7 @@ function showWith(values: {
 }) {
   const controller = {
     currentState: values.state,
-    errorType: new Rx(values.errorType ?? ErrorType.none),
+    errorType: new Rx(values.errorType ?? "none"),
     statusText: new Rx("status"),
     isBusy: new Rx(false),
     showBluetoothButton: new Rx(values.buttons?.bluetooth ?? false),
@@ -43,7 +43,7 @@ afterEach(cleanup);
 
 describe("PairingView", () => {
   it("scanning: the skip button is there although the skip flag is off; the empty list reads by isScanning", () => {
-    const c = showWith({ state: PairingState.scanning, isScanning: true });
+    const c = showWith({ state: "scanning", isScanning: true });
     const layout = screen.getByTestId("pairing-scanning-layout");
     expect(screen.getByTestId("device-list-empty").textContent).toBe("pairing_searching_device");
     expect(within(layout).getByRole("button", { name: "pairing_scanning" }).hasAttribute("disabled")).toBe(true);
@@ -61,7 +61,7 @@ describe("PairingView", () => {
   it("scanning with devices: one row each in the list's order; a row's tap selects its device", () => {
     const near = new BleDeviceInfo("Vobi-Near", "C4:7A:3F:E2:00:02", -45);
     const far = new BleDeviceInfo("Vobi-Far", "C4:7A:3F:E2:00:01", -78);
-    const c = showWith({ state: PairingState.scanning, devices: [near, far], isScanning: true });
+    const c = showWith({ state: "scanning", devices: [near, far], isScanning: true });
     const rows = screen.getAllByTestId("device-list-item");
     expect(rows.map((r) => r.dataset.address)).toEqual([near.address, far.address]);
     fireEvent.click(within(rows[1]!).getByRole("button", { name: "pairing_connect_button" }));
@@ -69,7 +69,7 @@ describe("PairingView", () => {
   });
 
   it("error with deviceNotFound: retry reads pairing_rescan, then skip, in that order", () => {
-    const c = showWith({ state: PairingState.error, errorType: ErrorType.deviceNotFound, buttons: { retry: "pairing_rescan", skip: true } });
+    const c = showWith({ state: "error", errorType: "deviceNotFound", buttons: { retry: "pairing_rescan", skip: true } });
     const buttons = within(screen.getByTestId("pairing-main-layout")).getAllByRole("button");
     expect(buttons.map((b) => b.textContent)).toEqual(["pairing_rescan", "pairing_skip_later"]);
     expect(screen.queryByTestId("pairing-status-subtitle")).toBeNull();
@@ -78,7 +78,7 @@ describe("PairingView", () => {
   });
 
   it("completed: the green picture, the check under the status and the redirect subtitle", () => {
-    showWith({ state: PairingState.completed });
+    showWith({ state: "completed" });
     const layers = [...screen.getByTestId("pairing-animation").querySelectorAll("div")];
     expect(layers.some((l) => getComputedStyle(l).background.includes(`linear-gradient(135deg, ${GREEN}`))).toBe(true);
     expect(screen.getByTestId("pairing-status-subtitle").textContent).toBe("pairing_status_success_redirecting");

@@ -7,7 +7,6 @@ import { h, r, sp, tr, useController, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import { VobiAppBar } from "../../../core/widgets/vobi_app_bar";
 import { PairingController } from "../controllers/pairing_controller";
-import { PairingState } from "../models/pairing_state";
 import { CompactScanAnimation } from "../widgets/compact_scan_animation";
 import { DeviceListItem } from "../widgets/device_list_item";
 import { PairingAnimation } from "../widgets/pairing_animation";
@@ -23,7 +22,7 @@ interface LayoutProps {
 export const PairingView = observer(function PairingView() {
   const controller = useController(PairingController);
   const isDark = useTheme().palette.mode === "dark";
-  const scanning = controller.currentState === PairingState.scanning;
+  const scanning = controller.currentState === "scanning";
   return (
     <Box
       data-testid="pairing-view"

@@ -8,7 +8,7 @@ import LinkOffIcon from "@mui/icons-material/LinkOff";
 import { Box } from "@mui/material";
 import { r } from "@vobi/framework";
 import type { ComponentType, ReactNode } from "react";
-import { ErrorType, PairingState } from "../models/pairing_state";
+import type { ErrorType, PairingState } from "../models/pairing_state";
 import { easeInOut, tween, useAnimationDriver, withAlpha } from "./animation_driver";
 import { BLUE, BLUE_LIGHT, GREEN, GREEN_ACCENT, RED, RED_ACCENT } from "./pairing_colors";
 
@@ -26,31 +26,31 @@ const BOX = 240;
 
 /** The two colours of a state: red on error, green when completed, blue otherwise. */
 function animationColors(state: PairingState): [string, string] {
-  if (state === PairingState.error) return [RED, RED_ACCENT];
-  if (state === PairingState.completed) return [GREEN, GREEN_ACCENT];
+  if (state === "error") return [RED, RED_ACCENT];
+  if (state === "completed") return [GREEN, GREEN_ACCENT];
   return [BLUE, BLUE_LIGHT];
 }
 
 /** The centre icon of a state (and, in `error`, of its type). */
 function centreIcon(state: PairingState, errorType: ErrorType): Icon {
   switch (state) {
-    case PairingState.idle:
-    case PairingState.checking:
-    case PairingState.scanning:
+    case "idle":
+    case "checking":
+    case "scanning":
       return HeadphonesIcon;
-    case PairingState.associating:
-    case PairingState.waitingBle:
+    case "associating":
+    case "waitingBle":
       return LinkIcon;
-    case PairingState.completed:
+    case "completed":
       return CheckCircleIcon;
     default:
       switch (errorType) {
-        case ErrorType.bluetoothOff:
+        case "bluetoothOff":
           return BluetoothDisabledIcon;
-        case ErrorType.deviceNotFound:
+        case "deviceNotFound":
           return HeadphonesOutlinedIcon;
-        case ErrorType.connectionFailed:
-        case ErrorType.associationFailed:
+        case "connectionFailed":
+        case "associationFailed":
           return LinkOffIcon;
         default:
           return ErrorOutlineIcon;
@@ -101,7 +101,7 @@ export function PairingAnimation({ state, isBusy, errorType }: PairingAnimationP
   const icon = centreIcon(state, errorType);
   return (
     <Box data-testid="pairing-animation" data-state={state} sx={{ position: "relative", width: r(BOX), height: r(BOX), flexShrink: 0 }}>
-      {state === PairingState.idle ? (
+      {state === "idle" ? (
         <>
           <Centred size={200} sx={{ background: `linear-gradient(135deg, ${withAlpha(colors[0], 0.1)}, ${withAlpha(colors[1], 0.1)})` }} />
           <CentreIcon colors={colors} icon={icon} />
@@ -120,7 +120,7 @@ function MovingPicture({ state, isBusy, colors, icon }: { state: PairingState; i
   const pulse = tween(0.8, 1.2, easeInOut(d));
   const e = (d + 0.3) % 1;
   const angle = rotation * 2 * 3.14159;
-  const linking = state === PairingState.associating || state === PairingState.waitingBle;
+  const linking = state === "associating" || state === "waitingBle";
   const arcRadius = 70;
   const arcLength = 2 * Math.PI * arcRadius;
   return (
@@ -137,7 +137,7 @@ function MovingPicture({ state, isBusy, colors, icon }: { state: PairingState; i
           <Centred size={160 * (0.8 + 0.4 * e)} sx={{ border: `${r(2)}px solid ${withAlpha(colors[1], 0.25 - 0.15 * e)}` }} />
         </>
       ) : null}
-      {state === PairingState.associating ? (
+      {state === "associating" ? (
         <Centred size={160} sx={{ border: `${r(1.5)}px solid ${withAlpha(colors[0], 0.3)}`, transform: `translate(-50%, -50%) rotate(${angle}rad)` }}>
           {[
             { left: "50%", top: 0 },

@@ -1,7 +1,7 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { Box, Typography } from "@mui/material";
 import { h, r, sp, tr, type TranslationKey } from "@vobi/framework";
-import { PairingState } from "../models/pairing_state";
+import type { PairingState } from "../models/pairing_state";
 import { GREEN } from "./pairing_colors";
 
 export interface PairingStatusProps {
@@ -11,13 +11,13 @@ export interface PairingStatusProps {
 }
 
 const _SUBTITLES: Readonly<Record<PairingState, TranslationKey | null>> = {
-  [PairingState.idle]: "pairing_status_ready",
-  [PairingState.checking]: "pairing_status_preparing_env",
-  [PairingState.scanning]: "pairing_status_scanning_device",
-  [PairingState.associating]: "pairing_status_completing",
-  [PairingState.waitingBle]: "pairing_status_completing",
-  [PairingState.completed]: "pairing_status_success_redirecting",
-  [PairingState.error]: null,
+  idle: "pairing_status_ready",
+  checking: "pairing_status_preparing_env",
+  scanning: "pairing_status_scanning_device",
+  associating: "pairing_status_completing",
+  waitingBle: "pairing_status_completing",
+  completed: "pairing_status_success_redirecting",
+  error: null,
 };
 
 /** The status line, the state's subtitle and, once completed, a green check. */
@@ -36,7 +36,7 @@ export function PairingStatus({ state, statusText, isDark }: PairingStatusProps)
           {tr(subtitle)}
         </Typography>
       ) : null}
-      {state === PairingState.completed ? (
+      {state === "completed" ? (
         <CheckCircleIcon data-testid="pairing-status-check" sx={{ mt: `${h(16)}px`, color: GREEN, fontSize: r(48) }} />
       ) : null}
     </Box>

@@ -1,5 +1,5 @@
 import { ever, Get, Nav, Rx, tr, type Disposer } from "@vobi/framework";
-import { textForm, type JsonValue } from "@vobi/platform";
+import { textForm, textOrNone, type JsonValue } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openWebViewPage } from "../../../core/widgets/web_view_page";
 import { openConfirmDialog, openModalSpinner } from "../../../core/widgets/vobi_dialogs";
@@ -262,10 +262,9 @@ export class ProfileController {
   /** A stored text; another kind of value counts as absent. */
   private _storedText(record: Record<string, JsonValue>, key: string): string | undefined {
     const value = record[key];
-    if (value === undefined || value === null) return undefined;
-    if (typeof value === "string") return value;
-    Logger.w(TAG, `Stored user "${key}" is not a text, ignored`);
-    return undefined;
+    const text = textOrNone(value);
+    if (text === undefined && value !== undefined && value !== null) Logger.w(TAG, `Stored user "${key}" is not a text, ignored`);
+    return text;
   }
 
   private _setNameText(): void {

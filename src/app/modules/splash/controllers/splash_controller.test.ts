@@ -1,11 +1,9 @@
 import { Get, Nav, Rx } from "@vobi/framework";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines, startCoreServices } from "../../../../../test/helpers";
-import { AuthService } from "../../../services/auth_service";
-import { ProfileService, type Profile } from "../../../services/profile_service";
+import type { Profile } from "../../../services/profile_service";
 import type { UserInfoService } from "../../../services/user_info_service";
-import { SplashBinding } from "../bindings/splash_binding";
-import { SplashController } from "./splash_controller";
+import { SplashController, type SplashProfile } from "./splash_controller";
 
 /** The parts of AuthService the splash reads. */
 class FakeAuth {
@@ -33,12 +31,14 @@ const splash = () => Get.find(SplashController);
 describe("SplashController", () => {
   let auth: FakeAuth;
   let userInfo: UserInfoService;
+  let profile: SplashProfile | null;
 
   beforeEach(async () => {
     ({ userInfo } = await startCoreServices());
     auth = new FakeAuth();
-    Get.put(auth, { permanent: true, as: AuthService });
-    Nav.setRoutes(["/splash", "/login", "/pairing", "/home"].map((name) => ({ name, page: () => null, binding: name === "/splash" ? new SplashBinding() : undefined })));
+    profile = null;
+    const splashBinding = { dependencies: () => void Get.put(new SplashController(() => auth, () => profile, userInfo)) };
+    Nav.setRoutes(["/splash", "/login", "/pairing", "/home"].map((name) => ({ name, page: () => null, binding: name === "/splash" ? splashBinding : undefined })));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   });
 
@@ -47,7 +47,7 @@ describe("SplashController", () => {
   });
 
   function useProfile(getProfile: () => Promise<Profile>): void {
-    Get.put({ getProfile } as unknown as ProfileService, { permanent: true, as: ProfileService });
+    profile = { getProfile };
   }
 
   it("not signed in: ready at the 51st tick (1530 ms), progress pinned to 1.0, stack replaced by /login", async () => {
@@ -103,6 +103,15 @@ describe("SplashController", () => {
     expect(stack()).toEqual(["/pairing"]);
     expect(userInfo.userInfo.value).toBeNull();
     expect(await logLines()).toContainEqual(expect.stringContaining(line));
+  });
+
+  it("signed in without a profile service: the sync is skipped with its warning, still /pairing", async () => {
+    auth.token = () => Promise.resolve("a.b.c");
+    Nav.offAllNamed("/splash");
+    await vi.advanceTimersByTimeAsync(1530);
+    expect(stack()).toEqual(["/pairing"]);
+    expect(userInfo.userInfo.value).toBeNull();
+    expect(await logLines()).toContainEqual(expect.stringContaining("[WARN][SplashCtrl] ProfileService 未注册，跳过用户信息同步"));
   });
 
   it("a profile answer that arrives after sign-out is not written", async () => {

@@ -1,16 +1,22 @@
-import { Get, Nav, once, Rx, type Disposer, type Lifecycle } from "@vobi/framework";
+import { Nav, once, Rx, type Disposer, type Lifecycle } from "@vobi/framework";
 import { textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { AppRoutes } from "../../../routes/app_routes";
-import { AuthService, extractProfileFields } from "../../../services/auth_service";
-import { ProfileService, type Profile } from "../../../services/profile_service";
-import { UserInfoService } from "../../../services/user_info_service";
+import { extractProfileFields, type AuthService } from "../../../services/auth_service";
+import type { Profile, ProfileService } from "../../../services/profile_service";
+import type { UserInfoService } from "../../../services/user_info_service";
 
 const TAG = "SplashCtrl";
 
 export const SPLASH_TIME_LIMIT_MS = 15_000;
 export const PROGRESS_TICK_MS = 30;
 const _PROGRESS_STEP = 0.02;
+
+export type SplashAuth = Pick<AuthService, "getToken" | "currentUserId" | "isLoggedIn">;
+
+export type SplashProfile = Pick<ProfileService, "getProfile">;
+
+export type SplashUserInfo = Pick<UserInfoService, "upsert">;
 
 /** The splash screen: a fixed progress animation beside the sign-in check, then the first route. */
 export class SplashController implements Lifecycle {
@@ -21,6 +27,16 @@ export class SplashController implements Lifecycle {
   private _animationTimer: ReturnType<typeof setInterval> | null = null;
   private _limitTimer: ReturnType<typeof setTimeout> | null = null;
   private _closed = false;
+
+  /**
+   * `auth` throws when no AuthService is registered: the token check logs that and the user
+   * counts as signed out. `profileService` gives null when none is registered.
+   */
+  constructor(
+    private readonly _auth: () => SplashAuth,
+    private readonly _profileService: () => SplashProfile | null,
+    private readonly _userInfo: SplashUserInfo,
+  ) {}
 
   get loadingProgress(): number {
     return this._progress.value;
@@ -110,7 +126,7 @@ export class SplashController implements Lifecycle {
 
   private async _validateTokenAsync(): Promise<void> {
     try {
-      const token = await Get.find(AuthService).getToken();
+      const token = await this._auth().getToken();
       Logger.i(TAG, token ? "用户已登录" : "用户未登录");
     } catch (error) {
       Logger.e(TAG, `验证登录状态失败: ${textForm(error)}`);
@@ -118,14 +134,15 @@ export class SplashController implements Lifecycle {
   }
 
   private async _syncUserInfo(): Promise<void> {
-    if (!Get.isRegistered(ProfileService)) {
+    const profileService = this._profileService();
+    if (profileService === null) {
       Logger.w(TAG, "ProfileService 未注册，跳过用户信息同步");
       return;
     }
     try {
-      const userId = Get.find(AuthService).currentUserId;
+      const userId = this._auth().currentUserId;
       Logger.d(TAG, "开始获取用户 Profile...");
-      const profile = await Get.find(ProfileService).getProfile();
+      const profile = await profileService.getProfile();
       Logger.d(TAG, "获取 Profile 成功");
       if (Object.keys(profile).length === 0) {
         Logger.w(TAG, "获取用户信息为空");
@@ -134,11 +151,11 @@ export class SplashController implements Lifecycle {
       const extract = this._extractUserInfo(profile);
       if (Object.keys(extract).length === 0) return;
       // An answer for a user who has signed out (or changed) meanwhile is not theirs to keep.
-      if (!this._isLoggedIn() || Get.find(AuthService).currentUserId !== userId) {
+      if (!this._isLoggedIn() || this._auth().currentUserId !== userId) {
         Logger.w(TAG, "用户已退出登录，丢弃迟到的用户信息");
         return;
       }
-      await Get.find(UserInfoService).upsert(extract);
+      await this._userInfo.upsert(extract);
       Logger.s(TAG, "用户信息同步成功");
     } catch (error) {
       Logger.w(TAG, "同步用户信息失败 (不影响导航)", { error });
@@ -163,6 +180,10 @@ export class SplashController implements Lifecycle {
   }
 
   private _isLoggedIn(): boolean {
-    return Get.isRegistered(AuthService) && Get.find(AuthService).isLoggedIn.value;
+    try {
+      return this._auth().isLoggedIn.value;
+    } catch {
+      return false;
+    }
   }
 }
