@@ -42,7 +42,7 @@ function open(side: Side): Call {
   const translator = world.openTranslator();
   return {
     tap: () => translator.toggleVoice(),
-    status: () => translator.micCallStatus.value.name,
+    status: () => translator.micCallStatus.value,
     close: () => world.closeTranslator(translator),
     sessionId: translator.sessionId,
     tag: "TranslatorController",
