@@ -1,6 +1,6 @@
 import { AgentServiceEventType as T, SessionStatus, type AgentServiceEvent } from "@vobi/agent_service";
 import { AppLifecycle, ever, Rx, type AppLifecycleState, type Disposer, type Lifecycle, type Stream, type StreamSubscription } from "@vobi/framework";
-import { textForm } from "@vobi/platform";
+import { textForm, textOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import {
   ConnectLimit,
@@ -248,7 +248,7 @@ export class ChatController implements Lifecycle {
   /** Every event of the facade's stream. A malformed event stops its own step only. */
   handleAgentEvent(event: AgentServiceEvent): void {
     const data = event.data;
-    const name = event.type === T.unknown ? _text(data["eventName"]) || "unknown" : event.type.name;
+    const name = event.type === T.unknown ? textOrNone(data["eventName"]) || "unknown" : event.type.name;
     Logger.d(TAG, `handleAgentEvent: ${name}`);
     try {
       this._dispatch(event.type, data);
@@ -286,7 +286,7 @@ export class ChatController implements Lifecycle {
         return;
       case T.sessionStarting:
         ChatController._ownSession.noteStartEvent(data);
-        if (_text(data["source"]) === "SYSTEM_MIC") {
+        if (textOrNone(data["source"]) === "SYSTEM_MIC") {
           this._updateMicCallStatus("connecting");
           void this._sendBleAiState("listening");
         }
@@ -295,7 +295,7 @@ export class ChatController implements Lifecycle {
         this._handleSessionStartFailed();
         return;
       case T.audioSourceChanged:
-        if (_text(data["source"]) === "SYSTEM_MIC" && this.micCallStatus.value !== "idle") this._updateMicCallStatus("active");
+        if (textOrNone(data["source"]) === "SYSTEM_MIC" && this.micCallStatus.value !== "idle") this._updateMicCallStatus("active");
         return;
       case T.userTranscription:
         this._transcript._handleUserTranscription(data);
@@ -577,9 +577,4 @@ export class ChatController implements Lifecycle {
   private _requestScroll(force: boolean, jump = false): void {
     this._autoScroll.scheduleScrollToBottom({ force, preferJump: jump });
   }
-}
-
-/** A text value as it is; anything else reads as "". */
-function _text(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }

@@ -1,6 +1,6 @@
 // The agent's expressions, mirrored to the device: named in server messages and MCP results,
 // sent as the expression command. Expression codes are not de-duplicated.
-import { isMap, textForm } from "@vobi/platform";
+import { isMap, textForm, textOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import type { BleManager } from "../../../services/ble_manager";
 import { expressionCode, normalizeExpressionName } from "../models/expression_table";
@@ -20,18 +20,18 @@ export class ChatExpressions {
 
   /** A server message: custom expressions, and the results of custom MCP calls that succeeded or failed. */
   _handleServerMessageEnvelope(data: DataMap): void {
-    const type = _text(data["type"]).toLowerCase();
+    const type = (textOrNone(data["type"]) ?? "").toLowerCase();
     if (type === "custom-expression") {
       this._handleCustomExpressionEvent(data);
     } else if (type === "custom-mcp") {
-      const status = _text(data["status"]).toLowerCase();
+      const status = (textOrNone(data["status"]) ?? "").toLowerCase();
       if (status === "success" || status === "error") this._handleCustomExpressionEvent(data);
     }
   }
 
   /** An expression message, or a message carrying one in its "payload". */
   _handleCustomExpressionEvent(map: DataMap): void {
-    const kind = _text(_present(map, "type") ?? _present(map, "event")).toLowerCase();
+    const kind = (textOrNone(map["type"] ?? map["event"]) ?? "").toLowerCase();
     if (kind !== "custom-expression") {
       const payload = map["payload"];
       if (isMap(payload)) this._handleCustomExpressionEvent(payload);
@@ -56,14 +56,4 @@ export class ChatExpressions {
     Logger.i(TAG, `RTVI custom-expression -> BLE 0x06, name=${name} normalized=${normalized} code=${code}`);
     if (!(await ble.sendEmotionExpression(code))) Logger.w(TAG, `发送表情到BLE失败: ${normalized}/${code}`);
   }
-}
-
-function _present(map: DataMap, key: string): unknown {
-  const value = map[key];
-  return value === undefined || value === null ? undefined : value;
-}
-
-/** A text value as it is; anything else reads as "". */
-function _text(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }

@@ -2,7 +2,7 @@
 // and the stored conversation of a session loaded in front of them. The chat controller holds
 // one and feeds it the engine's transcript events.
 import { nextFrame, Rx } from "@vobi/framework";
-import { parseIsoTimestamp } from "@vobi/platform";
+import { parseIsoTimestamp, textOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { nowMicroseconds } from "../../../core/utils/voice_screen_helpers";
 import { nowTimestamp, type ChatMessageMap, type ChatMessageType } from "../models/chat_message_map";
@@ -55,8 +55,7 @@ export class ChatTranscript {
   }
 
   _getMessageText(id: string): string {
-    const text = this.messages.value.find((m) => m.id === id)?.text;
-    return typeof text === "string" ? text : "";
+    return this.messages.value.find((m) => m.id === id)?.text ?? "";
   }
 
   _mergeAssistantChunk(chunk: string): string {
@@ -65,7 +64,7 @@ export class ChatTranscript {
   }
 
   _handleUserTranscription(data: DataMap): void {
-    const text = _text(data["text"]).trim();
+    const text = (textOrNone(data["text"]) ?? "").trim();
     if (text === "") return;
     if (this._currentUserMessageId === null) {
       this._currentUserMessageId = this._createMessage(true, text, USER_TYPE);
@@ -76,7 +75,7 @@ export class ChatTranscript {
   }
 
   _handleAssistantResponse(data: DataMap): void {
-    const chunk = _text(data["text"]);
+    const chunk = textOrNone(data["text"]) ?? "";
     if (chunk === "") return;
     const merged = this._mergeAssistantChunk(chunk);
     this.currentAssistantText = merged;
@@ -143,9 +142,4 @@ export class ChatTranscript {
       // The transcript stays as it was.
     }
   }
-}
-
-/** A text value as it is; anything else reads as "". */
-function _text(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }

@@ -1,6 +1,6 @@
 import { AgentService as AgentPlugin, AgentServiceEventType, SessionStatus, type AgentServiceEvent } from "@vobi/agent_service";
 import { ever, Rx, type Disposer, type Lifecycle, type Stream, type StreamSubscription } from "@vobi/framework";
-import { textForm } from "@vobi/platform";
+import { textForm, textOrNone } from "@vobi/platform";
 import { Curves, type ScrollPosition } from "../../../core/utils/list_scroll_holder";
 import { Logger } from "../../../core/utils/logger";
 import {
@@ -49,12 +49,6 @@ const _JUMP_DISTANCE = 200;
 const _SCROLL_ANIMATION_MS = 200;
 const _WAKEUP_SYNC_DELAY_MS = 50;
 const _SENTENCE_ENDS = ".!?。！？";
-
-/** A text value of event data; anything else counts as absent. */
-function _text(data: Readonly<Record<string, unknown>>, key: string): string | null {
-  const v = data[key];
-  return typeof v === "string" ? v : null;
-}
 
 /**
  * The translator screen's controller: a voice session on the agent engine whose translation
@@ -266,7 +260,7 @@ export class TranslatorController implements Lifecycle {
       }
       case T.sessionStarting:
         TranslatorController._ownSession.noteStartEvent(event.data);
-        if ((_text(event.data, "source") ?? "") === "SYSTEM_MIC") {
+        if (textOrNone(event.data["source"]) === "SYSTEM_MIC") {
           this._updateMicCallStatus("connecting");
           void this._sendBleAiState("listening");
         }
@@ -277,7 +271,7 @@ export class TranslatorController implements Lifecycle {
         break;
       case T.errorResponse:
       case T.error: {
-        const message = _text(event.data, "message") ?? _text(event.data, "text") ?? "发生错误";
+        const message = textOrNone(event.data["message"]) ?? textOrNone(event.data["text"]) ?? "发生错误";
         this._resetTranslationState();
         this._endCall();
         Logger.w(TAG, `会话错误: ${message}`);
@@ -435,7 +429,7 @@ export class TranslatorController implements Lifecycle {
   // ---- Cards ----
 
   private _handleTranslationSource(data: Readonly<Record<string, unknown>>): void {
-    const text = _text(data, "text") ?? "";
+    const text = textOrNone(data["text"]) ?? "";
     const isFinal = data["isFinal"] === true;
     Logger.i(TAG, `处理源文本: text="${text}", isFinal=${isFinal}`);
     if (text === "") return;
@@ -451,7 +445,7 @@ export class TranslatorController implements Lifecycle {
   }
 
   private _handleTranslationTarget(data: Readonly<Record<string, unknown>>): void {
-    const text = _text(data, "text") ?? "";
+    const text = textOrNone(data["text"]) ?? "";
     const isFinal = data["isFinal"] === true;
     Logger.i(TAG, `处理目标文本: text="${text}", isFinal=${isFinal}`);
     if (text === "") return;
@@ -467,7 +461,7 @@ export class TranslatorController implements Lifecycle {
   }
 
   private _handleTranslationStatus(data: Readonly<Record<string, unknown>>): void {
-    Logger.i(TAG, `翻译状态: ${_text(data, "status") ?? ""}`);
+    Logger.i(TAG, `翻译状态: ${textOrNone(data["status"]) ?? ""}`);
   }
 
   private _openCardIfNeeded(): void {
