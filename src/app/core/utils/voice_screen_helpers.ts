@@ -52,11 +52,6 @@ export class AiStateMirror<S extends string> {
 
   constructor(private readonly _options: AiStateMirrorOptions<S>) {}
 
-  /** The last code the device accepted; null after a reset. */
-  get lastCode(): number | null {
-    return this._lastCode;
-  }
-
   async send(state: S): Promise<void> {
     const device = this._options.device();
     if (!device || !device.isConnected) return;

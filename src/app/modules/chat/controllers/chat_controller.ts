@@ -573,8 +573,4 @@ export class ChatController implements Lifecycle {
       return "webrtc";
     }
   }
-
-  private _requestScroll(force: boolean, jump = false): void {
-    this._autoScroll.scheduleScrollToBottom({ force, preferJump: jump });
-  }
 }
