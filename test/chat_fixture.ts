@@ -3,6 +3,7 @@
 import "fake-indexeddb/auto";
 import { AGENT_EVENTS_CHANNEL, AGENT_FFT_CHANNEL, AGENT_METHOD_CHANNEL, AgentService as AgentPlugin, AgentServiceConfig } from "@vobi/agent_service";
 import { AgentEngineStandIn, type AgentEngineTiming } from "@vobi/agent_service/web";
+import { ChatStorage } from "@vobi/chat_storage";
 import { ChatHistoryStore, ChatStorageStandIn } from "@vobi/chat_storage/web";
 import { Get, Rx, StreamController } from "@vobi/framework";
 import { PlatformHost } from "@vobi/platform";
@@ -10,11 +11,9 @@ import { vi } from "vitest";
 import { PermissionUtil } from "../src/app/core/utils/permission_util";
 import { AgentRole } from "../src/app/data/models/agent_role";
 import { ChatController } from "../src/app/modules/chat/controllers/chat_controller";
-import { TranslatorController } from "../src/app/modules/translator/controllers/translator_controller";
-import { AgentService } from "../src/app/services/agent_service";
-import { AuthService } from "../src/app/services/auth_service";
-import { BleManager, type AiDialogRequest } from "../src/app/services/ble_manager";
-import { ConfigService } from "../src/app/services/config_service";
+import type { ChatViews } from "../src/app/modules/chat/controllers/chat_views";
+import { TranslatorController, type TranslatorViews } from "../src/app/modules/translator/controllers/translator_controller";
+import type { AiDialogRequest } from "../src/app/services/ble_manager";
 import { startCoreServices } from "./helpers";
 
 export const FAST_ENGINE: AgentEngineTiming = { connectMs: 50, stepMs: 10, turnGapMs: 20, stopMs: 30, frameMs: 1000 };
@@ -56,6 +55,9 @@ export interface ChatWorld {
   roles: FakeRoleService;
   device: FakeDevice;
   config: { agentRole: string; agentTransportType: string };
+  /** What the chat binding would hand the controllers, over the fakes above. */
+  chatViews: ChatViews;
+  translatorViews: TranslatorViews;
   permission: ReturnType<typeof vi.spyOn>;
   /** Registers a fresh controller as the chat binding does and looks it up (runs its init). */
   openChat(): ChatController;
@@ -73,7 +75,7 @@ export async function startChatWorld(options: { transport?: string; timing?: Par
   AgentPlugin._resetForTesting();
   ChatController._resetForTesting();
   TranslatorController._resetForTesting();
-  await startCoreServices();
+  const { userInfo } = await startCoreServices();
   const history = new ChatStorageStandIn(new ChatHistoryStore(`chat-test-${process.pid}-${_db++}`)).register();
   const engine = new AgentEngineStandIn({
     scriptedTurns: false,
@@ -90,10 +92,23 @@ export async function startChatWorld(options: { transport?: string; timing?: Par
   const roles = new FakeRoleService();
   const device = new FakeDevice();
   const config = { agentRole: "eva", agentTransportType: options.transport ?? "webrtc" };
-  Get.put(roles as unknown as AgentService, { as: AgentService });
-  Get.put(config as unknown as ConfigService, { as: ConfigService });
-  Get.put({ getToken: () => Promise.resolve("tok") } as unknown as AuthService, { as: AuthService });
-  Get.put(device as unknown as BleManager, { as: BleManager });
+  const auth = { getToken: () => Promise.resolve("tok"), currentUserId: undefined };
+  const chatViews: ChatViews = {
+    agent: AgentPlugin,
+    storage: ChatStorage,
+    roleService: () => roles,
+    config: () => config,
+    auth: () => auth,
+    bleManager: () => device,
+  };
+  const translatorViews: TranslatorViews = {
+    agent: AgentPlugin,
+    roleService: () => roles,
+    config: () => config,
+    auth: () => auth,
+    userInfo: () => userInfo,
+    bleManager: () => device,
+  };
   const permission = vi.spyOn(PermissionUtil.instance, "requestMicrophonePermission").mockResolvedValue(true);
 
   let opened: ChatController | null = null;
@@ -104,9 +119,11 @@ export async function startChatWorld(options: { transport?: string; timing?: Par
     roles,
     device,
     config,
+    chatViews,
+    translatorViews,
     permission,
     openChat() {
-      Get.lazyPut(ChatController, () => new ChatController());
+      Get.lazyPut(ChatController, () => new ChatController(chatViews));
       opened = Get.find(ChatController);
       return opened;
     },
@@ -115,7 +132,7 @@ export async function startChatWorld(options: { transport?: string; timing?: Par
       if (!controller.isClosed) controller.onClose();
     },
     openTranslator() {
-      const translator = new TranslatorController();
+      const translator = new TranslatorController(translatorViews);
       translator.onInit();
       translators.push(translator);
       return translator;

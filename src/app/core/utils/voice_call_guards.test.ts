@@ -1,5 +1,5 @@
 import { AgentService as AgentPlugin } from "@vobi/agent_service";
-import { Get, Nav, Rx } from "@vobi/framework";
+import { Nav, Rx } from "@vobi/framework";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startChatWorld, type ChatWorld } from "../../../../test/chat_fixture";
 import { logLines } from "../../../../test/helpers";
@@ -7,8 +7,6 @@ import { AgentRole } from "../../data/models/agent_role";
 import { ChatController } from "../../modules/chat/controllers/chat_controller";
 import { RoleSelectController } from "../../modules/role_select/controllers/role_select_controller";
 import { TranslatorController } from "../../modules/translator/controllers/translator_controller";
-import { AgentService } from "../../services/agent_service";
-import { StorageService } from "../../services/storage_service";
 import { onBottomNavTap } from "../widgets/main_bottom_nav";
 import { backToHome } from "./voice_call_guards";
 
@@ -42,7 +40,7 @@ function open(side: Side): Call {
   const translator = world.openTranslator();
   return {
     tap: () => translator.toggleVoice(),
-    status: () => translator.micCallStatus.value.name,
+    status: () => translator.micCallStatus.value,
     close: () => world.closeTranslator(translator),
     sessionId: translator.sessionId,
     tag: "TranslatorController",
@@ -257,13 +255,11 @@ describe("back from the chat and translator screens", () => {
     }
     void Nav.toNamed("/role-select");
     const tags = screen === "/translator" ? ["translator"] : [];
-    await new RoleSelectController({ stopSession: () => Promise.resolve() }).selectRole(AgentRole.fromJson({ id: 3, name: "r", tags }));
+    await new RoleSelectController(new FakeRoles(), { debugMode: false }, { stopSession: () => Promise.resolve() }).selectRole(AgentRole.fromJson({ id: 3, name: "r", tags }));
   }
 
   beforeEach(() => {
     Nav.setRoutes(routes.map((name) => ({ name, page: () => null })));
-    Get.put(new FakeRoles() as unknown as AgentService, { as: AgentService });
-    Get.put({ debugMode: false } as unknown as StorageService, { as: StorageService });
   });
 
   afterEach(() => Nav.reset());

@@ -4,6 +4,7 @@
 // chat and translator state is never shared.
 import { SessionStatus } from "@vobi/agent_service";
 import { Nav } from "@vobi/framework";
+import { nonEmptyText } from "@vobi/platform";
 import { AppRoutes } from "../../routes/app_routes";
 import { Logger } from "./logger";
 
@@ -11,8 +12,7 @@ type EventData = Readonly<Record<string, unknown>>;
 
 /** The "sessionId" text of an event's data; null when it has none (absent, empty or not a text). */
 export function eventSessionId(data: EventData): string | null {
-  const id = data["sessionId"];
-  return typeof id === "string" && id !== "" ? id : null;
+  return nonEmptyText(data["sessionId"]) ?? null;
 }
 
 /**

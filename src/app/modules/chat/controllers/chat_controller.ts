@@ -1,26 +1,6 @@
-import {
-  AgentService as AgentPlugin,
-  AgentServiceEventType as T,
-  SessionStatus,
-  type AgentServiceEvent,
-} from "@vobi/agent_service";
-import { ChatStorage } from "@vobi/chat_storage";
-import {
-  AppLifecycle,
-  Dialogs,
-  nextFrame,
-  ever,
-  Get,
-  Rx,
-  tr,
-  type AppLifecycleState,
-  type Disposer,
-  type Lifecycle,
-  type Stream,
-  type StreamSubscription,
-} from "@vobi/framework";
-import { isMap, parseIsoTimestamp, textForm } from "@vobi/platform";
-import { createElement } from "react";
+import { AgentServiceEventType as T, SessionStatus, type AgentServiceEvent } from "@vobi/agent_service";
+import { AppLifecycle, ever, Rx, type AppLifecycleState, type Disposer, type Lifecycle, type Stream, type StreamSubscription } from "@vobi/framework";
+import { textForm, textOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import {
   ConnectLimit,
@@ -29,28 +9,24 @@ import {
   OwnSession,
   PendingStopGuard,
 } from "../../../core/utils/voice_call_guards";
+import { AiStateMirror, speakingStateOf } from "../../../core/utils/voice_screen_helpers";
 import { PermissionUtil } from "../../../core/utils/permission_util";
 import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
 import type { AgentRole } from "../../../data/models/agent_role";
-import { AgentService } from "../../../services/agent_service";
-import { AuthService } from "../../../services/auth_service";
-import { BleManager } from "../../../services/ble_manager";
-import { ConfigService } from "../../../services/config_service";
 import { BLE_AI_STATE_CODES, bleAiStateText, type BleAiState } from "../models/ble_ai_state";
-import { nowTimestamp, type ChatMessageMap, type ChatMessageType } from "../models/chat_message_map";
-import { expressionCode, normalizeExpressionName } from "../models/expression_table";
+import type { ChatMessageMap, ChatMessageType } from "../models/chat_message_map";
 import { micCallStatusText, type MicCallStatus } from "../models/mic_call_status";
-import { ClearChatDialog } from "../widgets/clear_chat_dialog";
+import { showClearChatDialog } from "../widgets/clear_chat_dialog";
 import { formatChatTimestamp } from "../models/chat_time_label";
 import { ChatAutoScroll } from "./chat_auto_scroll";
+import { ChatExpressions } from "./chat_expressions";
+import { ChatTranscript } from "./chat_transcript";
+import type { ChatAgentPlugin, ChatViews } from "./chat_views";
 
 const TAG = "ChatController";
 
 /** Delay before re-aligning with the engine after a start failure that a newer attempt overtook. */
 const REALIGN_DELAY_MS = 150;
-
-const USER_TYPE: ChatMessageType = "user-transcription";
-const BOT_TYPE: ChatMessageType = "bot-llm-text";
 
 type DataMap = Readonly<Record<string, unknown>>;
 
@@ -84,18 +60,10 @@ export class ChatController implements Lifecycle {
   }
 
   readonly micCallStatus = new Rx<MicCallStatus>(ChatController._globalMicCallStatus);
-  readonly messages = new Rx<readonly ChatMessageMap[]>([]);
-  /** The agent text accumulated so far; cleared when the message is final. */
-  currentAssistantText = "";
 
   private _isTogglingMicCall = false;
   private _sessionTerminationPending = ChatController._globalSessionTerminationPending;
   private _sessionId = "";
-  private _lastBleAiStateCode: number | null = null;
-  private _messageCounter = 0;
-  private _currentUserMessageId: string | null = null;
-  private _currentBotMessageId: string | null = null;
-  private _assistantBuffer = "";
   private _pendingClearChat = false;
   private _closed = false;
   private _realignTimer: ReturnType<typeof setTimeout> | null = null;
@@ -103,11 +71,33 @@ export class ChatController implements Lifecycle {
   private _eventSubscription: StreamSubscription | null = null;
   private readonly _amplitude = new AmplitudeFeed();
   private readonly _autoScroll = new ChatAutoScroll({ hasMessages: () => this.messages.value.length > 0 });
+  private readonly _transcript = new ChatTranscript((force, jump = false) =>
+    this._autoScroll.scheduleScrollToBottom({ force, preferJump: jump }),
+  );
+  private readonly _agent: ChatAgentPlugin;
+  private readonly _aiState: AiStateMirror<BleAiState>;
+  private readonly _expressions: ChatExpressions;
   private readonly _connectLimit = new ConnectLimit({
     tag: TAG,
     limitMs: () => ChatController.connectLimitMs,
     onExpired: () => void this._stopCall(),
   });
+
+  constructor(private readonly _views: ChatViews) {
+    this._agent = _views.agent;
+    this._aiState = new AiStateMirror({ tag: TAG, device: _views.bleManager, codes: BLE_AI_STATE_CODES, text: bleAiStateText });
+    this._expressions = new ChatExpressions(_views.bleManager);
+  }
+
+  /** The transcript, oldest first. */
+  get messages(): Rx<readonly ChatMessageMap[]> {
+    return this._transcript.messages;
+  }
+
+  /** The agent text accumulated so far; cleared when the message is final. */
+  get currentAssistantText(): string {
+    return this._transcript.currentAssistantText;
+  }
 
   /** What the rainbow bar follows: one sample per spectrum frame. */
   get amplitudeStream(): Stream<AmplitudeSample> {
@@ -121,7 +111,7 @@ export class ChatController implements Lifecycle {
 
   /** The role the header shows. */
   get selectedRole(): AgentRole | null {
-    return Get.isRegistered(AgentService) ? Get.find(AgentService).selectedRole.value : null;
+    return this._views.roleService()?.selectedRole.value ?? null;
   }
 
   /** The time label under a bubble. */
@@ -141,15 +131,15 @@ export class ChatController implements Lifecycle {
     this._ensureSessionBinding({ force: true });
     this._syncWithBackgroundSession();
     // A stop confirmed while no chat screen listened left the flag set.
-    if (this._clearStaleStop(AgentPlugin._currentSessionStatus)) void this._finalizePendingClearChatIfNeeded();
-    if (Get.isRegistered(AgentService)) {
-      const roles = Get.find(AgentService);
+    if (this._clearStaleStop(this._agent._currentSessionStatus)) void this._finalizePendingClearChatIfNeeded();
+    const roles = this._views.roleService();
+    if (roles) {
       this._disposers.push(ever(() => roles.selectedRoleId.value, () => this._onRoleChanged()));
     }
     this._disposers.push(ever(() => this.messages.value, (list) => this._autoScroll.onMessagesChanged(list.length)));
     void this._initChat();
-    this._eventSubscription = AgentPlugin.events.listen((event) => this.handleAgentEvent(event));
-    this._amplitude.listenTo(AgentPlugin.fftData);
+    this._eventSubscription = this._agent.events.listen((event) => this.handleAgentEvent(event));
+    this._amplitude.listenTo(this._agent.fftData);
   }
 
   /** Leaves the session running in the engine and sends nothing to the device. */
@@ -200,7 +190,7 @@ export class ChatController implements Lifecycle {
     this._updateMicCallStatus("idle");
     this._setSessionTerminationPending(true);
     ChatController._uiSessionActive = false;
-    await AgentPlugin.stopSession();
+    await this._agent.stopSession();
     void this._sendBleAiState("closed");
   }
 
@@ -217,10 +207,12 @@ export class ChatController implements Lifecycle {
     let roleId: string | null = null;
     let token: string | null = null;
     try {
-      const roles = Get.find(AgentService);
+      const roles = this._views.roleService();
+      // The registry's own wording for a service that is not registered.
+      if (!roles) throw new Error("AgentService not found. You need to register it first.");
       const role = roles.selectedRole.value;
-      roleId = roles.selectedRoleId.value || Get.find(ConfigService).agentRole;
-      token = await Get.find(AuthService).getToken();
+      roleId = roles.selectedRoleId.value || this._views.config().agentRole;
+      token = await this._views.auth().getToken();
       const tags = role ? `[${role.tags.join(", ")}]` : "null";
       Logger.i(
         TAG,
@@ -236,11 +228,11 @@ export class ChatController implements Lifecycle {
     const transport = this._transportType();
     const sessionId = this._storageSessionId;
     ChatController._ownSession.started(sessionId);
-    let started = await AgentPlugin.startSession(token, roleId, sessionId, { transportType: transport });
+    let started = await this._agent.startSession(token, roleId, sessionId, { transportType: transport });
     Logger.i(TAG, `startSession attempt#${attempt} 调用完成 started=${started} roleId=${roleId}`);
     if (!started && transport !== "websocket") {
       Logger.w(TAG, "WebRTC 启动失败，尝试回退到 WebSocket");
-      started = await AgentPlugin.startSession(token, roleId, sessionId, { transportType: "websocket" });
+      started = await this._agent.startSession(token, roleId, sessionId, { transportType: "websocket" });
       Logger.i(TAG, `WebSocket 回退结果: ${started}`);
     }
     if (started) {
@@ -256,7 +248,7 @@ export class ChatController implements Lifecycle {
   /** Every event of the facade's stream. A malformed event stops its own step only. */
   handleAgentEvent(event: AgentServiceEvent): void {
     const data = event.data;
-    const name = event.type === T.unknown ? _text(data["eventName"]) || "unknown" : event.type.name;
+    const name = event.type === T.unknown ? textOrNone(data["eventName"]) || "unknown" : event.type.name;
     Logger.d(TAG, `handleAgentEvent: ${name}`);
     try {
       this._dispatch(event.type, data);
@@ -267,12 +259,17 @@ export class ChatController implements Lifecycle {
 
   private _dispatch(type: T, data: DataMap): void {
     if (type.index > T.error.index) return;
+    const speaking = speakingStateOf(type);
+    if (speaking) {
+      void this._sendBleAiState(speaking);
+      return;
+    }
     switch (type) {
       case T.connectionStarted:
         this._clearTerminationPending();
         if (this.micCallStatus.value === "connecting") {
           this._updateMicCallStatus("active");
-        } else if (this.micCallStatus.value === "idle" && AgentPlugin.sessionActive) {
+        } else if (this.micCallStatus.value === "idle" && this._agent.sessionActive) {
           Logger.i(TAG, "后台会话已连接，同步 UI 状态");
           this._updateMicCallStatus("active");
           ChatController._uiSessionActive = true;
@@ -289,7 +286,7 @@ export class ChatController implements Lifecycle {
         return;
       case T.sessionStarting:
         ChatController._ownSession.noteStartEvent(data);
-        if (_text(data["source"]) === "SYSTEM_MIC") {
+        if (textOrNone(data["source"]) === "SYSTEM_MIC") {
           this._updateMicCallStatus("connecting");
           void this._sendBleAiState("listening");
         }
@@ -298,36 +295,24 @@ export class ChatController implements Lifecycle {
         this._handleSessionStartFailed();
         return;
       case T.audioSourceChanged:
-        if (_text(data["source"]) === "SYSTEM_MIC" && this.micCallStatus.value !== "idle") this._updateMicCallStatus("active");
-        return;
-      case T.userStartedSpeaking:
-        void this._sendBleAiState("listening");
-        return;
-      case T.userStoppedSpeaking:
-        void this._sendBleAiState("thinking");
-        return;
-      case T.botStartedSpeaking:
-        void this._sendBleAiState("speechStart");
-        return;
-      case T.botStoppedSpeaking:
-        void this._sendBleAiState("speechEnd");
+        if (textOrNone(data["source"]) === "SYSTEM_MIC" && this.micCallStatus.value !== "idle") this._updateMicCallStatus("active");
         return;
       case T.userTranscription:
-        this._handleUserTranscription(data);
+        this._transcript._handleUserTranscription(data);
         return;
       case T.botLlmText:
-        this._handleAssistantResponse(data);
+        this._transcript._handleAssistantResponse(data);
         return;
       case T.botLlmStarted:
-        this._onBotLlmStarted();
+        this._transcript._onBotLlmStarted();
         void this._sendBleAiState("thinking");
         return;
       case T.botLlmStopped:
-        this._finalizeBotMessage();
-        this._resetAssistantStream(true);
+        this._transcript._finalizeBotMessage();
+        this._transcript._resetAssistantStream(true);
         return;
       case T.serverMessage:
-        this._handleServerMessageEnvelope(data);
+        this._expressions._handleServerMessageEnvelope(data);
         return;
       case T.llmFunctionCall: {
         const fn = data["function_name"] ?? "unknown";
@@ -336,7 +321,7 @@ export class ChatController implements Lifecycle {
         return;
       }
       case T.customMcpResult:
-        this._handleCustomExpressionEvent(data);
+        this._expressions._handleCustomExpressionEvent(data);
         return;
       case T.errorResponse:
       case T.error:
@@ -362,13 +347,13 @@ export class ChatController implements Lifecycle {
     this._clearTerminationPending();
     void this._sendBleAiState("closed");
     this._resetBleAiStateCache();
-    this._resetAssistantStream(true);
-    if (wasOurs) void AgentPlugin.stopSession();
+    this._transcript._resetAssistantStream(true);
+    if (wasOurs) void this._agent.stopSession();
     void this._finalizePendingClearChatIfNeeded();
   }
 
   private _handleSessionStartFailed(): void {
-    if (AgentPlugin.sessionActive || AgentPlugin._currentSessionStatus !== SessionStatus.idle) {
+    if (this._agent.sessionActive || this._agent._currentSessionStatus !== SessionStatus.idle) {
       // A newer start is already under way in the engine.
       ChatController._uiSessionActive = true;
       this._clearTerminationPending();
@@ -384,13 +369,13 @@ export class ChatController implements Lifecycle {
     ChatController._uiSessionActive = false;
     this._clearTerminationPending();
     void this._sendBleAiState("closed");
-    this._resetAssistantStream(true);
+    this._transcript._resetAssistantStream(true);
     void this._finalizePendingClearChatIfNeeded();
   }
 
   private _handleError(data: DataMap): void {
     const message = textForm(data["message"] ?? data["text"] ?? "发生错误");
-    this._resetAssistantStream(true);
+    this._transcript._resetAssistantStream(true);
     this._updateMicCallStatus("idle");
     ChatController._uiSessionActive = false;
     this._clearTerminationPending();
@@ -399,7 +384,7 @@ export class ChatController implements Lifecycle {
     void this._finalizePendingClearChatIfNeeded();
   }
 
-  _syncWithBackgroundSession(status: SessionStatus = AgentPlugin._currentSessionStatus): void {
+  _syncWithBackgroundSession(status: SessionStatus = this._agent._currentSessionStatus): void {
     if (status === SessionStatus.idle) {
       if (this.micCallStatus.value !== "idle") {
         Logger.i(TAG, "原生层已断开，重置 UI 状态");
@@ -419,7 +404,7 @@ export class ChatController implements Lifecycle {
     Logger.i(TAG, "App 从后台恢复，主动查询原生层会话状态");
     let status: SessionStatus;
     try {
-      status = await AgentPlugin.queryNativeSessionStatus();
+      status = await this._agent.queryNativeSessionStatus();
     } catch (error) {
       Logger.w(TAG, `查询原生层会话状态失败: ${textForm(error)}`);
       return;
@@ -440,7 +425,7 @@ export class ChatController implements Lifecycle {
     Logger.i(TAG, "检测到角色切换，重新加载聊天记录");
     if (this.micCallStatus.value !== "idle") {
       this._setSessionTerminationPending(true);
-      void AgentPlugin.stopSession();
+      void this._agent.stopSession();
       this._updateMicCallStatus("idle");
     }
     this.messages.value = [];
@@ -451,7 +436,7 @@ export class ChatController implements Lifecycle {
 
   _resetChatState(): void {
     this._autoScroll.markInitialScroll();
-    this._resetAssistantStream(true);
+    this._transcript._resetAssistantStream(true);
     this._updateMicCallStatus("idle");
     this._setSessionTerminationPending(false);
     ChatController._uiSessionActive = false;
@@ -459,7 +444,7 @@ export class ChatController implements Lifecycle {
   }
 
   _ensureSessionBinding(options: { force?: boolean } = {}): string {
-    const id = Get.isRegistered(AgentService) ? Get.find(AgentService).getSessionId() : this._sessionId;
+    const id = this._views.roleService()?.getSessionId() ?? this._sessionId;
     if (!(options.force ?? false) && id === this._sessionId) return this._sessionId;
     this._sessionId = id;
     return id;
@@ -494,143 +479,18 @@ export class ChatController implements Lifecycle {
 
   // ---- the device ----
 
-  async _sendBleAiState(state: BleAiState): Promise<void> {
-    const ble = Get.isRegistered(BleManager) ? Get.find(BleManager) : null;
-    if (!ble || !ble.isConnected) return;
-    const code = BLE_AI_STATE_CODES[state];
-    if (code === this._lastBleAiStateCode) return;
-    if (await ble.sendAiState(code)) {
-      this._lastBleAiStateCode = code;
-    } else {
-      Logger.w(TAG, `发送AI状态到BLE失败: ${bleAiStateText(state)}/${code}`);
-    }
+  _sendBleAiState(state: BleAiState): Promise<void> {
+    return this._aiState.send(state);
   }
 
   _resetBleAiStateCache(): void {
-    this._lastBleAiStateCode = null;
-  }
-
-  async _sendBleExpression(name: string): Promise<void> {
-    const ble = Get.isRegistered(BleManager) ? Get.find(BleManager) : null;
-    if (!ble || !ble.isConnected) return;
-    const normalized = normalizeExpressionName(name);
-    const code = expressionCode(normalized);
-    Logger.i(TAG, `RTVI custom-expression -> BLE 0x06, name=${name} normalized=${normalized} code=${code}`);
-    if (!(await ble.sendEmotionExpression(code))) Logger.w(TAG, `发送表情到BLE失败: ${normalized}/${code}`);
-  }
-
-  private _handleServerMessageEnvelope(data: DataMap): void {
-    const type = _text(data["type"]).toLowerCase();
-    if (type === "custom-expression") {
-      this._handleCustomExpressionEvent(data);
-    } else if (type === "custom-mcp") {
-      const status = _text(data["status"]).toLowerCase();
-      if (status === "success" || status === "error") this._handleCustomExpressionEvent(data);
-    }
-  }
-
-  private _handleCustomExpressionEvent(map: DataMap): void {
-    const kind = _text(_present(map, "type") ?? _present(map, "event")).toLowerCase();
-    if (kind !== "custom-expression") {
-      const payload = map["payload"];
-      if (isMap(payload)) this._handleCustomExpressionEvent(payload);
-      return;
-    }
-    for (const key of ["name", "expression", "expressionName", "value", "text"]) {
-      const value = map[key];
-      if (typeof value === "string" && value.trim() !== "") {
-        void this._sendBleExpression(value);
-        return;
-      }
-    }
-    Logger.w(TAG, `custom-expression 缺少表情名称: ${textForm(map)}`);
+    this._aiState.reset();
   }
 
   // ---- the transcript ----
 
-  _createMessage(isUser: boolean, text: string, type: ChatMessageType): string {
-    this._messageCounter++;
-    const id = `${_nowMicros()}_${this._messageCounter}`;
-    this.messages.value = [...this.messages.value, { id, text, isUser, timestamp: nowTimestamp(), type }];
-    this._requestScroll(true);
-    return id;
-  }
-
   _updateMessageText(id: string, text: string, type: ChatMessageType): void {
-    if (id === "") {
-      Logger.w(TAG, "尝试更新空 ID 的消息，已忽略");
-      return;
-    }
-    const list = this.messages.value;
-    const at = list.findIndex((m) => m.id === id);
-    if (at < 0) {
-      Logger.w(TAG, `未找到消息 ID: ${id}，可能已被清空或从未创建`);
-      return;
-    }
-    const next = [...list];
-    next[at] = { ...list[at]!, text, timestamp: nowTimestamp(), type };
-    this.messages.value = next;
-    this._requestScroll(false);
-  }
-
-  _getMessageText(id: string): string {
-    const text = this.messages.value.find((m) => m.id === id)?.text;
-    return typeof text === "string" ? text : "";
-  }
-
-  _mergeAssistantChunk(chunk: string): string {
-    this._assistantBuffer += chunk;
-    return this._assistantBuffer;
-  }
-
-  _handleUserTranscription(data: DataMap): void {
-    const text = _text(data["text"]).trim();
-    if (text === "") return;
-    if (this._currentUserMessageId === null) {
-      this._currentUserMessageId = this._createMessage(true, text, USER_TYPE);
-    } else {
-      this._updateMessageText(this._currentUserMessageId, text, USER_TYPE);
-    }
-    if (data["final"] === true) this._currentUserMessageId = null;
-  }
-
-  _handleAssistantResponse(data: DataMap): void {
-    const chunk = _text(data["text"]);
-    if (chunk === "") return;
-    const merged = this._mergeAssistantChunk(chunk);
-    this.currentAssistantText = merged;
-    if (this._currentBotMessageId === null) {
-      this._currentBotMessageId = this._createMessage(false, merged, BOT_TYPE);
-    } else {
-      this._updateMessageText(this._currentBotMessageId, merged, BOT_TYPE);
-    }
-  }
-
-  _onBotLlmStarted(): void {
-    this._resetAssistantStream(false);
-  }
-
-  _finalizeBotMessage(): void {
-    let text = this._currentBotMessageId === null ? "" : this._getMessageText(this._currentBotMessageId);
-    const candidate = this._assistantBuffer !== "" ? this._assistantBuffer : this.currentAssistantText;
-    if (candidate.trim() !== "") text = candidate.trim();
-    if (text.trim() === "") return;
-    if (this._currentBotMessageId === null) {
-      this._currentBotMessageId = this._createMessage(false, text, BOT_TYPE);
-    } else {
-      this._updateMessageText(this._currentBotMessageId, text, BOT_TYPE);
-    }
-    this.currentAssistantText = "";
-    this._requestScroll(false);
-  }
-
-  _resetAssistantStream(clearIds: boolean): void {
-    this._assistantBuffer = "";
-    this.currentAssistantText = "";
-    if (clearIds) {
-      this._currentBotMessageId = null;
-      this._currentUserMessageId = null;
-    }
+    this._transcript._updateMessageText(id, text, type);
   }
 
   // ---- stored history ----
@@ -641,44 +501,13 @@ export class ChatController implements Lifecycle {
 
   async _loadHistory(): Promise<void> {
     const sessionId = this._storageSessionId;
-    try {
-      const page = await ChatStorage.getMessages(sessionId);
-      // A load overtaken by a role change belongs to another session.
-      if (this._closed || sessionId !== this._sessionId) return;
-      if (page.failure !== null) Logger.w(TAG, `聊天记录读取失败: ${page.failure}`);
-      if (page.skipped.length > 0) Logger.w(TAG, `跳过 ${page.skipped.length} 条无法读取的聊天记录，位置: ${page.skipped.join(", ")}`);
-      if (page.messages.length === 0) return;
-      const loaded: ChatMessageMap[] = [...page.messages].reverse().map((m) => {
-        const isUser = m.sender === "user";
-        return {
-          id: m.id === null ? `${m.sessionId}-${m.timestamp}` : String(m.id),
-          text: m.message,
-          isUser,
-          type: isUser ? USER_TYPE : BOT_TYPE,
-          timestamp: parseIsoTimestamp(m.timestamp) ?? nowTimestamp(),
-        };
-      });
-      this.messages.value = [...this.messages.value, ...loaded];
-      await nextFrame();
-      this._requestScroll(true, true);
-    } catch {
-      // The transcript stays as it was.
-    }
+    await this._transcript.loadHistory(this._views.storage, sessionId, () => !this._closed && sessionId === this._sessionId);
   }
 
   /** Opens the clear-chat dialog. */
   clearChat(): void {
-    const handle = Dialogs.open<boolean>(
-      createElement(ClearChatDialog, {
-        title: tr("chat_clear_title"),
-        message: tr("chat_clear_confirm"),
-        cancelText: tr("cancel"),
-        confirmText: tr("confirm"),
-        onAnswer: (confirmed: boolean) => handle.close(confirmed),
-      }),
-    );
-    void handle.result.then((confirmed) => {
-      if (confirmed === true) return this._handleClearChatRequest();
+    void showClearChatDialog().then((confirmed) => {
+      if (confirmed) return this._handleClearChatRequest();
     });
   }
 
@@ -692,7 +521,7 @@ export class ChatController implements Lifecycle {
     if (status === "active" || status === "connecting") {
       this._setSessionTerminationPending(true);
       Logger.i(TAG, "正在通话，先停止会话再清空记录");
-      await AgentPlugin.stopSession();
+      await this._agent.stopSession();
       return;
     }
     await this._performClearChat();
@@ -706,7 +535,7 @@ export class ChatController implements Lifecycle {
 
   async _performClearChat(): Promise<void> {
     try {
-      await ChatStorage.deleteMessages(this._storageSessionId);
+      await this._views.storage.deleteMessages(this._storageSessionId);
       this._resetChatState();
       this.messages.value = [];
       await this._loadHistory();
@@ -731,7 +560,7 @@ export class ChatController implements Lifecycle {
 
   private _configuredRole(): string {
     try {
-      return Get.find(ConfigService).agentRole;
+      return this._views.config().agentRole;
     } catch {
       return "";
     }
@@ -739,27 +568,9 @@ export class ChatController implements Lifecycle {
 
   private _transportType(): string {
     try {
-      return Get.find(ConfigService).agentTransportType;
+      return this._views.config().agentTransportType;
     } catch {
       return "webrtc";
     }
   }
-
-  private _requestScroll(force: boolean, jump = false): void {
-    this._autoScroll.scheduleScrollToBottom({ force, preferJump: jump });
-  }
-}
-
-function _present(map: DataMap, key: string): unknown {
-  const value = map[key];
-  return value === undefined || value === null ? undefined : value;
-}
-
-/** A text value as it is; anything else reads as "". */
-function _text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-function _nowMicros(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }

@@ -1,5 +1,6 @@
 /** The agent's state as the device shows it. */
-export type BleAiState = "speechEnd" | "thinking" | "speechStart" | "closed" | "listening";
+export const BLE_AI_STATES = Object.freeze(["speechEnd", "thinking", "speechStart", "closed", "listening"] as const);
+export type BleAiState = (typeof BLE_AI_STATES)[number];
 
 /** The one-byte device code of each state; the codes, not any order, go to the device. */
 export const BLE_AI_STATE_CODES: Readonly<Record<BleAiState, number>> = Object.freeze({
@@ -10,6 +11,7 @@ export const BLE_AI_STATE_CODES: Readonly<Record<BleAiState, number>> = Object.f
   listening: 4,
 });
 
+/** The log form, "BleAiState.closed". */
 export function bleAiStateText(state: BleAiState): string {
   return `BleAiState.${state}`;
 }

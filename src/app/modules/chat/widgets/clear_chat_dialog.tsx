@@ -1,6 +1,6 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import { Box, Button, DialogTitle, Typography } from "@mui/material";
-import { h, sp, w } from "@vobi/framework";
+import { Dialogs, h, sp, tr, w } from "@vobi/framework";
 
 export interface ClearChatDialogProps {
   title: string;
@@ -8,6 +8,20 @@ export interface ClearChatDialogProps {
   cancelText: string;
   confirmText: string;
   onAnswer: (confirmed: boolean) => void;
+}
+
+/** Opens the clear-chat dialog; true once the user has confirmed. */
+export function showClearChatDialog(): Promise<boolean> {
+  const handle = Dialogs.open<boolean>(
+    <ClearChatDialog
+      title={tr("chat_clear_title")}
+      message={tr("chat_clear_confirm")}
+      cancelText={tr("cancel")}
+      confirmText={tr("confirm")}
+      onAnswer={(confirmed) => handle.close(confirmed)}
+    />,
+  );
+  return handle.result.then((confirmed) => confirmed === true);
 }
 
 /** Asks before the conversation is cleared: a red delete sign, the question, cancel and confirm. */

@@ -1,8 +1,6 @@
-import { Get, Nav, Rx, Snackbars, updateLocale } from "@vobi/framework";
+import { Nav, Rx, Snackbars, updateLocale } from "@vobi/framework";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentRole } from "../../../data/models/agent_role";
-import { AgentService } from "../../../services/agent_service";
-import { StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
 import { RoleSelectController } from "./role_select_controller";
 
@@ -30,7 +28,7 @@ let debugMode: boolean;
 let plugin: { stopSession: () => Promise<void> };
 
 function create(): RoleSelectController {
-  const c = new RoleSelectController(plugin);
+  const c = new RoleSelectController(roles, { get debugMode() { return debugMode; } }, plugin);
   c.onInit();
   return c;
 }
@@ -41,8 +39,6 @@ beforeEach(() => {
   roles = new FakeRoles();
   debugMode = false;
   plugin = { stopSession: vi.fn(async () => void roles.calls.push("stop")) };
-  Get.put(roles as unknown as AgentService, { as: AgentService });
-  Get.put({ get debugMode() { return debugMode; } } as unknown as StorageService, { as: StorageService });
 });
 
 describe("RoleSelectController", () => {

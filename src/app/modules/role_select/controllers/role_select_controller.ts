@@ -1,13 +1,16 @@
-import { AgentService as AgentPlugin } from "@vobi/agent_service";
-import { Get, Nav, Rx, Snackbars, tr, type Lifecycle } from "@vobi/framework";
+import type { AgentService as AgentPlugin } from "@vobi/agent_service";
+import { Nav, Rx, Snackbars, tr, type Lifecycle } from "@vobi/framework";
 import { Logger } from "../../../core/utils/logger";
 import type { AgentRole } from "../../../data/models/agent_role";
 import { AppRoutes } from "../../../routes/app_routes";
-import { AgentService } from "../../../services/agent_service";
-import { StorageService } from "../../../services/storage_service";
+import type { AgentService } from "../../../services/agent_service";
+import type { StorageService } from "../../../services/storage_service";
 
 const TAG = "RoleSelectController";
 
+/** What the picker and its view use of the app's role service. */
+export type RoleSelectRoles = Pick<AgentService, "roles" | "isLoadingRoles" | "rolesError" | "selectedRoleId" | "fetchRoles" | "selectRole">;
+export type RoleSelectStorage = Pick<StorageService, "debugMode">;
 /** What the picker uses of the agent plugin's facade. */
 export type RoleSelectPlugin = Pick<typeof AgentPlugin, "stopSession">;
 
@@ -16,13 +19,11 @@ export class RoleSelectController implements Lifecycle {
   /** A selection is running; a second tap does nothing meanwhile. */
   readonly isSelecting = new Rx<boolean>(false);
 
-  private readonly _agent: AgentService;
-  private readonly _storage: StorageService;
-
-  constructor(private readonly _plugin: RoleSelectPlugin = AgentPlugin) {
-    this._agent = Get.find(AgentService);
-    this._storage = Get.find(StorageService);
-  }
+  constructor(
+    private readonly _agent: RoleSelectRoles,
+    private readonly _storage: RoleSelectStorage,
+    private readonly _plugin: RoleSelectPlugin,
+  ) {}
 
   /** A loaded list is shown without a request; the fetch belongs to the role service. */
   onInit(): void {
@@ -31,7 +32,7 @@ export class RoleSelectController implements Lifecycle {
     }
   }
 
-  get agentService(): AgentService {
+  get agentService(): RoleSelectRoles {
     return this._agent;
   }
 

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Get, Rx, updateLocale } from "@vobi/framework";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { AgentRole } from "../../../data/models/agent_role";
-import { AgentService } from "../../../services/agent_service";
-import { StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
 import { RoleSelectController } from "../controllers/role_select_controller";
 import { _extractInitials, _resolveRoleErrorMessage, RoleSelectView } from "./role_select_view";
@@ -18,11 +16,13 @@ let agent: {
   isLoadingRoles: Rx<boolean>;
   rolesError: Rx<string | null>;
   selectedRoleId: Rx<string>;
-  fetchRoles: ReturnType<typeof vi.fn>;
+  fetchRoles: Mock<(options?: { forceRefresh?: boolean }) => Promise<void>>;
+  selectRole: Mock<(role: AgentRole) => Promise<void>>;
 };
 
 function show(): RoleSelectController {
-  const c = Get.put(new RoleSelectController({ stopSession: async () => {} }));
+  const storage = { get debugMode() { return debugMode; } };
+  const c = Get.put(new RoleSelectController(agent, storage, { stopSession: async () => {} }));
   render(<RoleSelectView />);
   return c;
 }
@@ -31,9 +31,7 @@ beforeEach(() => {
   installAppTranslations();
   updateLocale("zh_CN");
   debugMode = false;
-  agent = { roles: new Rx<readonly AgentRole[]>([]), isLoadingRoles: new Rx(false), rolesError: new Rx<string | null>(null), selectedRoleId: new Rx(""), fetchRoles: vi.fn(async () => {}) };
-  Get.put(agent as unknown as AgentService, { as: AgentService });
-  Get.put({ get debugMode() { return debugMode; } } as unknown as StorageService, { as: StorageService });
+  agent = { roles: new Rx<readonly AgentRole[]>([]), isLoadingRoles: new Rx(false), rolesError: new Rx<string | null>(null), selectedRoleId: new Rx(""), fetchRoles: vi.fn(async () => {}), selectRole: vi.fn(async () => {}) };
 });
 afterEach(cleanup);
 

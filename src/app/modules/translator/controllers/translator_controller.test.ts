@@ -1,18 +1,14 @@
 import { AgentServiceEvent, AgentServiceEventType, AudioFFTData, SessionStatus } from "@vobi/agent_service";
-import { Get, Rx, StreamController } from "@vobi/framework";
+import { Rx, StreamController } from "@vobi/framework";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScrollPosition } from "../../../core/utils/list_scroll_holder";
 import type { AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
-import { AuthService } from "../../../services/auth_service";
-import { BleManager, type AiDialogRequest } from "../../../services/ble_manager";
-import { ConfigService } from "../../../services/config_service";
-import { UserInfoService } from "../../../services/user_info_service";
-import { MicCallStatus } from "../models/mic_call_status";
-import { TranslatorController, type TranslatorAgentFacade } from "./translator_controller";
+import type { AiDialogRequest } from "../../../services/ble_manager";
+import { TranslatorController, type TranslatorAgentPlugin, type TranslatorAuth, type TranslatorViews } from "./translator_controller";
 
 const T = AgentServiceEventType;
 
-class FakeAgent implements TranslatorAgentFacade {
+class FakeAgent implements TranslatorAgentPlugin {
   readonly eventsController = new StreamController<AgentServiceEvent>();
   readonly fftController = new StreamController<AudioFFTData>();
   _currentSessionStatus = SessionStatus.idle;
@@ -54,9 +50,18 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 let agent: FakeAgent;
 let ble: FakeBle;
 let roleId: Rx<string>;
+/** The services the translator looks up; none is registered unless a test says so. */
+let services: { auth: TranslatorAuth | null; userInfo: ReturnType<TranslatorViews["userInfo"]>; config: ReturnType<TranslatorViews["config"]> };
 
 function create(options: { roles?: boolean } = {}): TranslatorController {
-  const c = new TranslatorController({ agent, roleService: options.roles === false ? () => null : () => ({ selectedRoleId: roleId }) });
+  const c = new TranslatorController({
+    agent,
+    roleService: options.roles === false ? () => null : () => ({ selectedRoleId: roleId }),
+    config: () => services.config,
+    auth: () => services.auth,
+    userInfo: () => services.userInfo,
+    bleManager: () => ble,
+  });
   c.onInit();
   return c;
 }
@@ -71,7 +76,7 @@ beforeEach(() => {
   agent = new FakeAgent();
   ble = new FakeBle();
   roleId = new Rx("role-1");
-  Get.put(ble as unknown as BleManager, { as: BleManager });
+  services = { auth: null, userInfo: null, config: null };
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -137,7 +142,7 @@ describe("TranslatorController cards", () => {
     expect(cards(c)).toEqual([]);
     c.handleAgentEvent(tgt("two"));
     expect(cards(c)).toEqual([["", "two", false, false]]);
-    expect(c.micCallStatus.value).toBe(MicCallStatus.active);
+    expect(c.micCallStatus.value).toBe("active");
     expect(agent.stopSession).not.toHaveBeenCalled();
   });
 
@@ -147,7 +152,7 @@ describe("TranslatorController cards", () => {
     c.handleAgentEvent(src("one"));
     roleId.value = "role-2";
     expect(agent.stopSession).toHaveBeenCalledTimes(1);
-    expect(c.micCallStatus.value).toBe(MicCallStatus.idle);
+    expect(c.micCallStatus.value).toBe("idle");
     expect(cards(c)).toEqual([]);
     expect(c.sessionId).toBe("translator_guest_role-2");
     expect(agent.setActiveSessionId).toHaveBeenLastCalledWith("translator_guest_role-2");
@@ -167,14 +172,14 @@ describe("TranslatorController session", () => {
   it("starts from idle with no transport, listening sent before the engine is asked, connecting until connected", async () => {
     const c = create();
     const start = c.startVoice();
-    expect(c.micCallStatus.value).toBe(MicCallStatus.connecting);
+    expect(c.micCallStatus.value).toBe("connecting");
     expect(ble.sent).toEqual([4]);
     await start;
     expect(agent.startSession).toHaveBeenCalledWith(null, "role-1", "translator_guest_role-1");
     expect(agent.startSession.mock.calls[0]).toHaveLength(3);
-    expect(c.micCallStatus.value).toBe(MicCallStatus.connecting);
+    expect(c.micCallStatus.value).toBe("connecting");
     c.handleAgentEvent(ev(T.connectionStarted));
-    expect(c.micCallStatus.value).toBe(MicCallStatus.active);
+    expect(c.micCallStatus.value).toBe("active");
     await c.startVoice(); // not idle: ignored
     expect(agent.startSession).toHaveBeenCalledTimes(1);
   });
@@ -187,9 +192,9 @@ describe("TranslatorController session", () => {
     const c = create();
     await c.startVoice();
     await flush();
-    expect(c.micCallStatus.value).toBe(MicCallStatus.idle);
+    expect(c.micCallStatus.value).toBe("idle");
     expect(ble.sent).toEqual([4, 3]);
-    expect(TranslatorController._globals).toEqual({ micCallStatus: MicCallStatus.idle, uiSessionActive: false, sessionTerminationPending: false });
+    expect(TranslatorController._globals).toEqual({ micCallStatus: "idle", uiSessionActive: false, sessionTerminationPending: false });
   });
 
   it("stop, the closing events and errors end the call; a closing event stops a session it owns", async () => {
@@ -198,12 +203,12 @@ describe("TranslatorController session", () => {
     c.handleAgentEvent(ev(T.connectionStarted));
     await c.toggleVoice();
     expect(agent.stopSession).toHaveBeenCalledTimes(1);
-    expect(c.micCallStatus.value).toBe(MicCallStatus.idle);
+    expect(c.micCallStatus.value).toBe("idle");
     c.handleAgentEvent(ev(T.sessionStopped)); // the stop confirmed: a new start may begin
 
     await c.toggleVoice();
     c.handleAgentEvent(ev(T.connectionClosed));
-    expect(c.micCallStatus.value).toBe(MicCallStatus.idle);
+    expect(c.micCallStatus.value).toBe("idle");
     await flush();
     expect(agent.stopSession).toHaveBeenCalledTimes(2); // the session was ours
     c.handleAgentEvent(ev(T.sessionStopped));
@@ -212,7 +217,7 @@ describe("TranslatorController session", () => {
 
     await c.startVoice();
     c.handleAgentEvent(ev(T.error, { message: "boom" }));
-    expect(c.micCallStatus.value).toBe(MicCallStatus.idle);
+    expect(c.micCallStatus.value).toBe("idle");
     expect(agent.stopSession).toHaveBeenCalledTimes(2);
   });
 
@@ -222,7 +227,7 @@ describe("TranslatorController session", () => {
     agent._currentSessionStatus = SessionStatus.connecting;
     c.handleAgentEvent(ev(T.sessionStartFailed));
     await vi.advanceTimersByTimeAsync(500);
-    expect(c.micCallStatus.value).toBe(MicCallStatus.idle);
+    expect(c.micCallStatus.value).toBe("idle");
   });
 
   it("sends a repeated device state once, and again after a closing step", async () => {
@@ -252,18 +257,18 @@ describe("TranslatorController session", () => {
 
   it.each([
     ["idle", null, 1],
-    ["connecting", MicCallStatus.connecting, 1],
-    ["active", MicCallStatus.active, 1],
+    ["connecting", "connecting", 1],
+    ["active", "active", 1],
   ])("a device wake-up while %s", async (_name, before, expectedStarts) => {
     const c = create();
     if (before) {
       await c.startVoice();
-      if (before === MicCallStatus.active) c.handleAgentEvent(ev(T.connectionStarted));
+      if (before === "active") c.handleAgentEvent(ev(T.connectionStarted));
     }
     ble.requests.add({ source: "device" });
     await flush();
     expect(agent.startSession).toHaveBeenCalledTimes(expectedStarts);
-    expect(c.micCallStatus.value).toBe(before ?? MicCallStatus.connecting);
+    expect(c.micCallStatus.value).toBe(before ?? "connecting");
   });
 
   it("ble-wakeup re-aligns with the engine after 50 ms, unless closed", async () => {
@@ -271,9 +276,9 @@ describe("TranslatorController session", () => {
     agent._currentSessionStatus = SessionStatus.active;
     c.handleAgentEvent(ev(T.bleWakeup, { source: "ble" }));
     await vi.advanceTimersByTimeAsync(49);
-    expect(c.micCallStatus.value).toBe(MicCallStatus.idle);
+    expect(c.micCallStatus.value).toBe("idle");
     await vi.advanceTimersByTimeAsync(1);
-    expect(c.micCallStatus.value).toBe(MicCallStatus.active);
+    expect(c.micCallStatus.value).toBe("active");
     expect(TranslatorController._globals.uiSessionActive).toBe(true);
 
     TranslatorController._resetForTesting();
@@ -283,29 +288,29 @@ describe("TranslatorController session", () => {
     other.handleAgentEvent(ev(T.bleWakeup));
     other.onClose();
     await vi.advanceTimersByTimeAsync(50);
-    expect(other.micCallStatus.value).toBe(MicCallStatus.idle);
+    expect(other.micCallStatus.value).toBe("idle");
   });
 
   it("connection-started while idle adopts an engine session", () => {
     const c = create();
     agent.sessionActive = true;
     c.handleAgentEvent(ev(T.connectionStarted));
-    expect(c.micCallStatus.value).toBe(MicCallStatus.active);
+    expect(c.micCallStatus.value).toBe("active");
     expect(TranslatorController._globals.uiSessionActive).toBe(true);
   });
 });
 
 describe("TranslatorController across screens", () => {
   it.each([
-    ["an engine session connecting shows connecting", null, SessionStatus.connecting, MicCallStatus.connecting],
-    ["an engine session active shows active", null, SessionStatus.active, MicCallStatus.active],
-    ["a stale active with an idle engine stays active", MicCallStatus.active, SessionStatus.idle, MicCallStatus.active],
-    ["a stale connecting with an idle engine goes idle", MicCallStatus.connecting, SessionStatus.idle, MicCallStatus.idle],
+    ["an engine session connecting shows connecting", null, SessionStatus.connecting, "connecting"],
+    ["an engine session active shows active", null, SessionStatus.active, "active"],
+    ["a stale active with an idle engine stays active", "active", SessionStatus.idle, "active"],
+    ["a stale connecting with an idle engine goes idle", "connecting", SessionStatus.idle, "idle"],
   ])("%s", async (_name, kept, engine, expected) => {
     if (kept) {
       const first = create();
       await first.startVoice();
-      if (kept === MicCallStatus.active) first.handleAgentEvent(ev(T.connectionStarted));
+      if (kept === "active") first.handleAgentEvent(ev(T.connectionStarted));
       first.onClose();
     }
     agent._currentSessionStatus = engine;
@@ -320,7 +325,7 @@ describe("TranslatorController across screens", () => {
     first.onClose();
     const c = create();
     c.handleAgentEvent(ev(T.connectionClosed));
-    expect(c.micCallStatus.value).toBe(MicCallStatus.idle);
+    expect(c.micCallStatus.value).toBe("idle");
     expect(agent.stopSession).toHaveBeenCalledTimes(1);
   });
 
@@ -340,10 +345,12 @@ describe("TranslatorController across screens", () => {
 });
 
 describe("TranslatorController session id", () => {
-  function register(auth: string | undefined, stored: unknown, configured: string) {
-    Get.put({ currentUserId: auth, getToken: async () => "token" } as unknown as AuthService, { as: AuthService });
-    Get.put({ userInfo: new Rx(stored === undefined ? null : { user_id: stored }) } as unknown as UserInfoService, { as: UserInfoService });
-    Get.put({ agentRole: configured } as unknown as ConfigService, { as: ConfigService });
+  function register(auth: string | undefined, stored: number | undefined, configured: string) {
+    services = {
+      auth: { currentUserId: auth, getToken: async () => "token" },
+      userInfo: { userInfo: new Rx(stored === undefined ? null : { user_id: stored }) },
+      config: { agentRole: configured },
+    };
   }
 
   it.each([
@@ -369,7 +376,7 @@ describe("TranslatorController session id", () => {
     register(undefined, undefined, "");
     const c = create();
     expect(c.sessionId).toBe("translator_guest_role-1");
-    (Get.find(AuthService) as unknown as { currentUserId: string }).currentUserId = "u9";
+    services.auth = { ...services.auth!, currentUserId: "u9" };
     await c.startVoice();
     expect(agent.startSession).toHaveBeenCalledWith("token", "role-1", "translator_u9_role-1");
   });

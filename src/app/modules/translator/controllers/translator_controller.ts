@@ -1,7 +1,7 @@
-import { AgentService as AgentFacade, AgentServiceEventType, SessionStatus, type AgentServiceEvent } from "@vobi/agent_service";
-import { afterNextFrame, ever, Get, Rx, type Disposer, type Lifecycle, type Stream, type StreamSubscription } from "@vobi/framework";
-import { textForm } from "@vobi/platform";
-import { ListScrollHolder, Curves } from "../../../core/utils/list_scroll_holder";
+import { AgentService as AgentPlugin, AgentServiceEventType, SessionStatus, type AgentServiceEvent } from "@vobi/agent_service";
+import { ever, Rx, type Disposer, type Lifecycle, type Stream, type StreamSubscription } from "@vobi/framework";
+import { textForm, textOrNone } from "@vobi/platform";
+import { Curves, type ScrollPosition } from "../../../core/utils/list_scroll_holder";
 import { Logger } from "../../../core/utils/logger";
 import {
   ConnectLimit,
@@ -10,33 +10,38 @@ import {
   OwnSession,
   PendingStopGuard,
 } from "../../../core/utils/voice_call_guards";
+import { AiStateMirror, ListAutoScroll, nowMicroseconds, speakingStateOf, type PendingScroll } from "../../../core/utils/voice_screen_helpers";
 import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
-import { AgentService } from "../../../services/agent_service";
-import { AuthService } from "../../../services/auth_service";
-import { BleManager } from "../../../services/ble_manager";
-import { ConfigService } from "../../../services/config_service";
-import { UserInfoService } from "../../../services/user_info_service";
-import { BleAiState } from "../models/ble_ai_state";
-import { MicCallStatus } from "../models/mic_call_status";
+import type { AgentService } from "../../../services/agent_service";
+import type { AuthService } from "../../../services/auth_service";
+import type { BleManager } from "../../../services/ble_manager";
+import type { ConfigService } from "../../../services/config_service";
+import type { UserInfoService } from "../../../services/user_info_service";
+import { BLE_AI_STATE_CODES, bleAiStateText, type BleAiState } from "../models/ble_ai_state";
+import type { MicCallStatus } from "../models/mic_call_status";
 import { TranslationMessage } from "../models/translation_message";
 
 const TAG = "TranslatorController";
 
-/** What the translator uses of the agent plugin's facade (the facade itself unless a test says otherwise). */
-export type TranslatorAgentFacade = Pick<
-  typeof AgentFacade,
+/** What the translator uses of the agent plugin's facade. */
+export type TranslatorAgentPlugin = Pick<
+  typeof AgentPlugin,
   "startSession" | "stopSession" | "setActiveSessionId" | "events" | "fftData" | "_currentSessionStatus" | "sessionActive"
 >;
+export type TranslatorRoles = Pick<AgentService, "selectedRoleId">;
+export type TranslatorConfig = Pick<ConfigService, "agentRole">;
+export type TranslatorAuth = Pick<AuthService, "getToken" | "currentUserId">;
+export type TranslatorUserInfo = Pick<UserInfoService, "userInfo">;
+export type TranslatorBle = Pick<BleManager, "isConnected" | "sendAiState" | "onAiDialogRequested">;
 
-/** What the translator reads of the app's role service. */
-export interface TranslatorRoleSource {
-  readonly selectedRoleId: { readonly value: string };
-}
-
-export interface TranslatorControllerOptions {
-  agent?: TranslatorAgentFacade;
-  /** The app's role service, or null when it is not registered (the registered AgentService by default). */
-  roleService?: () => TranslatorRoleSource | null;
+/** What the binding hands the translator; each service is null when it is not registered. */
+export interface TranslatorViews {
+  agent: TranslatorAgentPlugin;
+  roleService: () => TranslatorRoles | null;
+  config: () => TranslatorConfig | null;
+  auth: () => TranslatorAuth | null;
+  userInfo: () => TranslatorUserInfo | null;
+  bleManager: () => TranslatorBle | null;
 }
 
 /** Beyond this distance from the end the card list jumps instead of animating. */
@@ -45,16 +50,6 @@ const _SCROLL_ANIMATION_MS = 200;
 const _WAKEUP_SYNC_DELAY_MS = 50;
 const _SENTENCE_ENDS = ".!?。！？";
 
-/** A text value of event data; anything else counts as absent. */
-function _text(data: Readonly<Record<string, unknown>>, key: string): string | null {
-  const v = data[key];
-  return typeof v === "string" ? v : null;
-}
-
-function _nowMicroseconds(): number {
-  return Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
-}
-
 /**
  * The translator screen's controller: a voice session on the agent engine whose translation
  * texts become cards of a source sentence and its translation, started from the screen or by a
@@ -62,7 +57,7 @@ function _nowMicroseconds(): number {
  */
 export class TranslatorController implements Lifecycle {
   // Process-wide, separate from the chat's: they carry a call to the next translator screen.
-  private static _globalMicCallStatus: MicCallStatus = MicCallStatus.idle;
+  private static _globalMicCallStatus: MicCallStatus = "idle";
   private static _uiSessionActive = false;
   /** Setting: the wait for a closing event after a stop, in ms. */
   static terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
@@ -76,11 +71,10 @@ export class TranslatorController implements Lifecycle {
   readonly micCallStatus = new Rx<MicCallStatus>(TranslatorController._globalMicCallStatus);
   /** The cards, oldest first; kept nowhere else. */
   readonly translationMessages = new Rx<readonly TranslationMessage[]>([]);
-  /** Attached by the card list. */
-  readonly scrollHolder = new ListScrollHolder();
-
-  private readonly _agent: TranslatorAgentFacade;
-  private readonly _roleService: () => TranslatorRoleSource | null;
+  private readonly _agent: TranslatorAgentPlugin;
+  private readonly _aiState: AiStateMirror<BleAiState>;
+  // The list follows every update wherever the user has scrolled to.
+  private readonly _autoScroll = new ListAutoScroll({ scroll: _scrollTowardsEnd, waitForList: () => false });
   private readonly _amplitude = new AmplitudeFeed();
   private readonly _connectLimit = new ConnectLimit({
     tag: TAG,
@@ -95,7 +89,6 @@ export class TranslatorController implements Lifecycle {
   private _sessionId = "";
   private _boundRoleId = "";
   private _boundUserId = "";
-  private _lastBleAiStateCode: number | null = null;
 
   private _cardCounter = 0;
   private _currentCardId: string | null = null;
@@ -105,13 +98,14 @@ export class TranslatorController implements Lifecycle {
   private _targetFinal = false;
   private _cardCompleted = false;
 
-  private _scrollScheduled = false;
-  private _pendingPreferJump = false;
-  private _needsInitialScroll = true;
+  constructor(private readonly _views: TranslatorViews) {
+    this._agent = _views.agent;
+    this._aiState = new AiStateMirror({ tag: TAG, device: _views.bleManager, codes: BLE_AI_STATE_CODES, text: bleAiStateText });
+  }
 
-  constructor(options: TranslatorControllerOptions = {}) {
-    this._agent = options.agent ?? AgentFacade;
-    this._roleService = options.roleService ?? (() => (Get.isRegistered(AgentService) ? Get.find(AgentService) : null));
+  /** Attached by the card list. */
+  get scrollHolder(): ListAutoScroll["scrollHolder"] {
+    return this._autoScroll.scrollHolder;
   }
 
   /** Amplitude samples of the engine's spectrum frames, for the rainbow bar. */
@@ -135,16 +129,13 @@ export class TranslatorController implements Lifecycle {
     this._disposers.push(
       ever(
         () => this.translationMessages.value,
-        (cards) => {
-          if (!this._needsInitialScroll || cards.length === 0) return;
-          this._needsInitialScroll = false;
-          this._scheduleScrollToBottom({ preferJump: true });
-        },
+        (cards) => this._autoScroll.onListChanged(cards.length, { preferJump: true }),
       ),
     );
     this._eventSubscription = this._agent.events.listen((e) => this.handleAgentEvent(e));
-    if (Get.isRegistered(BleManager)) {
-      this._wakeupSubscription = Get.find(BleManager).onAiDialogRequested.listen((request) => {
+    const ble = this._views.bleManager();
+    if (ble) {
+      this._wakeupSubscription = ble.onAiDialogRequested.listen((request) => {
         Logger.i(TAG, `BLE 唤醒事件收到: ${textForm(request)}`);
         this.startVoiceFromBleTrigger();
       });
@@ -162,32 +153,33 @@ export class TranslatorController implements Lifecycle {
     this._wakeupSubscription = null;
     this._connectLimit.close();
     this._amplitude.close();
-    this.scrollHolder.dispose();
+    this._autoScroll.close();
   }
 
   // ---- The call ----
 
   async toggleVoice(): Promise<void> {
-    if (this.micCallStatus.value === MicCallStatus.idle) await this.startVoice();
+    if (this.micCallStatus.value === "idle") await this.startVoice();
     else await this.stopVoice();
   }
 
   async startVoice(): Promise<void> {
-    if (this.micCallStatus.value !== MicCallStatus.idle) {
+    if (this.micCallStatus.value !== "idle") {
       Logger.w(TAG, "已有活跃会话，忽略重复启动");
       return;
     }
     if (TranslatorController._stopGuard.refusesStart()) return;
-    this._updateMicCallStatus(MicCallStatus.connecting);
+    this._updateMicCallStatus("connecting");
     TranslatorController._uiSessionActive = true;
     // Own from here on: a late end of an earlier session may arrive while the start awaits.
     TranslatorController._ownSession.started(this._storageSessionId);
-    void this._sendBleAiState(BleAiState.listening);
+    void this._sendBleAiState("listening");
     try {
       const roleId = this._resolveRoleId();
       let token: string | null = null;
       try {
-        token = Get.isRegistered(AuthService) ? await Get.find(AuthService).getToken() : null;
+        const auth = this._views.auth();
+        token = auth ? await auth.getToken() : null;
       } catch {
         token = null;
       }
@@ -205,7 +197,7 @@ export class TranslatorController implements Lifecycle {
   }
 
   async stopVoice(): Promise<void> {
-    if (this.micCallStatus.value === MicCallStatus.idle) return;
+    if (this.micCallStatus.value === "idle") return;
     Logger.i(TAG, "停止语音会话");
     TranslatorController._stopGuard.set(true);
     try {
@@ -219,7 +211,7 @@ export class TranslatorController implements Lifecycle {
 
   /** A device wake-up request: starts a session when idle. */
   startVoiceFromBleTrigger(): void {
-    if (this.micCallStatus.value === MicCallStatus.idle) {
+    if (this.micCallStatus.value === "idle") {
       Logger.i(TAG, "BLE 触发启动语音会话");
       void this.startVoice();
     } else {
@@ -235,14 +227,19 @@ export class TranslatorController implements Lifecycle {
 
   handleAgentEvent(event: AgentServiceEvent): void {
     Logger.d(TAG, `收到事件: ${event.type.name}, data=${textForm(event.data)}`);
+    const speaking = speakingStateOf(event.type);
+    if (speaking) {
+      void this._sendBleAiState(speaking);
+      return;
+    }
     const T = AgentServiceEventType;
     switch (event.type) {
       case T.connectionStarted:
-        if (this.micCallStatus.value === MicCallStatus.connecting) {
-          this._updateMicCallStatus(MicCallStatus.active);
-        } else if (this.micCallStatus.value === MicCallStatus.idle && this._agent.sessionActive) {
+        if (this.micCallStatus.value === "connecting") {
+          this._updateMicCallStatus("active");
+        } else if (this.micCallStatus.value === "idle" && this._agent.sessionActive) {
           Logger.i(TAG, "后台会话已连接，同步 UI 状态");
-          this._updateMicCallStatus(MicCallStatus.active);
+          this._updateMicCallStatus("active");
           TranslatorController._uiSessionActive = true;
           TranslatorController._ownSession.adopted();
         }
@@ -263,30 +260,18 @@ export class TranslatorController implements Lifecycle {
       }
       case T.sessionStarting:
         TranslatorController._ownSession.noteStartEvent(event.data);
-        if ((_text(event.data, "source") ?? "") === "SYSTEM_MIC") {
-          this._updateMicCallStatus(MicCallStatus.connecting);
-          void this._sendBleAiState(BleAiState.listening);
+        if (textOrNone(event.data["source"]) === "SYSTEM_MIC") {
+          this._updateMicCallStatus("connecting");
+          void this._sendBleAiState("listening");
         }
         break;
       case T.sessionStartFailed:
         this._endCall();
         this._resetTranslationState();
         break;
-      case T.userStartedSpeaking:
-        void this._sendBleAiState(BleAiState.listening);
-        break;
-      case T.userStoppedSpeaking:
-        void this._sendBleAiState(BleAiState.thinking);
-        break;
-      case T.botStartedSpeaking:
-        void this._sendBleAiState(BleAiState.speechStart);
-        break;
-      case T.botStoppedSpeaking:
-        void this._sendBleAiState(BleAiState.speechEnd);
-        break;
       case T.errorResponse:
       case T.error: {
-        const message = _text(event.data, "message") ?? _text(event.data, "text") ?? "发生错误";
+        const message = textOrNone(event.data["message"]) ?? textOrNone(event.data["text"]) ?? "发生错误";
         this._resetTranslationState();
         this._endCall();
         Logger.w(TAG, `会话错误: ${message}`);
@@ -346,7 +331,7 @@ export class TranslatorController implements Lifecycle {
       // counts as empty
     }
     try {
-      const configured = Get.isRegistered(ConfigService) ? Get.find(ConfigService).agentRole : "";
+      const configured = this._views.config()?.agentRole ?? "";
       if (configured !== "") return configured;
     } catch {
       // counts as empty
@@ -356,13 +341,13 @@ export class TranslatorController implements Lifecycle {
 
   private _resolveUserId(): string | null {
     try {
-      const current = Get.isRegistered(AuthService) ? Get.find(AuthService).currentUserId : undefined;
+      const current = this._views.auth()?.currentUserId;
       if (current) return current;
     } catch {
       // counts as empty
     }
     try {
-      const record = Get.isRegistered(UserInfoService) ? Get.find(UserInfoService).userInfo.value : null;
+      const record = this._views.userInfo()?.userInfo.value ?? null;
       const stored = record?.["user_id"];
       if (stored !== undefined && stored !== null) {
         const text = textForm(stored);
@@ -374,9 +359,9 @@ export class TranslatorController implements Lifecycle {
     return null;
   }
 
-  private _lookupRoleService(): TranslatorRoleSource | null {
+  private _lookupRoleService(): TranslatorRoles | null {
     try {
-      return this._roleService();
+      return this._views.roleService();
     } catch {
       return null;
     }
@@ -387,14 +372,14 @@ export class TranslatorController implements Lifecycle {
   private _updateMicCallStatus(status: MicCallStatus): void {
     if (this.micCallStatus.value !== status) this.micCallStatus.value = status;
     TranslatorController._globalMicCallStatus = status;
-    this._connectLimit.follow(status === MicCallStatus.connecting);
+    this._connectLimit.follow(status === "connecting");
   }
 
   /** Status idle, the session no longer ours, the device told the call is closed. */
   private _endCall(): void {
-    this._updateMicCallStatus(MicCallStatus.idle);
+    this._updateMicCallStatus("idle");
     TranslatorController._uiSessionActive = false;
-    void this._sendBleAiState(BleAiState.closed);
+    void this._sendBleAiState("closed");
   }
 
   /** Keeps the screen in line with a session the engine runs; an idle engine changes nothing here. */
@@ -402,7 +387,7 @@ export class TranslatorController implements Lifecycle {
     const status = this._agent._currentSessionStatus;
     if (status === SessionStatus.idle) return;
     Logger.i(TAG, `同步后台会话状态: ${status.toString()}`);
-    this._updateMicCallStatus(status === SessionStatus.active ? MicCallStatus.active : MicCallStatus.connecting);
+    this._updateMicCallStatus(status === SessionStatus.active ? "active" : "connecting");
     TranslatorController._uiSessionActive = true;
     TranslatorController._ownSession.adopted();
   }
@@ -412,23 +397,18 @@ export class TranslatorController implements Lifecycle {
    * listened: left alone it would show a spinner for good and refuse every wake-up.
    */
   private _dropStaleConnecting(): void {
-    if (this.micCallStatus.value !== MicCallStatus.connecting || this._agent._currentSessionStatus !== SessionStatus.idle) return;
+    if (this.micCallStatus.value !== "connecting" || this._agent._currentSessionStatus !== SessionStatus.idle) return;
     Logger.i(TAG, "原生层无会话，重置遗留的连接中状态");
-    this._updateMicCallStatus(MicCallStatus.idle);
+    this._updateMicCallStatus("idle");
     TranslatorController._uiSessionActive = false;
   }
 
-  private async _sendBleAiState(state: BleAiState): Promise<void> {
-    const ble = Get.isRegistered(BleManager) ? Get.find(BleManager) : null;
-    if (!ble || !ble.isConnected) return;
-    const code = state.code;
-    if (code === this._lastBleAiStateCode) return;
-    if (await ble.sendAiState(code)) this._lastBleAiStateCode = code;
-    else Logger.w(TAG, `发送AI状态到BLE失败: ${state.toString()}/${code}`);
+  private _sendBleAiState(state: BleAiState): Promise<void> {
+    return this._aiState.send(state);
   }
 
   private _resetBleAiStateCache(): void {
-    this._lastBleAiStateCode = null;
+    this._aiState.reset();
   }
 
   private _onRoleChanged(): void {
@@ -437,9 +417,9 @@ export class TranslatorController implements Lifecycle {
       return;
     }
     Logger.i(TAG, "检测到角色切换");
-    if (this.micCallStatus.value !== MicCallStatus.idle) {
+    if (this.micCallStatus.value !== "idle") {
       void this._agent.stopSession();
-      this._updateMicCallStatus(MicCallStatus.idle);
+      this._updateMicCallStatus("idle");
     }
     this.translationMessages.value = [];
     this._resetTranslationState();
@@ -449,7 +429,7 @@ export class TranslatorController implements Lifecycle {
   // ---- Cards ----
 
   private _handleTranslationSource(data: Readonly<Record<string, unknown>>): void {
-    const text = _text(data, "text") ?? "";
+    const text = textOrNone(data["text"]) ?? "";
     const isFinal = data["isFinal"] === true;
     Logger.i(TAG, `处理源文本: text="${text}", isFinal=${isFinal}`);
     if (text === "") return;
@@ -465,7 +445,7 @@ export class TranslatorController implements Lifecycle {
   }
 
   private _handleTranslationTarget(data: Readonly<Record<string, unknown>>): void {
-    const text = _text(data, "text") ?? "";
+    const text = textOrNone(data["text"]) ?? "";
     const isFinal = data["isFinal"] === true;
     Logger.i(TAG, `处理目标文本: text="${text}", isFinal=${isFinal}`);
     if (text === "") return;
@@ -481,7 +461,7 @@ export class TranslatorController implements Lifecycle {
   }
 
   private _handleTranslationStatus(data: Readonly<Record<string, unknown>>): void {
-    Logger.i(TAG, `翻译状态: ${_text(data, "status") ?? ""}`);
+    Logger.i(TAG, `翻译状态: ${textOrNone(data["status"]) ?? ""}`);
   }
 
   private _openCardIfNeeded(): void {
@@ -492,7 +472,7 @@ export class TranslatorController implements Lifecycle {
 
   private _startNewTranslationCard(): void {
     this._cardCounter++;
-    const id = `${_nowMicroseconds()}_${this._cardCounter}`;
+    const id = `${nowMicroseconds()}_${this._cardCounter}`;
     Logger.i(TAG, `创建新翻译卡片: id=${id}`);
     this.translationMessages.value = [...this.translationMessages.value, TranslationMessage.empty(id)];
     this._currentCardId = id;
@@ -554,32 +534,13 @@ export class TranslatorController implements Lifecycle {
     this._cardCompleted = false;
   }
 
-  // ---- Auto-scroll: the list follows every update wherever the user has scrolled to ----
-
   private _scheduleScrollToBottom({ preferJump = false }: { preferJump?: boolean } = {}): void {
-    if (this._scrollScheduled) {
-      if (preferJump) this._pendingPreferJump = true;
-      return;
-    }
-    this._scrollScheduled = true;
-    this._pendingPreferJump = preferJump;
-    afterNextFrame(() => this._processPendingScroll());
-  }
-
-  private _processPendingScroll(): void {
-    this._scrollScheduled = false;
-    const position = this.scrollHolder.position;
-    const max = position?.maxScrollExtent ?? null;
-    if (!position || max === null) return;
-    const distance = max - position.offset;
-    if (this._pendingPreferJump || distance > _JUMP_DISTANCE) position.jumpTo(max);
-    else position.animateTo(max, _SCROLL_ANIMATION_MS, Curves.easeOut);
-    this._pendingPreferJump = false;
+    this._autoScroll.scheduleScrollToBottom({ preferJump });
   }
 
   /** Test helper: the process-wide values back to their start. */
   static _resetForTesting(): void {
-    TranslatorController._globalMicCallStatus = MicCallStatus.idle;
+    TranslatorController._globalMicCallStatus = "idle";
     TranslatorController._uiSessionActive = false;
     TranslatorController.terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
     TranslatorController.connectLimitMs = DEFAULT_CONNECT_LIMIT_MS;
@@ -595,4 +556,9 @@ export class TranslatorController implements Lifecycle {
       sessionTerminationPending: TranslatorController._stopGuard.pending,
     };
   }
+}
+
+function _scrollTowardsEnd(position: ScrollPosition, maxExtent: number, { jump }: PendingScroll): void {
+  if (jump || maxExtent - position.offset > _JUMP_DISTANCE) position.jumpTo(maxExtent);
+  else position.animateTo(maxExtent, _SCROLL_ANIMATION_MS, Curves.easeOut);
 }

@@ -1,26 +1,17 @@
-/** The agent's state as the translator mirrors it to the device, with its one-byte device code. */
-export class BleAiState {
-  static readonly speechEnd = new BleAiState("speechEnd", 0);
-  static readonly thinking = new BleAiState("thinking", 1);
-  static readonly speechStart = new BleAiState("speechStart", 2);
-  static readonly closed = new BleAiState("closed", 3);
-  static readonly listening = new BleAiState("listening", 4);
+/** The agent's state as the translator mirrors it to the device. */
+export const BLE_AI_STATES = Object.freeze(["speechEnd", "thinking", "speechStart", "closed", "listening"] as const);
+export type BleAiState = (typeof BLE_AI_STATES)[number];
 
-  static readonly values: readonly BleAiState[] = [
-    BleAiState.speechEnd,
-    BleAiState.thinking,
-    BleAiState.speechStart,
-    BleAiState.closed,
-    BleAiState.listening,
-  ];
+/** The one-byte device code of each state; the codes, not any order, go to the device. */
+export const BLE_AI_STATE_CODES: Readonly<Record<BleAiState, number>> = Object.freeze({
+  speechEnd: 0,
+  thinking: 1,
+  speechStart: 2,
+  closed: 3,
+  listening: 4,
+});
 
-  private constructor(
-    readonly name: "speechEnd" | "thinking" | "speechStart" | "closed" | "listening",
-    /** What goes to the device (not the member's position). */
-    readonly code: number,
-  ) {}
-
-  toString(): string {
-    return `BleAiState.${this.name}`;
-  }
+/** The log form, "BleAiState.closed". */
+export function bleAiStateText(state: BleAiState): string {
+  return `BleAiState.${state}`;
 }

@@ -4,17 +4,17 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Get, Nav, StreamController, updateLocale } from "@vobi/framework";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installAppTranslations } from "../../../translations/app_translations";
-import { TranslatorController, type TranslatorAgentFacade } from "../controllers/translator_controller";
+import { TranslatorController, type TranslatorAgentPlugin } from "../controllers/translator_controller";
 import { TranslatorView } from "./translator_view";
 
 const T = AgentServiceEventType;
 const ev = (type: AgentServiceEventType, data: Record<string, unknown> = {}) => new AgentServiceEvent(type, data);
 
 let controller: TranslatorController;
-let agent: TranslatorAgentFacade & { stopSession: ReturnType<typeof vi.fn> };
+let agent: TranslatorAgentPlugin & { stopSession: ReturnType<typeof vi.fn> };
 
 function show() {
-  controller = Get.put(new TranslatorController({ agent, roleService: () => null }));
+  controller = Get.put(new TranslatorController({ agent, roleService: () => null, config: () => null, auth: () => null, userInfo: () => null, bleManager: () => null }));
   render(<TranslatorView />);
 }
 const send = (e: AgentServiceEvent) => act(() => controller.handleAgentEvent(e));

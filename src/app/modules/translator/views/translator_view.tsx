@@ -11,7 +11,7 @@ import { RainbowBarLayer } from "../../../core/widgets/flowing_rainbow_bar";
 import { VobiAppBar } from "../../../core/widgets/vobi_app_bar";
 import { backToHome } from "../../../core/utils/voice_call_guards";
 import { TranslatorController } from "../controllers/translator_controller";
-import { MicCallStatus } from "../models/mic_call_status";
+import type { MicCallStatus } from "../models/mic_call_status";
 import { TranslationCard } from "../widgets/translation_card";
 import { LIGHT_PAGE_BACKGROUND } from "../../../themes/theme_values";
 
@@ -23,7 +23,7 @@ const _RED = "#EF4444";
 export const TranslatorView = observer(function TranslatorView() {
   const c = useController(TranslatorController);
   const status = c.micCallStatus.value;
-  const active = status === MicCallStatus.active;
+  const active = status === "active";
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: _PAGE_BACKGROUND }}>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
@@ -121,25 +121,25 @@ function _EmptyGuide() {
 function _InputArea({ status, onToggle }: { status: MicCallStatus; onToggle: () => void }) {
   return (
     <Box data-testid="translator-input" sx={{ flexShrink: 0, height: h(120), display: "flex", alignItems: "center", justifyContent: "center", mb: "env(safe-area-inset-bottom, 0px)" }}>
-      {status === MicCallStatus.connecting ? (
+      {status === "connecting" ? (
         <Box sx={{ display: "flex", alignItems: "center", gap: `${w(10)}px` }}>
           <CircularProgress aria-label={tr("connecting")} size={r(20)} thickness={5} sx={{ color: _VIOLET }} />
           <Typography sx={{ fontSize: sp(15), color: "#4B5563" }}>{tr("connecting")}</Typography>
         </Box>
       ) : (
         <ButtonBase
-          aria-label={status === MicCallStatus.active ? "停止翻译" : "开始翻译"}
+          aria-label={status === "active" ? "停止翻译" : "开始翻译"}
           onClick={onToggle}
           sx={{
             width: r(72),
             height: r(72),
             borderRadius: "50%",
-            bgcolor: status === MicCallStatus.active ? _RED : _VIOLET,
+            bgcolor: status === "active" ? _RED : _VIOLET,
             color: "#FFFFFF",
-            boxShadow: `0px 6px 16px ${status === MicCallStatus.active ? "rgba(239, 68, 68, 0.35)" : "rgba(139, 92, 246, 0.35)"}`,
+            boxShadow: `0px 6px 16px ${status === "active" ? "rgba(239, 68, 68, 0.35)" : "rgba(139, 92, 246, 0.35)"}`,
           }}
         >
-          {status === MicCallStatus.active ? <StopIcon sx={{ fontSize: sp(34) }} /> : <MicIcon sx={{ fontSize: sp(34) }} />}
+          {status === "active" ? <StopIcon sx={{ fontSize: sp(34) }} /> : <MicIcon sx={{ fontSize: sp(34) }} />}
         </ButtonBase>
       )}
     </Box>
