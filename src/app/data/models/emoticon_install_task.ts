@@ -4,16 +4,10 @@ import { isJsonMap, optBool, optInt, optList, optReal, optText, own, typeError, 
 
 // The install task records, stored as a JSON array under "emoticon_background_tasks".
 
-export enum EmoticonTaskState {
-  pending = "pending",
-  running = "running",
-  paused = "paused",
-  switching = "switching",
-  completed = "completed",
-  failed = "failed",
-}
+/** The states of a task, in their order; the stored "state" is the state's name. */
+export const EMOTICON_TASK_STATES = Object.freeze(["pending", "running", "paused", "switching", "completed", "failed"] as const);
+export type EmoticonTaskState = (typeof EMOTICON_TASK_STATES)[number];
 
-const _STATES = Object.values(EmoticonTaskState);
 const MAX_LOG_LINES = 50;
 
 /** A local time stamp; the microseconds that a Date cannot hold are kept beside it. */
@@ -255,7 +249,7 @@ export class EmoticonInstallTask {
     const files = optList(own(json, "files"), what("files")) ?? [];
     const logs = _texts(own(json, "logs"), what("logs"));
     const stateName = optText(own(json, "state"), what("state"));
-    const state = _STATES.find((s) => s === stateName) ?? EmoticonTaskState.pending;
+    const state = EMOTICON_TASK_STATES.find((s) => s === stateName) ?? "pending";
     const taskId = _required(own(json, "task_id"), what("task_id"));
     const emoticon = EmoticonTaskSnapshot.fromJson(_object(own(json, "emoticon"), what("emoticon")));
     return new EmoticonInstallTask(

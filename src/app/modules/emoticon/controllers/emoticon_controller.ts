@@ -2,7 +2,7 @@ import { ever, Get, Rx, Snackbars, tr, trParams, type Disposer, type Lifecycle }
 import { clamp, textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog } from "../../../core/widgets/vobi_dialogs";
-import { EmoticonTaskState, type EmoticonInstallTask } from "../../../data/models/emoticon_install_task";
+import type { EmoticonInstallTask, EmoticonTaskState } from "../../../data/models/emoticon_install_task";
 import type { EmoticonModel } from "../../../data/models/emoticon_model";
 import { BleManager } from "../../../services/ble_manager";
 import { EmoticonService } from "../../../services/emoticon_service";
@@ -206,7 +206,7 @@ export class EmoticonController implements Lifecycle {
   /** Completions already in the queue count as handled: only those seen while open change the current pack. */
   private _observeTaskService(): void {
     for (const task of this._taskService.tasks.value) {
-      if (task.state === EmoticonTaskState.completed) this._completedTaskIds.add(task.taskId);
+      if (task.state === "completed") this._completedTaskIds.add(task.taskId);
     }
     this._taskWorker = ever(
       () => this._taskService.tasks.value,
@@ -241,12 +241,12 @@ export class EmoticonController implements Lifecycle {
       this._updateInstallIndicators(shown);
     }
     for (const task of list) {
-      if (task.state !== EmoticonTaskState.completed || this._completedTaskIds.has(task.taskId)) continue;
+      if (task.state !== "completed" || this._completedTaskIds.has(task.taskId)) continue;
       this._completedTaskIds.add(task.taskId);
       void this._onTaskCompleted(task);
     }
     for (const task of [...list]) {
-      if (task.state !== EmoticonTaskState.failed) continue;
+      if (task.state !== "failed") continue;
       Logger.w(TAG, `检测到失败的表情任务，自动清除: ${task.taskId} (${task.emoticon.id})`);
       if (!this._reportedFailureIds.has(task.taskId)) {
         this._reportedFailureIds.add(task.taskId);
@@ -259,8 +259,8 @@ export class EmoticonController implements Lifecycle {
   private _shownTask(list: readonly EmoticonInstallTask[]): EmoticonInstallTask | null {
     return (
       this._taskService.activeTask ??
-      list.find((t) => t.state === EmoticonTaskState.pending || t.state === EmoticonTaskState.paused) ??
-      list.find((t) => t.state === EmoticonTaskState.failed) ??
+      list.find((t) => t.state === "pending" || t.state === "paused") ??
+      list.find((t) => t.state === "failed") ??
       null
     );
   }
@@ -292,17 +292,17 @@ export class EmoticonController implements Lifecycle {
   private _statusText(task: EmoticonInstallTask): string {
     const message = task.statusMessage;
     switch (task.state) {
-      case EmoticonTaskState.pending:
+      case "pending":
         return tr("emoticon_queueing");
-      case EmoticonTaskState.running:
+      case "running":
         return trParams("emoticon_updating_progress", { progress: _percent(task.overallProgress) });
-      case EmoticonTaskState.paused:
+      case "paused":
         return message !== "" ? message : tr("emoticon_task_paused");
-      case EmoticonTaskState.switching:
+      case "switching":
         return tr("emoticon_switching");
-      case EmoticonTaskState.completed:
+      case "completed":
         return message !== "" ? message : tr("emoticon_task_completed");
-      case EmoticonTaskState.failed:
+      case "failed":
         return message !== "" ? message : tr("emoticon_task_failed");
     }
   }
@@ -354,10 +354,10 @@ function _isMusic(pack: EmoticonModel): boolean {
 
 function _isInstallingState(state: EmoticonTaskState): boolean {
   return (
-    state === EmoticonTaskState.pending ||
-    state === EmoticonTaskState.running ||
-    state === EmoticonTaskState.paused ||
-    state === EmoticonTaskState.switching
+    state === "pending" ||
+    state === "running" ||
+    state === "paused" ||
+    state === "switching"
   );
 }
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { Get, updateLocale } from "@vobi/framework";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EmoticonTaskState } from "../../../data/models/emoticon_install_task";
+import type { EmoticonTaskState } from "../../../data/models/emoticon_install_task";
 import { EmoticonModel } from "../../../data/models/emoticon_model";
 import { BleManager } from "../../../services/ble_manager";
 import { EmoticonService } from "../../../services/emoticon_service";
@@ -61,12 +61,12 @@ describe("EmoticonSelectView", () => {
   });
 
   it.each([
-    { name: "a running task shows its rounded percentage", state: EmoticonTaskState.running, installing: true, text: "表情更新中 40%", shown: "40%" },
-    { name: "a pending task spins with the fixed text", state: EmoticonTaskState.pending, installing: true, text: "排队中...", shown: "Processing..." },
-    { name: "a failed task with its text still shows", state: EmoticonTaskState.failed, installing: false, text: "表情更新失败: x", shown: "Processing..." },
+    { name: "a running task shows its rounded percentage", state: "running", installing: true, text: "表情更新中 40%", shown: "40%" },
+    { name: "a pending task spins with the fixed text", state: "pending", installing: true, text: "排队中...", shown: "Processing..." },
+    { name: "a failed task with its text still shows", state: "failed", installing: false, text: "表情更新失败: x", shown: "Processing..." },
     { name: "no state while the task is created", state: null, installing: true, text: "正在创建任务...", shown: "Processing..." },
-    { name: "nothing without a text or an install", state: EmoticonTaskState.completed, installing: false, text: "", shown: null },
-  ])("overlay: $name", async ({ state, installing, text, shown }) => {
+    { name: "nothing without a text or an install", state: "completed", installing: false, text: "", shown: null },
+  ] satisfies { name: string; state: EmoticonTaskState | null; installing: boolean; text: string; shown: string | null }[])("overlay: $name", async ({ state, installing, text, shown }) => {
     const c = show([pack("a"), pack("b")]);
     c.installingEmoticonId.value = "b";
     c.installTaskState.value = state;

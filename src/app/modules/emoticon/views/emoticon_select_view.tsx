@@ -8,7 +8,6 @@ import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { ChoiceCheckMark, choiceCardSx } from "../../../core/widgets/choice_card";
 import type { EmoticonModel } from "../../../data/models/emoticon_model";
-import { EmoticonTaskState } from "../../../data/models/emoticon_install_task";
 import { PullToRefresh } from "../../role_select/widgets/pull_to_refresh";
 import { EmoticonController, _percent } from "../controllers/emoticon_controller";
 
@@ -179,7 +178,7 @@ const _PackCard = observer(function _PackCard({ controller: c, pack, layout }: {
 });
 
 const _InstallOverlay = observer(function _InstallOverlay({ controller: c }: { controller: EmoticonController }) {
-  const running = c.installTaskState.value === EmoticonTaskState.running;
+  const running = c.installTaskState.value === "running";
   const percent = _percent(c.installProgress.value);
   return (
     <Box
