@@ -177,6 +177,21 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     expect(s.device.expressions).toEqual([1, 2, 3]);
   });
 
+  it("closing the queue clears its armed retry: the next pending task is not paused", async () => {
+    s = await startQueueStack({ connected: false });
+    for (const id of ["classic_faces", "pastel_moods"]) await s.queue.enqueue(await builtIn(id));
+    const pending = s.queue.tasks.value.map((t) => ({ ...t.toJson(), state: "pending" })) as JsonValue;
+    await s.close();
+
+    s = await startQueueStack({ connected: false, stored: pending });
+    expect(states()).toEqual(["paused", "pending"]);
+    expect(vi.getTimerCount()).toBe(1);
+    s.queue.onClose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(states()).toEqual(["paused", "pending"]);
+  });
+
   it("texts written at start-up, before the app sets its locale, are in the language it is about to choose", async () => {
     const stored = [{ task_id: "x_1", emoticon: { id: "x" }, state: "running" }];
     s = await startQueueStack({ connected: false, stored, locale: null, language: "en_US" });

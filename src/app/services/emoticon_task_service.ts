@@ -50,6 +50,8 @@ export class EmoticonTaskService {
   private _bleManager!: BleManager;
   private _connectionSubscription: Disposer | null = null;
   private _transferSubscription: Disposer | null = null;
+  /** The armed retries of the queue; each pause for the connection arms one more. */
+  private readonly _retryTimers = new Set<ReturnType<typeof setTimeout>>();
   private _isProcessing = false;
   /** Preparations in flight by pack id; a second enqueue of the pack shares it. */
   private readonly _preparing = new Map<string, Promise<EmoticonInstallTask>>();
@@ -81,6 +83,8 @@ export class EmoticonTaskService {
     this._connectionSubscription?.();
     this._transferSubscription?.();
     this._connectionSubscription = this._transferSubscription = null;
+    for (const timer of this._retryTimers) clearTimeout(timer);
+    this._retryTimers.clear();
   }
 
   /** The pack's unfinished task (a failed one included), or a new pending one. */
@@ -132,7 +136,11 @@ export class EmoticonTaskService {
     if (!connected) {
       Logger.w(TAG, "设备未连接，等待连接后继续任务");
       this._pauseTask(next, this._tr("emoticon_waiting_connection"));
-      setTimeout(() => this._pumpQueue(), this._retryDelayMs);
+      const timer = setTimeout(() => {
+        this._retryTimers.delete(timer);
+        this._pumpQueue();
+      }, this._retryDelayMs);
+      this._retryTimers.add(timer);
       return;
     }
     this._isProcessing = true;

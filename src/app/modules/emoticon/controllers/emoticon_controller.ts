@@ -295,7 +295,7 @@ export class EmoticonController implements Lifecycle {
       case "pending":
         return tr("emoticon_queueing");
       case "running":
-        return trParams("emoticon_updating_progress", { progress: _percent(task.overallProgress) });
+        return trParams("emoticon_updating_progress", { progress: progressPercent(task.overallProgress) });
       case "paused":
         return message !== "" ? message : tr("emoticon_task_paused");
       case "switching":
@@ -362,6 +362,6 @@ function _isInstallingState(state: EmoticonTaskState): boolean {
 }
 
 /** Progress 0..1 as a whole percentage. */
-export function _percent(progress: number): number {
+export function progressPercent(progress: number): number {
   return Math.round(clamp(progress, 0, 1) * 100);
 }

@@ -10,7 +10,7 @@ import { EmoticonTaskService } from "../../../services/emoticon_task_service";
 import { StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
 import { EmoticonController } from "../controllers/emoticon_controller";
-import { _previewSource, EmoticonSelectView } from "./emoticon_select_view";
+import { EmoticonSelectView, previewSource } from "./emoticon_select_view";
 
 const pack = (id: string, tags: string[] = [], extra: Record<string, unknown> = {}) =>
   EmoticonModel.fromJson({ id, title: `Pack ${id}`, description: `About ${id}`, tags, ...extra });
@@ -98,7 +98,7 @@ describe("EmoticonSelectView", () => {
   });
 });
 
-describe("_previewSource", () => {
+describe("previewSource", () => {
   it.each([
     ["assets/emoticons/a/preview.png", "/assets/emoticons/a/preview.png"],
     ["https://cdn.example.com/p.png", "https://cdn.example.com/p.png"],
@@ -107,5 +107,5 @@ describe("_previewSource", () => {
     ["previews/p.png", null],
     ["", null],
     [undefined, null],
-  ])("%j -> %j", (path, source) => expect(_previewSource(path)).toBe(source));
+  ])("%j -> %j", (path, source) => expect(previewSource(path)).toBe(source));
 });
