@@ -1,18 +1,26 @@
-import { ever, Get, Rx, Snackbars, tr, trParams, type Disposer, type Lifecycle } from "@vobi/framework";
+import { ever, Rx, Snackbars, tr, trParams, type Disposer, type Lifecycle } from "@vobi/framework";
 import { clamp, textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog } from "../../../core/widgets/vobi_dialogs";
 import type { EmoticonInstallTask, EmoticonTaskState } from "../../../data/models/emoticon_install_task";
 import type { EmoticonModel } from "../../../data/models/emoticon_model";
-import { BleManager } from "../../../services/ble_manager";
-import { EmoticonService } from "../../../services/emoticon_service";
-import { EmoticonTaskService } from "../../../services/emoticon_task_service";
-import { STORAGE_KEYS, StorageService } from "../../../services/storage_service";
+import type { BleManager } from "../../../services/ble_manager";
+import type { EmoticonService } from "../../../services/emoticon_service";
+import type { EmoticonTaskService } from "../../../services/emoticon_task_service";
+import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
 
 const TAG = "EmoticonCtrl";
 const MUSIC_TAG = "music";
 const NOTICE_TITLE = "提示";
 const INSTALL_FAILED = "表情包安装失败: ";
+
+export type EmoticonPacks = Pick<EmoticonService, "fetchOnlineEmoticons" | "isEmoticonDownloaded" | "loadBuiltInEmoticons" | "loadInstalledStates">;
+
+export type EmoticonStorage = Pick<StorageService, "read" | "write">;
+
+export type EmoticonBle = Pick<BleManager, "connectionState" | "isConnected">;
+
+export type EmoticonQueue = Pick<EmoticonTaskService, "tasks" | "activeTask" | "enqueue" | "cancelTask" | "resumeAll" | "_pumpQueue">;
 
 /** The emoticon screen: the pack lists, the current pack, choosing a pack and the queue's progress on its card. */
 export class EmoticonController implements Lifecycle {
@@ -34,10 +42,6 @@ export class EmoticonController implements Lifecycle {
   readonly installStatusText = new Rx("");
   readonly installTaskState = new Rx<EmoticonTaskState | null>(null);
 
-  private readonly _emoticonService: EmoticonService;
-  private readonly _storageService: StorageService;
-  private readonly _bleManager: BleManager;
-  private readonly _taskService: EmoticonTaskService;
   private _taskWorker: Disposer | null = null;
   private _connectionWorker: Disposer | null = null;
   private readonly _completedTaskIds = new Set<string>();
@@ -49,12 +53,12 @@ export class EmoticonController implements Lifecycle {
    */
   private _enqueuingPackId: string | null = null;
 
-  constructor() {
-    this._emoticonService = Get.find(EmoticonService);
-    this._storageService = Get.find(StorageService);
-    this._bleManager = Get.find(BleManager);
-    this._taskService = Get.find(EmoticonTaskService);
-  }
+  constructor(
+    private readonly _emoticonService: EmoticonPacks,
+    private readonly _storageService: EmoticonStorage,
+    private readonly _bleManager: EmoticonBle,
+    private readonly _taskService: EmoticonQueue,
+  ) {}
 
   onInit(): void {
     Logger.i(TAG, "表情包控制器初始化");

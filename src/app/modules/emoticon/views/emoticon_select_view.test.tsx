@@ -4,10 +4,6 @@ import { Get, updateLocale } from "@vobi/framework";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EmoticonTaskState } from "../../../data/models/emoticon_install_task";
 import { EmoticonModel } from "../../../data/models/emoticon_model";
-import { BleManager } from "../../../services/ble_manager";
-import { EmoticonService } from "../../../services/emoticon_service";
-import { EmoticonTaskService } from "../../../services/emoticon_task_service";
-import { StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
 import { EmoticonController } from "../controllers/emoticon_controller";
 import { EmoticonSelectView, previewSource } from "./emoticon_select_view";
@@ -17,8 +13,8 @@ const pack = (id: string, tags: string[] = [], extra: Record<string, unknown> = 
 
 /** The real controller over unused services; the test sets its fields as the logic would. */
 function show(packs: EmoticonModel[] = []): EmoticonController {
-  for (const type of [EmoticonService, StorageService, BleManager, EmoticonTaskService] as const) Get.put({} as never, { as: type });
-  const c = new EmoticonController();
+  const unused = {} as never;
+  const c = new EmoticonController(unused, unused, unused, unused);
   c.onInit = () => {};
   Get.put(c);
   c.allEmoticons.value = packs;
