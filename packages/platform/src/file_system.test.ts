@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { safeSegment } from "./file_system";
+import { baseName, safeSegment } from "./file_system";
 
 describe("safeSegment", () => {
   it.each([
@@ -16,5 +16,22 @@ describe("safeSegment", () => {
     ["x".repeat(300), "x".repeat(200)],
   ])("%j -> %j", (name, expected) => {
     expect(safeSegment(name)).toBe(expected);
+  });
+});
+
+describe("baseName", () => {
+  it.each([
+    ["/docs/logs/a.log", "a.log", "a.log"],
+    ["a.log", "a.log", "a.log"],
+    ["/docs/logs/", "logs", "logs"],
+    ["a//b", "b", "b"],
+    ["a\\b", "a\\b", "b"],
+    ["faces\\x.bin\\", "faces\\x.bin\\", "x.bin"],
+    ["", "", ""],
+    ["///", "", "///"],
+    ["\\\\", "\\\\", "//"],
+  ])("%j -> own %j, from outside %j", (path, own, outside) => {
+    expect(baseName(path)).toBe(own);
+    expect(baseName(path, { fromOutside: true })).toBe(outside);
   });
 });

@@ -1,5 +1,5 @@
 import { loadOnce } from "@vobi/framework";
-import { platform, textForm } from "@vobi/platform";
+import { baseName, platform, textForm } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own, type JsonMap } from "../data/models/json_reading";
@@ -97,7 +97,7 @@ export class EmoticonBuiltInPacks {
     }
     if (!hasArchive && expressions.length === 0) {
       for (const path of await this._listPackageAssets(id, manifest)) {
-        const fileName = path.slice(path.lastIndexOf("/") + 1);
+        const fileName = baseName(path);
         if (EmoticonBuiltInPacks._shouldSkipAsset(fileName)) continue;
         const loaded = await this._loadExpression(path, "", fileName, fileName);
         if (loaded) expressions.push(loaded);

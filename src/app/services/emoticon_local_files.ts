@@ -1,9 +1,9 @@
 import { Get } from "@vobi/framework";
-import { HttpClient, localIsoTimestamp, platform, resolveHttpUrl, textForm, type AppFileSystem, type JsonValue, type Md5Result } from "@vobi/platform";
+import { baseName, HttpClient, localIsoTimestamp, platform, resolveHttpUrl, textForm, type AppFileSystem, type JsonValue, type Md5Result } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import type { EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own } from "../data/models/json_reading";
-import { ArchiveError, bytesSource, checkInflatedSizes, entryBaseName, extractEntries, hasControlCharacter, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
+import { ArchiveError, bytesSource, checkInflatedSizes, extractEntries, hasControlCharacter, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
 import { EmoticonBuiltInPacks } from "./emoticon_built_in_packs";
 import { packSegment, resolveDownloadFileName } from "./emoticon_paths";
 import {
@@ -229,14 +229,14 @@ export class EmoticonLocalFiles {
   private async _unpack(pack: EmoticonModel, source: ArchiveSource, cacheKey: string): Promise<string[]> {
     const entries = (await readArchiveEntries(source)).filter((entry) => {
       if (entry.isDirectory || hasControlCharacter(entry.name)) return false;
-      const name = entryBaseName(entry.name);
+      const name = baseName(entry.name, { fromOutside: true });
       return name !== "" && !EmoticonBuiltInPacks._shouldSkipAsset(name);
     });
     checkInflatedSizes(entries, this._maxInflatedBytes, this._maxInflatedBytes);
     const folder = await this._freshTempFolder(pack.id);
     const fs = platform().fileSystem;
     const jobs = entries.map((entry) => {
-      const target = `${folder}/${entryBaseName(entry.name)}`;
+      const target = `${folder}/${baseName(entry.name, { fromOutside: true })}`;
       if (target.slice(0, target.lastIndexOf("/")) !== folder) throw new Error(`Archive entry outside the pack folder: ${entry.name}`);
       return { entry, target };
     });
@@ -307,7 +307,7 @@ export class EmoticonLocalFiles {
     try {
       for (const entry of await fs.list(root)) {
         if (!entry.isDirectory) continue;
-        const name = entry.path.split("/").filter((s) => s !== "").at(-1) ?? "";
+        const name = baseName(entry.path);
         const cut = name.lastIndexOf("_");
         if (name !== segment && (cut < 0 || name.slice(0, cut) !== segment)) continue;
         try {
@@ -428,7 +428,7 @@ export class EmoticonLocalFiles {
     if (!stat) return null;
     return this._updateDownloadRecord(pack.id, {
       local_path: path,
-      file_name: path.slice(path.lastIndexOf("/") + 1),
+      file_name: baseName(path),
       is_zip: path.toLowerCase().endsWith(".zip"),
       package_url: pack.packageUrl ?? pack.packageZip,
       package_md5: pack.packageMd5,

@@ -1,5 +1,5 @@
 import { ever, Get, Rx, tr, Translations, type Disposer, type TranslationKey } from "@vobi/framework";
-import { platform, textForm, type JsonValue } from "@vobi/platform";
+import { baseName, platform, textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import {
   EmoticonInstallTask,
@@ -257,13 +257,13 @@ export class EmoticonTaskService {
     for (let attempt = 0; ; attempt++) {
       const zip = await this._emoticonService.getPackageZipPath(pack);
       if (zip !== null && zip !== "") {
-        return [new EmoticonTaskFileState("zip", _basename(zip), true, false, 0, zip, pack.packageZip, pack.packageUrl)];
+        return [new EmoticonTaskFileState("zip", baseName(zip, { fromOutside: true }), true, false, 0, zip, pack.packageZip, pack.packageUrl)];
       }
       const paths = await this._emoticonService.getEmoticonFilePaths(pack);
       if (paths.length > 0) {
         return paths.map((path, i) => {
           const expression = pack.expressions.length > i ? pack.expressions[i] : undefined;
-          const base = _basename(path);
+          const base = baseName(path, { fromOutside: true });
           return new EmoticonTaskFileState(
             expression ? expression.fileName : `${i}-${base}`,
             expression ? expression.fileName : base,
@@ -491,12 +491,6 @@ function _overallProgress(files: readonly EmoticonTaskFileState[]): number {
   if (files.length === 0) return 0;
   const sum = files.reduce((s, f) => s + Math.min(1, Math.max(0, f.progress)), 0);
   return Math.min(1, Math.max(0, sum / files.length));
-}
-
-/** The last non-empty segment, "\" read as "/"; the whole path so changed when there is none. */
-function _basename(path: string): string {
-  const normalised = path.replaceAll("\\", "/");
-  return normalised.split("/").filter((s) => s !== "").at(-1) ?? normalised;
 }
 
 /** Each stored entry read on its own: an unreadable one is dropped with a warning naming its id or position. */
