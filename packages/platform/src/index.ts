@@ -78,5 +78,22 @@ export {
   type HttpTimeoutKind,
 } from "./http_client";
 export { localIsoTimestamp, parseIsoTimestamp, type ParsedIsoTimestamp } from "./local_time";
-export { textForm } from "./text_form";
-export { isMap, isList, listOf, isStrictInt, toInt, toBool, clamp } from "./value_checks";
+export { textForm, textFormOrNone } from "./text_form";
+export {
+  isMap,
+  isList,
+  listOf,
+  isStrictInt,
+  toInt,
+  toSafeInt,
+  finiteNumber,
+  toBool,
+  clamp,
+  textOrNone,
+  nonEmptyText,
+  optionalText,
+  requiredText,
+  optionalInt,
+  requiredInt,
+  type BadValue,
+} from "./value_checks";

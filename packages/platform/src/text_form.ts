@@ -18,3 +18,8 @@ export function textForm(value: unknown): string {
   if (typeof value === "symbol" || typeof value === "function") return Object.prototype.toString.call(value);
   return `${value as number | boolean | bigint}`;
 }
+
+/** The text form of a present value; undefined and null give undefined. */
+export function textFormOrNone(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : textForm(value);
+}

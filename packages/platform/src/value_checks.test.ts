@@ -1,5 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { clamp, isList, isMap, isStrictInt, listOf, toBool, toInt } from "./value_checks";
+import { textFormOrNone } from "./text_form";
+import {
+  clamp,
+  finiteNumber,
+  isList,
+  isMap,
+  isStrictInt,
+  listOf,
+  nonEmptyText,
+  optionalInt,
+  optionalText,
+  requiredInt,
+  requiredText,
+  textOrNone,
+  toBool,
+  toInt,
+  toSafeInt,
+} from "./value_checks";
 
 const bytes = new Uint8Array([1, 2]);
 
@@ -26,6 +43,76 @@ describe("value checks", () => {
     [true, false, false, false, undefined, true],
   ])("%o", (value, map, list, strictInt, int, bool) => {
     expect([isMap(value), isList(value), isStrictInt(value), toInt(value), toBool(value)]).toEqual([map, list, strictInt, int, bool]);
+  });
+
+  it.each([
+    // value, toSafeInt, toSafeInt without hex, finiteNumber
+    [7, 7, 7, 7],
+    [-2.5, undefined, undefined, -2.5],
+    [1e20, undefined, undefined, 1e20],
+    [Number.NaN, undefined, undefined, undefined],
+    [Number.POSITIVE_INFINITY, undefined, undefined, undefined],
+    [" -42 ", -42, -42, undefined],
+    ["+7", 7, 7, undefined],
+    ["0x1F", 31, undefined, undefined],
+    ["-0x1f", -31, undefined, undefined],
+    ["0x", undefined, undefined, undefined],
+    ["1.5", undefined, undefined, undefined],
+    ["99999999999999999999", undefined, undefined, undefined],
+    ["", undefined, undefined, undefined],
+    [true, undefined, undefined, undefined],
+    [null, undefined, undefined, undefined],
+  ])("numbers of %o", (value, safe, decimal, finite) => {
+    expect([toSafeInt(value), toSafeInt(value, { hex: false }), finiteNumber(value)]).toEqual([safe, decimal, finite]);
+  });
+
+  it.each([
+    // value, textOrNone, nonEmptyText, nonEmptyText trimmed, textFormOrNone
+    ["a b", "a b", "a b", "a b", "a b"],
+    [" x ", " x ", " x ", "x", " x "],
+    ["", "", undefined, undefined, ""],
+    ["  ", "  ", "  ", undefined, "  "],
+    [5, undefined, undefined, undefined, "5"],
+    [true, undefined, undefined, undefined, "true"],
+    [{ a: 1 }, undefined, undefined, undefined, '{"a":1}'],
+    [null, undefined, undefined, undefined, undefined],
+    [undefined, undefined, undefined, undefined, undefined],
+  ])("texts of %o", (value, text, nonEmpty, trimmed, form) => {
+    expect([textOrNone(value), nonEmptyText(value), nonEmptyText(value, { trim: true }), textFormOrNone(value)]).toEqual([
+      text,
+      nonEmpty,
+      trimmed,
+      form,
+    ]);
+  });
+
+  const fail = (value: unknown) => new TypeError(`bad ${JSON.stringify(value) ?? "nothing"}`);
+  const read = (reader: () => unknown) => {
+    try {
+      return reader();
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+
+  it.each([
+    // value, optionalText, requiredText, optionalInt, optionalInt safe, requiredInt
+    ["a", "a", "a", "bad \"a\"", "bad \"a\"", "bad \"a\""],
+    ["", "", "", "bad \"\"", "bad \"\"", "bad \"\""],
+    [3, "bad 3", "bad 3", 3, 3, 3],
+    [1e20, "bad 100000000000000000000", "bad 100000000000000000000", 1e20, "bad 100000000000000000000", 1e20],
+    [1.5, "bad 1.5", "bad 1.5", "bad 1.5", "bad 1.5", "bad 1.5"],
+    ["3", "3", "3", "bad \"3\"", "bad \"3\"", "bad \"3\""],
+    [null, undefined, "bad null", undefined, undefined, "bad null"],
+    [undefined, undefined, "bad nothing", undefined, undefined, "bad nothing"],
+  ])("strict reads of %o throw the caller's error", (value, optText, reqText, optInt, safeInt, reqInt) => {
+    expect([
+      read(() => optionalText(value, fail)),
+      read(() => requiredText(value, fail)),
+      read(() => optionalInt(value, fail)),
+      read(() => optionalInt(value, fail, { safe: true })),
+      read(() => requiredInt(value, fail)),
+    ]).toEqual([optText, reqText, optInt, safeInt, reqInt]);
   });
 
   it("reads a byte array as its list of integers", () => {

@@ -18,6 +18,8 @@ export function listOf(value: unknown): readonly unknown[] | undefined {
   return undefined;
 }
 
+const _INTEGER_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
+
 /** A number with no fractional part (no NaN, no infinity); "1" or 1.5 is not one. */
 export function isStrictInt(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value);
@@ -38,6 +40,75 @@ export function toInt(value: unknown): number | undefined {
     if (/^0x[0-9a-f]+$/i.test(text)) return Number.parseInt(text.slice(2), 16);
   }
   return undefined;
+}
+
+/**
+ * A safe integer read leniently: a safe integer is itself; a text is a decimal integer, or with
+ * `hex` (the default) also a hexadecimal one after "0x", signed or not, in the safe range.
+ * Reals, unsafe integers and anything else give undefined.
+ */
+export function toSafeInt(value: unknown, options: { hex?: boolean } = {}): number | undefined {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value !== "string") return undefined;
+  const m = _INTEGER_TEXT.exec(value.trim());
+  if (!m) return undefined;
+  const [, sign, hexDigits, decimalDigits] = m;
+  if (hexDigits !== undefined && options.hex === false) return undefined;
+  const magnitude = hexDigits !== undefined ? Number.parseInt(hexDigits, 16) : Number.parseInt(decimalDigits!, 10);
+  const n = sign === "-" ? -magnitude : magnitude;
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A finite number as it is (reals and unsafe integers too); anything else, numeric texts too, gives undefined. */
+export function finiteNumber(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+/** A text as it is; anything else gives undefined. */
+export function textOrNone(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/**
+ * A text with something in it; anything else and "" give undefined. With `trim` the text comes
+ * back trimmed and a blank one gives undefined; without it "  " is kept as it is.
+ */
+export function nonEmptyText(value: unknown, options: { trim?: boolean } = {}): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const text = options.trim === true ? value.trim() : value;
+  return text === "" ? undefined : text;
+}
+
+/** The caller's error for a value of the wrong kind, so that each reader keeps its own message. */
+export type BadValue = (value: unknown) => Error;
+
+/** A text, or undefined when absent (undefined or null); another kind throws the caller's error. */
+export function optionalText(value: unknown, fail: BadValue): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw fail(value);
+  return value;
+}
+
+/** A text; anything else, absence too, throws the caller's error. */
+export function requiredText(value: unknown, fail: BadValue): string {
+  if (typeof value !== "string") throw fail(value);
+  return value;
+}
+
+/**
+ * An integer, or undefined when absent (undefined or null); another value throws the caller's
+ * error. Unsafe integers (1e20) count unless `safe` is set.
+ */
+export function optionalInt(value: unknown, fail: BadValue, options: { safe?: boolean } = {}): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  return requiredInt(value, fail, options);
+}
+
+/** An integer; anything else, absence too, throws the caller's error. Unsafe integers count unless `safe` is set. */
+export function requiredInt(value: unknown, fail: BadValue, options: { safe?: boolean } = {}): number {
+  const ok = options.safe === true ? Number.isSafeInteger(value) : isStrictInt(value);
+  if (!ok) throw fail(value);
+  return value as number;
 }
 
 /**
