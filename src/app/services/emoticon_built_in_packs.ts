@@ -1,5 +1,5 @@
 import { loadOnce } from "@vobi/framework";
-import { baseName, platform, textForm } from "@vobi/platform";
+import { baseName, optionalInt, optionalText, platform, textForm, type BadValue } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own, type JsonMap } from "../data/models/json_reading";
@@ -70,8 +70,11 @@ export class EmoticonBuiltInPacks {
   private async _buildEmoticonFromAssets(manifest: Set<string> | null, id: string): Promise<EmoticonModel | null> {
     const folder = `${EMOTICON_ASSET_ROOT}${id}/`;
     const meta = await this._readMetadata(folder);
-    const what = (key: string) => `metadata of ${id}: "${key}"`;
-    const metaText = (key: string) => _metaTyped(meta, key, "string", what(key)) as string | undefined;
+    // A value of another type throws, naming the pack, the key and the expected type.
+    const wrong = (key: string, type: string) => (value: unknown) => new TypeError(`metadata of ${id}: "${key}": expected ${type}, got ${textForm(value)}`);
+    const text = (map: JsonMap, key: string, label = key) => optionalText(own(map, key), wrong(label, "string"));
+    const metaText = (key: string) => text(meta, key);
+    const metaInt = (key: string) => optionalInt(own(meta, key), wrong(key, "integer"), { safe: true });
 
     const archiveAsset = `${folder}watchfaces.zip`;
     const metaZip = metaText("package_zip");
@@ -83,10 +86,10 @@ export class EmoticonBuiltInPacks {
     if (Array.isArray(entries)) {
       for (const entry of entries) {
         if (!isJsonMap(entry)) continue;
-        const file = (_metaTyped(entry, "file", "string", what("emoticons.file")) as string | undefined)?.trim() ?? "";
+        const file = text(entry, "file", "emoticons.file")?.trim() ?? "";
         if (file === "") continue;
-        const name = (_metaTyped(entry, "name", "string", what("emoticons.name")) as string | undefined) ?? file;
-        const description = (_metaTyped(entry, "description", "string", what("emoticons.description")) as string | undefined) ?? "";
+        const name = text(entry, "name", "emoticons.name") ?? file;
+        const description = text(entry, "description", "emoticons.description") ?? "";
         if (hasArchive) {
           expressions.push(new EmoticonExpression(file, name, description, null, null, 0));
         } else {
@@ -105,7 +108,7 @@ export class EmoticonBuiltInPacks {
     }
     if (!hasArchive && expressions.length === 0) return null;
 
-    const tags = _metaTyped(meta, "tags", "list", what("tags")) as unknown[] | undefined;
+    const tags = _optionalOf(own(meta, "tags"), _isList, wrong("tags", "list"));
     const preview = `${folder}preview.png`;
     return new EmoticonModel({
       id,
@@ -117,10 +120,10 @@ export class EmoticonBuiltInPacks {
       packageZip: hasArchive ? archive : null,
       fileSize: hasArchive ? 0 : expressions.reduce((sum, e) => sum + e.fileSize, 0),
       packageMd5: null,
-      isVipOnly: (_metaTyped(meta, "is_vip_only", "boolean", what("is_vip_only")) as boolean | undefined) ?? false,
-      sortOrder: (_metaTyped(meta, "sort_order", "integer", what("sort_order")) as number | undefined) ?? 0,
-      tags: (tags ?? []).map((t) => (typeof t === "string" ? t : textForm(t))),
-      deviceId: (_metaTyped(meta, "device_id", "integer", what("device_id")) as number | undefined) ?? 0,
+      isVipOnly: _optionalOf(own(meta, "is_vip_only"), _isBoolean, wrong("is_vip_only", "boolean")) ?? false,
+      sortOrder: metaInt("sort_order") ?? 0,
+      tags: (tags ?? []).map((t) => textForm(t)),
+      deviceId: metaInt("device_id") ?? 0,
       expressions,
       isBuiltIn: true,
       isDownloaded: true,
@@ -184,18 +187,17 @@ export class EmoticonBuiltInPacks {
 // Loaded on first use: start-up reads no YAML.
 const _yaml = loadOnce(() => import("yaml"));
 
-type _MetaType = "string" | "boolean" | "integer" | "list";
-
-/** A metadata value of the named type; absent (or null) gives undefined, another type throws. */
-function _metaTyped(map: JsonMap, key: string, type: _MetaType, what: string): unknown {
-  const value = own(map, key);
+/** A value that passes the check; absent (or null) gives undefined, another value throws the caller's error. */
+function _optionalOf<T>(value: unknown, check: (value: unknown) => value is T, fail: BadValue): T | undefined {
   if (value === undefined || value === null) return undefined;
-  const ok =
-    type === "integer"
-      ? typeof value === "number" && Number.isSafeInteger(value)
-      : type === "list"
-        ? Array.isArray(value)
-        : typeof value === type;
-  if (!ok) throw new TypeError(`${what}: expected ${type}, got ${textForm(value)}`);
+  if (!check(value)) throw fail(value);
   return value;
+}
+
+function _isList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+function _isBoolean(value: unknown): value is boolean {
+  return typeof value === "boolean";
 }

@@ -1,5 +1,5 @@
 import { Get } from "@vobi/framework";
-import { API_ANSWER_MAX_BYTES, HttpClient, resolveHttpUrl, textForm, type HttpResponse } from "@vobi/platform";
+import { API_ANSWER_MAX_BYTES, HttpClient, nonEmptyText, resolveHttpUrl, textForm, textOrNone, type HttpResponse } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own, type JsonMap } from "../data/models/json_reading";
@@ -105,8 +105,8 @@ export class EmoticonCatalogue {
         model = EmoticonModel.fromJson(EmoticonCatalogue._normalizeOnlinePayload(item));
       } catch (error) {
         // One item that does not convert leaves the others listed.
-        const id = own(item, "id");
-        Logger.w(TAG, `跳过无法解析的在线表情包: ${typeof id === "string" ? `id=${id}` : `第${index}项`}`, { error });
+        const id = textOrNone(own(item, "id"));
+        Logger.w(TAG, `跳过无法解析的在线表情包: ${id !== undefined ? `id=${id}` : `第${index}项`}`, { error });
         continue;
       }
       if (seen.has(model.id)) {
@@ -133,8 +133,8 @@ export class EmoticonCatalogue {
     const copy: JsonMap = { ...item };
     if (own(copy, "title") === undefined || own(copy, "title") === null) copy["title"] = own(item, "name") ?? "";
     if (!Object.prototype.hasOwnProperty.call(copy, "preview_images")) {
-      const preview = own(item, "preview_url") ?? own(item, "preview");
-      copy["preview_images"] = typeof preview === "string" && preview.length > 0 ? [preview] : [];
+      const preview = nonEmptyText(own(item, "preview_url") ?? own(item, "preview"));
+      copy["preview_images"] = preview === undefined ? [] : [preview];
     }
     if (own(copy, "package_url") === undefined || own(copy, "package_url") === null) copy["package_url"] = own(item, "package_zip_url") ?? null;
     if (own(copy, "is_downloaded") === undefined || own(copy, "is_downloaded") === null) copy["is_downloaded"] = false;
@@ -144,19 +144,18 @@ export class EmoticonCatalogue {
 
   async _applyDownloadState(model: EmoticonModel): Promise<EmoticonModel> {
     const record = await this._files._getStableDownloadRecord(model);
-    const localPath = record ? own(record, "local_path") : undefined;
-    if (record && typeof localPath === "string" && localPath !== "") {
+    const localPath = record ? nonEmptyText(own(record, "local_path")) : undefined;
+    if (record && localPath !== undefined) {
       if (await this._files._fileExists(localPath)) {
         const size = own(record, "file_size");
-        const url = own(record, "package_url");
-        const md5 = own(record, "package_md5");
+
         return new EmoticonModel({
           ...model,
           isDownloaded: true,
           localPath,
           fileSize: Number.isSafeInteger(size) ? (size as number) : model.fileSize,
-          packageUrl: model.packageUrl ?? (typeof url === "string" ? url : null),
-          packageMd5: model.packageMd5 ?? (typeof md5 === "string" ? md5 : null),
+          packageUrl: model.packageUrl ?? textOrNone(own(record, "package_url")) ?? null,
+          packageMd5: model.packageMd5 ?? textOrNone(own(record, "package_md5")) ?? null,
         });
       }
       await this._files._removeDownloadRecord(model.id);

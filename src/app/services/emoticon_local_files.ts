@@ -1,5 +1,5 @@
 import { Get } from "@vobi/framework";
-import { baseName, HttpClient, localIsoTimestamp, platform, resolveHttpUrl, textForm, type AppFileSystem, type JsonValue, type Md5Result } from "@vobi/platform";
+import { baseName, HttpClient, localIsoTimestamp, nonEmptyText, platform, resolveHttpUrl, textForm, textOrNone, type AppFileSystem, type JsonValue, type Md5Result } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import type { EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own } from "../data/models/json_reading";
@@ -47,8 +47,8 @@ export class EmoticonLocalFiles {
   async isEmoticonDownloaded(pack: EmoticonModel): Promise<boolean> {
     if (pack.isBuiltIn) return true;
     const record = await this._getStableDownloadRecord(pack);
-    const localPath = record ? own(record, "local_path") : undefined;
-    if (typeof localPath === "string" && localPath !== "") {
+    const localPath = record ? nonEmptyText(own(record, "local_path")) : undefined;
+    if (localPath !== undefined) {
       if (await this._fileExists(localPath)) return true;
       await this._removeDownloadRecord(pack.id);
     }
@@ -61,8 +61,8 @@ export class EmoticonLocalFiles {
     const url = pack.packageUrl ?? pack.packageZip;
     if (url === null || url === "") throw new EmoticonException("表情包下载地址为空");
     const cached = await this._getStableDownloadRecord(pack);
-    const cachedPath = cached ? own(cached, "local_path") : undefined;
-    if (typeof cachedPath === "string") {
+    const cachedPath = cached ? textOrNone(own(cached, "local_path")) : undefined;
+    if (cachedPath !== undefined) {
       Logger.d(TAG, `表情包已下载，复用缓存: ${pack.id}`);
       onProgress(1.0);
       return cachedPath;
@@ -145,8 +145,8 @@ export class EmoticonLocalFiles {
   async getEmoticonFilePaths(pack: EmoticonModel): Promise<string[]> {
     if (pack.isBuiltIn) return this._copyBuiltInEmoticonToTemp(pack);
     const record = await this._getStableDownloadRecord(pack);
-    const localPath = record ? own(record, "local_path") : undefined;
-    if (record && typeof localPath === "string" && localPath !== "") {
+    const localPath = record ? nonEmptyText(own(record, "local_path")) : undefined;
+    if (record && localPath !== undefined) {
       if (await this._fileExists(localPath)) {
         if (own(record, "is_zip") === true || localPath.toLowerCase().endsWith(".zip")) return this._extractDownloadedZip(pack, localPath);
         return [localPath];
@@ -252,8 +252,8 @@ export class EmoticonLocalFiles {
   async getPackageZipPath(pack: EmoticonModel): Promise<string | null> {
     if (!pack.isBuiltIn) {
       const record = await this._getStableDownloadRecord(pack);
-      const localPath = record ? own(record, "local_path") : undefined;
-      if (record && typeof localPath === "string" && (own(record, "is_zip") === true || localPath.toLowerCase().endsWith(".zip"))) {
+      const localPath = record ? textOrNone(own(record, "local_path")) : undefined;
+      if (record && localPath !== undefined && (own(record, "is_zip") === true || localPath.toLowerCase().endsWith(".zip"))) {
         if (await this._fileExists(localPath)) return localPath;
         await this._removeDownloadRecord(pack.id);
       }
@@ -388,15 +388,15 @@ export class EmoticonLocalFiles {
     await this._ensureDownloadRecords();
     const record = this._downloadRecords.get(id);
     this._downloadRecords.delete(id);
-    const localPath = record ? own(record, "local_path") : undefined;
-    if (typeof localPath === "string") this._extractCache.delete(localPath);
+    const localPath = record ? textOrNone(own(record, "local_path")) : undefined;
+    if (localPath !== undefined) this._extractCache.delete(localPath);
     if (this._downloadRecords.size === 0) await Get.find(StorageService).remove(STORAGE_KEYS.emoticonDownloadRecords);
     else await this._writeDownloadRecords();
   }
 
   async _isDownloadRecordValid(pack: EmoticonModel, record: EmoticonDownloadRecord): Promise<boolean> {
-    const localPath = own(record, "local_path");
-    if (typeof localPath !== "string" || localPath === "") return false;
+    const localPath = nonEmptyText(own(record, "local_path"));
+    if (localPath === undefined) return false;
     const stat = await this._fileStat(localPath);
     if (!stat) return false;
     const recordUrl = own(record, "package_url") ?? null;

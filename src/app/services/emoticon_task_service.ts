@@ -1,5 +1,5 @@
 import { ever, Get, Rx, tr, Translations, type Disposer, type TranslationKey } from "@vobi/framework";
-import { baseName, platform, textForm, type JsonValue } from "@vobi/platform";
+import { baseName, nonEmptyText, platform, textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import {
   EmoticonInstallTask,
@@ -501,8 +501,8 @@ function _readStoredTasks(stored: unknown[]): EmoticonInstallTask[] {
       if (!isJsonMap(item)) throw new TypeError(`The entry is not an object: ${Array.isArray(item) ? "list" : item === null ? "null" : typeof item}`);
       tasks.push(EmoticonInstallTask.fromJson(item));
     } catch (error) {
-      const id = isJsonMap(item) ? own(item, "task_id") : undefined;
-      const which = typeof id === "string" && id !== "" ? `id ${id}` : `#${index}`;
+      const id = isJsonMap(item) ? nonEmptyText(own(item, "task_id")) : undefined;
+      const which = id !== undefined ? `id ${id}` : `#${index}`;
       Logger.w(TAG, `跳过无法读取的表情任务 ${which}`, { error });
     }
   });

@@ -1,5 +1,5 @@
 import { ever, Rx, Snackbars, tr, trParams, type Disposer, type Lifecycle } from "@vobi/framework";
-import { clamp, textForm, type JsonValue } from "@vobi/platform";
+import { clamp, nonEmptyText, textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog } from "../../../core/widgets/vobi_dialogs";
 import type { EmoticonInstallTask, EmoticonTaskState } from "../../../data/models/emoticon_install_task";
@@ -181,8 +181,8 @@ export class EmoticonController implements Lifecycle {
 
   private _loadCurrentEmoticon(): void {
     try {
-      const id = this._storageService.read<JsonValue>(STORAGE_KEYS.currentEmoticonId);
-      if (typeof id === "string" && id !== "") Logger.d(TAG, `加载已保存的表情包ID: ${id}`);
+      const id = nonEmptyText(this._storageService.read<JsonValue>(STORAGE_KEYS.currentEmoticonId));
+      if (id !== undefined) Logger.d(TAG, `加载已保存的表情包ID: ${id}`);
     } catch (error) {
       Logger.e(TAG, "加载当前表情包失败", { error });
     }
@@ -190,8 +190,8 @@ export class EmoticonController implements Lifecycle {
 
   private _setDefaultEmoticon(): void {
     try {
-      const id = this._storageService.read<JsonValue>(STORAGE_KEYS.currentEmoticonId);
-      const stored = typeof id === "string" && id !== "" ? this.allEmoticons.value.find((p) => p.id === id) : undefined;
+      const id = nonEmptyText(this._storageService.read<JsonValue>(STORAGE_KEYS.currentEmoticonId));
+      const stored = id !== undefined ? this.allEmoticons.value.find((p) => p.id === id) : undefined;
       if (stored) {
         this.currentEmoticon.value = stored;
         Logger.i(TAG, `恢复上次选中的表情包: ${stored.title}`);
