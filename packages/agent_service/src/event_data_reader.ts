@@ -1,16 +1,11 @@
-import { isStrictInt } from "@vobi/platform";
+import { optionalInt, optionalText } from "@vobi/platform";
 import { StateError } from "./state_error";
 import { runtimeTypeName, showValue } from "./value_text";
 
 type Data = Readonly<Record<string, unknown>>;
 
-function _optionalText(data: Data, key: string): string | null {
-  const value = data[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") {
-    throw new TypeError(`"${key}" is not a string: ${runtimeTypeName(value)} ${showValue(value)}`);
-  }
-  return value;
+function _optionalText(data: Data, key: string): string | undefined {
+  return optionalText(data[key], (v) => new TypeError(`"${key}" is not a string: ${runtimeTypeName(v)} ${showValue(v)}`));
 }
 
 /** The normalised keys of event data; a key of the wrong kind throws. */
@@ -32,17 +27,13 @@ export class EventDataReader {
   /** "message", else "text"; throws when neither is there. */
   static message(data: Data): string {
     const message = _optionalText(data, "message") ?? _optionalText(data, "text");
-    if (message === null) throw new StateError(`Missing error message: ${showValue(data)}`);
+    if (message === undefined) throw new StateError(`Missing error message: ${showValue(data)}`);
     return message;
   }
 
   static sequence(data: Data): number {
-    const value = data["sequence"];
-    if (value === undefined || value === null) return 0;
-    if (!isStrictInt(value)) {
-      throw new TypeError(`"sequence" is not an integer: ${runtimeTypeName(value)} ${showValue(value)}`);
-    }
-    return value;
+    const fail = (v: unknown) => new TypeError(`"sequence" is not an integer: ${runtimeTypeName(v)} ${showValue(v)}`);
+    return optionalInt(data["sequence"], fail) ?? 0;
   }
 
   /** "is_final" true, or failing that "isFinal" true. */

@@ -1,4 +1,12 @@
-import { localIsoTimestamp, MissingPluginException, PlatformException, printLine, type EventSink, type StreamHandler } from "@vobi/platform";
+import {
+  localIsoTimestamp,
+  MissingPluginException,
+  optionalText,
+  PlatformException,
+  printLine,
+  type EventSink,
+  type StreamHandler,
+} from "@vobi/platform";
 import type { ChatTurnSink, FinishedTurn } from "./chat_turn_sink";
 import { CHAT_TURNS, chunksOf, partialsOf, TRANSLATION_TURNS, type ChatTurn, type TranslationTurn } from "./conversation_script";
 import type { SpectrumInput, SpectrumInputFactory } from "./spectrum_input";
@@ -75,10 +83,7 @@ function _map(value: unknown, what: string): Record<string, unknown> {
 }
 
 function _optionalString(map: Record<string, unknown>, key: string): string | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== "string") throw _invalid(`"${key}" must be a string`);
-  return v;
+  return optionalText(map[key], () => _invalid(`"${key}" must be a string`)) ?? null;
 }
 
 function _stringMap(value: unknown, what: string): Record<string, string> {

@@ -7,6 +7,8 @@ import {
   PlatformHost,
   platform,
   printLine,
+  requiredInt,
+  requiredText,
   type ChannelValue,
   type EventSink,
 } from "@vobi/platform";
@@ -81,9 +83,7 @@ function _badArgument(method: string, key: string, value: unknown): PlatformExce
 }
 
 function _int(method: string, args: Args, key: string): number {
-  const v = args[key];
-  if (!isStrictInt(v)) throw _badArgument(method, key, v);
-  return v;
+  return requiredInt(args[key], (v) => _badArgument(method, key, v));
 }
 
 function _bool(method: string, args: Args, key: string): boolean {
@@ -92,11 +92,13 @@ function _bool(method: string, args: Args, key: string): boolean {
   return v;
 }
 
-function _text(method: string, args: Args, key: string, nullable = false): string | null {
-  const v = args[key];
-  if (typeof v === "string") return v;
-  if (nullable && v === null) return null;
-  throw _badArgument(method, key, v);
+function _text(method: string, args: Args, key: string): string {
+  return requiredText(args[key], (v) => _badArgument(method, key, v));
+}
+
+/** A text or null; absence is a bad argument. */
+function _nullableText(method: string, args: Args, key: string): string | null {
+  return args[key] === null ? null : _text(method, args, key);
 }
 
 /**
@@ -273,7 +275,7 @@ export class BleStandIn {
       case "disconnectSync":
         return this._disconnectSync();
       case "removeBond":
-        return this._bonded.delete(_text(method, args, "macAddress")!);
+        return this._bonded.delete(_text(method, args, "macAddress"));
       case "clearAssociations":
         this._associated = null;
         this._wantsConnection = false;
@@ -304,9 +306,9 @@ export class BleStandIn {
       case "setAutoPowerSwitch":
         return this._setting((s) => (s.powerSwitch = _bool(method, args, "enabled")));
       case "installWatchFace":
-        return this._install(_text(method, args, "filePath")!, "face");
+        return this._install(_text(method, args, "filePath"), "face");
       case "installWatchPackage":
-        return this._install(_text(method, args, "filePath")!, "package");
+        return this._install(_text(method, args, "filePath"), "package");
       default:
         throw new MissingPluginException(`No implementation found for method ${method} on channel ${BLE_METHOD_CHANNEL}`);
     }
@@ -348,8 +350,8 @@ export class BleStandIn {
 
   private _startAssociation(args: Args): Promise<boolean> {
     const method = "startDeviceAssociation";
-    const pattern = _text(method, args, "deviceNamePattern")!;
-    const address = _text(method, args, "macAddress", true);
+    const pattern = _text(method, args, "deviceNamePattern");
+    const address = _nullableText(method, args, "macAddress");
     if (!("serviceUuid" in args)) throw _badArgument(method, "serviceUuid", undefined);
     return new Promise<boolean>((resolve) => {
       if (!this.adapter.isReady) {

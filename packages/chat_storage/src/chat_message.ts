@@ -1,4 +1,4 @@
-import { isMap, isStrictInt } from "@vobi/platform";
+import { isMap, optionalInt, optionalText, requiredText } from "@vobi/platform";
 
 /** One stored message of the chat-history store. */
 export class ChatMessage {
@@ -13,12 +13,9 @@ export class ChatMessage {
   /** Throws a TypeError naming the key when a value has the wrong kind. */
   static fromMap(map: unknown): ChatMessage {
     if (!isMap(map)) throw new TypeError(`A chat message is not a map: ${_kind(map)}`);
-    const id = map["id"];
-    if (id !== undefined && id !== null && !isStrictInt(id)) throw new TypeError(`ChatMessage "id" is not an integer: ${_kind(id)}`);
-    const metadata = map["metadata"];
-    if (metadata !== undefined && metadata !== null && typeof metadata !== "string") {
-      throw new TypeError(`ChatMessage "metadata" is not a text: ${_kind(metadata)}`);
-    }
+    const id = optionalInt(map["id"], (v) => new TypeError(`ChatMessage "id" is not an integer: ${_kind(v)}`));
+    // "metadata" is checked, not kept.
+    optionalText(map["metadata"], (v) => new TypeError(`ChatMessage "metadata" is not a text: ${_kind(v)}`));
     return new ChatMessage(
       id ?? null,
       _text(map, "sessionId"),
@@ -67,9 +64,7 @@ export class PagedResult {
 }
 
 function _text(map: Record<string, unknown>, key: string): string {
-  const value = map[key];
-  if (typeof value !== "string") throw new TypeError(`ChatMessage "${key}" is not a text: ${_kind(value)}`);
-  return value;
+  return requiredText(map[key], (v) => new TypeError(`ChatMessage "${key}" is not a text: ${_kind(v)}`));
 }
 
 function _kind(value: unknown): string {

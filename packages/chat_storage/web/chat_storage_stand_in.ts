@@ -1,4 +1,4 @@
-import { isMap, MissingPluginException, PlatformException, PlatformHost, registerDevHook } from "@vobi/platform";
+import { isMap, MissingPluginException, nonEmptyText, optionalInt, PlatformException, PlatformHost, registerDevHook } from "@vobi/platform";
 import { CHAT_STORAGE_CHANNEL } from "../src/chat_storage";
 import { ChatHistoryStore, type NewMessage } from "./chat_history_store";
 
@@ -12,16 +12,16 @@ function _args(value: unknown): Record<string, unknown> {
 }
 
 function _sessionId(args: Record<string, unknown>): string {
-  const id = args["sessionId"];
-  if (typeof id !== "string" || id === "") throw _invalid('"sessionId" must be a non-empty string');
+  const id = nonEmptyText(args["sessionId"]);
+  if (id === undefined) throw _invalid('"sessionId" must be a non-empty string');
   return id;
 }
 
 function _positiveInt(args: Record<string, unknown>, key: string, fallback: number): number {
-  const v = args[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== "number" || !Number.isSafeInteger(v) || v < 1) throw _invalid(`"${key}" must be a positive integer`);
-  return v;
+  const fail = () => _invalid(`"${key}" must be a positive integer`);
+  const v = optionalInt(args[key], fail, { safe: true });
+  if (v !== undefined && v < 1) throw fail();
+  return v ?? fallback;
 }
 
 declare global {

@@ -1,8 +1,8 @@
-/** The text under key; anything else is a format error. */
-export function requiredText(json: Record<string, unknown>, key: string, owner: string): string {
-  const value = json[key];
-  if (typeof value !== "string") throw new FormatError(`${owner}: "${key}" must be a text, got ${JSON.stringify(value) ?? "nothing"}`);
-  return value;
+import { requiredText, type BadValue } from "@vobi/platform";
+
+/** The error for a value under key that is not a text. */
+export function notText(owner: string, key: string): BadValue {
+  return (value) => new FormatError(`${owner}: "${key}" must be a text, got ${JSON.stringify(value) ?? "nothing"}`);
 }
 
 /** A malformed element of the event channel. */
@@ -22,8 +22,8 @@ export class BluetoothDevice {
   ) {}
 
   static fromJson(json: Record<string, unknown>): BluetoothDevice {
-    const name = requiredText(json, "name", "BluetoothDevice");
-    const address = requiredText(json, "address", "BluetoothDevice");
+    const name = requiredText(json.name, notText("BluetoothDevice", "name"));
+    const address = requiredText(json.address, notText("BluetoothDevice", "address"));
     // The native half sends the flag as text; only "true" counts.
     return new BluetoothDevice(name, address, json.isActive === "true");
   }

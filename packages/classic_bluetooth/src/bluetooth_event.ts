@@ -1,5 +1,5 @@
-import { isMap, isStrictInt } from "@vobi/platform";
-import { BluetoothDevice, FormatError, requiredText } from "./bluetooth_device";
+import { isMap, isStrictInt, optionalText, requiredText } from "@vobi/platform";
+import { BluetoothDevice, FormatError, notText } from "./bluetooth_device";
 
 export type BluetoothEventType = "stateChanged" | "deviceConnected" | "deviceDisconnected";
 
@@ -16,7 +16,7 @@ export class BluetoothEvent {
 
   static fromJson(value: unknown): BluetoothEvent {
     if (!isMap(value)) throw new FormatError(`BluetoothEvent: expected a map, got ${JSON.stringify(value) ?? "nothing"}`);
-    const type = requiredText(value, "type", "BluetoothEvent");
+    const type = requiredText(value.type, notText("BluetoothEvent", "type"));
     const timestamp = value.timestamp;
     if (!isStrictInt(timestamp) || Math.abs(timestamp) > MAX_DATE_MS) {
       throw new FormatError(`BluetoothEvent: "timestamp" must be an integer date, got ${JSON.stringify(timestamp) ?? "nothing"}`);
@@ -27,10 +27,7 @@ export class BluetoothEvent {
       if (!isMap(raw)) throw new FormatError(`BluetoothEvent: "device" must be a map, got ${JSON.stringify(raw) ?? "nothing"}`);
       device = BluetoothDevice.fromJson(raw);
     }
-    const state = value.state;
-    if (state !== undefined && state !== null && typeof state !== "string") {
-      throw new FormatError(`BluetoothEvent: "state" must be a text, got ${JSON.stringify(state)}`);
-    }
+    const state = optionalText(value.state, notText("BluetoothEvent", "state"));
     return new BluetoothEvent(type, state ?? null, device);
   }
 

@@ -38,4 +38,4 @@ export {
   type TranslationKey,
   type TranslationKeyRegistry,
 } from "./translations";
-export { NavigatorView, OverlayHost, loadOverlayViews, useController, useNavEntry, installBrowserBack, type OverlayScope } from "./react";
+export { NavigatorView, OverlayHost, loadOverlayViews, useController, installBrowserBack, type OverlayScope } from "./react";

@@ -13,12 +13,6 @@ export function useController<T>(type: Constructor<T>): T {
   return Get.find(type, { owner });
 }
 
-/** The navigation entry this view is shown in. */
-export function useNavEntry(): NavEntry | undefined {
-  const id = useContext(EntryContext);
-  return Nav.stack.find((e) => e.id === id);
-}
-
 // Fades start at 0.01, which looks the same as 0: Chrome counts no paint at opacity 0 as
 // contentful, so a fade from 0 would put first contentful paint after the frame a person sees.
 // A screen's title takes the focus for screen readers and keyboards; it is no control, so it shows no ring.

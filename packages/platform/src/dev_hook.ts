@@ -18,7 +18,3 @@ export function registerDevHook<K extends keyof VobiDevHooks>(name: K, value: Vo
   const g = globalThis as { vobiDev?: Record<string, unknown>; __VOBI_DEV__?: boolean };
   if (g.__VOBI_DEV__ === true) g.vobiDev = _members;
 }
-
-export function devHook(): Readonly<Record<string, unknown>> {
-  return _members;
-}

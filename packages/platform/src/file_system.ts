@@ -83,11 +83,6 @@ export function joinPath(...parts: string[]): string {
   return joined.replace(/\/{2,}/g, "/");
 }
 
-export function parentOf(path: string): string {
-  const i = path.replace(/\/+$/, "").lastIndexOf("/");
-  return i <= 0 ? "/" : path.slice(0, i);
-}
-
 /**
  * The last segment of a path; an own path's trailing "/" is ignored. `fromOutside` is for a path
  * from outside (an archive entry, a file handed over): "\" counts as "/", the name is the last
@@ -100,14 +95,6 @@ export function baseName(path: string, options: { fromOutside?: boolean } = {}):
   }
   const trimmed = path.replace(/\/+$/, "");
   return trimmed.slice(trimmed.lastIndexOf("/") + 1);
-}
-
-/** Reduces an outside name (network id, archive entry) to one safe path segment. */
-export function safeSegment(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, "_").trim();
-  if (cleaned === "" || cleaned === "." || cleaned === "..") return "_";
-  return cleaned.slice(0, 200);
 }
 
 /** The three folders of the app, as roots inside its file system. */

@@ -14,9 +14,7 @@ export {
 } from "./channels";
 export {
   joinPath,
-  parentOf,
   baseName,
-  safeSegment,
   StandardDirectories,
   type AppFileSystem,
   type AppDirectories,
@@ -26,7 +24,7 @@ export {
   type OpenWriteOptions,
   type WrittenFile,
 } from "./file_system";
-export { Md5Stream, type Md5Result } from "./md5_stream";
+export { Md5Stream, md5Hex, type Md5Result } from "./md5_stream";
 export { KeyValueStore, LocalStorageBackend, MemoryBackend, type JsonValue, type KeyValueBackend } from "./key_value_store";
 export { AssetBundle, AssetNotFoundError, fetchAssetLoader, assetUrlPath, type AssetLoader } from "./asset_bundle";
 export { consoleDeveloperLog, type DeveloperLogEntry, type DeveloperLogSink } from "./developer_log";
@@ -60,7 +58,7 @@ export {
   type InstanceClaim,
 } from "./facilities";
 export { configurePlatform, platform, platformFacts, type PlatformFacilities } from "./platform";
-export { registerDevHook, devHook } from "./dev_hook";
+export { registerDevHook } from "./dev_hook";
 export { setPlatformErrorHandler, reportPlatformError, type PlatformErrorHandler } from "./platform_errors";
 export { setHttpOrigin, resolveHttpUrl } from "./http_origin";
 export {

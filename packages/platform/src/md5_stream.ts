@@ -1,5 +1,5 @@
-// Incremental MD5 (hash-wasm), its code loaded on first use. A failure to load or to hash is
-// kept and handed back in place of the digest, so that a caller can go on without one.
+// MD5 (hash-wasm), its code loaded on first use. The stream keeps a failure to load or to hash
+// and hands it back in place of the digest, so that a caller can go on without one; md5Hex rejects.
 // The file worker runs this: it takes the one helper, not the framework.
 import { loadOnce } from "@vobi/framework/load_once";
 import type { IHasher } from "hash-wasm";
@@ -8,6 +8,12 @@ import type { IHasher } from "hash-wasm";
 export type Md5Result = { digest: string } | { error: unknown };
 
 const _code = loadOnce(() => import("./md5_code"));
+
+/** The lower-case hex digest of a text's UTF-8 bytes; rejects when the code cannot be loaded or run. */
+export async function md5Hex(text: string): Promise<string> {
+  const { md5 } = await _code();
+  return md5(text);
+}
 
 export class Md5Stream {
   private constructor(private _state: { hasher: IHasher } | { error: unknown }) {}

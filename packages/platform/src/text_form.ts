@@ -8,7 +8,7 @@ export function textForm(value: unknown): string {
   if (value instanceof Error) return value.toString();
   if (typeof value === "object") {
     const own = (value as { toString?: () => string }).toString;
-    if (own && own !== Object.prototype.toString && own !== Array.prototype.toString) return own.call(value);
+    if (typeof own === "function" && own !== Object.prototype.toString && own !== Array.prototype.toString) return own.call(value);
     try {
       return JSON.stringify(value);
     } catch {

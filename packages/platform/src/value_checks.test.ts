@@ -75,6 +75,7 @@ describe("value checks", () => {
     [5, undefined, undefined, undefined, "5"],
     [true, undefined, undefined, undefined, "true"],
     [{ a: 1 }, undefined, undefined, undefined, '{"a":1}'],
+    [{ toString: "x" }, undefined, undefined, undefined, '{"toString":"x"}'],
     [null, undefined, undefined, undefined, undefined],
     [undefined, undefined, undefined, undefined, undefined],
   ])("texts of %o", (value, text, nonEmpty, trimmed, form) => {

@@ -1,4 +1,5 @@
 // Where the sign-in stand-in keeps its session: its own storage, never the app's key-value store.
+import { finiteNumber, textOrNone } from "@vobi/platform";
 
 export interface StoredSession {
   accessToken: string;
@@ -56,7 +57,7 @@ export function parseStoredSession(value: unknown): StoredSession | null {
   if (typeof accessToken !== "string" || accessToken === "") return null;
   return {
     accessToken,
-    refreshToken: typeof refreshToken === "string" ? refreshToken : null,
-    expiresAt: typeof expiresAt === "number" && Number.isFinite(expiresAt) ? expiresAt : null,
+    refreshToken: textOrNone(refreshToken) ?? null,
+    expiresAt: finiteNumber(expiresAt) ?? null,
   };
 }

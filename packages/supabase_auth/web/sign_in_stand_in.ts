@@ -1,9 +1,11 @@
 import {
+  finiteNumber,
   isStrictInt,
   MissingPluginException,
   PlatformException,
   PlatformHost,
   printLine,
+  textOrNone,
   type HttpResponse,
 } from "@vobi/platform";
 import { SUPABASE_AUTH_CHANNEL } from "../src/index";
@@ -71,8 +73,8 @@ function _sessionOf(body: unknown): StoredSession {
   }
   return {
     accessToken: s.access_token,
-    refreshToken: typeof s.refresh_token === "string" ? s.refresh_token : null,
-    expiresAt: typeof s.expires_at === "number" ? s.expires_at : null,
+    refreshToken: textOrNone(s.refresh_token) ?? null,
+    expiresAt: finiteNumber(s.expires_at) ?? null,
   };
 }
 
@@ -126,7 +128,7 @@ export class SignInStandIn {
     const res = await (await _http()).send({ url: `${this._requireConfig().url}/dev/last-code`, query: contact });
     if (res.status !== 200) return null;
     const code = (res.json() as { code?: unknown }).code;
-    return typeof code === "string" ? code : null;
+    return textOrNone(code) ?? null;
   }
 
   async handle(method: string, args: unknown): Promise<unknown> {
@@ -254,7 +256,7 @@ export class SignInStandIn {
     }
     this._store.write({
       accessToken: a.accessToken,
-      refreshToken: typeof a.refreshToken === "string" ? a.refreshToken : null,
+      refreshToken: textOrNone(a.refreshToken) ?? null,
       expiresAt: isStrictInt(a.expiresAt) ? a.expiresAt : null,
     });
     _print("session adopted");

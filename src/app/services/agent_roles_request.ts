@@ -2,9 +2,9 @@
 import { API_ANSWER_MAX_BYTES, bodyExcerpt, HttpClient, isMap, resolveHttpUrl, type HttpResponse } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { AgentRole } from "../data/models/agent_role";
-import { RoleListException } from "./agent_service";
 import type { AuthService } from "./auth_service";
 import type { ConfigService } from "./config_service";
+import { RoleListException } from "./role_list_exception";
 
 const TAG = "AgentService";
 

@@ -18,17 +18,7 @@ export interface AgentServiceOptions {
   rolesTimeoutMs?: number;
 }
 
-/** A role-list failure with a plain message; its text form is "Exception: " + the message. */
-export class RoleListException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "RoleListException";
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+export { RoleListException } from "./role_list_exception";
 
 /**
  * The app's role service: the role list of the agent console, the selected role

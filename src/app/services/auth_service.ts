@@ -1,11 +1,11 @@
 import { Get, Rx, Snackbars, type Lifecycle, type StreamSubscription } from "@vobi/framework";
-import { isMap, type JsonValue } from "@vobi/platform";
+import { isMap, nonEmptyText, optionalText, textForm, toSafeInt, type JsonValue } from "@vobi/platform";
 import { SupabaseAuth } from "@vobi/supabase_auth";
 import { Logger } from "../core/utils/logger";
 import { buildWechatDiagnostics, wechat, type WechatResponse } from "../core/utils/wechat";
 import { AppInfoService } from "./app_info_service";
 import { ConfigService } from "./config_service";
-import { answerText as _textForm, kindOf, parseJson } from "./auth_text";
+import { kindOf, parseJson } from "./auth_text";
 import { ProfileService } from "./profile_service";
 import { UserInfoService } from "./user_info_service";
 
@@ -221,7 +221,7 @@ export class AuthService implements Lifecycle {
 
       try {
         const refresh = session.refresh_token;
-        await this._persistNativeSession(token, session.expires_at, refresh === undefined || refresh === null ? null : _textForm(refresh));
+        await this._persistNativeSession(token, session.expires_at, refresh === undefined || refresh === null ? null : textForm(refresh));
       } catch (error) {
         Logger.w(TAG, "Failed to persist native session", { error });
       }
@@ -328,12 +328,8 @@ export class AuthService implements Lifecycle {
   }
 
   private async _persistNativeSession(accessToken: string, expiresAt: unknown, refreshToken: string | null): Promise<void> {
-    const ok = await SupabaseAuth.setSession(accessToken, this._parseExpiresAt(expiresAt), refreshToken);
+    const ok = await SupabaseAuth.setSession(accessToken, parseExpiresAt(expiresAt), refreshToken);
     if (ok !== true) Logger.w(TAG, "SupabaseAuth.setSession returned false");
-  }
-
-  private _parseExpiresAt(value: unknown): number | null {
-    return parseExpiresAt(value);
   }
 
   private async _sendOtp(channel: "phone" | "email", contact: string): Promise<boolean> {
@@ -412,7 +408,7 @@ export function userIdFromToken(token: string): string | undefined {
 /** Profile members copied into the user record after a login. */
 export function extractProfileFields(profile: Record<string, unknown>): Record<string, JsonValue> {
   const out: Record<string, JsonValue> = {};
-  const text = (v: unknown): string | undefined => (typeof v === "string" && v.trim() !== "" ? v.trim() : undefined);
+  const text = (v: unknown): string | undefined => nonEmptyText(v, { trim: true });
   const either = (a: unknown, b: unknown): unknown => (a === undefined || a === null ? b : a);
   const name = text(either(profile.nickname, profile.name));
   if (name !== undefined) out.name = name;
@@ -423,18 +419,14 @@ export function extractProfileFields(profile: Record<string, unknown>): Record<s
   const phone = text(profile.phone);
   if (phone !== undefined) out.phone = phone;
   const consoleUserId = either(profile.console_user_id, profile.consoleUserId);
-  if (consoleUserId !== undefined && consoleUserId !== null) out.console_user_id = _textForm(consoleUserId);
+  if (consoleUserId !== undefined && consoleUserId !== null) out.console_user_id = textForm(consoleUserId);
   return out;
 }
 
 /** An expiry as an integer: integers as they are, reals cut, integer texts parsed; null otherwise. */
 export function parseExpiresAt(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === "string" && /^\s*[+-]?\d+\s*$/.test(value)) {
-    const n = Number(value.trim());
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
+  return toSafeInt(value, { hex: false }) ?? null;
 }
 
 function _decodeBase64Url(part: string): string {
@@ -447,9 +439,7 @@ function _decodeBase64Url(part: string): string {
 }
 
 function _tokenText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== "string") throw new TypeError(`Expected a token text, got ${kindOf(value)}`);
-  return value;
+  return optionalText(value, (v) => new TypeError(`Expected a token text, got ${kindOf(v)}`)) ?? null;
 }
 
 

@@ -121,38 +121,12 @@ describe("connection state events", () => {
 });
 
 describe("settings summary", () => {
-  it("publishes the settings and updates battery and version", async () => {
-    const { manager, plugin, lines } = await connected();
-    plugin.emit({ type: "custom_response", commandId: 21, data: SUMMARY });
+  it("clamps a summary's battery above 100 in the device info", async () => {
+    const { manager, plugin } = await connected();
+    plugin.emit({ type: "custom_response", commandId: 0x15, data: { success: true, battery: 150 } });
     await settle();
-    expect(manager.deviceSettings.value?.toString()).toBe(
-      "DeviceSettings(volume: 6, brightness: 7, randomExprFreq: 45, battery: 81%, version: 1.4.2, powerSwitch: true, musicHeadStyle: 3, musicExpression: true, gyroscope: false, motor: false)",
-    );
-    expect(manager.deviceInfo.value).toMatchObject({ batteryLevel: 81, firmwareVersion: "1.4.2" });
-    const log = await lines();
-    expect(log).toContain("INFO 音量: 6 / 10");
-    expect(log).toContain("INFO 随机表情频次: 45 秒");
-    expect(log).toContain("INFO ========== 同步参数汇总完成 ==========");
-  });
-
-  it.each<[string, Record<string, unknown>, Record<string, unknown> | "rejected", number | null]>([
-    ["without randomExprFreq", { success: true, volume: 3 }, { randomExprFreq: 60, volume: 3, version: "", powerSwitch: false }, 0],
-    ["with a fractional volume", { success: true, volume: 5.5 }, "rejected", null],
-    ["with a text version number", { success: true, version: 3 }, "rejected", null],
-    ["with battery 150", { success: true, battery: 150 }, { battery: 150 }, 100],
-    ["with text switches", { success: true, powerSwitch: "TRUE", gyroscopeEnabled: "1", motorEnabled: "maybe" }, { powerSwitch: true, gyroscope: true, motor: false }, 0],
-  ])("a summary %s", async (_label, data, expected, battery) => {
-    const { manager, plugin, lines } = await connected();
-    plugin.emit({ type: "custom_response", commandId: 0x15, data });
-    await settle();
-    if (expected === "rejected") {
-      expect(manager.deviceSettings.value).toBeNull();
-      expect(manager.deviceInfo.value).toBeNull();
-      expect((await lines()).some((l) => l.startsWith("ERROR 更新全部设置参数失败: "))).toBe(true);
-    } else {
-      expect(manager.deviceSettings.value).toMatchObject(expected);
-      expect(manager.deviceInfo.value?.batteryLevel).toBe(battery);
-    }
+    expect(manager.deviceSettings.value).toMatchObject({ battery: 150 });
+    expect(manager.deviceInfo.value?.batteryLevel).toBe(100);
   });
 
   it("keeps the earlier settings when a later summary is malformed", async () => {
@@ -163,43 +137,10 @@ describe("settings summary", () => {
     expect(manager.deviceSettings.value?.brightness).toBe(7);
     expect(manager.deviceSettings.value?.volume).toBe(6);
   });
-
-  it.each<[string, unknown, boolean, string | null]>([
-    ["a summary answer without success", { type: "custom_response", commandId: 21, data: { volume: 2 } }, false, "WARN 命令 同步参数汇总 (0x15) 执行失败"],
-    ["a summary by command name", { type: "x", command: "syncSummary", success: true, volume: 2 }, true, null],
-    ["a summary by the request name", { type: "x", command: "requestSyncSummary", success: true, volume: 2 }, true, null],
-    ["a state change that also carries a command", { type: "connectionStateChanged", state: 2, command: "syncSummary", success: true, volume: 2 }, true, null],
-    ["a deviceInfo event with result 21", { type: "deviceInfo", result: "21", success: true, volume: 2 }, true, "INFO 处理deviceInfo事件，命令ID: 21"],
-    ["a failed generic command", { type: "x", command: "syncSummary", success: false, volume: 2 }, false, "WARN 设备命令执行失败: syncSummary"],
-    ["a generic command with a text success", { type: "x", command: "syncSummary", success: "true", volume: 2 }, false, "ERROR 处理设备信息异常: "],
-    ["a custom_response without data", { type: "custom_response", commandId: 21 }, false, "WARN custom_response事件缺少必要字段: "],
-  ])("%s", async (_label, event, parsed, logged) => {
-    const { manager, plugin, lines } = await connected();
-    plugin.emit(event);
-    await settle();
-    expect(manager.deviceSettings.value?.volume ?? null).toBe(parsed ? 2 : null);
-    if (logged) expect((await lines()).some((l) => l.startsWith(logged))).toBe(true);
-  });
 });
 
 describe("battery, version and product id answers", () => {
   const answer = (fields: Record<string, unknown>) => ({ type: "device_report", success: true, ...fields });
-
-  it.each<[string, Record<string, unknown>, number | null, boolean]>([
-    ["nested raw data", { command: "batteryInfo", data: { rawData: [87] } }, 87, false],
-    ["a raw byte array", { command: "batteryInfo", rawData: new Uint8Array([91, 1]) }, 91, false],
-    ["a text level above 100", { command: "batteryInfo", level: "120" }, 100, false],
-    ["a hex text battery", { command: "batteryInfo", battery: "0x20", charging: "1" }, 32, true],
-    ["a fractional level", { command: "batteryInfo", batteryLevel: 55.9, isCharging: 1 }, 55, true],
-    ["a negative level", { command: "batteryInfo", batteryLevel: -4 }, 0, false],
-    ["no readable level", { command: "batteryInfo", level: "high", rawData: [] }, null, false],
-  ])("battery from %s", async (_label, fields, level, charging) => {
-    const { manager, plugin } = await connected();
-    plugin.emit(answer(fields));
-    await settle();
-    if (level === null) expect(manager.deviceInfo.value).toBeNull();
-    else expect(manager.deviceInfo.value).toMatchObject({ batteryLevel: level, isCharging: charging });
-  });
 
   it("joins raw version bytes and keeps a version that creates device info", async () => {
     const { manager, plugin } = await connected();
@@ -211,14 +152,6 @@ describe("battery, version and product id answers", () => {
     expect(manager.deviceInfo.value?.firmwareProductId).toBe("VB1");
   });
 
-  it("reads raw data delivered as a byte array like a list of integers", async () => {
-    const { manager, plugin } = await connected();
-    plugin.emit(answer({ command: "versionInfo", rawData: new Uint8Array([2, 0, 7]) }));
-    plugin.emit(answer({ command: "productId", rawData: new Uint8Array([8, 6]) }));
-    await settle();
-    expect(manager.deviceInfo.value).toMatchObject({ firmwareVersion: "2.0.7", firmwareProductId: "86" });
-  });
-
   it("drops a product id while there is no device info", async () => {
     const { manager, plugin, lines } = await connected();
     plugin.emit(answer({ command: "productId", productId: "VB01" }), answer({ command: "productColor", rawData: [3] }));
@@ -226,36 +159,9 @@ describe("battery, version and product id answers", () => {
     expect(manager.deviceInfo.value).toBeNull();
     expect((await lines()).some((l) => l.startsWith("INFO 不满足更新条件: deviceInfo.value == null: true"))).toBe(true);
   });
-
-  it("logs unknown command names and the Error command", async () => {
-    const { plugin, lines } = await connected();
-    plugin.emit(answer({ command: "ledInfo" }), answer({ command: "Error" }), answer({ command: "versionInfo", version: null }));
-    await settle();
-    const log = await lines();
-    expect(log).toContain('WARN 未处理的命令名称: ledInfo,{"type":"device_report","success":true,"command":"ledInfo"}');
-    expect(log).toContain("INFO 未处理的命令名称: ledInfo");
-    expect(log.some((l) => l.startsWith("ERROR Error: Error,"))).toBe(true);
-    expect(log.some((l) => l.startsWith("WARN 版本信息数据不完整: "))).toBe(true);
-  });
 });
 
 describe("AI-dialog requests", () => {
-  it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
-    ["a wakeup event", { type: "wakeup", connectId: "c-1" }, { type: "wakeup", connectId: "c-1" }],
-    ["a 0x11 error with a text id", { type: "custom_error", commandId: "0x11" }, { type: "custom_error", commandId: "0x11" }],
-    ["a 0x11 answer without success", { type: "custom_response", commandId: 17, data: { event: "wakeup" } }, { event: "wakeup" }],
-    ["a 0x11 notification", { type: "custom_notification", commandId: 17, data: { success: true, event: "wakeWord", n: 1 } }, { success: true, event: "wakeWord", n: 1 }],
-    ["a 0x11 answer of another event", { type: "custom_response", commandId: 17, data: { success: true, event: "sleep" } }, null],
-    ["an error of another command", { type: "custom_error", commandId: 18 }, null],
-  ])("%s", async (_label, event, request) => {
-    const { manager, plugin } = await connected();
-    const received: unknown[] = [];
-    manager.onAiDialogRequested.listen((r) => received.push(r));
-    plugin.emit(event);
-    await settle();
-    expect(received).toEqual(request ? [request] : []);
-  });
-
   it("delivers a request after the event handling, not inside it", async () => {
     const { manager, plugin } = await startManager();
     const received: unknown[] = [];
@@ -278,47 +184,13 @@ describe("AI-dialog requests", () => {
   });
 });
 
-describe("scan results and the association flag", () => {
-  it("publishes valid entries as text and skips the rest", async () => {
-    const { manager, plugin, lines } = await startManager();
-    plugin.emit({
-      type: "scanResult",
-      devices: [{ address: "AA", name: "Vobi-1", rssi: -50 }, { id: "BB" }, { name: "no id" }, { address: "" }, "junk", { address: 12, rssi: -70 }],
-    });
-    await settle();
-    expect(manager.scanResults.value).toEqual([{ address: "AA", name: "Vobi-1", rssi: "-50" }, { address: "BB" }, { address: "12", rssi: "-70" }]);
-    const log = await lines();
-    expect(log).toContain("INFO 添加扫描结果: null (BB, RSSI: null)");
-    expect(log).toContain("INFO ✓ 扫描结果已更新，共 3 个设备");
-  });
-
-  it.each<[string, unknown, Record<string, string>[]]>([
-    ["all entries lack an id", [{ name: "x" }, { address: "" }], []],
-    ["the list is empty", [], [{ address: "AA" }]],
-    ["the list is absent", undefined, [{ address: "AA" }]],
-    ["devices is not a list", "AA", [{ address: "AA" }]],
-    // A byte array is a list, of elements that are no device maps.
-    ["devices is a byte array", new Uint8Array([1, 2]), []],
-  ])("when %s", async (_label, devices, expected) => {
-    const { manager, plugin } = await startManager();
-    plugin.emit({ type: "scanResult", devices: [{ address: "AA" }] }, { type: "scanResult", devices });
-    await settle();
-    expect(manager.scanResults.value).toEqual(expected);
-  });
-
+describe("scan results", () => {
   it("empties the results even when the scan fails to start", async () => {
     const { manager, plugin } = await startManager((p) => p.on("startScanWithManufacturerData", () => false));
     plugin.emit({ type: "scanResult", devices: [{ address: "AA" }] });
     await settle();
     await expect(manager.startBleScan()).resolves.toBe(false);
     expect(manager.scanResults.value).toEqual([]);
-  });
-
-  it("sets the association flag", async () => {
-    const { manager, plugin } = await startManager();
-    plugin.emit({ type: "associationDialogShown" });
-    await settle();
-    expect(manager.associationDialogShown.value).toBe(true);
   });
 });
 

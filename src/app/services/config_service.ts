@@ -1,5 +1,5 @@
 import { Get, Rx } from "@vobi/framework";
-import { platform, platformFacts, type JsonValue } from "@vobi/platform";
+import { platform, platformFacts, textFormOrNone, type JsonValue } from "@vobi/platform";
 import { parseEnv } from "../core/utils/env_parser";
 import { Logger } from "../core/utils/logger";
 import { STORAGE_KEYS, StorageService } from "./storage_service";
@@ -9,7 +9,7 @@ const TAG = "ConfigService";
 const ENV_ASSET = "assets/.env";
 
 /** Names of the built-in agent servers, in display order; the first is the default. */
-export const AGENT_SERVER_NAMES = ["国内", "海外", "测试", "本地"] as const;
+export const AGENT_SERVER_NAMES = Object.freeze(["国内", "海外", "测试", "本地"] as const);
 export type AgentServerName = (typeof AGENT_SERVER_NAMES)[number];
 
 /** Build settings that hold each agent server's base URL, with their defaults. */
@@ -107,7 +107,7 @@ export class ConfigService {
     const configured = this.envValue("CONSOLE_ID") ?? this.envValue("AGENT_CONSOLE_ID") ?? this.envValue("CONSOLE_USER_ID");
     if (configured) return configured;
     if (!Get.isRegistered(UserInfoService)) return undefined;
-    const fromUser = _textForm(Get.find(UserInfoService).userInfo.value?.console_user_id);
+    const fromUser = textFormOrNone(Get.find(UserInfoService).userInfo.value?.console_user_id);
     return fromUser ? fromUser : undefined;
   }
 
@@ -170,7 +170,7 @@ export class ConfigService {
 
     const target = storage.read<JsonValue>(STORAGE_KEYS.targetLanguage);
     if (target !== undefined && target !== null) {
-      const value = _textForm(target) ?? "";
+      const value = textFormOrNone(target) ?? "";
       this.targetLanguage.value = value;
       Logger.i(TAG, `Loaded saved target language: ${value}`);
     } else {
@@ -216,11 +216,6 @@ export function deviceLanguageCode(): string {
 
 function _isServerName(name: string): name is AgentServerName {
   return (AGENT_SERVER_NAMES as readonly string[]).includes(name);
-}
-
-function _textForm(value: JsonValue | undefined): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
 function _withoutTrailingSlash(url: string): string {

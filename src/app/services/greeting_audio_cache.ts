@@ -1,30 +1,27 @@
 // The greeting cache's work: HTTP with its own limits, MD5 file names, the cache folder's files.
-import { loadOnce } from "@vobi/framework";
-import { HttpClient, HttpError, joinPath, platform, resolveHttpUrl, type HttpResponse } from "@vobi/platform";
+import { HttpClient, HttpError, joinPath, md5Hex, platform, resolveHttpUrl, type HttpResponse } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { packSegment } from "./emoticon_paths";
-import { GreetingAudioService } from "./greeting_audio_service";
+import type { GreetingCacheState } from "./greeting_cache_state";
 
 const TAG = "GreetingAudioService";
 
 const EXTENSIONS = new Set(["mp3", "wav", "aac", "m4a", "ogg"]);
 const DEFAULT_EXTENSION = "mp3";
-// Loaded on first use: start-up hashes nothing.
-const _md5Module = loadOnce(() => import("../core/utils/md5"));
 
 export const GREETING_CONNECT_TIMEOUT_MS = 10_000;
 export const GREETING_RECEIVE_TIMEOUT_MS = 30_000;
 
 /** Requests of the greeting cache, with its own limits; every status outside 200-299 fails. */
 class GreetingHttpClient {
-  async send(method: "GET" | "HEAD", url: string): Promise<HttpResponse> {
+  async send(cache: GreetingCacheState, method: "GET" | "HEAD", url: string): Promise<HttpResponse> {
     const res = await HttpClient.send({
       method,
       url,
       connectTimeoutMs: GREETING_CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: GREETING_RECEIVE_TIMEOUT_MS,
       // A body that trickles in stays inside the receive limit; this ends it.
-      timeoutMs: GreetingAudioService.downloadTotalTimeoutMs,
+      timeoutMs: cache.downloadTotalTimeoutMs,
     });
     if (res.status < 200 || res.status > 299) throw new HttpError(res.status, `HTTP ${res.status} for ${method} ${url}`);
     return res;
@@ -33,8 +30,8 @@ class GreetingHttpClient {
 
 const _http = new GreetingHttpClient();
 
-/** The path of an up-to-date local copy of the role's greeting, or null; throws only for a URL that cannot be parsed. */
-export async function preloadGreetingAudio(cache: GreetingAudioService, roleId: string, url: string): Promise<string | null> {
+/** The path of an up-to-date local copy of the role's greeting, or null; throws for a URL that cannot be parsed or hashed. */
+export async function preloadGreetingAudio(cache: GreetingCacheState, roleId: string, url: string): Promise<string | null> {
   if (url === "") {
     Logger.d(TAG, `角色 ${roleId} 无开场白音频 URL，跳过下载`);
     await _clearCachedAudioForRole(cache, roleId);
@@ -49,7 +46,7 @@ export async function preloadGreetingAudio(cache: GreetingAudioService, roleId: 
 
   Logger.i(TAG, `开始下载角色 ${roleId} 开场白音频: ${url}`);
   try {
-    const res = await _http.send("GET", _httpUrl(url));
+    const res = await _http.send(cache, "GET", _httpUrl(url));
     if (res.status === 200 && res.bytes.byteLength > 0) {
       await _clearCachedAudioForRole(cache, roleId);
       await fs.writeBytes(path, res.bytes);
@@ -66,24 +63,23 @@ export async function preloadGreetingAudio(cache: GreetingAudioService, roleId: 
   return null;
 }
 
-async function _checkNeedsUpdate(cache: GreetingAudioService, url: string, path: string): Promise<boolean> {
+async function _checkNeedsUpdate(cache: GreetingCacheState, url: string, path: string): Promise<boolean> {
   const known = cache._etags.get(url);
   if (known === undefined || !(await platform().fileSystem.exists(path))) return true;
   try {
-    const res = await _http.send("HEAD", _httpUrl(url));
+    const res = await _http.send(cache, "HEAD", _httpUrl(url));
     return res.headers.get("etag") !== known;
   } catch {
     return true;
   }
 }
 
-async function _getLocalPath(cache: GreetingAudioService, roleId: string, url: string): Promise<string> {
-  const { md5 } = await _md5Module();
-  const hash = await md5(url);
+async function _getLocalPath(cache: GreetingCacheState, roleId: string, url: string): Promise<string> {
+  const hash = await md5Hex(url);
   return joinPath(cache._cacheDir, `${roleFileSegment(roleId)}_${hash}.${greetingExtension(url)}`);
 }
 
-async function _clearCachedAudioForRole(cache: GreetingAudioService, roleId: string): Promise<void> {
+async function _clearCachedAudioForRole(cache: GreetingCacheState, roleId: string): Promise<void> {
   const fs = platform().fileSystem;
   const segment = roleFileSegment(roleId);
   try {

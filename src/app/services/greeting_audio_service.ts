@@ -2,13 +2,14 @@ import { Get } from "@vobi/framework";
 import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { joinPath, platform } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
+import type { GreetingCacheState } from "./greeting_cache_state";
 
 const TAG = "GreetingAudioService";
 
 const CACHE_FOLDER = "greeting_audio";
 
 /** Local copies of the roles' greeting audio, revalidated by ETag, handed to the agent plugin. */
-export class GreetingAudioService {
+export class GreetingAudioService implements GreetingCacheState {
   /** Setting: a greeting request fails after this long in all, however steadily its bytes come, in ms. */
   static downloadTotalTimeoutMs = 15 * 60_000;
 
@@ -32,8 +33,14 @@ export class GreetingAudioService {
     return this._cacheDir;
   }
 
+  /** The class setting, as the cache code reads it. */
+  get downloadTotalTimeoutMs(): number {
+    return GreetingAudioService.downloadTotalTimeoutMs;
+  }
+
   /**
-   * The path of an up-to-date local copy, or null; throws only for a URL that cannot be parsed.
+   * The path of an up-to-date local copy, or null; throws for a URL that cannot be parsed or a
+   * file name that cannot be hashed.
    * The cache's code (HTTP, hashing, files) loads with the first call.
    */
   async preloadAudio(roleId: string, url: string): Promise<string | null> {

@@ -1,18 +1,10 @@
 // The profile endpoints' requests, loaded with the first of them.
 import { API_ANSWER_MAX_BYTES, baseName, bodyExcerpt, HttpClient, HttpTimeoutError, platform, type HttpResponse } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
-import type { AuthService } from "./auth_service";
-import { ProfileException, type Profile } from "./profile_service";
+import { ProfileException, type Profile, type ProfileClient } from "./profile_client";
 
 const TAG = "ProfileService";
 const GET_TIMEOUT_MS = 10_000;
-
-/** What the requests need of the service. */
-export interface ProfileClient {
-  readonly auth: AuthService;
-  /** Without a trailing "/". */
-  readonly apiBaseUrl: string;
-}
 
 /** GET /api/profile. */
 export async function getProfile(client: ProfileClient): Promise<Profile> {

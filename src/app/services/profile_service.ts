@@ -1,28 +1,15 @@
 import { Logger } from "../core/utils/logger";
-import type { AuthService } from "./auth_service";
 import type { ConfigService } from "./config_service";
-import type { ProfileClient } from "./profile_requests";
+import type { Profile, ProfileClient, ProfileTokenSource } from "./profile_client";
+
+export { ProfileException, type Profile } from "./profile_client";
 
 const TAG = "ProfileService";
-
-/** A failure with a plain message; its text form is "Exception: " + the message. */
-export class ProfileException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ProfileException";
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-export type Profile = Record<string, unknown>;
 
 /** Client of the account API's profile endpoints; every operation throws after logging. */
 export class ProfileService {
   constructor(
-    private readonly _auth: AuthService,
+    private readonly _auth: ProfileTokenSource,
     private readonly _config: ConfigService,
   ) {}
 

@@ -1,4 +1,4 @@
-import { isMap, platform, type JsonValue, type KeyValueStore } from "@vobi/platform";
+import { isMap, platform, textOrNone, type JsonValue, type KeyValueStore } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 
 const TAG = "StorageService";
@@ -56,7 +56,7 @@ export class StorageService {
   }
 
   get agentRole(): string | undefined {
-    return this._string(STORAGE_KEYS.agentRole);
+    return textOrNone(this.read(STORAGE_KEYS.agentRole));
   }
 
   saveAgentRole(id: string): Promise<void> {
@@ -72,7 +72,7 @@ export class StorageService {
   }
 
   get language(): string | undefined {
-    return this._string(STORAGE_KEYS.language);
+    return textOrNone(this.read(STORAGE_KEYS.language));
   }
 
   saveLanguage(code: string): Promise<void> {
@@ -81,12 +81,6 @@ export class StorageService {
 
   get isDarkMode(): boolean {
     return this.read(STORAGE_KEYS.themeMode) === true;
-  }
-
-  /** A string under the key; a value of another type reads as absent. */
-  private _string(key: string): string | undefined {
-    const v = this.read(key);
-    return typeof v === "string" ? v : undefined;
   }
 }
 

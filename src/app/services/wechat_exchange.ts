@@ -1,9 +1,9 @@
 // The WeChat code exchange: the edge function's request and what its answer may show in the log.
 import { Get } from "@vobi/framework";
-import { API_ANSWER_MAX_BYTES, HttpClient, HttpError, isMap } from "@vobi/platform";
+import { API_ANSWER_MAX_BYTES, HttpClient, HttpError, isMap, textForm } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { AppInfoService } from "./app_info_service";
-import { answerText as _textForm, kindOf, parseJson } from "./auth_text";
+import { kindOf, parseJson } from "./auth_text";
 import { ConfigService } from "./config_service";
 
 const TAG = "AuthService";
@@ -55,7 +55,7 @@ export async function exchangeWechatCode(code: string, timeoutMs: number): Promi
     const answer = isMap(data) ? data : {};
     if (answer.success !== true) {
       Logger.e(TAG, "Edge function returned success=false");
-      Logger.e(TAG, `Error message: ${_maskSecrets(_textForm(answer.error ?? "Unknown error"), [code])}`);
+      Logger.e(TAG, `Error message: ${_maskSecrets(textForm(answer.error ?? "Unknown error"), [code])}`);
       Logger.e(TAG, `Full response: ${maskedResponseSummary(res.status, data, [code])}`);
       return null;
     }
@@ -66,7 +66,7 @@ export async function exchangeWechatCode(code: string, timeoutMs: number): Promi
       return null;
     }
     Logger.i(TAG, `Session data keys: [${Object.keys(session).join(", ")}]`);
-    const accessToken = session.access_token === undefined || session.access_token === null ? "" : _textForm(session.access_token);
+    const accessToken = session.access_token === undefined || session.access_token === null ? "" : textForm(session.access_token);
     if (accessToken === "") {
       Logger.e(TAG, "access_token is null or empty in session data");
       return null;
@@ -89,7 +89,7 @@ export function maskedResponseSummary(status: number, body: unknown, secrets: st
   if (isMap(body)) {
     summary.keys = Object.keys(body);
     if ("success" in body) summary.success = typeof body.success === "boolean" ? body.success : kindOf(body.success);
-    if ("error" in body && body.error !== null && body.error !== undefined) summary.error = _maskSecrets(_textForm(body.error), secrets);
+    if ("error" in body && body.error !== null && body.error !== undefined) summary.error = _maskSecrets(textForm(body.error), secrets);
   }
   return JSON.stringify(summary);
 }

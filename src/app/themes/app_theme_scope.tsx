@@ -5,7 +5,7 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { DarkTheme } from "./dark_theme";
 import { LightTheme } from "./light_theme";
-import { currentThemeMode } from "./theme_scope";
+import { currentThemeMode } from "./theme_mode";
 
 let _built: { mode: "light" | "dark"; scale: number; theme: Theme } | null = null;
 

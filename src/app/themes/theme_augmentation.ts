@@ -1,7 +1,7 @@
 // The app's text styles as typography variants, and the app's own theme values, in MUI's types.
 import type * as React from "react";
 import type { TypographyStyle } from "@mui/material/styles";
-import type { AppThemeExtras } from "./app_theme_builder";
+import type { AppThemeExtras } from "./theme_values";
 
 declare module "@mui/material/styles" {
   interface TypographyVariants {

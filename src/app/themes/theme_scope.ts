@@ -1,8 +1,10 @@
 // The MUI theme and everything it brings load after the first screen, which draws without
 // them; each later screen and the overlays wait for this module before they render.
-import { Get, loadOnce } from "@vobi/framework";
-import { ThemeService, type ThemeMode } from "../services/theme_service";
+import { loadOnce } from "@vobi/framework";
+import { currentThemeMode } from "./theme_mode";
 import { DARK_THEME_VALUES, LIGHT_THEME_VALUES } from "./theme_values";
+
+export { currentThemeMode };
 
 type ThemeScopeModule = typeof import("./app_theme_scope");
 
@@ -25,11 +27,6 @@ export function themeScopeLoaded(): Promise<ThemeScopeModule> {
 /** The theme scope once loaded, else null. */
 export function loadedThemeScope(): ThemeScopeModule | null {
   return _module;
-}
-
-/** The theme mode in use: ThemeService's, light before it is registered. */
-export function currentThemeMode(): ThemeMode {
-  return Get.isRegistered(ThemeService) ? Get.find(ThemeService).theme : "light";
 }
 
 /** The screens' background in the current theme mode (the theme's default background). */

@@ -4,24 +4,15 @@ import { platformFacts } from "@vobi/platform";
 import { zh_CN } from "./zh_CN";
 import type {} from "./translation_key";
 
+const _SUPPORTED_LOCALES = Object.freeze(["zh_CN", "en_US", "ja_JP", "ko_KR", "fr_FR", "de_DE", "es_ES", "ru_RU"] as const);
+
 /** A supported locale's code: its language code, "_" and its country code. */
-export type SupportedLocale = "zh_CN" | "en_US" | "ja_JP" | "ko_KR" | "fr_FR" | "de_DE" | "es_ES" | "ru_RU";
+export type SupportedLocale = (typeof _SUPPORTED_LOCALES)[number];
 
 /** The stored language choice that follows the device's language (key "language"). */
 export const FOLLOW_SYSTEM = "follow_system";
 
 const _FALLBACK_LOCALE: SupportedLocale = "zh_CN";
-
-const _SUPPORTED_LOCALES: readonly SupportedLocale[] = [
-  "zh_CN",
-  "en_US",
-  "ja_JP",
-  "ko_KR",
-  "fr_FR",
-  "de_DE",
-  "es_ES",
-  "ru_RU",
-];
 
 /** Each supported locale's name, written in its own language. */
 const _DISPLAY_NAMES: Readonly<Record<SupportedLocale, string>> = {

@@ -1,5 +1,5 @@
 import { Get } from "@vobi/framework";
-import { platform, textForm } from "@vobi/platform";
+import { platform, textFormOrNone } from "@vobi/platform";
 import { LogService } from "../../services/log_service";
 
 export interface WarnOptions {
@@ -9,11 +9,6 @@ export interface WarnOptions {
 export interface ErrorOptions {
   error?: unknown;
   stackTrace?: unknown;
-}
-
-/** Absent stays absent. */
-function _text(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : textForm(value);
 }
 
 /** The app's one logger, tag first. */
@@ -49,7 +44,7 @@ export class Logger {
 
   private static _developerLog(message: string, tag: string, level: number, error?: unknown, stack?: unknown): void {
     try {
-      platform().developerLog({ message, name: `[Vobi.${tag}]`, level, error, stackTrace: _text(stack) });
+      platform().developerLog({ message, name: `[Vobi.${tag}]`, level, error, stackTrace: textFormOrNone(stack) });
     } catch {
       // No platform yet: nothing to log to.
     }
@@ -65,6 +60,6 @@ export class Logger {
   private static _writeToFile(level: string, message: string, tag: string, error?: unknown, stack?: unknown): void {
     const service = Logger._find();
     if (!service) return;
-    void service.appendLog(level, message, tag, { error: _text(error), stackTrace: _text(stack) });
+    void service.appendLog(level, message, tag, { error: textFormOrNone(error), stackTrace: textFormOrNone(stack) });
   }
 }

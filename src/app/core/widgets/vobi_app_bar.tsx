@@ -18,11 +18,6 @@ export interface VobiAppBarProps {
 
 const _TOP_INSET = "env(safe-area-inset-top, 0px)";
 
-/** The bar's preferred height: 56 design units plus the top system inset. */
-export function vobiAppBarHeight(topInset = 0): number {
-  return h(56) + topInset;
-}
-
 /** The top bar of the pairing, chat and translator screens. */
 export const VobiAppBar = observer(function VobiAppBar({ title, onBack, actions, backgroundColor, elevation }: VobiAppBarProps) {
   const theme = useTheme();

@@ -1,4 +1,4 @@
-import { textForm } from "@vobi/platform";
+import { textForm, textFormOrNone } from "@vobi/platform";
 
 /** A persona of the voice agent, as the agent console lists it. */
 export class AgentRole {
@@ -20,8 +20,7 @@ export class AgentRole {
       throw new TypeError(`AgentRole "tags" is not a list: ${typeof rawTags}`);
     }
     const tags = Array.isArray(rawTags) ? rawTags.map((t: unknown) => textForm(t)) : [];
-    // The console also sends its bot binding; the app has no use for it and never keeps it.
-    for (const key of ["coze_bot_id", "coze_access_token", "coze_region"]) _optionalText(json[key]);
+    // The console also sends its bot binding (coze_bot_id, coze_access_token, coze_region); the app never reads or keeps it.
     return new AgentRole(
       _text(json["id"]),
       _text(json["identifier"]),
@@ -30,7 +29,7 @@ export class AgentRole {
       _text(json["avatar_url"]),
       _text(json["description"]),
       Object.freeze(tags),
-      _optionalText(json["initial_greeting_audio_url"]),
+      textFormOrNone(json["initial_greeting_audio_url"]) ?? null,
     );
   }
 
@@ -55,10 +54,6 @@ export class AgentRole {
   }
 }
 
-function _optionalText(value: unknown): string | null {
-  return value === undefined || value === null ? null : textForm(value);
-}
-
 function _text(value: unknown): string {
-  return _optionalText(value) ?? "";
+  return textFormOrNone(value) ?? "";
 }

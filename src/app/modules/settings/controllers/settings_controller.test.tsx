@@ -1,5 +1,5 @@
 import { AGENT_METHOD_CHANNEL } from "@vobi/agent_service";
-import { Get, Nav, Overlays, Rx, Snackbars, Translations, updateLocale } from "@vobi/framework";
+import { Get, Nav, Overlays, Rx, Snackbars, Translations, updateLocale, type Bindings } from "@vobi/framework";
 import { PlatformHost } from "@vobi/platform";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -7,15 +7,14 @@ import { logLines, testPlatform } from "../../../../../test/helpers";
 import { AgentRole } from "../../../data/models/agent_role";
 import { DeviceInfo } from "../../../data/models/device_info";
 import { DeviceSettings, type DeviceSettingsValues } from "../../../data/models/device_settings";
-import { AgentService } from "../../../services/agent_service";
 import { startManager, stopManager, type ManagerFixture } from "../../../../../test/ble_manager_test_fakes";
 import { ConfigService } from "../../../services/config_service";
 import { LogService } from "../../../services/log_service";
 import { StorageService } from "../../../services/storage_service";
 import { UserInfoService } from "../../../services/user_info_service";
 import { AppTranslations, installAppTranslations } from "../../../translations/app_translations";
-import { SettingsBinding } from "../bindings/settings_binding";
-import { SettingsController } from "./settings_controller";
+import { SettingsBinding, settingsServices } from "../bindings/settings_binding";
+import { SettingsController, type SettingsRoles, type SettingsServices } from "./settings_controller";
 
 const SUMMARY: DeviceSettingsValues = {
   volume: 4,
@@ -39,8 +38,25 @@ interface Fixture extends ManagerFixture {
   controllerLines(): Promise<string[]>;
 }
 
+/** The role service as settings uses it: the list, its loading flag, the selection and fetchRoles. */
+function fakeRoles() {
+  return {
+    roles: new Rx<readonly AgentRole[]>([]),
+    isLoadingRoles: new Rx(false),
+    selectedRole: new Rx<AgentRole | null>(null),
+    fetchRoles: vi.fn((_options?: { forceRefresh?: boolean }) => Promise.resolve()),
+  } satisfies SettingsRoles;
+}
+
+/** The registered services, with some of them replaced. */
+function bindingWith(services: Partial<SettingsServices>): Bindings {
+  return { dependencies: () => Get.lazyPut(SettingsController, () => new SettingsController({ ...settingsServices(), ...services })) };
+}
+
 /** The controller on a settings route over a scripted device plugin and agent engine. */
-async function start(options: { fakeTimers?: boolean; args?: unknown; configure?: Parameters<typeof startManager>[0] } = {}): Promise<Fixture> {
+async function start(
+  options: { fakeTimers?: boolean; args?: unknown; configure?: Parameters<typeof startManager>[0]; services?: Partial<SettingsServices> } = {},
+): Promise<Fixture> {
   const fixture = await startManager(options.configure, { fakeTimers: options.fakeTimers });
   await Get.put(new ConfigService(), { permanent: true }).init();
   installAppTranslations();
@@ -51,7 +67,7 @@ async function start(options: { fakeTimers?: boolean; args?: unknown; configure?
     return null;
   });
   Nav.setRoutes([
-    { name: "/settings", page: () => null, binding: new SettingsBinding() },
+    { name: "/settings", page: () => null, binding: options.services ? bindingWith(options.services) : new SettingsBinding() },
     { name: "/role-select", page: () => null },
     { name: "/profile", page: () => null },
     { name: "/home", page: () => null },
@@ -89,6 +105,46 @@ function snacks(): [string, string][] {
 afterEach(async () => {
   vi.useRealTimers();
   await stopManager();
+});
+
+describe("looking the services up", () => {
+  const steps = [
+    ["storageService", "获取StorageService失败: ", "StorageService已获取"],
+    ["userInfoService", "获取UserInfoService失败: ", "UserInfoService已获取"],
+    ["bleManager", "获取BLE管理器失败: ", "BLE管理器已获取"],
+    ["agentService", "获取AgentService失败: ", "AgentService已获取"],
+  ] as const;
+
+  it.each(steps)("a %s lookup that throws is logged and the other steps still run", async (view, failure, found) => {
+    const f = await start({
+      services: {
+        agentService: () => fakeRoles(),
+        [view]: () => {
+          throw new Error("not registered");
+        },
+      },
+    });
+    const lines = await f.controllerLines();
+    expect(lines).toContain(`ERROR ${failure}Error: not registered`);
+    expect(lines).not.toContain(`INFO ${found}`);
+    for (const [, , other] of steps.filter(([v]) => v !== view)) expect(lines).toContain(`INFO ${other}`);
+    expect(lines).toEqual(expect.arrayContaining(["INFO 当前语言: follow_system", "INFO Settings controller initialized"]));
+  });
+
+  it("without the device manager the screen reads disconnected and sends nothing", async () => {
+    const f = await start({
+      services: {
+        bleManager: () => {
+          throw new Error("not registered");
+        },
+      },
+    });
+    await f.connect();
+    expect([f.controller.isConnected, f.controller.firmwareVersion.value]).toEqual([false, "--"]);
+    await f.controller.setMotorSwitch(false);
+    expect(f.controller.motorSwitch.value).toBe(true);
+    expect(snacks()).toEqual([["错误", "设置电机开关失败"]]);
+  });
 });
 
 describe("volume and brightness", () => {
@@ -414,16 +470,9 @@ describe("debug mode", () => {
 });
 
 describe("role", () => {
-  /** The role service as settings uses it: the list, its loading flag, the selection and fetchRoles. */
-  function fakeRoles(): { fetchRoles: ReturnType<typeof vi.fn>; selectedRole: Rx<AgentRole | null>; roles: Rx<readonly AgentRole[]>; isLoadingRoles: Rx<boolean> } {
-    const fake = { roles: new Rx<readonly AgentRole[]>([]), isLoadingRoles: new Rx(false), selectedRole: new Rx<AgentRole | null>(null), fetchRoles: vi.fn(() => Promise.resolve()) };
-    Get.put(fake, { permanent: true, as: AgentService });
-    return fake;
-  }
-
   it("fetches the roles on open, shows the selected role's name and refreshes an empty list before the picker", async () => {
     const roles = fakeRoles();
-    const f = await start();
+    const f = await start({ services: { agentService: () => roles } });
     expect(roles.fetchRoles.mock.calls).toEqual([[]]);
     expect(f.controller.currentRoleDisplayName).toBe("--");
     roles.selectedRole.value = AgentRole.fromJson({ id: "r1", name: "eva", display_name: "Eva" });
@@ -435,7 +484,7 @@ describe("role", () => {
 
   it("does not refetch a list that is loading or loaded", async () => {
     const roles = fakeRoles();
-    const f = await start();
+    const f = await start({ services: { agentService: () => roles } });
     roles.isLoadingRoles.value = true;
     f.controller.openRoleSelection();
     roles.isLoadingRoles.value = false;

@@ -16,24 +16,21 @@ import SportsEsportsIcon from "@mui/icons-material/SportsEsports";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import TranslateIcon from "@mui/icons-material/Translate";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
-import { AppBar, Box, Button, ButtonBase, MenuItem, Select, Slider, Switch, Toolbar, Typography } from "@mui/material";
-import { BottomSheets, h, Nav, r, runtimeKey, sp, tr, useController, w, type TranslationKey } from "@vobi/framework";
+import { AppBar, Box, Button, ButtonBase, MenuItem, Select, Slider, Toolbar, Typography } from "@mui/material";
+import { BottomSheets, h, Nav, sp, tr, useController, w } from "@vobi/framework";
 import { clamp } from "@vobi/platform";
 import { observer } from "mobx-react-lite";
-import { useState, type ComponentType, type MouseEvent, type ReactNode } from "react";
+import type { MouseEvent } from "react";
 import { IconTile } from "../../../core/widgets/icon_tile";
 import { MainBottomNav } from "../../../core/widgets/main_bottom_nav";
 import { AppRoutes } from "../../../routes/app_routes";
 import { SettingsController } from "../controllers/settings_controller";
-import { musicHeadStyleName, percentText, remoteMotorActionName, snapInterval } from "../models/settings_values";
+import { musicHeadStyleName, remoteMotorActionName, snapInterval } from "../models/settings_values";
 import { DeviceOptionSheet, MUSIC_HEAD_STYLE_ROWS, REMOTE_MOTOR_ROWS, type DeviceOptionSheetProps } from "../widgets/device_option_sheet";
+import { CardHeading, LevelRow, RowText, SettingsCard, SUBTITLE_COLOR, SwitchRow, TITLE_COLOR, type SettingsIcon } from "../widgets/settings_rows";
+import { UserAvatar } from "../widgets/user_avatar";
 import { STATUS_AMBER, STATUS_GREEN } from "../../../themes/theme_values";
 
-type Icon = ComponentType<{ sx?: object }>;
-
-const TITLE = "#111827";
-const SUBTITLE = "#6B7280";
-const SWITCH_GREEN = "#10B981";
 const HEAD_STYLE_ACCENT = STATUS_GREEN;
 const REMOTE_MOTOR_ACCENT = STATUS_AMBER;
 const DANGER = "#EF4444";
@@ -85,56 +82,12 @@ export const SettingsView = observer(function SettingsView() {
 
 // ---- Shared pieces ----
 
-function Card({ children, testId }: { children: ReactNode; testId?: string }) {
-  return (
-    <Box data-testid={testId} sx={{ bgcolor: "#FFFFFF", borderRadius: `${r(16)}px`, boxShadow: "0px 2px 8px rgba(0, 0, 0, 0.04)", overflow: "hidden" }}>
-      {children}
-    </Box>
-  );
-}
-
-function CardHeading({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="h2" sx={{ px: `${w(16)}px`, pt: `${h(16)}px`, pb: `${h(4)}px`, fontSize: sp(16), fontWeight: 600, color: TITLE }}>
-      {children}
-    </Typography>
-  );
-}
-
 function _divider() {
   return <Box role="separator" sx={{ height: "1px", bgcolor: "#F3F4F6", ml: `${w(64)}px`, mr: `${w(16)}px` }} />;
 }
 
-function NotConnectedBadge() {
-  return (
-    <Box
-      component="span"
-      data-testid="not-connected-badge"
-      sx={{ ml: `${w(6)}px`, px: `${w(6)}px`, py: "1px", borderRadius: `${r(4)}px`, bgcolor: "#FEF3C7", color: "#B45309", fontSize: sp(10), fontWeight: 500, lineHeight: 1.5, whiteSpace: "nowrap" }}
-    >
-      {tr("settings_not_connected")}
-    </Box>
-  );
-}
-
-function RowText({ title, badge, subtitle, titleColor }: { title: string; badge?: boolean; subtitle: string; titleColor?: string }) {
-  return (
-    <Box sx={{ flex: 1, minWidth: 0, textAlign: "left" }}>
-      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", rowGap: "2px" }}>
-        <Typography sx={{ fontSize: sp(15), fontWeight: 500, color: titleColor ?? TITLE }}>
-          {title}
-        </Typography>
-        {badge ? <NotConnectedBadge /> : null}
-      </Box>
-      <Typography sx={{ mt: `${h(2)}px`, fontSize: sp(12), color: SUBTITLE }}>
-        {subtitle}
-      </Typography>
-    </Box>
-  );
-}
-
 /** A tappable row: coloured icon square, title, subtitle, chevron. */
-function _settingTile(props: { testId: string; icon: Icon; color: string; title: string; subtitle: string; onTap: () => void; titleColor?: string }) {
+function _settingTile(props: { testId: string; icon: SettingsIcon; color: string; title: string; subtitle: string; onTap: () => void; titleColor?: string }) {
   return (
     <ButtonBase
       data-testid={props.testId}
@@ -152,7 +105,7 @@ function _settingTile(props: { testId: string; icon: Icon; color: string; title:
 
 const UserCard = observer(function UserCard({ c }: { c: SettingsController }) {
   return (
-    <Card testId="settings-user-card">
+    <SettingsCard testId="settings-user-card">
       <ButtonBase
         data-testid="settings-user-card-button"
         onClick={() => void c.editProfile()}
@@ -160,61 +113,24 @@ const UserCard = observer(function UserCard({ c }: { c: SettingsController }) {
       >
         <UserAvatar url={c.userAvatar.value} initial={c.userInitial} />
         <Box sx={{ flex: 1, minWidth: 0, textAlign: "left" }}>
-          <Typography data-testid="settings-user-name" noWrap sx={{ fontSize: sp(17), fontWeight: 600, color: TITLE }}>
+          <Typography data-testid="settings-user-name" noWrap sx={{ fontSize: sp(17), fontWeight: 600, color: TITLE_COLOR }}>
             {c.userNameLine}
           </Typography>
-          <Typography data-testid="settings-login-info" noWrap sx={{ mt: `${h(4)}px`, fontSize: sp(13), color: SUBTITLE }}>
+          <Typography data-testid="settings-login-info" noWrap sx={{ mt: `${h(4)}px`, fontSize: sp(13), color: SUBTITLE_COLOR }}>
             {c.loginLine}
           </Typography>
         </Box>
         <ChevronRightIcon sx={{ color: "#D1D5DB", fontSize: sp(22) }} />
       </ButtonBase>
-    </Card>
+    </SettingsCard>
   );
 });
-
-function UserAvatar({ url, initial }: { url: string; initial: string }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const size = w(48);
-  if (url !== "" && failedUrl !== url) {
-    return (
-      <Box
-        component="img"
-        src={url}
-        alt=""
-        onError={() => setFailedUrl(url)}
-        sx={{ width: size, height: size, borderRadius: `${r(12)}px`, objectFit: "cover", flexShrink: 0 }}
-      />
-    );
-  }
-  return _buildAvatarFallback(initial, size);
-}
-
-function _buildAvatarFallback(initial: string, size: number) {
-  return (
-    <Box
-      data-testid="settings-avatar-fallback"
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: `${r(12)}px`,
-        flexShrink: 0,
-        background: "linear-gradient(135deg, #60A5FA 0%, #2563EB 100%)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <Typography sx={{ color: "#FFFFFF", fontWeight: 700, fontSize: sp(20) }}>{initial}</Typography>
-    </Box>
-  );
-}
 
 // ---- Personalisation ----
 
 const PersonalisationCard = observer(function PersonalisationCard({ c }: { c: SettingsController }) {
   return (
-    <Card testId="settings-personalization">
+    <SettingsCard testId="settings-personalization">
       <CardHeading>{tr("settings_personalization")}</CardHeading>
       {_settingTile({
         testId: "settings-role-tile",
@@ -242,21 +158,16 @@ const PersonalisationCard = observer(function PersonalisationCard({ c }: { c: Se
         subtitle: `${tr("current_language")}: ${c.currentLanguageDisplay}`,
         onTap: () => c.showLanguageSelector(),
       })}
-    </Card>
+    </SettingsCard>
   );
 });
 
 // ---- Device control ----
 
-const _switchSx = {
-  "& .MuiSwitch-switchBase.Mui-checked": { color: SWITCH_GREEN },
-  "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: SWITCH_GREEN, opacity: 0.5 },
-} as const;
-
 const DeviceControlCard = observer(function DeviceControlCard({ c }: { c: SettingsController }) {
   const connected = c.isConnected;
   return (
-    <Card testId="settings-device-control">
+    <SettingsCard testId="settings-device-control">
       <CardHeading>{tr("settings_device_control")}</CardHeading>
       <LevelRow
         testId="settings-volume"
@@ -346,51 +257,9 @@ const DeviceControlCard = observer(function DeviceControlCard({ c }: { c: Settin
         subtitle: tr("settings_factory_reset_desc"),
         onTap: () => void c.factoryReset(),
       })}
-    </Card>
+    </SettingsCard>
   );
 });
-
-function LevelRow(props: { testId: string; icon: Icon; color: string; title: string; subtitle: string; value: number; connected: boolean; onChange: (value: number) => void }) {
-  return (
-    <Box data-testid={props.testId} sx={{ px: `${w(16)}px`, py: `${h(12)}px` }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: `${w(12)}px` }}>
-        <IconTile icon={props.icon} color={props.color} tintAlpha="1F" />
-        <RowText title={props.title} badge={!props.connected} subtitle={props.subtitle} />
-        <Typography data-testid={`${props.testId}-percent`} sx={{ fontSize: sp(14), fontWeight: 600, color: props.connected ? TITLE : SUBTITLE }}>
-          {percentText(props.value)}
-        </Typography>
-      </Box>
-      <Slider
-        aria-label={props.title}
-        getAriaValueText={() => percentText(props.value)}
-        min={0}
-        max={1}
-        step={0.1}
-        marks
-        disabled={!props.connected}
-        value={clamp(props.value, 0, 1)}
-        onChange={(_e, v) => props.onChange(v)}
-        sx={{ mt: `${h(4)}px`, ml: `${w(48)}px`, width: `calc(100% - ${w(56)}px)` }}
-      />
-    </Box>
-  );
-}
-
-function SwitchRow(props: { testId: string; icon: Icon; color: string; titleKey: TranslationKey; value: boolean; connected: boolean; onChange: (value: boolean) => void }) {
-  return (
-    <Box data-testid={props.testId} sx={{ px: `${w(16)}px`, py: `${h(10)}px`, display: "flex", alignItems: "center", gap: `${w(12)}px` }}>
-      <IconTile icon={props.icon} color={props.color} tintAlpha="1F" />
-      <RowText title={tr(props.titleKey)} subtitle={tr(runtimeKey(`${props.titleKey}_desc`))} />
-      <Switch
-        checked={props.value}
-        disabled={!props.connected}
-        onChange={(_e, checked) => props.onChange(checked)}
-        slotProps={{ input: { "aria-label": tr(props.titleKey) } }}
-        sx={_switchSx}
-      />
-    </Box>
-  );
-}
 
 function _showMusicHeadStyleSelector(c: SettingsController): void {
   _showDeviceOptionSheet(c, {
@@ -426,15 +295,15 @@ function _showDeviceOptionSheet(c: SettingsController, props: Omit<DeviceOptionS
 const DebugCard = observer(function DebugCard({ c }: { c: SettingsController }) {
   const rows = [...c.getDebugInfo()];
   return (
-    <Card testId="settings-debug-card">
+    <SettingsCard testId="settings-debug-card">
       <Box sx={{ px: `${w(16)}px`, pt: `${h(16)}px`, display: "flex", alignItems: "center", gap: `${w(8)}px` }}>
         <BugReportIcon sx={{ color: "#F59E0B", fontSize: sp(20) }} />
-        <Typography component="h2" sx={{ fontSize: sp(16), fontWeight: 600, color: TITLE }}>
+        <Typography component="h2" sx={{ fontSize: sp(16), fontWeight: 600, color: TITLE_COLOR }}>
           Debug 信息
         </Typography>
       </Box>
       <Box sx={{ px: `${w(16)}px`, pt: `${h(12)}px`, display: "flex", alignItems: "center", gap: `${w(12)}px` }}>
-        <Typography sx={{ width: w(96), flexShrink: 0, fontSize: sp(13), color: SUBTITLE }}>服务器</Typography>
+        <Typography sx={{ width: w(96), flexShrink: 0, fontSize: sp(13), color: SUBTITLE_COLOR }}>服务器</Typography>
         <Select
           size="small"
           data-testid="settings-agent-server"
@@ -456,8 +325,8 @@ const DebugCard = observer(function DebugCard({ c }: { c: SettingsController }) 
       <Box data-testid="settings-debug-rows" sx={{ px: `${w(16)}px`, pt: `${h(8)}px` }}>
         {rows.map(([label, value]) => (
           <Box key={label} sx={{ display: "flex", py: `${h(6)}px`, gap: `${w(12)}px` }}>
-            <Typography sx={{ width: w(96), flexShrink: 0, fontSize: sp(13), color: SUBTITLE }}>{label}</Typography>
-            <Typography sx={{ flex: 1, minWidth: 0, fontSize: sp(12), fontFamily: "monospace", color: TITLE, wordBreak: "break-all" }}>{value}</Typography>
+            <Typography sx={{ width: w(96), flexShrink: 0, fontSize: sp(13), color: SUBTITLE_COLOR }}>{label}</Typography>
+            <Typography sx={{ flex: 1, minWidth: 0, fontSize: sp(12), fontFamily: "monospace", color: TITLE_COLOR, wordBreak: "break-all" }}>{value}</Typography>
           </Box>
         ))}
       </Box>
@@ -469,6 +338,6 @@ const DebugCard = observer(function DebugCard({ c }: { c: SettingsController }) 
           退出 Debug 模式
         </Button>
       </Box>
-    </Card>
+    </SettingsCard>
   );
 });

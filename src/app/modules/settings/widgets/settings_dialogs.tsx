@@ -1,9 +1,33 @@
 import CheckIcon from "@mui/icons-material/Check";
 import { Box, Button, Typography } from "@mui/material";
-import { h, sp, tr, w } from "@vobi/framework";
+import { Dialogs, h, sp, tr, w } from "@vobi/framework";
+import { InfoDialog, openConfirmDialog } from "../../../core/widgets/vobi_dialogs";
 
 /** The firmware line's dialog: the current version is the latest one. */
-export function FirmwareDialog({ firmwareVersion, onClose }: { firmwareVersion: string; onClose: () => void }) {
+export function showFirmwareDialog(firmwareVersion: string): void {
+  const handle = Dialogs.open(<FirmwareDialog firmwareVersion={firmwareVersion} onClose={() => handle.close()} />);
+}
+
+/** The settings screen's alert with one "got it" button. */
+export function showSettingsInfoDialog(title: string, message: string): void {
+  const handle = Dialogs.open(
+    <InfoDialog testId="settings-info-dialog" minWidth={260} title={title} message={message} buttonText={tr("dialog_got_it")} onClose={() => handle.close()} />,
+  );
+}
+
+/** Asks before a factory reset; true once confirmed. */
+export async function confirmFactoryReset(): Promise<boolean> {
+  const answer = await openConfirmDialog({
+    title: tr("settings_factory_reset_confirm_title"),
+    message: tr("settings_factory_reset_confirm_message"),
+    cancelText: tr("cancel"),
+    confirmText: tr("confirm"),
+    destructive: true,
+  }).result;
+  return answer === true;
+}
+
+function FirmwareDialog({ firmwareVersion, onClose }: { firmwareVersion: string; onClose: () => void }) {
   return (
     <Box
       data-testid="settings-firmware-dialog"

@@ -1,2 +1,0 @@
-// hash-wasm's MD5 alone, for loading on demand: the package as a whole brings all its hashers.
-export { md5 } from "hash-wasm";
