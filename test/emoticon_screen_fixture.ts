@@ -88,7 +88,7 @@ export async function startScreenStack(
     queue,
     pair,
     open() {
-      const c = new EmoticonController();
+      const c = new EmoticonController(emoticons, identity.storage, manager, queue);
       c.onInit();
       opened.push(c);
       return c;

@@ -83,7 +83,16 @@ export function joinPath(...parts: string[]): string {
   return joined.replace(/\/{2,}/g, "/");
 }
 
-export function baseName(path: string): string {
+/**
+ * The last segment of a path; an own path's trailing "/" is ignored. `fromOutside` is for a path
+ * from outside (an archive entry, a file handed over): "\" counts as "/", the name is the last
+ * non-empty segment, and a path without one is given back whole ("\" as "/").
+ */
+export function baseName(path: string, options: { fromOutside?: boolean } = {}): string {
+  if (options.fromOutside) {
+    const normalised = path.replaceAll("\\", "/");
+    return normalised.split("/").filter((s) => s !== "").at(-1) ?? normalised;
+  }
   const trimmed = path.replace(/\/+$/, "");
   return trimmed.slice(trimmed.lastIndexOf("/") + 1);
 }

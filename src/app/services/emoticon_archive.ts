@@ -89,12 +89,6 @@ export async function readArchiveEntries(source: ArchiveSource): Promise<Archive
   return entries;
 }
 
-/** The last segment of an entry name, "/" and "\" both separating. */
-export function entryBaseName(name: string): string {
-  const parts = name.split(/[/\\]/);
-  return parts.at(-1) ?? "";
-}
-
 /** True for a name that holds NUL or another control character. */
 export function hasControlCharacter(name: string): boolean {
   // eslint-disable-next-line no-control-regex

@@ -1,4 +1,5 @@
 // Pack ids and download URLs come from outside; these turn them into single safe path segments.
+import { baseName } from "@vobi/platform";
 
 const _KEEP = /^[A-Za-z0-9._-]$/;
 const _MAX_NAME_BYTES = 255;
@@ -39,8 +40,9 @@ function _urlFileName(url: string): string | null {
   } catch {
     return null; // a malformed escape
   }
-  const name = decoded.split(/[/\\]/).filter((s) => s.length > 0).at(-1);
-  if (name === undefined || name === "." || name === "..") return null;
+  const name = baseName(decoded, { fromOutside: true });
+  // A path of separators alone names no file.
+  if (name.includes("/") || name === "." || name === "..") return null;
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name)) return null;
   if (new TextEncoder().encode(name).length > _MAX_NAME_BYTES) return null;

@@ -1,35 +1,9 @@
 import { Get, loadOnce } from "@vobi/framework";
-import type { JsonMap } from "../data/models/json_reading";
 import type { EmoticonModel } from "../data/models/emoticon_model";
 import type { EmoticonServiceCore } from "./emoticon_service_core";
+import type { EmoticonDownloadRecord, EmoticonServiceOptions } from "./emoticon_service_shared";
 
-/** A failure with a plain message; its text form is "Exception: " + the message. */
-export class EmoticonException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "EmoticonException";
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-export interface EmoticonServiceOptions {
-  /** Time limit of the catalogue request. */
-  catalogueTimeoutMs?: number;
-  /** A pack download fails after this long without a byte. */
-  downloadIdleMs?: number;
-  /** Cap on one entry's and on a whole archive's inflated size. */
-  maxInflatedBytes?: number;
-}
-
-export const DEFAULT_CATALOGUE_TIMEOUT_MS = 20_000;
-export const DEFAULT_DOWNLOAD_IDLE_MS = 30_000;
-export const DEFAULT_MAX_INFLATED_BYTES = 64 * 1024 * 1024;
-
-/** One download record, as stored under "emoticon_download_records". */
-export type EmoticonDownloadRecord = JsonMap;
+export { EmoticonException, type EmoticonDownloadRecord, type EmoticonServiceOptions } from "./emoticon_service_shared";
 
 /**
  * The online catalogue, the built-in packs, pack downloads, records and local files. Start-up
@@ -45,7 +19,7 @@ export class EmoticonService {
   private readonly _load: () => Promise<EmoticonServiceCore>;
 
   constructor(options: EmoticonServiceOptions = {}) {
-    this._load = loadOnce(async () => new (await import("./emoticon_service_core")).EmoticonServiceCore(options));
+    this._load = loadOnce(async () => new (await import("./emoticon_service_core")).EmoticonServiceCore(options, EmoticonService));
   }
 
   /** Registers the service permanently unless one is registered; returns the registered one. */

@@ -100,10 +100,17 @@ describe("built-in metadata", () => {
     expect((await service.loadBuiltInEmoticons()).map((p) => p.id)).toEqual(["c", "a", "b"]);
   });
 
-  it("a metadata value of the wrong type empties the whole list, and the next call builds again", async () => {
-    useAssets({ [`${root}a/x.gif`]: GIF(1), [`${root}b/x.gif`]: GIF(1), [`${root}b/metadata.yml`]: 'sort_order: "1"' });
+  it.each([
+    ['sort_order: "1"', 'metadata of b: "sort_order": expected integer, got 1'],
+    ["device_id: 1.5", 'metadata of b: "device_id": expected integer, got 1.5'],
+    ["is_vip_only: 'yes'", 'metadata of b: "is_vip_only": expected boolean, got yes'],
+    ["tags: {a: 1}", 'metadata of b: "tags": expected list, got {"a":1}'],
+    ["name: 3", 'metadata of b: "name": expected string, got 3'],
+    ["emoticons:\n  - file: 7", 'metadata of b: "emoticons.file": expected string, got 7'],
+  ])("a metadata value of the wrong type (%s) empties the whole list, and the next call builds again", async (yaml, message) => {
+    useAssets({ [`${root}a/x.gif`]: GIF(1), [`${root}b/x.gif`]: GIF(1), [`${root}b/metadata.yml`]: yaml });
     expect(await service.loadBuiltInEmoticons()).toEqual([]);
-    expect(await lineWith("[ERROR][EmoticonService] 加载内置表情包失败")).toBeDefined();
+    expect(await lineWith("[ERROR][EmoticonService] 加载内置表情包失败")).toContain(message);
     useAssets({ [`${root}a/x.gif`]: GIF(1) });
     expect(await service.loadBuiltInEmoticons()).toHaveLength(1);
   });

@@ -5,7 +5,7 @@ import { hangingResponse, sizedBody, stallingBody, startEmoticonStack, trickling
 import { logLines, oversizedAnswer } from "../../../test/helpers";
 import { EmoticonModel } from "../data/models/emoticon_model";
 import { EmoticonService } from "./emoticon_service";
-import { EmoticonServiceCore } from "./emoticon_service_core";
+import { EmoticonCatalogue } from "./emoticon_catalogue";
 
 let stack: EmoticonStack;
 
@@ -172,7 +172,7 @@ describe("fetchOnlineEmoticons", () => {
     ["   ", "   "],
     ["https://api.example/v1/", "https://api.example/v1"],
   ])("_sanitizeBaseUrl(%j) = %j", (url, cleaned) => {
-    expect(EmoticonServiceCore._sanitizeBaseUrl(url)).toBe(cleaned);
+    expect(EmoticonCatalogue._sanitizeBaseUrl(url)).toBe(cleaned);
   });
 });
 

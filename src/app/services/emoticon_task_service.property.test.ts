@@ -3,7 +3,7 @@ import { Get, Rx, updateLocale } from "@vobi/framework";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS, same, sound } from "../../../test/near_miss";
-import { EmoticonInstallTask, EmoticonTaskState } from "../data/models/emoticon_install_task";
+import { EmoticonInstallTask } from "../data/models/emoticon_install_task";
 import type { JsonMap } from "../data/models/json_reading";
 import { installAppTranslations } from "../translations/app_translations";
 import { BleManager } from "./ble_manager";
@@ -120,13 +120,13 @@ describe("stored install tasks under generated lists", () => {
           sound(Array.isArray(value), "Array.isArray(value)");
           // Every entry that reads on its own was kept, in order; only states changed (running to pending to paused).
           same(tasks.map((t) => t.taskId), (value as unknown[]).filter(_readsAlone).map((t) => (t as Record<string, unknown>)["task_id"]), "tasks.map((t) => t.taskId)");
-          sound(!(tasks.some((t) => t.state === EmoticonTaskState.running || t.state === EmoticonTaskState.switching)), "tasks.some((t) => t.state === EmoticonTaskState.running |...");
+          sound(!(tasks.some((t) => t.state === "running" || t.state === "switching")), 'tasks.some((t) => t.state === "running" |...');
           if (JSON.stringify(stored[KEY]) !== before) same(idsOf(stored[KEY]), tasks.map((t) => t.taskId), "idsOf(stored[KEY])");
         }
 
         stored = { [KEY]: [{ task_id: "t_1", emoticon: { id: "t" }, state: "running", files: [{ id: "zip", is_zip: true }] }] };
         const next = await restart();
-        same(next.tasks.value.map((t) => [t.taskId, t.state, t.emoticon.title, t.files[0]?.displayName]), [["t_1", EmoticonTaskState.paused, "t", "zip"]], "next.tasks.value.map((t) => [t.taskId, t.state, t.emotico...");
+        same(next.tasks.value.map((t) => [t.taskId, t.state, t.emoticon.title, t.files[0]?.displayName]), [["t_1", "paused", "t", "zip"]], "next.tasks.value.map((t) => [t.taskId, t.state, t.emotico...");
         same(idsOf(stored[KEY]), ["t_1"], "idsOf(stored[KEY])");
       }),
       { numRuns: PROPERTY_RUNS },

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { watchFetch } from "../../../test/emoticon_fixtures";
 import { startQueueStack, until, untilReal, type QueueStack } from "../../../test/emoticon_task_fixture";
 import { logLines } from "../../../test/helpers";
-import { EmoticonInstallTask, EmoticonTaskState } from "../data/models/emoticon_install_task";
+import { EmoticonInstallTask } from "../data/models/emoticon_install_task";
 import { EmoticonModel } from "../data/models/emoticon_model";
 
 let s: QueueStack;
@@ -19,7 +19,7 @@ const states = () => s.queue.tasks.value.map((t) => t.state);
 const stored = () => platform().keyValueStore.read("emoticon_background_tasks") as Record<string, unknown>[] | undefined;
 const idsStored = () => (platform().keyValueStore.read("emoticon_background_tasks") as { task_id: string }[]).map((t) => t.task_id);
 const taskLines = async () => (await logLines()).filter((l) => l.includes("[EmoticonTaskService]")).map((l) => l.replace(/^\[[^\]]+\]/, ""));
-const settled = (task: EmoticonInstallTask | undefined) => task?.state === EmoticonTaskState.completed || task?.state === EmoticonTaskState.failed;
+const settled = (task: EmoticonInstallTask | undefined) => task?.state === "completed" || task?.state === "failed";
 const first = () => s.queue.tasks.value[0];
 /** Calls `seen` with the first task on every change of the list; returns the disposer. */
 const watchTasks = (seen: (task: EmoticonInstallTask) => void) =>
@@ -39,7 +39,7 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     s = await startQueueStack();
     const pack = await builtIn("pastel_moods");
     const task = await s.queue.enqueue(pack);
-    expect(task).toMatchObject({ state: EmoticonTaskState.pending, statusMessage: "排队中...", currentIndex: 0 });
+    expect(task).toMatchObject({ state: "pending", statusMessage: "排队中...", currentIndex: 0 });
     expect(task.taskId).toMatch(/^pastel_moods_\d+$/);
     expect(task.files.map((f) => [f.id, f.displayName, f.isZip])).toEqual([
       ["calm.gif", "calm.gif", false],
@@ -47,7 +47,7 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
       ["sleepy.gif", "sleepy.gif", false],
     ]);
     const done = await runToEnd();
-    expect(done).toMatchObject({ state: EmoticonTaskState.completed, statusMessage: "表情更新完成", overallProgress: 1, currentIndex: 3, errorMessage: null });
+    expect(done).toMatchObject({ state: "completed", statusMessage: "表情更新完成", overallProgress: 1, currentIndex: 3, errorMessage: null });
     expect(done.logs).toEqual(["开始上传 calm.gif", "上传完成 calm.gif", "开始上传 love.gif", "上传完成 love.gif", "开始上传 sleepy.gif", "上传完成 sleepy.gif", "任务完成"]);
     expect(s.device.installed.map((f) => [f.path, f.kind])).toEqual(["calm", "love", "sleepy"].map((n) => [`/tmp/emoticons/pastel_moods/${n}.gif`, "face"]));
     expect(s.device.expressions).toEqual([2]);
@@ -63,7 +63,7 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     s = await startQueueStack();
     const task = await s.queue.enqueue(await builtIn("music_beats"));
     expect(task.files.map((f) => [f.id, f.displayName, f.isZip, f.assetPath])).toEqual([["zip", "watchfaces.zip", true, "assets/emoticons/music_beats/watchfaces.zip"]]);
-    expect((await runToEnd()).state).toBe(EmoticonTaskState.completed);
+    expect((await runToEnd()).state).toBe("completed");
     expect(s.device.installed.map((f) => f.kind)).toEqual(["package"]);
     expect(s.device.expressions).toEqual([3]);
   });
@@ -79,7 +79,7 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     await untilReal(() => created !== undefined, "the download");
     expect(await again).toBe(created);
     expect(created!.files.map((f) => [f.id, f.localPath])).toEqual([["zip", "/support/emoticon_downloads/sunny_days/sunny_days.zip"]]);
-    expect((await runToEnd()).state).toBe(EmoticonTaskState.completed);
+    expect((await runToEnd()).state).toBe("completed");
     expect(s.device.expressions).toEqual([11]);
     expect(s.queue.tasks.value).toHaveLength(1);
   });
@@ -94,14 +94,14 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     s = await startQueueStack({ connected: false });
     const pack = await builtIn("pastel_moods");
     const task = await s.queue.enqueue(pack);
-    await until(() => first()?.state === EmoticonTaskState.paused, "the pause");
+    await until(() => first()?.state === "paused", "the pause");
     const json = task.toJson() as Record<string, JsonValue>;
     const files = json["files"] as Record<string, JsonValue>[];
     files[0] = { ...files[0]!, completed: true, progress: 1 };
     await s.close();
 
     s = await startQueueStack({ stored: [{ ...json, state: "running", current_index: 1, files }] });
-    expect((await runToEnd()).state).toBe(EmoticonTaskState.completed);
+    expect((await runToEnd()).state).toBe("completed");
     expect(s.device.installed.map((f) => f.path.split("/").at(-1))).toEqual(["love.gif", "sleepy.gif"]);
     const lines = await taskLines();
     expect(lines).toContainEqual("[INFO][EmoticonTaskService] 恢复任务数量: 1");
@@ -118,7 +118,7 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     };
     s = await startQueueStack({ stored: [json] });
     expect(pack.deviceId).toBe(300);
-    expect((await runToEnd()).state).toBe(EmoticonTaskState.completed);
+    expect((await runToEnd()).state).toBe("completed");
     expect(s.device.installed).toEqual([]);
     expect(s.device.expressions).toEqual([255]);
   });
@@ -163,7 +163,7 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     const pausedAt: number[] = [];
     const start = Date.now();
     await until(() => {
-      const paused = states().filter((st) => st === EmoticonTaskState.paused).length;
+      const paused = states().filter((st) => st === "paused").length;
       while (pausedAt.length < paused) pausedAt.push(Date.now() - start);
       return paused === 3;
     }, "three pauses");
@@ -173,14 +173,29 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     expect(vi.getTimerCount()).toBe(0);
 
     await s.pair();
-    await until(() => states().every((st) => st === EmoticonTaskState.completed), "all three installs");
+    await until(() => states().every((st) => st === "completed"), "all three installs");
     expect(s.device.expressions).toEqual([1, 2, 3]);
+  });
+
+  it("closing the queue clears its armed retry: the next pending task is not paused", async () => {
+    s = await startQueueStack({ connected: false });
+    for (const id of ["classic_faces", "pastel_moods"]) await s.queue.enqueue(await builtIn(id));
+    const pending = s.queue.tasks.value.map((t) => ({ ...t.toJson(), state: "pending" })) as JsonValue;
+    await s.close();
+
+    s = await startQueueStack({ connected: false, stored: pending });
+    expect(states()).toEqual(["paused", "pending"]);
+    expect(vi.getTimerCount()).toBe(1);
+    s.queue.onClose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(states()).toEqual(["paused", "pending"]);
   });
 
   it("texts written at start-up, before the app sets its locale, are in the language it is about to choose", async () => {
     const stored = [{ task_id: "x_1", emoticon: { id: "x" }, state: "running" }];
     s = await startQueueStack({ connected: false, stored, locale: null, language: "en_US" });
-    expect(first()).toMatchObject({ state: EmoticonTaskState.paused, statusMessage: "Waiting for device connection..." });
+    expect(first()).toMatchObject({ state: "paused", statusMessage: "Waiting for device connection..." });
   });
 
   it("a link lost mid-upload pauses the task at the interrupted file; when it is back the task goes on and completes", async () => {
@@ -191,7 +206,7 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     const seen: string[] = [];
     const stop = watchTasks((t) => seen.push(`${t.state} ${t.currentIndex}`));
     expect(s.controls.dropLink()).toBe(true);
-    await until(() => first()?.state === EmoticonTaskState.paused && !s.manager.isConnected, "the pause");
+    await until(() => first()?.state === "paused" && !s.manager.isConnected, "the pause");
     expect(first()!.files.map((f) => [f.completed, f.progress])).toEqual([[true, 1], [false, 0], [false, 0]]);
     expect(first()).toMatchObject({ currentIndex: 1, statusMessage: "等待设备连接...", errorMessage: null });
     expect(stored()?.[0]).toMatchObject({ state: "paused", current_index: 1 });
@@ -199,7 +214,7 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     // The background scan brings the link back.
     const done = await runToEnd();
     stop();
-    expect(done).toMatchObject({ state: EmoticonTaskState.completed, currentIndex: 3 });
+    expect(done).toMatchObject({ state: "completed", currentIndex: 3 });
     expect(seen).not.toContainEqual(expect.stringMatching(/^failed/));
     expect(s.device.installed.map((f) => f.path.split("/").at(-1))).toEqual(["calm.gif", "love.gif", "sleepy.gif"]);
     expect(s.device.expressions).toEqual([2]);
@@ -217,9 +232,9 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
       return Promise.resolve(false);
     });
     await s.queue.enqueue(await builtIn("pastel_moods"));
-    await until(() => first()?.state === EmoticonTaskState.paused, "the pause");
+    await until(() => first()?.state === "paused", "the pause");
     expect(first()).toMatchObject({ currentIndex: 3, overallProgress: 1 });
-    expect((await runToEnd()).state).toBe(EmoticonTaskState.completed);
+    expect((await runToEnd()).state).toBe("completed");
     expect(send).toHaveBeenCalledTimes(2);
     expect(s.device.installed).toHaveLength(3);
     expect(s.device.expressions).toEqual([2]);
@@ -243,7 +258,7 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
         s.controls.installOutcome({ kind: "noResult" });
       },
       abort: async () => {
-        await until(() => first()?.state === EmoticonTaskState.failed, "the limit");
+        await until(() => first()?.state === "failed", "the limit");
         expect(first()!.errorMessage).toBe("Exception: 上传 calm.gif 失败");
         s.standIn.timings.installStep = 1;
         s.controls.installOutcome({ kind: "success" });
@@ -257,10 +272,10 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     expect(s.manager.abortedTransferOutstanding.value).toBe(true);
     await s.queue.enqueue(await builtIn("music_beats"));
     const next = () => s.queue.tasks.value.find((t) => t.emoticon.id === "music_beats");
-    expect(next()?.state).toBe(EmoticonTaskState.pending);
+    expect(next()?.state).toBe("pending");
     expect(s.standIn.isInstalling).toBe(true);
     await until(() => settled(next()), "the next task");
-    expect(next()).toMatchObject({ state: EmoticonTaskState.completed, errorMessage: null });
+    expect(next()).toMatchObject({ state: "completed", errorMessage: null });
     expect(s.device.expressions).toEqual([3]);
     expect(s.manager.abortedTransferOutstanding.value).toBe(false);
   });
@@ -270,7 +285,7 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     // Each upload takes 11 steps of 6.4 s (about 70 s): two of them outlast one 120 s limit.
     s.standIn.timings.installStep = 6400;
     await s.queue.enqueue(await builtIn("pastel_moods"));
-    expect((await runToEnd()).state).toBe(EmoticonTaskState.completed);
+    expect((await runToEnd()).state).toBe("completed");
     expect(s.device.installed).toHaveLength(3);
 
     await s.queue.cancelTask(first()!.taskId);
@@ -317,7 +332,7 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
       // Distinct task ids: one per millisecond.
       await vi.advanceTimersByTimeAsync(1);
     }
-    expect(s.queue.tasks.value.every((t) => t.state === EmoticonTaskState.completed)).toBe(true);
+    expect(s.queue.tasks.value.every((t) => t.state === "completed")).toBe(true);
     expect(stored()!.map((t) => t["task_id"])).toEqual(s.queue.tasks.value.slice(1).map((t) => t.taskId));
   });
 
@@ -329,7 +344,7 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     await s.queue.enqueue(await builtIn("music_beats"));
     const done = await runToEnd();
     expect(Date.now() - started).toBeGreaterThan(120_000);
-    expect(done.state).toBe(EmoticonTaskState.completed);
+    expect(done.state).toBe("completed");
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import { ever, Get, Rx, tr, Translations, type Disposer, type TranslationKey } from "@vobi/framework";
-import { platform, textForm, type JsonValue } from "@vobi/platform";
+import { baseName, nonEmptyText, platform, textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import {
   EmoticonInstallTask,
   EmoticonTaskFileState,
   EmoticonTaskSnapshot,
-  EmoticonTaskState,
+  type EmoticonTaskState,
   taskTimeNow,
   type EmoticonTaskChanges,
 } from "../data/models/emoticon_install_task";
@@ -50,6 +50,8 @@ export class EmoticonTaskService {
   private _bleManager!: BleManager;
   private _connectionSubscription: Disposer | null = null;
   private _transferSubscription: Disposer | null = null;
+  /** The armed retries of the queue; each pause for the connection arms one more. */
+  private readonly _retryTimers = new Set<ReturnType<typeof setTimeout>>();
   private _isProcessing = false;
   /** Preparations in flight by pack id; a second enqueue of the pack shares it. */
   private readonly _preparing = new Map<string, Promise<EmoticonInstallTask>>();
@@ -81,11 +83,13 @@ export class EmoticonTaskService {
     this._connectionSubscription?.();
     this._transferSubscription?.();
     this._connectionSubscription = this._transferSubscription = null;
+    for (const timer of this._retryTimers) clearTimeout(timer);
+    this._retryTimers.clear();
   }
 
   /** The pack's unfinished task (a failed one included), or a new pending one. */
   enqueue(pack: EmoticonModel): Promise<EmoticonInstallTask> {
-    const existing = this.tasks.value.find((t) => t.emoticon.id === pack.id && t.state !== EmoticonTaskState.completed);
+    const existing = this.tasks.value.find((t) => t.emoticon.id === pack.id && t.state !== "completed");
     if (existing) {
       Logger.w(TAG, `表情包 ${pack.title} 已在任务队列中: ${existing.taskId}`);
       return Promise.resolve(existing);
@@ -111,9 +115,9 @@ export class EmoticonTaskService {
   async resumeAll(): Promise<void> {
     let changed = false;
     const next = this.tasks.value.map((t) => {
-      if (t.state !== EmoticonTaskState.paused) return t;
+      if (t.state !== "paused") return t;
       changed = true;
-      return t.copyWith(taskTimeNow(), { state: EmoticonTaskState.pending, statusMessage: this._tr("emoticon_queueing") });
+      return t.copyWith(taskTimeNow(), { state: "pending", statusMessage: this._tr("emoticon_queueing") });
     });
     if (!changed) return;
     this.tasks.value = next;
@@ -123,21 +127,25 @@ export class EmoticonTaskService {
 
   /** Starts the next runnable task when none is running. */
   _pumpQueue(): void {
-    if (this._isProcessing || this.tasks.value.some((t) => t.state === EmoticonTaskState.running)) return;
+    if (this._isProcessing || this.tasks.value.some((t) => t.state === "running")) return;
     // The device refuses a transfer while an aborted one may still run; the watcher pumps again.
     if (this._bleManager.abortedTransferOutstanding.value) return;
     const connected = this._bleManager.isConnected;
-    const next = this.tasks.value.find((t) => t.state === EmoticonTaskState.pending || (t.state === EmoticonTaskState.paused && connected));
+    const next = this.tasks.value.find((t) => t.state === "pending" || (t.state === "paused" && connected));
     if (!next) return;
     if (!connected) {
       Logger.w(TAG, "设备未连接，等待连接后继续任务");
       this._pauseTask(next, this._tr("emoticon_waiting_connection"));
-      setTimeout(() => this._pumpQueue(), this._retryDelayMs);
+      const timer = setTimeout(() => {
+        this._retryTimers.delete(timer);
+        this._pumpQueue();
+      }, this._retryDelayMs);
+      this._retryTimers.add(timer);
       return;
     }
     this._isProcessing = true;
     const running = this._updateTask(next.taskId, (t) =>
-      t.copyWith(taskTimeNow(), { state: EmoticonTaskState.running, statusMessage: STATUS_UPDATING }),
+      t.copyWith(taskTimeNow(), { state: "running", statusMessage: STATUS_UPDATING }),
     );
     if (!running) {
       this._isProcessing = false;
@@ -189,7 +197,7 @@ export class EmoticonTaskService {
       if (Array.isArray(stored)) {
         const restored = _readStoredTasks(stored).map((task) =>
           _isActive(task.state)
-            ? task.copyWith(taskTimeNow(), { state: EmoticonTaskState.pending, statusMessage: this._tr("emoticon_queueing") })
+            ? task.copyWith(taskTimeNow(), { state: "pending", statusMessage: this._tr("emoticon_queueing") })
             : task,
         );
         this.tasks.value = restored;
@@ -224,7 +232,7 @@ export class EmoticonTaskService {
     const task = new EmoticonInstallTask(
       `${pack.id}_${now.date.getTime()}`,
       emoticon,
-      EmoticonTaskState.pending,
+      "pending",
       0,
       0,
       this._tr("emoticon_queueing"),
@@ -249,13 +257,13 @@ export class EmoticonTaskService {
     for (let attempt = 0; ; attempt++) {
       const zip = await this._emoticonService.getPackageZipPath(pack);
       if (zip !== null && zip !== "") {
-        return [new EmoticonTaskFileState("zip", _basename(zip), true, false, 0, zip, pack.packageZip, pack.packageUrl)];
+        return [new EmoticonTaskFileState("zip", baseName(zip, { fromOutside: true }), true, false, 0, zip, pack.packageZip, pack.packageUrl)];
       }
       const paths = await this._emoticonService.getEmoticonFilePaths(pack);
       if (paths.length > 0) {
         return paths.map((path, i) => {
           const expression = pack.expressions.length > i ? pack.expressions[i] : undefined;
-          const base = _basename(path);
+          const base = baseName(path, { fromOutside: true });
           return new EmoticonTaskFileState(
             expression ? expression.fileName : `${i}-${base}`,
             expression ? expression.fileName : base,
@@ -290,11 +298,11 @@ export class EmoticonTaskService {
     if (!active) return;
     if (this._current?.taskId === active.taskId) this._pausedRunId = active.taskId;
     this._bleManager.failActiveInstall(text);
-    this._updateTask(active.taskId, (t) => t.copyWith(taskTimeNow(), { state: EmoticonTaskState.paused, statusMessage: text }));
+    this._updateTask(active.taskId, (t) => t.copyWith(taskTimeNow(), { state: "paused", statusMessage: text }));
   }
 
   private _pauseTask(task: EmoticonInstallTask, text: string): void {
-    this._updateTask(task.taskId, (t) => t.copyWith(taskTimeNow(), { state: EmoticonTaskState.paused, statusMessage: text }));
+    this._updateTask(task.taskId, (t) => t.copyWith(taskTimeNow(), { state: "paused", statusMessage: text }));
   }
 
   /** Writes the whole list; completed tasks past the newest few are left out. */
@@ -304,7 +312,7 @@ export class EmoticonTaskService {
       const kept: EmoticonInstallTask[] = [];
       for (let i = this.tasks.value.length - 1; i >= 0; i--) {
         const task = this.tasks.value[i]!;
-        if (task.state === EmoticonTaskState.completed && completedLeft-- <= 0) continue;
+        if (task.state === "completed" && completedLeft-- <= 0) continue;
         kept.unshift(task);
       }
       await this._storageService.write(STORAGE_KEYS.emoticonBackgroundTasks, kept.map((t) => t.toJson()) as JsonValue);
@@ -341,7 +349,7 @@ export class EmoticonTaskService {
     const id = task.taskId;
     if (!this._bleManager.isConnected) {
       Logger.w(TAG, `执行任务时设备未连接，暂停任务 ${id}`);
-      this._emit(this._copy({ state: EmoticonTaskState.paused, statusMessage: this._tr("emoticon_waiting_connection") }));
+      this._emit(this._copy({ state: "paused", statusMessage: this._tr("emoticon_waiting_connection") }));
       return;
     }
     try {
@@ -371,7 +379,7 @@ export class EmoticonTaskService {
           `上传完成 ${file.displayName}`,
         );
       }
-      this._emit(this._copy({ state: EmoticonTaskState.switching, statusMessage: STATUS_SWITCHING }));
+      this._emit(this._copy({ state: "switching", statusMessage: STATUS_SWITCHING }));
       const sent = await this._bleManager.sendEmotionExpression(task.emoticon.deviceId);
       this._checkPresent(id);
       if (sent !== true) throw new EmoticonException("切换表情命令失败");
@@ -380,7 +388,7 @@ export class EmoticonTaskService {
       // The device now shows this pack, whether or not the emoticon screen is open.
       await this._storageService.write(STORAGE_KEYS.currentEmoticonId, pack.id);
       this._checkPresent(id);
-      this._emit(this._copy({ state: EmoticonTaskState.completed, statusMessage: STATUS_COMPLETED, overallProgress: 1.0 }), "任务完成");
+      this._emit(this._copy({ state: "completed", statusMessage: STATUS_COMPLETED, overallProgress: 1.0 }), "任务完成");
     } catch (error) {
       if (error instanceof _TaskGone) return;
       if (this._pausedRunId === id) {
@@ -390,14 +398,14 @@ export class EmoticonTaskService {
         const interrupted = this._current.files[at];
         const files = interrupted && !interrupted.completed ? this._current.updateFile(at, interrupted.copyWith(0)).files : this._current.files;
         this._emit(
-          this._copy({ state: EmoticonTaskState.paused, statusMessage: this._tr("emoticon_waiting_connection"), files, overallProgress: _overallProgress(files) }),
+          this._copy({ state: "paused", statusMessage: this._tr("emoticon_waiting_connection"), files, overallProgress: _overallProgress(files) }),
         );
         return;
       }
       const text = textForm(error);
       Logger.e(TAG, `后台表情任务失败: ${id}`, { error });
       Logger.e(TAG, `堆栈: ${error instanceof Error ? (error.stack ?? "") : ""}`);
-      this._emit(this._copy({ state: EmoticonTaskState.failed, errorMessage: text, statusMessage: STATUS_FAILED + text }), `任务失败: ${text}`);
+      this._emit(this._copy({ state: "failed", errorMessage: text, statusMessage: STATUS_FAILED + text }), `任务失败: ${text}`);
     } finally {
       this._current = null;
       this._pausedRunId = null;
@@ -475,7 +483,7 @@ export class EmoticonTaskService {
 }
 
 function _isActive(state: EmoticonTaskState): boolean {
-  return state === EmoticonTaskState.running || state === EmoticonTaskState.switching;
+  return state === "running" || state === "switching";
 }
 
 /** The mean of the files' progress, each clamped to 0..1. */
@@ -483,12 +491,6 @@ function _overallProgress(files: readonly EmoticonTaskFileState[]): number {
   if (files.length === 0) return 0;
   const sum = files.reduce((s, f) => s + Math.min(1, Math.max(0, f.progress)), 0);
   return Math.min(1, Math.max(0, sum / files.length));
-}
-
-/** The last non-empty segment, "\" read as "/"; the whole path so changed when there is none. */
-function _basename(path: string): string {
-  const normalised = path.replaceAll("\\", "/");
-  return normalised.split("/").filter((s) => s !== "").at(-1) ?? normalised;
 }
 
 /** Each stored entry read on its own: an unreadable one is dropped with a warning naming its id or position. */
@@ -499,8 +501,8 @@ function _readStoredTasks(stored: unknown[]): EmoticonInstallTask[] {
       if (!isJsonMap(item)) throw new TypeError(`The entry is not an object: ${Array.isArray(item) ? "list" : item === null ? "null" : typeof item}`);
       tasks.push(EmoticonInstallTask.fromJson(item));
     } catch (error) {
-      const id = isJsonMap(item) ? own(item, "task_id") : undefined;
-      const which = typeof id === "string" && id !== "" ? `id ${id}` : `#${index}`;
+      const id = isJsonMap(item) ? nonEmptyText(own(item, "task_id")) : undefined;
+      const which = id !== undefined ? `id ${id}` : `#${index}`;
       Logger.w(TAG, `跳过无法读取的表情任务 ${which}`, { error });
     }
   });

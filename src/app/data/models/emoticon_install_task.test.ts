@@ -1,7 +1,7 @@
 import { localIsoTimestamp } from "@vobi/platform";
 import { describe, expect, it } from "vitest";
 import { EmoticonExpression, EmoticonModel } from "./emoticon_model";
-import { EmoticonInstallTask, EmoticonTaskFileState, EmoticonTaskSnapshot, EmoticonTaskState, taskTimeNow } from "./emoticon_install_task";
+import { EmoticonInstallTask, EmoticonTaskFileState, EmoticonTaskSnapshot, taskTimeNow } from "./emoticon_install_task";
 
 const snapshotJson = { id: "p", title: "P" };
 const taskJson = (fields: Record<string, unknown> = {}) => ({ task_id: "p_1", emoticon: snapshotJson, ...fields });
@@ -43,9 +43,9 @@ describe("EmoticonInstallTask JSON", () => {
   });
 
   it.each([
-    ["no state", {}, EmoticonTaskState.pending],
-    ["an unknown state", { state: "exploded" }, EmoticonTaskState.pending],
-    ["a known state", { state: "failed" }, EmoticonTaskState.failed],
+    ["no state", {}, "pending"],
+    ["an unknown state", { state: "exploded" }, "pending"],
+    ["a known state", { state: "failed" }, "failed"],
   ])("%s reads as its member", (_name, fields, state) => {
     expect(read(fields).state).toBe(state);
   });
@@ -84,7 +84,7 @@ describe("EmoticonInstallTask JSON", () => {
 
 describe("EmoticonInstallTask changes", () => {
   const files = [new EmoticonTaskFileState("a", "a", false, false, 0, null, null, null)];
-  const base = new EmoticonInstallTask("t", EmoticonTaskSnapshot.fromJson(snapshotJson), EmoticonTaskState.failed, 0, 0, "s", "boom", files, [], taskTimeNow(), { date: new Date(0), microseconds: 0 });
+  const base = new EmoticonInstallTask("t", EmoticonTaskSnapshot.fromJson(snapshotJson), "failed", 0, 0, "s", "boom", files, [], taskTimeNow(), { date: new Date(0), microseconds: 0 });
 
   it("a copy without an error message has none; a log line keeps it", () => {
     expect(base.copyWith(taskTimeNow(), { overallProgress: 0.3 }).errorMessage).toBeNull();

@@ -1,19 +1,13 @@
-import { localIsoTimestamp, parseIsoTimestamp, textForm } from "@vobi/platform";
+import { localIsoTimestamp, parseIsoTimestamp, requiredText, textForm, textOrNone } from "@vobi/platform";
 import { EmoticonExpression, EmoticonModel } from "./emoticon_model";
 import { isJsonMap, optBool, optInt, optList, optReal, optText, own, typeError, type JsonMap } from "./json_reading";
 
 // The install task records, stored as a JSON array under "emoticon_background_tasks".
 
-export enum EmoticonTaskState {
-  pending = "pending",
-  running = "running",
-  paused = "paused",
-  switching = "switching",
-  completed = "completed",
-  failed = "failed",
-}
+/** The states of a task, in their order; the stored "state" is the state's name. */
+export const EMOTICON_TASK_STATES = Object.freeze(["pending", "running", "paused", "switching", "completed", "failed"] as const);
+export type EmoticonTaskState = (typeof EMOTICON_TASK_STATES)[number];
 
-const _STATES = Object.values(EmoticonTaskState);
 const MAX_LOG_LINES = 50;
 
 /** A local time stamp; the microseconds that a Date cannot hold are kept beside it. */
@@ -27,7 +21,8 @@ export function taskTimeNow(): TaskTime {
 }
 
 function _readTime(value: unknown): TaskTime {
-  const parsed = typeof value === "string" ? parseIsoTimestamp(value) : null;
+  const text = textOrNone(value);
+  const parsed = text === undefined ? null : parseIsoTimestamp(text);
   return parsed ? { date: parsed.instant, microseconds: parsed.microseconds } : { date: new Date(0), microseconds: 0 };
 }
 
@@ -40,13 +35,9 @@ function _object(value: unknown, what: string): JsonMap {
   return value;
 }
 
-function _required(value: unknown, what: string): string {
-  if (typeof value !== "string") throw typeError(what, "a text", value ?? null);
-  return value;
-}
-
-function _texts(value: unknown, what: string): string[] {
-  return (optList(value, what) ?? []).map((v) => (typeof v === "string" ? v : textForm(v)));
+/** The JSON reader's error for a value that should be a text. */
+function _notText(what: string): (value: unknown) => TypeError {
+  return (value) => typeError(what, "a text", value ?? null);
 }
 
 /** The pack as it was when its task was created. */
@@ -93,12 +84,12 @@ export class EmoticonTaskSnapshot {
 
   static fromJson(json: JsonMap): EmoticonTaskSnapshot {
     const what = (key: string) => `snapshot "${key}"`;
-    const id = _required(own(json, "id"), what("id"));
+    const id = requiredText(own(json, "id"), _notText(what("id")));
     return new EmoticonTaskSnapshot(
       id,
       optText(own(json, "title"), what("title")) ?? id,
       optText(own(json, "description"), what("description")) ?? "",
-      _texts(own(json, "preview_images"), what("preview_images")),
+      (optList(own(json, "preview_images"), what("preview_images")) ?? []).map((v) => textForm(v)),
       optText(own(json, "package_url"), what("package_url")),
       optText(own(json, "package_file"), what("package_file")),
       optText(own(json, "package_zip"), what("package_zip")),
@@ -106,7 +97,7 @@ export class EmoticonTaskSnapshot {
       optText(own(json, "package_md5"), what("package_md5")),
       optBool(own(json, "is_vip_only"), what("is_vip_only")) ?? false,
       optInt(own(json, "sort_order"), what("sort_order")) ?? 0,
-      _texts(own(json, "tags"), what("tags")),
+      (optList(own(json, "tags"), what("tags")) ?? []).map((v) => textForm(v)),
       optInt(own(json, "device_id"), what("device_id")) ?? 0,
       optBool(own(json, "is_built_in"), what("is_built_in")) ?? false,
       (optList(own(json, "expressions"), what("expressions")) ?? []).map((e, i) =>
@@ -178,7 +169,7 @@ export class EmoticonTaskFileState {
 
   static fromJson(json: JsonMap): EmoticonTaskFileState {
     const what = (key: string) => `file "${key}"`;
-    const id = _required(own(json, "id"), what("id"));
+    const id = requiredText(own(json, "id"), _notText(what("id")));
     return new EmoticonTaskFileState(
       id,
       optText(own(json, "display_name"), what("display_name")) ?? id,
@@ -253,10 +244,10 @@ export class EmoticonInstallTask {
   static fromJson(json: JsonMap): EmoticonInstallTask {
     const what = (key: string) => `task "${key}"`;
     const files = optList(own(json, "files"), what("files")) ?? [];
-    const logs = _texts(own(json, "logs"), what("logs"));
+    const logs = (optList(own(json, "logs"), what("logs")) ?? []).map((v) => textForm(v));
     const stateName = optText(own(json, "state"), what("state"));
-    const state = _STATES.find((s) => s === stateName) ?? EmoticonTaskState.pending;
-    const taskId = _required(own(json, "task_id"), what("task_id"));
+    const state = EMOTICON_TASK_STATES.find((s) => s === stateName) ?? "pending";
+    const taskId = requiredText(own(json, "task_id"), _notText(what("task_id")));
     const emoticon = EmoticonTaskSnapshot.fromJson(_object(own(json, "emoticon"), what("emoticon")));
     return new EmoticonInstallTask(
       taskId,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EmoticonServiceCore } from "../../services/emoticon_service_core";
+import { EmoticonCatalogue } from "../../services/emoticon_catalogue";
 import { EmoticonExpression, EmoticonModel } from "./emoticon_model";
 
 const pack = (fields: Record<string, unknown>) => EmoticonModel.fromJson({ id: "p", ...fields });
@@ -87,7 +87,7 @@ describe("EmoticonModel.fromJson", () => {
   it("a name without a title is the title with and without normalisation", () => {
     const item = { id: "p", name: "N" };
     expect(EmoticonModel.fromJson(item).title).toBe("N");
-    expect(EmoticonModel.fromJson(EmoticonServiceCore._normalizeOnlinePayload(item)).title).toBe("N");
+    expect(EmoticonModel.fromJson(EmoticonCatalogue._normalizeOnlinePayload(item)).title).toBe("N");
   });
 });
 
@@ -126,13 +126,13 @@ describe("EmoticonModel.toJson", () => {
 describe("_normalizeOnlinePayload", () => {
   it("fills title, previews, package URL and flags on a copy", () => {
     const item = { id: "p", name: "N", preview: "v", previewImage: "w", package_zip_url: "z", is_downloaded: null, is_built_in: true };
-    const copy = EmoticonServiceCore._normalizeOnlinePayload(item);
+    const copy = EmoticonCatalogue._normalizeOnlinePayload(item);
     expect(copy).toEqual({ ...item, title: "N", preview_images: ["v"], package_url: "z", is_downloaded: false, is_built_in: false });
     expect(item).not.toHaveProperty("title");
   });
 
   it("ignores previewImage and keeps a null preview_images", () => {
-    expect(EmoticonServiceCore._normalizeOnlinePayload({ id: "p", previewImage: "w" })["preview_images"]).toEqual([]);
-    expect(EmoticonServiceCore._normalizeOnlinePayload({ id: "p", preview_images: null })["preview_images"]).toBeNull();
+    expect(EmoticonCatalogue._normalizeOnlinePayload({ id: "p", previewImage: "w" })["preview_images"]).toEqual([]);
+    expect(EmoticonCatalogue._normalizeOnlinePayload({ id: "p", preview_images: null })["preview_images"]).toBeNull();
   });
 });

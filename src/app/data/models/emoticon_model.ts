@@ -1,4 +1,4 @@
-import { localIsoTimestamp, parseIsoTimestamp } from "@vobi/platform";
+import { localIsoTimestamp, nonEmptyText, parseIsoTimestamp, requiredText, toSafeInt } from "@vobi/platform";
 import {
   firstPresent,
   isJsonMap,
@@ -7,7 +7,6 @@ import {
   optList,
   optText,
   own,
-  parseIntegerText,
   roundHalfAway,
   textList,
   typeError,
@@ -126,8 +125,7 @@ export class EmoticonModel implements EmoticonModelValues {
   /** Reads the pack JSON; throws on a value of the wrong type or a missing text "id". */
   static fromJson(json: JsonMap): EmoticonModel {
     const what = (key: string) => `pack "${key}"`;
-    const id = own(json, "id");
-    if (typeof id !== "string") throw typeError(what("id"), "a text", id ?? null);
+    const id = requiredText(own(json, "id"), (value) => typeError(what("id"), "a text", value ?? null));
     const installedAtText = optText(own(json, "installed_at"), what("installed_at"));
     let installedAt: Date | null = null;
     if (installedAtText !== null) {
@@ -147,7 +145,7 @@ export class EmoticonModel implements EmoticonModelValues {
       isVipOnly: optBool(own(json, "is_vip_only"), what("is_vip_only")) ?? false,
       sortOrder: optInt(own(json, "sort_order"), what("sort_order")) ?? 0,
       tags: textList(own(json, "tags"), what("tags")),
-      deviceId: _lenientInt(own(json, "device_id")),
+      deviceId: toSafeInt(own(json, "device_id")) ?? 0,
       expressions: (optList(own(json, "expressions"), what("expressions")) ?? [])
         .filter(isJsonMap)
         .map((e) => EmoticonExpression.fromJson(e)),
@@ -211,22 +209,15 @@ export class EmoticonModel implements EmoticonModelValues {
 function _previewImages(json: JsonMap): string[] {
   const list = own(json, "preview_images");
   if (Array.isArray(list)) return list.filter((v): v is string => typeof v === "string");
-  const single = firstPresent(json, "preview_url", "preview", "previewImage");
-  return typeof single === "string" && single.length > 0 ? [single] : [];
+  const single = nonEmptyText(firstPresent(json, "preview_url", "preview", "previewImage"));
+  return single === undefined ? [] : [single];
 }
 
-/** Integers as they are, integer texts parsed, anything else 0. */
-function _lenientInt(value: unknown): number {
-  if (typeof value === "number") return Number.isSafeInteger(value) ? value : 0;
-  if (typeof value === "string") return parseIntegerText(value) ?? 0;
-  return 0;
-}
-
-/** As _lenientInt, with real numbers rounded halves away from zero. */
+/** Safe integers as they are, integer texts parsed, real numbers rounded halves away from zero, anything else 0. */
 function _lenientSize(value: unknown): number {
   if (typeof value === "number" && Number.isFinite(value) && !Number.isInteger(value)) {
     const rounded = roundHalfAway(value);
     return Number.isSafeInteger(rounded) ? rounded : 0;
   }
-  return _lenientInt(value);
+  return toSafeInt(value) ?? 0;
 }

@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { watchFetch } from "../../../../../test/emoticon_fixtures";
 import { startScreenStack, type ScreenStack } from "../../../../../test/emoticon_screen_fixture";
 import { until, untilReal } from "../../../../../test/emoticon_task_fixture";
-import { EmoticonTaskState } from "../../../data/models/emoticon_install_task";
 import type { EmoticonModel } from "../../../data/models/emoticon_model";
 import { EmoticonBinding } from "../bindings/emoticon_binding";
 import { EmoticonController } from "./emoticon_controller";
@@ -115,7 +114,7 @@ describe("EmoticonController", () => {
       if (holdInstall) {
         s.controls.installOutcome({ kind: "noResult" });
         await s.queue.enqueue(pack(c, "pastel_moods"));
-        await until(() => c.installTaskState.value === EmoticonTaskState.running, "the install to run");
+        await until(() => c.installTaskState.value === "running", "the install to run");
       }
       const before = s.queue.tasks.value;
       const dialog = answerDialog(c, true);
@@ -239,7 +238,7 @@ describe("EmoticonController", () => {
     s = await startScreenStack({
       stored: { emoticon_background_tasks: [storedTask("pastel_moods", "failed", { status_message: "表情更新失败: x", error_message: "x" })] },
     });
-    expect(s.queue.tasks.value.map((t) => t.state)).toEqual([EmoticonTaskState.failed]);
+    expect(s.queue.tasks.value.map((t) => t.state)).toEqual(["failed"]);
     const snackbar = vi.spyOn(Snackbars, "show");
     const c = s.open();
     expect(s.queue.tasks.value).toEqual([]);
@@ -270,7 +269,7 @@ describe("EmoticonController", () => {
       stored: { emoticon_background_tasks: [storedTask("music_beats", "paused", { status_message: "等待设备连接..." })] },
     });
     const c = s.open();
-    expect(indicators(c)).toEqual({ isInstalling: true, id: "music_beats", text: "等待设备连接...", state: EmoticonTaskState.paused });
+    expect(indicators(c)).toEqual({ isInstalling: true, id: "music_beats", text: "等待设备连接...", state: "paused" });
     await loaded(c);
     await s.pair();
     await until(() => storedId() === "music_beats", "the resumed install");

@@ -1,18 +1,26 @@
-import { ever, Get, Rx, Snackbars, tr, trParams, type Disposer, type Lifecycle } from "@vobi/framework";
-import { clamp, textForm, type JsonValue } from "@vobi/platform";
+import { ever, Rx, Snackbars, tr, trParams, type Disposer, type Lifecycle } from "@vobi/framework";
+import { clamp, nonEmptyText, textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog } from "../../../core/widgets/vobi_dialogs";
-import { EmoticonTaskState, type EmoticonInstallTask } from "../../../data/models/emoticon_install_task";
+import type { EmoticonInstallTask, EmoticonTaskState } from "../../../data/models/emoticon_install_task";
 import type { EmoticonModel } from "../../../data/models/emoticon_model";
-import { BleManager } from "../../../services/ble_manager";
-import { EmoticonService } from "../../../services/emoticon_service";
-import { EmoticonTaskService } from "../../../services/emoticon_task_service";
-import { STORAGE_KEYS, StorageService } from "../../../services/storage_service";
+import type { BleManager } from "../../../services/ble_manager";
+import type { EmoticonService } from "../../../services/emoticon_service";
+import type { EmoticonTaskService } from "../../../services/emoticon_task_service";
+import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
 
 const TAG = "EmoticonCtrl";
 const MUSIC_TAG = "music";
 const NOTICE_TITLE = "提示";
 const INSTALL_FAILED = "表情包安装失败: ";
+
+export type EmoticonPacks = Pick<EmoticonService, "fetchOnlineEmoticons" | "isEmoticonDownloaded" | "loadBuiltInEmoticons" | "loadInstalledStates">;
+
+export type EmoticonStorage = Pick<StorageService, "read" | "write">;
+
+export type EmoticonBle = Pick<BleManager, "connectionState" | "isConnected">;
+
+export type EmoticonQueue = Pick<EmoticonTaskService, "tasks" | "activeTask" | "enqueue" | "cancelTask" | "resumeAll" | "_pumpQueue">;
 
 /** The emoticon screen: the pack lists, the current pack, choosing a pack and the queue's progress on its card. */
 export class EmoticonController implements Lifecycle {
@@ -34,10 +42,6 @@ export class EmoticonController implements Lifecycle {
   readonly installStatusText = new Rx("");
   readonly installTaskState = new Rx<EmoticonTaskState | null>(null);
 
-  private readonly _emoticonService: EmoticonService;
-  private readonly _storageService: StorageService;
-  private readonly _bleManager: BleManager;
-  private readonly _taskService: EmoticonTaskService;
   private _taskWorker: Disposer | null = null;
   private _connectionWorker: Disposer | null = null;
   private readonly _completedTaskIds = new Set<string>();
@@ -49,12 +53,12 @@ export class EmoticonController implements Lifecycle {
    */
   private _enqueuingPackId: string | null = null;
 
-  constructor() {
-    this._emoticonService = Get.find(EmoticonService);
-    this._storageService = Get.find(StorageService);
-    this._bleManager = Get.find(BleManager);
-    this._taskService = Get.find(EmoticonTaskService);
-  }
+  constructor(
+    private readonly _emoticonService: EmoticonPacks,
+    private readonly _storageService: EmoticonStorage,
+    private readonly _bleManager: EmoticonBle,
+    private readonly _taskService: EmoticonQueue,
+  ) {}
 
   onInit(): void {
     Logger.i(TAG, "表情包控制器初始化");
@@ -177,8 +181,8 @@ export class EmoticonController implements Lifecycle {
 
   private _loadCurrentEmoticon(): void {
     try {
-      const id = this._storageService.read<JsonValue>(STORAGE_KEYS.currentEmoticonId);
-      if (typeof id === "string" && id !== "") Logger.d(TAG, `加载已保存的表情包ID: ${id}`);
+      const id = nonEmptyText(this._storageService.read<JsonValue>(STORAGE_KEYS.currentEmoticonId));
+      if (id !== undefined) Logger.d(TAG, `加载已保存的表情包ID: ${id}`);
     } catch (error) {
       Logger.e(TAG, "加载当前表情包失败", { error });
     }
@@ -186,8 +190,8 @@ export class EmoticonController implements Lifecycle {
 
   private _setDefaultEmoticon(): void {
     try {
-      const id = this._storageService.read<JsonValue>(STORAGE_KEYS.currentEmoticonId);
-      const stored = typeof id === "string" && id !== "" ? this.allEmoticons.value.find((p) => p.id === id) : undefined;
+      const id = nonEmptyText(this._storageService.read<JsonValue>(STORAGE_KEYS.currentEmoticonId));
+      const stored = id !== undefined ? this.allEmoticons.value.find((p) => p.id === id) : undefined;
       if (stored) {
         this.currentEmoticon.value = stored;
         Logger.i(TAG, `恢复上次选中的表情包: ${stored.title}`);
@@ -206,7 +210,7 @@ export class EmoticonController implements Lifecycle {
   /** Completions already in the queue count as handled: only those seen while open change the current pack. */
   private _observeTaskService(): void {
     for (const task of this._taskService.tasks.value) {
-      if (task.state === EmoticonTaskState.completed) this._completedTaskIds.add(task.taskId);
+      if (task.state === "completed") this._completedTaskIds.add(task.taskId);
     }
     this._taskWorker = ever(
       () => this._taskService.tasks.value,
@@ -241,12 +245,12 @@ export class EmoticonController implements Lifecycle {
       this._updateInstallIndicators(shown);
     }
     for (const task of list) {
-      if (task.state !== EmoticonTaskState.completed || this._completedTaskIds.has(task.taskId)) continue;
+      if (task.state !== "completed" || this._completedTaskIds.has(task.taskId)) continue;
       this._completedTaskIds.add(task.taskId);
       void this._onTaskCompleted(task);
     }
     for (const task of [...list]) {
-      if (task.state !== EmoticonTaskState.failed) continue;
+      if (task.state !== "failed") continue;
       Logger.w(TAG, `检测到失败的表情任务，自动清除: ${task.taskId} (${task.emoticon.id})`);
       if (!this._reportedFailureIds.has(task.taskId)) {
         this._reportedFailureIds.add(task.taskId);
@@ -259,8 +263,8 @@ export class EmoticonController implements Lifecycle {
   private _shownTask(list: readonly EmoticonInstallTask[]): EmoticonInstallTask | null {
     return (
       this._taskService.activeTask ??
-      list.find((t) => t.state === EmoticonTaskState.pending || t.state === EmoticonTaskState.paused) ??
-      list.find((t) => t.state === EmoticonTaskState.failed) ??
+      list.find((t) => t.state === "pending" || t.state === "paused") ??
+      list.find((t) => t.state === "failed") ??
       null
     );
   }
@@ -292,17 +296,17 @@ export class EmoticonController implements Lifecycle {
   private _statusText(task: EmoticonInstallTask): string {
     const message = task.statusMessage;
     switch (task.state) {
-      case EmoticonTaskState.pending:
+      case "pending":
         return tr("emoticon_queueing");
-      case EmoticonTaskState.running:
-        return trParams("emoticon_updating_progress", { progress: _percent(task.overallProgress) });
-      case EmoticonTaskState.paused:
+      case "running":
+        return trParams("emoticon_updating_progress", { progress: progressPercent(task.overallProgress) });
+      case "paused":
         return message !== "" ? message : tr("emoticon_task_paused");
-      case EmoticonTaskState.switching:
+      case "switching":
         return tr("emoticon_switching");
-      case EmoticonTaskState.completed:
+      case "completed":
         return message !== "" ? message : tr("emoticon_task_completed");
-      case EmoticonTaskState.failed:
+      case "failed":
         return message !== "" ? message : tr("emoticon_task_failed");
     }
   }
@@ -354,14 +358,14 @@ function _isMusic(pack: EmoticonModel): boolean {
 
 function _isInstallingState(state: EmoticonTaskState): boolean {
   return (
-    state === EmoticonTaskState.pending ||
-    state === EmoticonTaskState.running ||
-    state === EmoticonTaskState.paused ||
-    state === EmoticonTaskState.switching
+    state === "pending" ||
+    state === "running" ||
+    state === "paused" ||
+    state === "switching"
   );
 }
 
 /** Progress 0..1 as a whole percentage. */
-export function _percent(progress: number): number {
+export function progressPercent(progress: number): number {
   return Math.round(clamp(progress, 0, 1) * 100);
 }

@@ -2,23 +2,19 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { Get, updateLocale } from "@vobi/framework";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EmoticonTaskState } from "../../../data/models/emoticon_install_task";
+import type { EmoticonTaskState } from "../../../data/models/emoticon_install_task";
 import { EmoticonModel } from "../../../data/models/emoticon_model";
-import { BleManager } from "../../../services/ble_manager";
-import { EmoticonService } from "../../../services/emoticon_service";
-import { EmoticonTaskService } from "../../../services/emoticon_task_service";
-import { StorageService } from "../../../services/storage_service";
 import { installAppTranslations } from "../../../translations/app_translations";
 import { EmoticonController } from "../controllers/emoticon_controller";
-import { _previewSource, EmoticonSelectView } from "./emoticon_select_view";
+import { EmoticonSelectView, previewSource } from "./emoticon_select_view";
 
 const pack = (id: string, tags: string[] = [], extra: Record<string, unknown> = {}) =>
   EmoticonModel.fromJson({ id, title: `Pack ${id}`, description: `About ${id}`, tags, ...extra });
 
 /** The real controller over unused services; the test sets its fields as the logic would. */
 function show(packs: EmoticonModel[] = []): EmoticonController {
-  for (const type of [EmoticonService, StorageService, BleManager, EmoticonTaskService] as const) Get.put({} as never, { as: type });
-  const c = new EmoticonController();
+  const unused = {} as never;
+  const c = new EmoticonController(unused, unused, unused, unused);
   c.onInit = () => {};
   Get.put(c);
   c.allEmoticons.value = packs;
@@ -61,12 +57,12 @@ describe("EmoticonSelectView", () => {
   });
 
   it.each([
-    { name: "a running task shows its rounded percentage", state: EmoticonTaskState.running, installing: true, text: "表情更新中 40%", shown: "40%" },
-    { name: "a pending task spins with the fixed text", state: EmoticonTaskState.pending, installing: true, text: "排队中...", shown: "Processing..." },
-    { name: "a failed task with its text still shows", state: EmoticonTaskState.failed, installing: false, text: "表情更新失败: x", shown: "Processing..." },
+    { name: "a running task shows its rounded percentage", state: "running", installing: true, text: "表情更新中 40%", shown: "40%" },
+    { name: "a pending task spins with the fixed text", state: "pending", installing: true, text: "排队中...", shown: "Processing..." },
+    { name: "a failed task with its text still shows", state: "failed", installing: false, text: "表情更新失败: x", shown: "Processing..." },
     { name: "no state while the task is created", state: null, installing: true, text: "正在创建任务...", shown: "Processing..." },
-    { name: "nothing without a text or an install", state: EmoticonTaskState.completed, installing: false, text: "", shown: null },
-  ])("overlay: $name", async ({ state, installing, text, shown }) => {
+    { name: "nothing without a text or an install", state: "completed", installing: false, text: "", shown: null },
+  ] satisfies { name: string; state: EmoticonTaskState | null; installing: boolean; text: string; shown: string | null }[])("overlay: $name", async ({ state, installing, text, shown }) => {
     const c = show([pack("a"), pack("b")]);
     c.installingEmoticonId.value = "b";
     c.installTaskState.value = state;
@@ -98,7 +94,7 @@ describe("EmoticonSelectView", () => {
   });
 });
 
-describe("_previewSource", () => {
+describe("previewSource", () => {
   it.each([
     ["assets/emoticons/a/preview.png", "/assets/emoticons/a/preview.png"],
     ["https://cdn.example.com/p.png", "https://cdn.example.com/p.png"],
@@ -107,5 +103,5 @@ describe("_previewSource", () => {
     ["previews/p.png", null],
     ["", null],
     [undefined, null],
-  ])("%j -> %j", (path, source) => expect(_previewSource(path)).toBe(source));
+  ])("%j -> %j", (path, source) => expect(previewSource(path)).toBe(source));
 });

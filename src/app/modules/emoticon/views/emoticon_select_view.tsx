@@ -8,9 +8,8 @@ import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { ChoiceCheckMark, choiceCardSx } from "../../../core/widgets/choice_card";
 import type { EmoticonModel } from "../../../data/models/emoticon_model";
-import { EmoticonTaskState } from "../../../data/models/emoticon_install_task";
 import { PullToRefresh } from "../../role_select/widgets/pull_to_refresh";
-import { EmoticonController, _percent } from "../controllers/emoticon_controller";
+import { EmoticonController, progressPercent } from "../controllers/emoticon_controller";
 
 const _ACCENT = "#3B82F6";
 const _PAGE_BACKGROUND = "#F8FAFC";
@@ -20,7 +19,7 @@ const _PROCESSING = "Processing...";
  * Where a preview is loaded from: an app asset, the network, or nowhere (the placeholder).
  * A path from the site root (the stand-in catalogue's own previews) is read from the app's origin.
  */
-export function _previewSource(path: string | undefined): string | null {
+export function previewSource(path: string | undefined): string | null {
   if (path === undefined) return null;
   if (path.startsWith("assets/")) return assetUrlPath(path);
   if (path.startsWith("http")) return path;
@@ -179,8 +178,8 @@ const _PackCard = observer(function _PackCard({ controller: c, pack, layout }: {
 });
 
 const _InstallOverlay = observer(function _InstallOverlay({ controller: c }: { controller: EmoticonController }) {
-  const running = c.installTaskState.value === EmoticonTaskState.running;
-  const percent = _percent(c.installProgress.value);
+  const running = c.installTaskState.value === "running";
+  const percent = progressPercent(c.installProgress.value);
   return (
     <Box
       data-testid="emoticon-install-overlay"
@@ -199,7 +198,7 @@ const _InstallOverlay = observer(function _InstallOverlay({ controller: c }: { c
 });
 
 const _Preview = function Preview({ path, grid }: { path: string | undefined; grid: boolean }) {
-  const source = _previewSource(path);
+  const source = previewSource(path);
   const [failed, setFailed] = useState<string | null>(null);
   if (source === null || failed === source) return <_PreviewPlaceholder grid={grid} />;
   return (
