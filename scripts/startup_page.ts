@@ -3,7 +3,7 @@ import type { Plugin, Rollup } from "vite";
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-import { NEXT_CHUNKS_ID } from "../src/app/routes/next_screens.ts";
+import { NEXT_CHUNKS_ID } from "../src/app/modules/splash/views/next_screens.ts";
 
 const _chunks = (bundle: OutputBundle): OutputChunk[] => Object.values(bundle).filter((c): c is OutputChunk => c.type === "chunk");
 

@@ -2,7 +2,7 @@ import { Get, MAX_FRAME_WIDTH, Nav, NavigatorView, once, OverlayHost, type Overl
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { AppPages } from "./routes/app_pages";
-import { AppRoutes } from "./routes/app_routes";
+import { AppRoutes } from "./core/utils/app_routes";
 import { preloadViews } from "./routes/lazy_view";
 import { StorageService } from "./services/storage_service";
 import { loadedThemeScope, loadThemeScope, scaffoldBackground, themeScopeLoaded } from "./themes/theme_scope";

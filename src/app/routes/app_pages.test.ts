@@ -1,7 +1,7 @@
 import { Get, Nav, type Bindings, type RoutePage } from "@vobi/framework";
 import { describe, expect, it } from "vitest";
 import { AppPages } from "./app_pages";
-import { AppRoutes } from "./app_routes";
+import { AppRoutes } from "../core/utils/app_routes";
 
 describe("AppPages.routes", () => {
   it("lists the ten routes in order with their transitions", () => {

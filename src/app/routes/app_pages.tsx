@@ -1,7 +1,7 @@
 import type { RoutePage } from "@vobi/framework";
 import { SplashBinding } from "../modules/splash/bindings/splash_binding";
 import { SplashView } from "../modules/splash/views/splash_view";
-import { AppRoutes } from "./app_routes";
+import { AppRoutes } from "../core/utils/app_routes";
 import { lazyBinding } from "./lazy_binding";
 import { lazyView } from "./lazy_view";
 

@@ -14,7 +14,7 @@ import type { AgentRole } from "../data/models/agent_role";
 import { HomeController, type HomeAgent, type HomeEmoticons } from "../modules/home/controllers/home_controller";
 import { PairingController } from "../modules/pairing/controllers/pairing_controller";
 import { AppPages } from "../routes/app_pages";
-import { AppRoutes } from "../routes/app_routes";
+import { AppRoutes } from "../core/utils/app_routes";
 import { installAppTranslations } from "../translations/app_translations";
 import { AuthService } from "./auth_service";
 import { BleConnectionState, BleManager } from "./ble_manager";

@@ -5,7 +5,7 @@
 import { SessionStatus } from "@vobi/agent_service";
 import { Nav } from "@vobi/framework";
 import { nonEmptyText } from "@vobi/platform";
-import { AppRoutes } from "../../routes/app_routes";
+import { AppRoutes } from "./app_routes";
 import { Logger } from "./logger";
 
 type EventData = Readonly<Record<string, unknown>>;

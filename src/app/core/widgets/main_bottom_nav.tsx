@@ -8,7 +8,7 @@ import { Box, ButtonBase, Typography } from "@mui/material";
 import { h, Nav, sp, tr, type TranslationKey } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import type { ComponentType } from "react";
-import { AppRoutes } from "../../routes/app_routes";
+import { AppRoutes } from "../utils/app_routes";
 
 interface BottomTab {
   index: number;

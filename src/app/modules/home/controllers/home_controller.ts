@@ -5,7 +5,7 @@ import { openConfirmDialog, openInfoDialog, openModalSpinner } from "../../../co
 import type { AgentRole } from "../../../data/models/agent_role";
 import type { DeviceInfo } from "../../../data/models/device_info";
 import type { EmoticonModel } from "../../../data/models/emoticon_model";
-import { AppRoutes } from "../../../routes/app_routes";
+import { AppRoutes } from "../../../core/utils/app_routes";
 import type { AgentService } from "../../../services/agent_service";
 import { BleConnectionState, type BleManager } from "../../../services/ble_manager";
 import type { EmoticonService } from "../../../services/emoticon_service";

@@ -16,7 +16,7 @@ import { PhoneValidator } from "../../../core/utils/phone_validator";
 import { PrivacyAgreementDialog } from "../../../core/widgets/privacy_agreement_dialog";
 import { PrivacyPolicyDialog } from "../../../core/widgets/privacy_policy_dialog";
 import { openWebViewPage } from "../../../core/widgets/web_view_page";
-import { AppRoutes } from "../../../routes/app_routes";
+import { AppRoutes } from "../../../core/utils/app_routes";
 import type { AuthService } from "../../../services/auth_service";
 import { deviceLanguageCode, type ConfigService } from "../../../services/config_service";
 import { setAppLocale } from "../../../translations/app_translations";

@@ -11,7 +11,7 @@ import { logLines, startCoreServices, testPlatform } from "../../../../../test/h
 import { untilSimulated } from "../../../../../test/sim_time";
 import { PermissionUtil } from "../../../core/utils/permission_util";
 import { AppPages } from "../../../routes/app_pages";
-import { AppRoutes } from "../../../routes/app_routes";
+import { AppRoutes } from "../../../core/utils/app_routes";
 import { BleManager } from "../../../services/ble_manager";
 import { ConfigService } from "../../../services/config_service";
 import { STORAGE_KEYS, StorageService } from "../../../services/storage_service";

@@ -4,7 +4,7 @@ import { AppLifecycle, ever, Nav, Rx, tr, trParams, type Disposer, type Lifecycl
 import { platform, textForm, textOrNone, type PermissionName } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import type { PermissionUtil } from "../../../core/utils/permission_util";
-import { AppRoutes } from "../../../routes/app_routes";
+import { AppRoutes } from "../../../core/utils/app_routes";
 import type { AuthService } from "../../../services/auth_service";
 import { BleConnectionState, type BleManager } from "../../../services/ble_manager";
 import type { ConfigService } from "../../../services/config_service";

@@ -3,7 +3,7 @@ import { textForm, textOrNone, type JsonValue } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openWebViewPage } from "../../../core/widgets/web_view_page";
 import { openConfirmDialog, openModalSpinner } from "../../../core/widgets/vobi_dialogs";
-import { AppRoutes } from "../../../routes/app_routes";
+import { AppRoutes } from "../../../core/utils/app_routes";
 import type { AuthService } from "../../../services/auth_service";
 import type { ConfigService } from "../../../services/config_service";
 import type { ProfileService } from "../../../services/profile_service";

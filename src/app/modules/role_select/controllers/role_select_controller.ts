@@ -2,7 +2,7 @@ import type { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { Nav, Rx, Snackbars, tr, type Lifecycle } from "@vobi/framework";
 import { Logger } from "../../../core/utils/logger";
 import type { AgentRole } from "../../../data/models/agent_role";
-import { AppRoutes } from "../../../routes/app_routes";
+import { AppRoutes } from "../../../core/utils/app_routes";
 import type { AgentService } from "../../../services/agent_service";
 import type { StorageService } from "../../../services/storage_service";
 

@@ -3,7 +3,7 @@ import { Nav, Snackbars, tr, type Rx } from "@vobi/framework";
 import { baseName, optionalText, platform, textFormOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { showLanguageSelector } from "../../../core/widgets/language_selector";
-import { AppRoutes } from "../../../routes/app_routes";
+import { AppRoutes } from "../../../core/utils/app_routes";
 import type { AgentService } from "../../../services/agent_service";
 import { AGENT_SERVER_NAMES, type ConfigService } from "../../../services/config_service";
 import type { LogService } from "../../../services/log_service";

@@ -23,7 +23,7 @@ import { observer } from "mobx-react-lite";
 import type { MouseEvent } from "react";
 import { IconTile } from "../../../core/widgets/icon_tile";
 import { MainBottomNav } from "../../../core/widgets/main_bottom_nav";
-import { AppRoutes } from "../../../routes/app_routes";
+import { AppRoutes } from "../../../core/utils/app_routes";
 import { SettingsController } from "../controllers/settings_controller";
 import { musicHeadStyleName, remoteMotorActionName, snapInterval } from "../models/settings_values";
 import { DeviceOptionSheet, MUSIC_HEAD_STYLE_ROWS, REMOTE_MOTOR_ROWS, type DeviceOptionSheetProps } from "../widgets/device_option_sheet";

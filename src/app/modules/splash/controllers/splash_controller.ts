@@ -1,7 +1,7 @@
 import { Nav, once, Rx, type Disposer, type Lifecycle } from "@vobi/framework";
 import { textForm, type JsonValue } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
-import { AppRoutes } from "../../../routes/app_routes";
+import { AppRoutes } from "../../../core/utils/app_routes";
 import { extractProfileFields, type AuthService } from "../../../services/auth_service";
 import type { Profile, ProfileService } from "../../../services/profile_service";
 import type { UserInfoService } from "../../../services/user_info_service";

@@ -4,7 +4,7 @@ import { useEffect, type CSSProperties } from "react";
 import { HeadsetMicGlyph } from "../../../core/widgets/headset_mic_glyph";
 import { currentThemeMode } from "../../../themes/theme_scope";
 import { FONT_FAMILY } from "../../../themes/theme_values";
-import { prefetchNextScreens } from "../../../routes/next_screens";
+import { prefetchNextScreens } from "./next_screens";
 import { SplashController } from "../controllers/splash_controller";
 import { removeStaticSplash } from "./static_splash";
 
