@@ -2,12 +2,15 @@ import { describe, expect, it } from "vitest";
 import { textFormOrNone } from "./text_form";
 import {
   clamp,
+  clampInt,
   finiteNumber,
   isList,
   isMap,
   isStrictInt,
   listOf,
   nonEmptyText,
+  optionalArray,
+  optionalBool,
   optionalInt,
   optionalText,
   requiredInt,
@@ -116,6 +119,20 @@ describe("value checks", () => {
     ]).toEqual([optText, reqText, optInt, safeInt, reqInt]);
   });
 
+  it.each([
+    // value, optionalBool, optionalArray
+    [true, true, "bad true"],
+    [false, false, "bad false"],
+    [0, "bad 0", "bad 0"],
+    ["true", "bad \"true\"", "bad \"true\""],
+    [["a"], "bad [\"a\"]", ["a"]],
+    [new Uint8Array([1]), "bad {\"0\":1}", "bad {\"0\":1}"],
+    [null, undefined, undefined],
+    [undefined, undefined, undefined],
+  ])("strict boolean and list reads of %o", (value, bool, list) => {
+    expect([read(() => optionalBool(value, fail)), read(() => optionalArray(value, fail))]).toEqual([bool, list]);
+  });
+
   it("reads a byte array as its list of integers", () => {
     expect(listOf(bytes)).toEqual([1, 2]);
     expect(listOf([3])).toEqual([3]);
@@ -131,5 +148,16 @@ describe("value checks", () => {
     [Number.NaN, 0, 100, 0],
   ])("clamp(%d, %d, %d) = %d", (value, min, max, expected) => {
     expect(clamp(value, min, max)).toBe(expected);
+  });
+
+  it.each([
+    [7.9, 0, 10, 7],
+    [-0.5, 0, 10, 0],
+    [-3.7, -5, 5, -3],
+    [300, 0, 255, 255],
+    [Number.NaN, 0, 16, 0],
+    [Number.POSITIVE_INFINITY, 0, 16, 16],
+  ])("clampInt(%d, %d, %d) = %d", (value, min, max, expected) => {
+    expect(clampInt(value, min, max)).toBe(expected);
   });
 });

@@ -111,6 +111,20 @@ export function requiredInt(value: unknown, fail: BadValue, options: { safe?: bo
   return value as number;
 }
 
+/** A boolean, or undefined when absent (undefined or null); another value throws the caller's error. */
+export function optionalBool(value: unknown, fail: BadValue): boolean | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "boolean") throw fail(value);
+  return value;
+}
+
+/** An array (a parsed JSON or YAML list), or undefined when absent; another value throws the caller's error. */
+export function optionalArray(value: unknown, fail: BadValue): readonly unknown[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw fail(value);
+  return value as unknown[];
+}
+
 /**
  * A boolean read leniently: a boolean is itself, a number is true unless 0, a text is
  * "true"/"1" or "false"/"0" in any case; anything else gives undefined.
@@ -130,4 +144,9 @@ export function toBool(value: unknown): boolean | undefined {
 export function clamp(value: number, min: number, max: number): number {
   if (Number.isNaN(value)) return min;
   return Math.min(max, Math.max(min, value));
+}
+
+/** An integer within min..max: a fraction is truncated toward zero first, then the value clamped. */
+export function clampInt(value: number, min: number, max: number): number {
+  return clamp(Math.trunc(value), min, max);
 }

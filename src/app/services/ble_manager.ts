@@ -1,6 +1,6 @@
 import { Rx, StreamController, type Stream, type StreamSubscription } from "@vobi/framework";
 import { BleService, DeviceCommand } from "@vobi/ble_service";
-import { clamp, textForm } from "@vobi/platform";
+import { clampInt, textForm } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { DeviceInfo } from "../data/models/device_info";
 import { DeviceSettings } from "../data/models/device_settings";
@@ -90,19 +90,19 @@ export class BleManager {
   // ---- Named settings ----
 
   setVolume(level: number): Promise<boolean> {
-    return this._guard("设置音量失败: ", false, () => this._bleService.setVolume(_clampInt(level, 0, 16)));
+    return this._guard("设置音量失败: ", false, () => this._bleService.setVolume(clampInt(level, 0, 16)));
   }
 
   setBrightness(level: number): Promise<boolean> {
-    return this._guard("设置亮度失败: ", false, () => this._bleService.setBrightness(_clampInt(level, 0, 10)));
+    return this._guard("设置亮度失败: ", false, () => this._bleService.setBrightness(clampInt(level, 0, 10)));
   }
 
   setMusicHeadStyle(style: number): Promise<boolean> {
-    return this._guard("设置音乐摇头风格失败: ", false, () => this._bleService.setMusicHeadStyle(_clampInt(style, 0, 10)));
+    return this._guard("设置音乐摇头风格失败: ", false, () => this._bleService.setMusicHeadStyle(clampInt(style, 0, 10)));
   }
 
   setRemoteMotor(action: number): Promise<boolean> {
-    return this._guard("遥控电机失败: ", false, () => this._bleService.setRemoteMotor(_clampInt(action, 0, 9)));
+    return this._guard("遥控电机失败: ", false, () => this._bleService.setRemoteMotor(clampInt(action, 0, 9)));
   }
 
   setRandomExpressionInterval(interval: number): Promise<boolean> {
@@ -465,11 +465,6 @@ export class BleManager {
   }
 
   private _sanitizeByte(value: number): number {
-    return _clampInt(value, 0, 255);
+    return clampInt(value, 0, 255);
   }
-}
-
-/** An integer within min..max (a fraction is truncated first). */
-function _clampInt(value: number, min: number, max: number): number {
-  return clamp(Math.trunc(value), min, max);
 }

@@ -1,5 +1,5 @@
 import { DeviceCommand } from "@vobi/ble_service";
-import { clamp, isMap, isStrictInt, listOf, optionalInt, optionalText, requiredInt, textForm, toBool, toInt, type BadValue } from "@vobi/platform";
+import { clamp, clampInt, isMap, isStrictInt, listOf, optionalInt, optionalText, requiredInt, textForm, toBool, toInt, type BadValue } from "@vobi/platform";
 import { DeviceSettings } from "../data/models/device_settings";
 
 type EventMap = Record<string, unknown>;
@@ -97,7 +97,7 @@ export function decodeStatusEvent(event: unknown): StatusUpdate[] {
 
 /** A battery level within 0..100 (a fraction is truncated first). */
 export function sanitizeBatteryLevel(level: number): number {
-  return clamp(Math.trunc(level), 0, 100);
+  return clampInt(level, 0, 100);
 }
 
 // ---- Private helpers ----

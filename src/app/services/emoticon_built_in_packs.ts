@@ -1,5 +1,5 @@
 import { loadOnce } from "@vobi/framework";
-import { baseName, optionalInt, optionalText, platform, textForm, type BadValue } from "@vobi/platform";
+import { baseName, optionalArray, optionalBool, optionalInt, optionalText, platform, textForm } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { EmoticonExpression, EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own, type JsonMap } from "../data/models/json_reading";
@@ -108,7 +108,7 @@ export class EmoticonBuiltInPacks {
     }
     if (!hasArchive && expressions.length === 0) return null;
 
-    const tags = _optionalOf(own(meta, "tags"), _isList, wrong("tags", "list"));
+    const tags = optionalArray(own(meta, "tags"), wrong("tags", "list"));
     const preview = `${folder}preview.png`;
     return new EmoticonModel({
       id,
@@ -120,7 +120,7 @@ export class EmoticonBuiltInPacks {
       packageZip: hasArchive ? archive : null,
       fileSize: hasArchive ? 0 : expressions.reduce((sum, e) => sum + e.fileSize, 0),
       packageMd5: null,
-      isVipOnly: _optionalOf(own(meta, "is_vip_only"), _isBoolean, wrong("is_vip_only", "boolean")) ?? false,
+      isVipOnly: optionalBool(own(meta, "is_vip_only"), wrong("is_vip_only", "boolean")) ?? false,
       sortOrder: metaInt("sort_order") ?? 0,
       tags: (tags ?? []).map((t) => textForm(t)),
       deviceId: metaInt("device_id") ?? 0,
@@ -187,17 +187,3 @@ export class EmoticonBuiltInPacks {
 // Loaded on first use: start-up reads no YAML.
 const _yaml = loadOnce(() => import("yaml"));
 
-/** A value that passes the check; absent (or null) gives undefined, another value throws the caller's error. */
-function _optionalOf<T>(value: unknown, check: (value: unknown) => value is T, fail: BadValue): T | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!check(value)) throw fail(value);
-  return value;
-}
-
-function _isList(value: unknown): value is unknown[] {
-  return Array.isArray(value);
-}
-
-function _isBoolean(value: unknown): value is boolean {
-  return typeof value === "boolean";
-}

@@ -70,21 +70,6 @@ export function textList(value: unknown, what: string): string[] {
   });
 }
 
-const _INTEGER_TEXT = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
-
-/**
- * An integer written as text: optional blanks around, an optional sign, then
- * decimal digits or 0x / 0X and hexadecimal digits. Null otherwise (also past
- * the exactly representable range).
- */
-export function parseIntegerText(text: string): number | null {
-  const m = _INTEGER_TEXT.exec(text);
-  if (!m) return null;
-  const magnitude = m[2] !== undefined ? parseInt(m[2], 16) : parseInt(m[3]!, 10);
-  const value = m[1] === "-" ? -magnitude : magnitude;
-  return Number.isSafeInteger(value) ? value : null;
-}
-
 /** Rounds to the nearest integer, halves away from zero. */
 export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
