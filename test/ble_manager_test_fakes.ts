@@ -100,3 +100,19 @@ export async function stopManager(): Promise<void> {
   if (Get.isRegistered(BleManager)) Get.find(BleManager).onClose();
   if (Get.isRegistered(LogService)) await logLines();
 }
+
+/** A settings summary as the device answers it (command 0x15), with the mixed value forms it uses. */
+export const SUMMARY = {
+  success: true,
+  otaAbnormalFlag: 0,
+  volume: 6,
+  brightness: 7,
+  randomExprFreq: 45,
+  battery: 81,
+  version: "1.4.2",
+  powerSwitch: 1,
+  musicHeadStyle: 3,
+  musicExpressionEnabled: "true",
+  gyroscopeEnabled: false,
+  motorEnabled: "0",
+};

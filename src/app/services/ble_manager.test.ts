@@ -1,7 +1,7 @@
 import { ever } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../../test/helpers";
-import { startManager, stopManager, type ManagerFixture } from "../../../test/ble_manager_test_fakes";
+import { SUMMARY, startManager, stopManager, type ManagerFixture } from "../../../test/ble_manager_test_fakes";
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -14,21 +14,6 @@ async function connected(configure?: Parameters<typeof startManager>[0], options
   await f.flush();
   return f;
 }
-
-const SUMMARY = {
-  success: true,
-  otaAbnormalFlag: 0,
-  volume: 6,
-  brightness: 7,
-  randomExprFreq: 45,
-  battery: 81,
-  version: "1.4.2",
-  powerSwitch: 1,
-  musicHeadStyle: 3,
-  musicExpressionEnabled: "true",
-  gyroscopeEnabled: false,
-  motorEnabled: "0",
-};
 
 describe("connection state events", () => {
   it("sets the flag before the state, and device info after the state watchers", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SUMMARY } from "../../../test/ble_manager_test_fakes";
 import { decodeStatusEvent, type StatusUpdate } from "./ble_status_decoder";
 
 const LEVELS = { d: "DEBUG", i: "INFO", w: "WARN", e: "ERROR" } as const;
@@ -18,21 +19,6 @@ const ofKind = <K extends StatusUpdate["kind"]>(effects: StatusUpdate[], kind: K
   effects.filter((u): u is Extract<StatusUpdate, { kind: K }> => u.kind === kind);
 
 const answer = (fields: Record<string, unknown>) => ({ type: "device_report", success: true, ...fields });
-
-const SUMMARY = {
-  success: true,
-  otaAbnormalFlag: 0,
-  volume: 6,
-  brightness: 7,
-  randomExprFreq: 45,
-  battery: 81,
-  version: "1.4.2",
-  powerSwitch: 1,
-  musicHeadStyle: 3,
-  musicExpressionEnabled: "true",
-  gyroscopeEnabled: false,
-  motorEnabled: "0",
-};
 
 describe("install and connection events", () => {
   it.each<[string, unknown, StatusUpdate[]]>([

@@ -1,5 +1,6 @@
 // One running app per browser profile: every tab shares the one key-value store and the one device.
 import type { HandOverHandler, HandOverReason, InstanceClaim } from "../facilities";
+import { plainButton, plainHeading, plainPage } from "./plain_page";
 
 /** The Web Locks lock the running tab holds for its whole life. */
 export const INSTANCE_LOCK_NAME = "vobi-app-instance";
@@ -129,18 +130,9 @@ export class SingleInstance implements InstanceClaim {
     const doc = this._win.document;
     const kept = [...doc.body.childNodes];
     const title = doc.title;
-    const page = doc.createElement("main");
-    page.setAttribute("data-testid", "app-elsewhere");
-    page.style.cssText =
-      "display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;height:100%;font-family:Roboto,sans-serif;color:#111827;background:#F8FAFC;text-align:center";
-    const heading = doc.createElement("h1");
-    heading.style.cssText = "margin:0;font-size:20px;font-weight:600";
-    heading.textContent = "Vobi 已在另一个标签页中打开 · Vobi is open in another tab";
-    const button = doc.createElement("button");
-    button.type = "button";
-    button.textContent = "在此打开 · Use here";
-    button.style.cssText =
-      "margin-top:8px;padding:10px 24px;border:0;border-radius:8px;background:#3B82F6;color:#FFFFFF;font-size:14px;font-weight:600;cursor:pointer";
+    const page = plainPage(doc, "app-elsewhere");
+    const heading = plainHeading(doc, "Vobi 已在另一个标签页中打开 · Vobi is open in another tab");
+    const button = plainButton(doc, "在此打开 · Use here");
     const chosen = new Promise<void>((resolve) =>
       button.addEventListener(
         "click",

@@ -1,4 +1,5 @@
 import type { ProcessControl } from "../facilities";
+import { plainButton, plainHeading, plainPage } from "./plain_page";
 
 /** Stops what runs on the page: the app's services, its views. Run once, in order, on exit. */
 export type ExitHook = () => void;
@@ -40,21 +41,12 @@ export class WebProcessControl implements ProcessControl {
 
   private _showEndedPage(code: number): void {
     const doc = this._doc;
-    const page = doc.createElement("main");
-    page.setAttribute("data-testid", "app-ended");
-    page.style.cssText =
-      "display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;height:100%;font-family:Roboto,sans-serif;color:#111827;background:#F8FAFC;text-align:center";
-    const title = doc.createElement("h1");
-    title.style.cssText = "margin:0;font-size:20px;font-weight:600";
-    title.textContent = "应用已退出 · The app has ended";
+    const page = plainPage(doc, "app-ended");
+    const title = plainHeading(doc, "应用已退出 · The app has ended");
     const detail = doc.createElement("p");
     detail.style.cssText = "margin:0;font-size:14px;color:#6B7280";
     detail.textContent = `Exit code ${code}`;
-    const reload = doc.createElement("button");
-    reload.type = "button";
-    reload.textContent = "重新打开 · Open again";
-    reload.style.cssText =
-      "margin-top:8px;padding:10px 24px;border:0;border-radius:8px;background:#3B82F6;color:#FFFFFF;font-size:14px;font-weight:600;cursor:pointer";
+    const reload = plainButton(doc, "重新打开 · Open again");
     reload.addEventListener("click", () => doc.defaultView?.location.reload());
     page.append(title, detail, reload);
     doc.body.replaceChildren(page);

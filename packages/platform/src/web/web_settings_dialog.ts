@@ -1,3 +1,5 @@
+import { plainButton, plainCard } from "./plain_page";
+
 /** The text of the notice that stands in for the app's settings page. */
 export const SITE_SETTINGS_TEXT =
   "在浏览器的网站设置中允许麦克风和蓝牙，然后点击“好” · Allow the microphone and Bluetooth in the browser's site settings, then tap OK";
@@ -20,21 +22,15 @@ export class WebAppSettings {
       backdrop.setAttribute("data-testid", "site-settings-dialog");
       backdrop.style.cssText =
         "position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;padding:24px;background:rgba(17,24,39,0.45)";
-      const card = doc.createElement("div");
+      const card = plainCard(doc);
       card.setAttribute("role", "dialog");
       card.setAttribute("aria-modal", "true");
-      card.style.cssText =
-        "display:flex;flex-direction:column;align-items:center;gap:12px;max-width:320px;padding:24px;border-radius:12px;font-family:Roboto,sans-serif;color:#111827;background:#F8FAFC;text-align:center";
       const text = doc.createElement("p");
       text.id = "site-settings-text";
       text.style.cssText = "margin:0;font-size:14px;line-height:1.5";
       text.textContent = SITE_SETTINGS_TEXT;
       card.setAttribute("aria-describedby", text.id);
-      const ok = doc.createElement("button");
-      ok.type = "button";
-      ok.textContent = SITE_SETTINGS_BUTTON;
-      ok.style.cssText =
-        "margin-top:8px;padding:10px 24px;border:0;border-radius:8px;background:#3B82F6;color:#FFFFFF;font-size:14px;font-weight:600;cursor:pointer";
+      const ok = plainButton(doc, SITE_SETTINGS_BUTTON);
       ok.addEventListener("click", () => {
         backdrop.remove();
         this._open = null;
