@@ -100,6 +100,7 @@ export async function startChatWorld(options: { transport?: string; timing?: Par
     config: () => config,
     auth: () => auth,
     bleManager: () => device,
+    permissions: PermissionUtil.instance,
   };
   const translatorViews: TranslatorViews = {
     agent: AgentPlugin,

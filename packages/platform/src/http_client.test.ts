@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { OpenWriteOptions, WriteHandle } from "./file_system";
-import { bodyExcerpt, HttpBodyTooLargeError, HttpClient, HttpError, HttpTimeoutError } from "./http_client";
+import { bodyExcerpt, textExcerpt, HttpBodyTooLargeError, HttpClient, HttpError, HttpTimeoutError } from "./http_client";
 import type { NodePlatform } from "./node";
 import { platform } from "./platform";
 
@@ -129,6 +129,7 @@ describe("HttpClient.send", () => {
   ])("bodyExcerpt: $name", ({ body, expected }) => {
     const bytes = new TextEncoder().encode(body);
     expect(bodyExcerpt({ bytes, text: () => body })).toBe(expected);
+    expect(textExcerpt(body)).toBe(expected);
   });
 
   it("never sends a request whose signal is already aborted", async () => {

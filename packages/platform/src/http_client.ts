@@ -103,9 +103,13 @@ export class HttpBodyTooLargeError extends Error {
 
 /** A body for a log line or a failure text: up to its first 2,000 characters, then its size when cut. */
 export function bodyExcerpt(res: Pick<HttpResponse, "bytes" | "text">): string {
-  const text = res.text();
+  return textExcerpt(res.text(), res.bytes.byteLength);
+}
+
+/** A text from an answer (a body or a value in it) for a log line: the same cut, sized in UTF-8 bytes. */
+export function textExcerpt(text: string, byteLength?: number): string {
   if (text.length <= BODY_EXCERPT_CHARS) return text;
-  return `${text.slice(0, BODY_EXCERPT_CHARS)}…(${res.bytes.byteLength} bytes)`;
+  return `${text.slice(0, BODY_EXCERPT_CHARS)}…(${byteLength ?? new TextEncoder().encode(text).byteLength} bytes)`;
 }
 
 function _timeoutMessage(kind: HttpTimeoutKind, ms: number): string {

@@ -1,6 +1,6 @@
 import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { ever, Get, Rx } from "@vobi/framework";
-import { textForm } from "@vobi/platform";
+import { nonEmptyText, textForm } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import type { AgentRole } from "../data/models/agent_role";
 import { AuthService } from "./auth_service";
@@ -121,8 +121,8 @@ export class AgentService {
   }
 
   private _restoreSelection(): void {
-    const stored = this._storage.read("agent_role");
-    if (typeof stored === "string" && stored !== "") {
+    const stored = nonEmptyText(this._storage.read("agent_role"));
+    if (stored !== undefined) {
       this.selectedRoleId.value = stored;
       return;
     }

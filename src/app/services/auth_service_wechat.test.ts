@@ -274,6 +274,15 @@ describe("WeChat sign-in", () => {
 });
 
 describe("exchange answer summary", () => {
+  it.each([
+    ["one long run", "x".repeat(5_000_000), `${"x".repeat(2000)}…(5000000 bytes)`],
+    ["a token across the cut", `${"y ".repeat(995)}abcdefghij.klmnopqrst.uvwxyz ${"z".repeat(3000)}`, `${"y ".repeat(995)}*** ${"z".repeat(6)}…(5019 bytes)`],
+    ["the code far in", `${"w".repeat(2500)} abc123xyz`, `${"w".repeat(2000)}…(2510 bytes)`],
+  ])("cuts a long error text (%s) to its first 2,000 characters and its size, masked", (_name, error, shown) => {
+    const summary = JSON.parse(maskedResponseSummary(500, { success: false, error }, ["abc123xyz"])) as { error: string };
+    expect(summary.error).toBe(shown);
+  });
+
   it("keeps names, success and error; masks JWTs and the code", () => {
     const summary = maskedResponseSummary(
       400,

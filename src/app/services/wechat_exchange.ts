@@ -1,6 +1,6 @@
 // The WeChat code exchange: the edge function's request and what its answer may show in the log.
 import { Get } from "@vobi/framework";
-import { API_ANSWER_MAX_BYTES, HttpClient, HttpError, isMap, textForm } from "@vobi/platform";
+import { API_ANSWER_MAX_BYTES, BODY_EXCERPT_CHARS, HttpClient, HttpError, isMap, textForm } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { AppInfoService } from "./app_info_service";
 import { kindOf, parseJson } from "./auth_text";
@@ -55,7 +55,7 @@ export async function exchangeWechatCode(code: string, timeoutMs: number): Promi
     const answer = isMap(data) ? data : {};
     if (answer.success !== true) {
       Logger.e(TAG, "Edge function returned success=false");
-      Logger.e(TAG, `Error message: ${_maskSecrets(textForm(answer.error ?? "Unknown error"), [code])}`);
+      Logger.e(TAG, `Error message: ${_loggable(textForm(answer.error ?? "Unknown error"), [code])}`);
       Logger.e(TAG, `Full response: ${maskedResponseSummary(res.status, data, [code])}`);
       return null;
     }
@@ -89,9 +89,22 @@ export function maskedResponseSummary(status: number, body: unknown, secrets: st
   if (isMap(body)) {
     summary.keys = Object.keys(body);
     if ("success" in body) summary.success = typeof body.success === "boolean" ? body.success : kindOf(body.success);
-    if ("error" in body && body.error !== null && body.error !== undefined) summary.error = _maskSecrets(textForm(body.error), secrets);
+    if ("error" in body && body.error !== null && body.error !== undefined) summary.error = _loggable(textForm(body.error), secrets);
   }
   return JSON.stringify(summary);
+}
+
+// Past the cut, so that a token straddling it is still seen whole and masked.
+const _MASK_MARGIN_CHARS = 4096;
+
+/**
+ * A text of the answer for a log line: its excerpt, with tokens and the code masked. Only what
+ * can be shown is masked: the token pattern costs time growing with the square of a run's length.
+ */
+function _loggable(text: string, secrets: string[]): string {
+  if (text.length <= BODY_EXCERPT_CHARS) return _maskSecrets(text, secrets);
+  const shown = _maskSecrets(text.slice(0, BODY_EXCERPT_CHARS + _MASK_MARGIN_CHARS), secrets).slice(0, BODY_EXCERPT_CHARS);
+  return `${shown}…(${new TextEncoder().encode(text).byteLength} bytes)`;
 }
 
 function _maskSecrets(text: string, secrets: string[]): string {

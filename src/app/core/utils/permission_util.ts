@@ -1,5 +1,5 @@
 import { Dialogs, tr, trParams, type OverlayHandle, type TranslationKey } from "@vobi/framework";
-import { platform, type KeyValueStore, type PermissionName, type PermissionStatus } from "@vobi/platform";
+import { finiteNumber, platform, type KeyValueStore, type PermissionName, type PermissionStatus } from "@vobi/platform";
 import { createElement } from "react";
 import { PermanentDenialDialog, PermissionBanner } from "../widgets/permission_dialogs";
 import { Logger } from "./logger";
@@ -184,8 +184,7 @@ export class PermissionUtil {
 
   /** Plain refusals counted so far; absent or unreadable reads as 0. */
   getDenialCount(permission: PermissionName): number {
-    const value = this._box.read(this._getDenialCountKey(permission));
-    return typeof value === "number" && Number.isFinite(value) ? value : 0;
+    return finiteNumber(this._box.read(this._getDenialCountKey(permission))) ?? 0;
   }
 
   async resetDenialCount(permission: PermissionName): Promise<void> {

@@ -8,11 +8,6 @@ import { afterNextFrame, type Disposer } from "@vobi/framework";
 import { ListScrollHolder, type ScrollPosition } from "./list_scroll_holder";
 import { Logger } from "./logger";
 
-/** The current time in microseconds since the epoch, from one monotonic high-resolution clock. */
-export function nowMicroseconds(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
-}
-
 /** What the mirror needs of the device manager. */
 export interface AiStateDevice {
   readonly isConnected: boolean;

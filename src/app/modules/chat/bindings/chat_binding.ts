@@ -1,6 +1,7 @@
 import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { ChatStorage } from "@vobi/chat_storage";
 import { Get, type Bindings } from "@vobi/framework";
+import { PermissionUtil } from "../../../core/utils/permission_util";
 import { AgentService } from "../../../services/agent_service";
 import { AuthService } from "../../../services/auth_service";
 import { BleManager } from "../../../services/ble_manager";
@@ -20,6 +21,7 @@ export class ChatBinding implements Bindings {
           config: () => Get.find(ConfigService),
           auth: () => Get.find(AuthService),
           bleManager: () => (Get.isRegistered(BleManager) ? Get.find(BleManager) : null),
+          permissions: PermissionUtil.instance,
         }),
     );
   }

@@ -10,7 +10,6 @@ import {
   PendingStopGuard,
 } from "../../../core/utils/voice_call_guards";
 import { AiStateMirror, speakingStateOf } from "../../../core/utils/voice_screen_helpers";
-import { PermissionUtil } from "../../../core/utils/permission_util";
 import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
 import type { AgentRole } from "../../../data/models/agent_role";
 import { BLE_AI_STATE_CODES, bleAiStateText, type BleAiState } from "../models/ble_ai_state";
@@ -175,7 +174,7 @@ export class ChatController implements Lifecycle {
         await this._stopCall();
         return;
       }
-      if (await PermissionUtil.instance.requestMicrophonePermission()) {
+      if (await this._views.permissions.requestMicrophonePermission()) {
         await this._startVoiceSession();
       } else {
         Logger.w(TAG, "麦克风权限未授予，无法启动会话");

@@ -4,7 +4,7 @@
 import { nextFrame, Rx } from "@vobi/framework";
 import { parseIsoTimestamp, textOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
-import { nowMicroseconds } from "../../../core/utils/voice_screen_helpers";
+import { nowMicroseconds } from "../../../core/utils/now_microseconds";
 import { nowTimestamp, type ChatMessageMap, type ChatMessageType } from "../models/chat_message_map";
 import type { ChatHistoryStore } from "./chat_views";
 

@@ -2,6 +2,7 @@
 // facades it uses. Tests pass their own.
 import type { AgentService as AgentPlugin } from "@vobi/agent_service";
 import type { ChatStorage } from "@vobi/chat_storage";
+import type { PermissionUtil } from "../../../core/utils/permission_util";
 import type { AgentService } from "../../../services/agent_service";
 import type { AuthService } from "../../../services/auth_service";
 import type { BleManager } from "../../../services/ble_manager";
@@ -18,6 +19,7 @@ export type ChatRoles = Pick<AgentService, "selectedRole" | "selectedRoleId" | "
 export type ChatConfig = Pick<ConfigService, "agentRole" | "agentTransportType">;
 export type ChatAuth = Pick<AuthService, "getToken">;
 export type ChatBle = Pick<BleManager, "isConnected" | "sendAiState" | "sendEmotionExpression">;
+export type ChatPermissions = Pick<PermissionUtil, "requestMicrophonePermission">;
 
 /** What the binding hands the chat. */
 export interface ChatViews {
@@ -30,4 +32,5 @@ export interface ChatViews {
   auth: () => ChatAuth;
   /** The device manager, or null when it is not registered. */
   bleManager: () => ChatBle | null;
+  permissions: ChatPermissions;
 }

@@ -1,5 +1,5 @@
 import { Dialogs, ever, Nav, Rx, runtimeKey, tr, type Disposer } from "@vobi/framework";
-import { textForm, textOrNone, type JsonValue, type KeyValueStore } from "@vobi/platform";
+import { nonEmptyText, textForm, textOrNone, type JsonValue, type KeyValueStore } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog, openInfoDialog, openModalSpinner } from "../../../core/widgets/vobi_dialogs";
 import type { AgentRole } from "../../../data/models/agent_role";
@@ -222,8 +222,8 @@ export class HomeController {
   }
 
   private async _loadSelectedEmoticon(): Promise<void> {
-    const id = this._storage.read<JsonValue>(STORAGE_KEYS.currentEmoticonId);
-    if (typeof id === "string" && id !== "") await this._updateEmoticonById(id);
+    const id = nonEmptyText(this._storage.read<JsonValue>(STORAGE_KEYS.currentEmoticonId));
+    if (id !== undefined) await this._updateEmoticonById(id);
     else await this._loadDefaultEmoticon();
     // Closed while the pack loaded: nobody would remove the listeners.
     if (this._closed || !this._storageBox) return;

@@ -10,7 +10,8 @@ import {
   type Disposer,
   type Lifecycle,
 } from "@vobi/framework";
-import { platform, platformFacts, textForm, type JsonValue, type KeyValueStore } from "@vobi/platform";
+import { nonEmptyText, platform, platformFacts, textForm, type JsonValue, type KeyValueStore } from "@vobi/platform";
+import { nowMicroseconds } from "../../../core/utils/now_microseconds";
 import { Logger } from "../../../core/utils/logger";
 import { PhoneValidator } from "../../../core/utils/phone_validator";
 import { PrivacyAgreementDialog } from "../../../core/widgets/privacy_agreement_dialog";
@@ -527,8 +528,8 @@ export class LoginController implements Lifecycle {
   }
 
   private _resolveDeviceId(): void {
-    const stored = this.storage.read(LOGIN_KEYS.deviceId);
-    if (typeof stored === "string" && stored !== "") {
+    const stored = nonEmptyText(this.storage.read(LOGIN_KEYS.deviceId));
+    if (stored !== undefined) {
       this.deviceId = stored;
       Logger.d(TAG, `deviceId (cached): ${stored}`);
       return;
@@ -539,7 +540,7 @@ export class LoginController implements Lifecycle {
   }
 
   private _generateDeviceId(): string {
-    const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    const micros = nowMicroseconds();
     const random = Math.floor(this._random() * _DEVICE_ID_RANGE) % _DEVICE_ID_RANGE;
     return `android-${micros}-${random.toString(16).padStart(8, "0")}`;
   }

@@ -10,7 +10,8 @@ import {
   OwnSession,
   PendingStopGuard,
 } from "../../../core/utils/voice_call_guards";
-import { AiStateMirror, ListAutoScroll, nowMicroseconds, speakingStateOf, type PendingScroll } from "../../../core/utils/voice_screen_helpers";
+import { nowMicroseconds } from "../../../core/utils/now_microseconds";
+import { AiStateMirror, ListAutoScroll, speakingStateOf, type PendingScroll } from "../../../core/utils/voice_screen_helpers";
 import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
 import type { AgentService } from "../../../services/agent_service";
 import type { AuthService } from "../../../services/auth_service";
