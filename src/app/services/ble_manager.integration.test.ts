@@ -134,6 +134,15 @@ describe("BleManager against the simulated device", () => {
     expect(methods).toEqual(expect.arrayContaining(["disconnectSync", "isBleConnected", "removeBond", "clearAssociations"]));
   });
 
+  it("unbinding a device whose bond stays reports the failure and keeps the association", async () => {
+    await pair();
+    controls.failMethod("removeBond", "false");
+    expect(await manager.clearPairedDevices()).toBe(false);
+    expect(await manager.getPairedMacAddress()).toBe(device.address);
+    expect(controls.state()).toMatchObject({ bonded: true });
+    expect(controls.calls().map((c) => c.method)).not.toContain("clearAssociations");
+  });
+
   it("reconnects in the background after the link drops while registered", async () => {
     await pair();
     const states: number[] = [];

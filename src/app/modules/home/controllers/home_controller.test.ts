@@ -324,6 +324,8 @@ describe("HomeController: unbinding", () => {
       "SUCCESS 用户确认后跳转到配对页面",
     ];
     expect(lines.filter((l) => order.includes(l))).toEqual(order);
+    // The bound row went before its name did: the name watcher never saw a bound device without one.
+    expect(lines.filter((l) => l.includes("设备名称缺失"))).toEqual([]);
   });
 
   it("disconnected: skips the disconnect but still stops the scan and clears the bond", async () => {
@@ -351,8 +353,9 @@ describe("HomeController: unbinding", () => {
   it.each([
     ["the scan cannot be stopped", "unregisterBackgroundScan", "停止后台扫描失败，请重试", 0],
     ["the bond cannot be cleared", "clearAssociations", "清除配对信息失败，请确保设备已连接后重试", 1],
+    ["the bond stays although removeBond answers true", "removeBond", "清除配对信息失败，请确保设备已连接后重试", 0],
   ])("when %s: the spinner closes, a dialog says so, the user stays home", async (_case, method, message, clears) => {
-    const fx = await setUp({ ...BOUND, configure: (plugin) => plugin.on(method, () => false) });
+    const fx = await setUp({ ...BOUND, configure: (plugin) => plugin.on(method, () => method === "removeBond") });
     await fx.start();
     await confirmUnbind(fx);
     expect(Overlays.items).toHaveLength(1);
