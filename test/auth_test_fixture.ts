@@ -32,7 +32,7 @@ export async function startIdentityStack(options: { auth?: AuthServiceOptions; w
   const server = await startDevServer({ devEndpoints: true });
   setHttpOrigin(server.url);
   const core = await startCoreServices();
-  const config = await Get.put(new ConfigService(), { permanent: true }).init();
+  const config = await Get.put(new ConfigService({ storage: core.storage, userInfo: core.userInfo, selectedRoleId: () => undefined }), { permanent: true }).init();
   await Get.putAsync(() => new AppInfoService().init());
   const signIn = new SignInStandIn().register();
   const wechatSdk = new WechatSdkStandIn({ delayMs: 0 });

@@ -37,8 +37,8 @@ describe("token parsing", () => {
   });
 
   it("a token without a user id still counts as logged in and never throws", async () => {
-    const { userInfo } = await startCoreServices();
-    Get.put(new ConfigService());
+    const { storage, userInfo } = await startCoreServices();
+    Get.put(new ConfigService({ storage, userInfo, selectedRoleId: () => undefined }));
     const auth = await new AuthService().init();
     expect(auth._updateTokenState("a.@@@.c")).toBe(true);
     expect(auth.isLoggedIn.value).toBe(true);
@@ -233,8 +233,8 @@ describe("sign-in flows against the stand-ins", () => {
 
 describe("initialisation", () => {
   it("without Supabase settings it logs and stays logged out; later calls give neutral values", async () => {
-    await startCoreServices();
-    const config = await Get.put(new ConfigService()).init();
+    const core = await startCoreServices();
+    const config = await Get.put(new ConfigService({ storage: core.storage, userInfo: core.userInfo, selectedRoleId: () => undefined })).init();
     Object.defineProperty(config, "supabaseUrl", { get: () => "" });
     Get.put(new AppInfoService());
     PlatformHost.setMethodCallHandler(SUPABASE_AUTH_CHANNEL, null);

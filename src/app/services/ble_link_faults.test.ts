@@ -20,6 +20,7 @@ import { AuthService } from "./auth_service";
 import { BleConnectionState, BleManager } from "./ble_manager";
 import { ConfigService } from "./config_service";
 import { StorageService } from "./storage_service";
+import { UserInfoService } from "./user_info_service";
 
 let controls: BluetoothControls;
 let standIn: BleStandIn;
@@ -80,8 +81,8 @@ beforeEach(async () => {
   ClassicBluetooth.resetForTests();
   AgentPlugin._resetForTesting();
   // No log file: the hundred reconnections write thousands of lines, which only cost time here.
-  await Get.put(new StorageService(), { permanent: true }).init();
-  await Get.put(new ConfigService(), { permanent: true }).init();
+  const storage = await Get.put(new StorageService(), { permanent: true }).init();
+  await Get.put(new ConfigService({ storage, userInfo: new UserInfoService(storage), selectedRoleId: () => undefined }), { permanent: true }).init();
   Get.put({ currentUserId: "user-7" }, { permanent: true, as: AuthService });
   registerAgentEngineStandIn({ spectrumInput: () => new SyntheticSpectrumInput() });
   installAppTranslations();

@@ -1,6 +1,5 @@
-import { Get } from "@vobi/framework";
 import { Logger } from "../core/utils/logger";
-import { StorageService } from "./storage_service";
+import type { StorageService } from "./storage_service";
 
 const TAG = "ThemeService";
 
@@ -8,15 +7,14 @@ export type ThemeMode = "light" | "dark";
 
 /** Decides the theme mode: dark only when the stored "theme_mode" is true. */
 export class ThemeService {
-  private _storageService: StorageService | null = null;
+  constructor(private readonly _storageService: Pick<StorageService, "isDarkMode">) {}
 
-  async init(): Promise<ThemeService> {
-    this._storageService = Get.find(StorageService);
+  init(): Promise<ThemeService> {
     Logger.i(TAG, "Service initialized");
-    return this;
+    return Promise.resolve(this);
   }
 
   get theme(): ThemeMode {
-    return this._storageService?.isDarkMode === true ? "dark" : "light";
+    return this._storageService.isDarkMode === true ? "dark" : "light";
   }
 }

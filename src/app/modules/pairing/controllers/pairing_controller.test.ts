@@ -117,8 +117,8 @@ beforeEach(async () => {
   BleService.resetForTests();
   ClassicBluetooth.resetForTests();
   AgentPlugin._resetForTesting();
-  await startCoreServices();
-  await Get.put(new ConfigService(), { permanent: true }).init();
+  const core = await startCoreServices();
+  await Get.put(new ConfigService({ storage: core.storage, userInfo: core.userInfo, selectedRoleId: () => undefined }), { permanent: true }).init();
   engine = registerAgentEngineStandIn({ spectrumInput: () => new SyntheticSpectrumInput() });
   installAppTranslations();
   updateLocale("zh_CN");
