@@ -92,7 +92,7 @@ beforeEach(async () => {
   device = new SimulatedDevice({ name: "Vobi-7A01", address: "C4:7A:3F:12:00:01", rssi: -52, battery: 77, version: "1.4.2" });
   controls = registerBluetoothStandIns({ timings: { ...FAST_TIMINGS, scanInterval: 1000 }, devices: [device] });
   standIn = currentBleStandIn()!;
-  manager = Get.put(new BleManager(), { permanent: true });
+  manager = Get.put(new BleManager(BleService.instance), { permanent: true });
   await pairAndOpenHome();
 });
 

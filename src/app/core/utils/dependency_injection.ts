@@ -1,3 +1,4 @@
+import { BleService } from "@vobi/ble_service";
 import { Get } from "@vobi/framework";
 import { platform } from "@vobi/platform";
 import { AgentService as RoleService } from "../../services/agent_service";
@@ -88,7 +89,9 @@ export class DependencyInjection {
     const theme = await Get.put(new ThemeService(storage), { permanent: true }).init();
     Logger.i(TAG, "ThemeService initialized");
 
-    const auth = await Get.put(new AuthService(), { permanent: true }).init();
+    // The profile client comes later in the list; until it is created there is no profile to sync.
+    let profile: ProfileService | undefined = undefined;
+    const auth = await Get.put(new AuthService({ userInfo, config, appInfo, profile: () => profile }), { permanent: true }).init();
     Logger.i(TAG, "AuthService initialized");
 
     const greetings = await Get.putAsync(() => new GreetingAudioService().init());
@@ -98,11 +101,12 @@ export class DependencyInjection {
     await Get.put(roles, { permanent: true }).init();
     Logger.i(TAG, "AgentService initialized");
 
-    const profile = await Get.put(new ProfileService(auth, config), { permanent: true }).init();
+    profile = new ProfileService(auth, config);
+    await Get.put(profile, { permanent: true }).init();
     Logger.i(TAG, "ProfileService initialized");
 
     // Its initialisation hook runs as part of the registration.
-    const ble = Get.put(new BleManager(), { permanent: true });
+    const ble = Get.put(new BleManager(BleService.instance), { permanent: true });
     Logger.i(TAG, "BleManager initialized");
 
     const emoticons = await EmoticonService.init();

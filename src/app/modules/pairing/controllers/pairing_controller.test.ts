@@ -110,7 +110,7 @@ function startWith(devices: SimulatedDevice[]): void {
   standIn = registerBleStandIn({ timings: { ...FAST_TIMINGS, scanInterval: 1000 }, devices });
   registerClassicBluetoothStandIn(standIn.adapter);
   controls = deviceControls(standIn);
-  Get.put(new BleManager(), { permanent: true });
+  Get.put(new BleManager(BleService.instance), { permanent: true });
 }
 
 beforeEach(async () => {
