@@ -546,7 +546,7 @@ export class ChatController implements Lifecycle {
   }
 
   /** Test helper: forgets the process-wide values. */
-  static _resetForTesting(): void {
+  static resetForTests(): void {
     ChatController._globalMicCallStatus = "idle";
     ChatController._uiSessionActive = false;
     ChatController._startAttempt = 0;

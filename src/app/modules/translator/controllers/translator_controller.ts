@@ -540,7 +540,7 @@ export class TranslatorController implements Lifecycle {
   }
 
   /** Test helper: the process-wide values back to their start. */
-  static _resetForTesting(): void {
+  static resetForTests(): void {
     TranslatorController._globalMicCallStatus = "idle";
     TranslatorController._uiSessionActive = false;
     TranslatorController.terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
