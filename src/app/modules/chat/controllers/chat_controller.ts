@@ -53,7 +53,7 @@ export class ChatController implements Lifecycle {
   });
   private static _live: ChatController | null = null;
 
-  /** Copy of `_sessionTerminationPending`, written on every change. */
+  /** The stop guard's flag, set with every change of `_sessionTerminationPending`; a chat screen opened later starts from it. */
   static get _globalSessionTerminationPending(): boolean {
     return ChatController._stopGuard.pending;
   }
@@ -539,7 +539,7 @@ export class ChatController implements Lifecycle {
       this.messages.value = [];
       await this._loadHistory();
     } catch {
-      // The transcript is cleared all the same on the next load.
+      // Swallowed: whatever is still stored shows again on the next load.
     } finally {
       this._pendingClearChat = false;
     }
