@@ -49,10 +49,15 @@ const importRule = {
 
 const _notTests = ["**/*.test.{ts,tsx}"];
 const imports = (refusals) => ({ "layers/imports": ["error", refusals] });
+/** The folders directly under `under`: each package, each screen module. */
+const _folders = (under) =>
+  readdirSync(path.join(import.meta.dirname, under), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
 
 // Layers import one way: framework <- platform <- plugins <- app. Tests may import anything.
 // A package reaches another only through its name (@vobi/...) and never reaches the app.
-const _packages = ["framework", "platform", "agent_service", "ble_service", "classic_bluetooth", "chat_storage", "supabase_auth"];
+const _packages = _folders("packages");
 const _packageLayers = {
   framework: { target: "^@vobi/", message: "The framework imports nothing of ours." },
   platform: { target: "^@vobi/(?!framework(/|$))", message: "The platform layer imports only the framework." },
@@ -91,9 +96,7 @@ const _coreReachingUp = {
 };
 
 // A screen module imports no other screen module: what two screens share lives in core/widgets.
-const _screenModules = readdirSync(path.join(import.meta.dirname, "src/app/modules"), { withFileTypes: true })
-  .filter((entry) => entry.isDirectory())
-  .map((entry) => entry.name);
+const _screenModules = _folders("src/app/modules");
 const screenModule = (name) => ({
   files: [`src/app/modules/${name}/**/*.{ts,tsx}`],
   ignores: _notTests,
