@@ -29,8 +29,8 @@ const NOT_CONFIGURED = "Not configured";
 
 /**
  * Asks the app's role service for its selected role id; undefined while that
- * service is not registered. The role service is not part of the app yet: it
- * installs its lookup here when it lands (a registry lookup of its class).
+ * service is not registered. The role service is built after this one and
+ * installs its lookup here when it starts.
  */
 let _selectedRoleIdOfRoleService: () => string | undefined = () => undefined;
 

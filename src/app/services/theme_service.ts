@@ -1,10 +1,9 @@
 import { Get } from "@vobi/framework";
 import { Logger } from "../core/utils/logger";
+import { setThemeModeSource, type ThemeMode } from "../themes/theme_mode";
 import { StorageService } from "./storage_service";
 
 const TAG = "ThemeService";
-
-export type ThemeMode = "light" | "dark";
 
 /** Decides the theme mode: dark only when the stored "theme_mode" is true. */
 export class ThemeService {
@@ -12,6 +11,7 @@ export class ThemeService {
 
   async init(): Promise<ThemeService> {
     this._storageService = Get.find(StorageService);
+    setThemeModeSource(() => this.theme);
     Logger.i(TAG, "Service initialized");
     return this;
   }
