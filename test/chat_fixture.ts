@@ -72,9 +72,9 @@ export interface ChatWorld {
 let _db = 0;
 
 export async function startChatWorld(options: { transport?: string; timing?: Partial<AgentEngineTiming> } = {}): Promise<ChatWorld> {
-  AgentPlugin._resetForTesting();
-  ChatController._resetForTesting();
-  TranslatorController._resetForTesting();
+  AgentPlugin.resetForTests();
+  ChatController.resetForTests();
+  TranslatorController.resetForTests();
   const { userInfo } = await startCoreServices();
   const history = new ChatStorageStandIn(new ChatHistoryStore(`chat-test-${process.pid}-${_db++}`)).register();
   const engine = new AgentEngineStandIn({

@@ -13,7 +13,7 @@ import { LogService } from "../app/services/log_service";
 import { ProfileService } from "../app/services/profile_service";
 import { UserInfoService } from "../app/services/user_info_service";
 
-/** Read-only views of the app for window.vobiDev (tests and people trying the app). */
+/** The app's hooks on window.vobiDev (tests and people trying the app): what to read, and the flows to drive by hand. */
 export function registerAppDevHooks(): void {
   const hooks = _appHooks();
   for (const name of Object.keys(hooks) as (keyof AppDevHooks)[]) registerDevHook(name, hooks[name]);

@@ -67,7 +67,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  AgentService._resetForTesting();
+  AgentService.resetForTests();
   resetStreamErrorHandler();
 });
 

@@ -77,7 +77,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  AgentService._resetForTesting();
+  AgentService.resetForTests();
 });
 
 describe("decoding native events", () => {

@@ -250,7 +250,7 @@ export class AgentService {
   }
 
   /** Test seam: forgets subscriptions, streams and session state. */
-  static _resetForTesting(): void {
+  static resetForTests(): void {
     AgentService._eventSubscription?.cancel();
     AgentService._fftSubscription?.cancel();
     AgentService._eventSubscription = null;

@@ -10,7 +10,7 @@ let engine: AgentEngineStandIn | null = null;
 afterEach(() => {
   engine?.reset();
   engine = null;
-  AgentService._resetForTesting();
+  AgentService.resetForTests();
 });
 
 const config = AgentServiceConfig.create({ apiUrl: "https://agent.example", roleId: "r", userId: "u", targetLanguage: "zh-CN", transportType: "webrtc" });

@@ -53,7 +53,7 @@ beforeEach(() => {
 
 afterEach(() => {
   engine.reset();
-  AgentService._resetForTesting();
+  AgentService.resetForTests();
   vi.useRealTimers();
 });
 

@@ -10,7 +10,7 @@ function standIn(): ChatStorageStandIn {
 }
 
 describe("ChatStorage", () => {
-  it("sends the Part's argument maps", async () => {
+  it("sends the first page of 50 and a delete of the whole session", async () => {
     const calls: [string, unknown][] = [];
     PlatformHost.setMethodCallHandler(CHAT_STORAGE_CHANNEL, (method, args) => {
       calls.push([method, args]);

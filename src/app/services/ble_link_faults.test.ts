@@ -79,7 +79,7 @@ async function pairAndOpenHome(): Promise<void> {
 beforeEach(async () => {
   BleService.resetForTests();
   ClassicBluetooth.resetForTests();
-  AgentPlugin._resetForTesting();
+  AgentPlugin.resetForTests();
   // No log file: the hundred reconnections write thousands of lines, which only cost time here.
   const storage = await Get.put(new StorageService(), { permanent: true }).init();
   await Get.put(new ConfigService({ storage, userInfo: new UserInfoService(storage), selectedRoleId: () => undefined }), { permanent: true }).init();

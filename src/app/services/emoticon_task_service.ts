@@ -456,7 +456,8 @@ export class EmoticonTaskService {
       const current = this._current;
       if (!current) return;
       if (file.isZip) armSilence();
-      const progressed = current.updateFile(i, current.files[i]!.copyWith(Math.min(1, Math.max(0, value))));
+      // The device manager hands fractions already clamped to 0..1.
+      const progressed = current.updateFile(i, current.files[i]!.copyWith(value));
       this._current = progressed;
       this._emit(this._copy({ overallProgress: _overallProgress(progressed.files), statusMessage: STATUS_UPDATING }));
     };

@@ -11,5 +11,3 @@ export const AppRoutes = {
   emoticonSelect: "/emoticon-select",
   translator: "/translator",
 } as const;
-
-export type AppRoute = (typeof AppRoutes)[keyof typeof AppRoutes];

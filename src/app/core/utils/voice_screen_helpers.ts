@@ -1,6 +1,5 @@
-// What the chat and the translator controllers both do the same way: the time in microseconds
-// for their ids, the mirror of the agent's state on the device (with the state each speaking
-// event sends), and the scheduling of a scroll
+// What the chat and the translator controllers both do the same way: the mirror of the agent's
+// state on the device (with the state each speaking event sends) and the scheduling of a scroll
 // to the end of their list. Each controller holds its own instances; only the scroll rule
 // itself differs between the two screens and is passed in.
 import { AgentServiceEventType as T } from "@vobi/agent_service";

@@ -3,13 +3,6 @@ import { Dialogs, h, ScreenUtil, sp, tr, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import type { ConsentAction } from "./privacy_policy_dialog";
 
-export interface PrivacyAgreementActions {
-  onAgree: ConsentAction;
-  onPrivacyPolicy: () => void;
-  onUserAgreement: () => void;
-  onDisagree: ConsentAction;
-}
-
 /** The first-launch agreement with links to the two legal pages. */
 export class PrivacyAgreementDialog {
   /**

@@ -1,6 +1,7 @@
-// Typed reading of decoded JSON values for the emoticon records; a wrong type throws, naming the key.
+// Typed reading of decoded JSON values for the emoticon records, through the shared checks of
+// @vobi/platform: absent reads as null, and a wrong type throws, naming the key.
 
-import { isMap } from "@vobi/platform";
+import { finiteNumber, isMap, optionalArray, optionalBool, optionalInt, optionalText, type BadValue } from "@vobi/platform";
 
 export type JsonMap = Record<string, unknown>;
 
@@ -32,35 +33,33 @@ export function typeError(what: string, expected: string, value: unknown): TypeE
   return new TypeError(`${what}: expected ${expected}, got ${_kind(value)} ${JSON.stringify(value) ?? String(value)}`);
 }
 
+/** The shared checks' error for a value of the wrong kind under `what`. */
+function _bad(what: string, expected: string): BadValue {
+  return (value) => typeError(what, expected, value);
+}
+
 export function optText(value: unknown, what: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") throw typeError(what, "a text", value);
-  return value;
+  return optionalText(value, _bad(what, "a text")) ?? null;
 }
 
 export function optBool(value: unknown, what: string): boolean | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "boolean") throw typeError(what, "a boolean", value);
-  return value;
+  return optionalBool(value, _bad(what, "a boolean")) ?? null;
 }
 
 export function optInt(value: unknown, what: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "number" || !Number.isSafeInteger(value)) throw typeError(what, "an integer", value);
-  return value;
+  return optionalInt(value, _bad(what, "an integer"), { safe: true }) ?? null;
 }
 
 /** A real number; integers are taken as reals. */
 export function optReal(value: unknown, what: string): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== "number" || !Number.isFinite(value)) throw typeError(what, "a number", value);
-  return value;
+  const real = finiteNumber(value);
+  if (real === undefined) throw typeError(what, "a number", value);
+  return real;
 }
 
-export function optList(value: unknown, what: string): unknown[] | null {
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw typeError(what, "a list", value);
-  return value as unknown[];
+export function optList(value: unknown, what: string): readonly unknown[] | null {
+  return optionalArray(value, _bad(what, "a list")) ?? null;
 }
 
 export function textList(value: unknown, what: string): string[] {

@@ -2,7 +2,7 @@ import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { ChatStorage } from "@vobi/chat_storage";
 import { Get, type Bindings } from "@vobi/framework";
 import { PermissionUtil } from "../../../core/utils/permission_util";
-import { AgentService } from "../../../services/agent_service";
+import { AgentService as RoleService } from "../../../services/agent_service";
 import { AuthService } from "../../../services/auth_service";
 import { BleManager } from "../../../services/ble_manager";
 import { ConfigService } from "../../../services/config_service";
@@ -17,7 +17,7 @@ export class ChatBinding implements Bindings {
         new ChatController({
           agent: AgentPlugin,
           storage: ChatStorage,
-          roleService: () => (Get.isRegistered(AgentService) ? Get.find(AgentService) : null),
+          roleService: () => (Get.isRegistered(RoleService) ? Get.find(RoleService) : null),
           config: () => Get.find(ConfigService),
           auth: () => Get.find(AuthService),
           bleManager: () => (Get.isRegistered(BleManager) ? Get.find(BleManager) : null),

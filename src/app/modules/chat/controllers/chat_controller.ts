@@ -53,7 +53,7 @@ export class ChatController implements Lifecycle {
   });
   private static _live: ChatController | null = null;
 
-  /** Copy of `_sessionTerminationPending`, written on every change. */
+  /** The stop guard's flag, set with every change of `_sessionTerminationPending`; a chat screen opened later starts from it. */
   static get _globalSessionTerminationPending(): boolean {
     return ChatController._stopGuard.pending;
   }
@@ -539,14 +539,14 @@ export class ChatController implements Lifecycle {
       this.messages.value = [];
       await this._loadHistory();
     } catch {
-      // The transcript is cleared all the same on the next load.
+      // Swallowed: whatever is still stored shows again on the next load.
     } finally {
       this._pendingClearChat = false;
     }
   }
 
   /** Test helper: forgets the process-wide values. */
-  static _resetForTesting(): void {
+  static resetForTests(): void {
     ChatController._globalMicCallStatus = "idle";
     ChatController._uiSessionActive = false;
     ChatController._startAttempt = 0;

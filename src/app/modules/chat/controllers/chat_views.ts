@@ -3,7 +3,7 @@
 import type { AgentService as AgentPlugin } from "@vobi/agent_service";
 import type { ChatStorage } from "@vobi/chat_storage";
 import type { PermissionUtil } from "../../../core/utils/permission_util";
-import type { AgentService } from "../../../services/agent_service";
+import type { AgentService as RoleService } from "../../../services/agent_service";
 import type { AuthService } from "../../../services/auth_service";
 import type { BleManager } from "../../../services/ble_manager";
 import type { ConfigService } from "../../../services/config_service";
@@ -15,7 +15,7 @@ export type ChatAgentPlugin = Pick<
 >;
 /** What the chat reads and deletes of the chat-history plugin's facade. */
 export type ChatHistoryStore = Pick<typeof ChatStorage, "getMessages" | "deleteMessages">;
-export type ChatRoles = Pick<AgentService, "selectedRole" | "selectedRoleId" | "getSessionId">;
+export type ChatRoles = Pick<RoleService, "selectedRole" | "selectedRoleId" | "getSessionId">;
 export type ChatConfig = Pick<ConfigService, "agentRole" | "agentTransportType">;
 export type ChatAuth = Pick<AuthService, "getToken">;
 export type ChatBle = Pick<BleManager, "isConnected" | "sendAiState" | "sendEmotionExpression">;

@@ -8,7 +8,7 @@ import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { ChoiceCheckMark, choiceCardSx } from "../../../core/widgets/choice_card";
 import type { EmoticonModel } from "../../../data/models/emoticon_model";
-import { PullToRefresh } from "../../role_select/widgets/pull_to_refresh";
+import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
 import { EmoticonController, progressPercent } from "../controllers/emoticon_controller";
 
 const _ACCENT = "#3B82F6";

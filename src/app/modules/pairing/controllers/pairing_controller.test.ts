@@ -116,7 +116,7 @@ function startWith(devices: SimulatedDevice[]): void {
 beforeEach(async () => {
   BleService.resetForTests();
   ClassicBluetooth.resetForTests();
-  AgentPlugin._resetForTesting();
+  AgentPlugin.resetForTests();
   const core = await startCoreServices();
   await Get.put(new ConfigService({ storage: core.storage, userInfo: core.userInfo, selectedRoleId: () => undefined }), { permanent: true }).init();
   engine = registerAgentEngineStandIn({ spectrumInput: () => new SyntheticSpectrumInput() });

@@ -3,13 +3,13 @@ import { Nav, Rx, Snackbars, tr, type Lifecycle } from "@vobi/framework";
 import { Logger } from "../../../core/utils/logger";
 import type { AgentRole } from "../../../data/models/agent_role";
 import { AppRoutes } from "../../../core/utils/app_routes";
-import type { AgentService } from "../../../services/agent_service";
+import type { AgentService as RoleService } from "../../../services/agent_service";
 import type { StorageService } from "../../../services/storage_service";
 
 const TAG = "RoleSelectController";
 
 /** What the picker and its view use of the app's role service. */
-export type RoleSelectRoles = Pick<AgentService, "roles" | "isLoadingRoles" | "rolesError" | "selectedRoleId" | "fetchRoles" | "selectRole">;
+export type RoleSelectRoles = Pick<RoleService, "roles" | "isLoadingRoles" | "rolesError" | "selectedRoleId" | "fetchRoles" | "selectRole">;
 export type RoleSelectStorage = Pick<StorageService, "debugMode">;
 /** What the picker uses of the agent plugin's facade. */
 export type RoleSelectPlugin = Pick<typeof AgentPlugin, "stopSession">;

@@ -9,7 +9,7 @@ import { useState } from "react";
 import { ChoiceCheckMark, choiceCardSx } from "../../../core/widgets/choice_card";
 import type { AgentRole } from "../../../data/models/agent_role";
 import { RoleSelectController } from "../controllers/role_select_controller";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
 
 const _ACCENT = "#3B82F6";
 const _PAGE_BACKGROUND = "#F8FAFC";

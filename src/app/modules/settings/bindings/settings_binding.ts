@@ -1,6 +1,6 @@
 import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { Get, type Bindings } from "@vobi/framework";
-import { AgentService } from "../../../services/agent_service";
+import { AgentService as RoleService } from "../../../services/agent_service";
 import { BleManager } from "../../../services/ble_manager";
 import { ConfigService } from "../../../services/config_service";
 import { LogService } from "../../../services/log_service";
@@ -21,7 +21,7 @@ export function settingsServices(): SettingsServices {
     storageService: () => Get.find(StorageService),
     userInfoService: () => Get.find(UserInfoService),
     bleManager: () => Get.find(BleManager),
-    agentService: () => Get.find(AgentService),
+    agentService: () => Get.find(RoleService),
     config: Get.find(ConfigService),
     logs: Get.find(LogService),
     agentPlugin: AgentPlugin,

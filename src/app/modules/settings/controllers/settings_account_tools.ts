@@ -4,7 +4,7 @@ import { baseName, optionalText, platform, textFormOrNone } from "@vobi/platform
 import { Logger } from "../../../core/utils/logger";
 import { showLanguageSelector } from "../../../core/widgets/language_selector";
 import { AppRoutes } from "../../../core/utils/app_routes";
-import type { AgentService } from "../../../services/agent_service";
+import type { AgentService as RoleService } from "../../../services/agent_service";
 import { AGENT_SERVER_NAMES, type ConfigService } from "../../../services/config_service";
 import type { LogService } from "../../../services/log_service";
 import type { StorageService } from "../../../services/storage_service";
@@ -20,7 +20,7 @@ const NOT_BOUND = "暂未绑定";
 
 export type SettingsStorage = Pick<StorageService, "read" | "language" | "saveDebugMode" | "saveLanguage">;
 export type SettingsUserInfo = Pick<UserInfoService, "userInfo">;
-export type SettingsRoles = Pick<AgentService, "fetchRoles" | "selectedRole" | "roles" | "isLoadingRoles">;
+export type SettingsRoles = Pick<RoleService, "fetchRoles" | "selectedRole" | "roles" | "isLoadingRoles">;
 export type SettingsConfig = Pick<ConfigService, "apiBaseUrl" | "agentBaseUrl" | "selectedAgentServer" | "setAgentServer" | "updateTargetLanguage">;
 export type SettingsLogs = Pick<LogService, "flush" | "getRecentLogs">;
 export type SettingsAgentPlugin = Pick<typeof AgentPlugin, "updateConnectOptions" | "_currentSessionStatus">;

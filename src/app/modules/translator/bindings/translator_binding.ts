@@ -1,6 +1,6 @@
 import { AgentService as AgentPlugin } from "@vobi/agent_service";
 import { Get, type Bindings, type Constructor } from "@vobi/framework";
-import { AgentService } from "../../../services/agent_service";
+import { AgentService as RoleService } from "../../../services/agent_service";
 import { AuthService } from "../../../services/auth_service";
 import { BleManager } from "../../../services/ble_manager";
 import { ConfigService } from "../../../services/config_service";
@@ -15,7 +15,7 @@ export class TranslatorBinding implements Bindings {
       () =>
         new TranslatorController({
           agent: AgentPlugin,
-          roleService: _registered(AgentService),
+          roleService: _registered(RoleService),
           config: _registered(ConfigService),
           auth: _registered(AuthService),
           userInfo: _registered(UserInfoService),

@@ -72,7 +72,7 @@ function cards(c: TranslatorController) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  TranslatorController._resetForTesting();
+  TranslatorController.resetForTests();
   agent = new FakeAgent();
   ble = new FakeBle();
   roleId = new Rx("role-1");
@@ -281,7 +281,7 @@ describe("TranslatorController session", () => {
     expect(c.micCallStatus.value).toBe("active");
     expect(TranslatorController._globals.uiSessionActive).toBe(true);
 
-    TranslatorController._resetForTesting();
+    TranslatorController.resetForTests();
     agent._currentSessionStatus = SessionStatus.idle;
     const other = create();
     agent._currentSessionStatus = SessionStatus.active;

@@ -13,7 +13,7 @@ import {
 import { nowMicroseconds } from "../../../core/utils/now_microseconds";
 import { AiStateMirror, ListAutoScroll, speakingStateOf, type PendingScroll } from "../../../core/utils/voice_screen_helpers";
 import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
-import type { AgentService } from "../../../services/agent_service";
+import type { AgentService as RoleService } from "../../../services/agent_service";
 import type { AuthService } from "../../../services/auth_service";
 import type { BleManager } from "../../../services/ble_manager";
 import type { ConfigService } from "../../../services/config_service";
@@ -29,7 +29,7 @@ export type TranslatorAgentPlugin = Pick<
   typeof AgentPlugin,
   "startSession" | "stopSession" | "setActiveSessionId" | "events" | "fftData" | "_currentSessionStatus" | "sessionActive"
 >;
-export type TranslatorRoles = Pick<AgentService, "selectedRoleId">;
+export type TranslatorRoles = Pick<RoleService, "selectedRoleId">;
 export type TranslatorConfig = Pick<ConfigService, "agentRole">;
 export type TranslatorAuth = Pick<AuthService, "getToken" | "currentUserId">;
 export type TranslatorUserInfo = Pick<UserInfoService, "userInfo">;
@@ -540,7 +540,7 @@ export class TranslatorController implements Lifecycle {
   }
 
   /** Test helper: the process-wide values back to their start. */
-  static _resetForTesting(): void {
+  static resetForTests(): void {
     TranslatorController._globalMicCallStatus = "idle";
     TranslatorController._uiSessionActive = false;
     TranslatorController.terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;

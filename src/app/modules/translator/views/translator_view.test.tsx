@@ -22,7 +22,7 @@ const send = (e: AgentServiceEvent) => act(() => controller.handleAgentEvent(e))
 beforeEach(() => {
   installAppTranslations();
   updateLocale("zh_CN");
-  TranslatorController._resetForTesting();
+  TranslatorController.resetForTests();
   vi.stubGlobal("requestAnimationFrame", () => 0);
   vi.stubGlobal("cancelAnimationFrame", () => {});
   agent = {

@@ -1,6 +1,6 @@
 import { Box, CircularProgress } from "@mui/material";
 import { h } from "@vobi/framework";
-import { FOCUS_RING } from "../../../themes/theme_values";
+import { FOCUS_RING } from "../../themes/theme_values";
 import { useRef, useState, type ReactNode } from "react";
 
 /** How far the content must be pulled (after damping) to refresh. */
