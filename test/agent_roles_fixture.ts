@@ -34,7 +34,10 @@ export async function startRoleStack(options: RoleStackOptions = {}): Promise<Ro
   PlatformHost.setStreamHandler(AGENT_FFT_CHANNEL, engine.fftHandler);
   await options.beforeInit?.(stack);
   const greetings = await Get.putAsync(() => new GreetingAudioService().init());
-  const roles = await Get.put(new AgentService(options.roles), { permanent: true }).init();
+  const roles = await Get.put(
+    new AgentService({ config: stack.config, auth: stack.auth, storage: stack.storage, userInfo: stack.userInfo, greetings: () => greetings }, options.roles),
+    { permanent: true },
+  ).init();
   return {
     ...stack,
     engine,

@@ -20,6 +20,7 @@ export interface IdentityStack {
   storage: StorageService;
   userInfo: UserInfoService;
   config: ConfigService;
+  appInfo: AppInfoService;
   auth: AuthService;
   profile: ProfileService;
   signIn: SignInStandIn;
@@ -32,19 +33,27 @@ export async function startIdentityStack(options: { auth?: AuthServiceOptions; w
   const server = await startDevServer({ devEndpoints: true });
   setHttpOrigin(server.url);
   const core = await startCoreServices();
-  const config = await Get.put(new ConfigService(), { permanent: true }).init();
-  await Get.putAsync(() => new AppInfoService().init());
+  const config = await Get.put(new ConfigService({ storage: core.storage, userInfo: core.userInfo, selectedRoleId: () => undefined }), { permanent: true }).init();
+  const appInfo = await Get.putAsync(() => new AppInfoService().init());
   const signIn = new SignInStandIn().register();
   const wechatSdk = new WechatSdkStandIn({ delayMs: 0 });
   wechat.installSdk(wechatSdk);
   await registerWechatApp(config);
-  const auth = await Get.put(new AuthService(options.auth), { permanent: true }).init();
+  // The profile client comes after the sign-in bridge, as at start-up.
+  let registeredProfile: ProfileService | undefined = undefined;
+  const auth = await Get.put(new AuthService({ userInfo: core.userInfo, config, appInfo, profile: () => registeredProfile }, options.auth), {
+    permanent: true,
+  }).init();
   const profile = new ProfileService(auth, config);
-  if (options.withProfile !== false) await Get.put(profile, { permanent: true }).init();
+  if (options.withProfile !== false) {
+    registeredProfile = profile;
+    await Get.put(profile, { permanent: true }).init();
+  }
   return {
     server,
     ...core,
     config,
+    appInfo,
     auth,
     profile,
     signIn,

@@ -80,7 +80,7 @@ export async function startManager(
   setStreamErrorHandler((error) => uncaught.push(error));
   const plugin = new FakeBlePlugin();
   configure(plugin);
-  const manager = Get.put(new BleManager(), { permanent: true });
+  const manager = Get.put(new BleManager(BleService.instance), { permanent: true });
   await flush();
   return {
     plugin,

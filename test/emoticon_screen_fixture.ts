@@ -62,7 +62,7 @@ export async function startScreenStack(
   const device = new SimulatedDevice({ name: "Vobi-7A02", address: "C4:7A:3F:12:00:02", rssi: -50, battery: 80 });
   const controls = registerBluetoothStandIns({ timings: FAST_TIMINGS, devices: [device] });
   const standIn = currentBleStandIn()!;
-  const manager = Get.put(new BleManager(), { permanent: true });
+  const manager = Get.put(new BleManager(BleService.instance), { permanent: true });
   const pair = async () => {
     await manager.startBleScan();
     await until(() => manager.scanResults.value.length > 0, "scan results");

@@ -79,7 +79,7 @@ export async function startQueueStack(
   const device = new SimulatedDevice({ name: "Vobi-7A01", address: "C4:7A:3F:12:00:01", rssi: -52, battery: 77 });
   const controls = registerBluetoothStandIns({ timings: FAST_TIMINGS, devices: [device] });
   const standIn = currentBleStandIn()!;
-  const manager = Get.put(new BleManager(), { permanent: true });
+  const manager = Get.put(new BleManager(BleService.instance), { permanent: true });
   const emoticons = await EmoticonService.init();
   const pair = async () => {
     await manager.startBleScan();

@@ -19,7 +19,7 @@ export async function startCoreServices(): Promise<{ log: LogService; storage: S
   const log = Get.put(new LogService(), { permanent: true });
   await log.init();
   const storage = await Get.put(new StorageService(), { permanent: true }).init();
-  const userInfo = await Get.put(new UserInfoService(), { permanent: true }).init();
+  const userInfo = await Get.put(new UserInfoService(storage), { permanent: true }).init();
   return { log, storage, userInfo };
 }
 

@@ -65,9 +65,9 @@ export async function start(
   const [locale, country] = options.device ?? ["zh-CN", "CN"];
   configurePlatform(createNodePlatform({ root: tempDir("vobi-login-"), facts: { locale: () => locale, country: () => country } }));
   Logger.reset();
-  await startCoreServices();
+  const { storage, userInfo } = await startCoreServices();
   for (const [k, v] of Object.entries(options.store ?? {})) await platform().keyValueStore.write(k, v as never);
-  Get.put(new _SiteConfig(), { permanent: true, as: ConfigService });
+  Get.put(new _SiteConfig({ storage, userInfo, selectedRoleId: () => undefined }), { permanent: true, as: ConfigService });
   installAppTranslations();
   updateLocale(options.appLocale ?? "zh_CN");
   auth = new FakeAuth();

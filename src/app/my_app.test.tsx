@@ -31,8 +31,8 @@ describe("MyApp", () => {
   async function start(store: Record<string, string | boolean> = {}): Promise<void> {
     await platform().keyValueStore.load();
     for (const [k, v] of Object.entries(store)) await platform().keyValueStore.write(k, v);
-    await startCoreServices();
-    await Get.put(new ThemeService(), { permanent: true }).init();
+    const { storage } = await startCoreServices();
+    await Get.put(new ThemeService(storage), { permanent: true }).init();
     await prepareMyApp();
     await logLines(); // every log line written before the test's folder goes
   }

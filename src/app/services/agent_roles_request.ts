@@ -9,7 +9,11 @@ import { RoleListException } from "./role_list_exception";
 const TAG = "AgentService";
 
 /** The roles the agents endpoint lists for the console user; throws what fails. */
-export async function requestRoleList(auth: AuthService, config: ConfigService, timeoutMs: number): Promise<AgentRole[]> {
+export async function requestRoleList(
+  auth: Pick<AuthService, "getToken">,
+  config: Pick<ConfigService, "agentConsoleId" | "agentBaseUrl">,
+  timeoutMs: number,
+): Promise<AgentRole[]> {
   const token = await auth.getToken();
   if (!token) throw new RoleListException("Auth token missing");
   const consoleId = config.agentConsoleId;

@@ -1,15 +1,10 @@
 // Generated role-list answers of the agent console, mostly near misses of the valid shape.
 import { AGENT_METHOD_CHANNEL } from "@vobi/agent_service";
-import { Get } from "@vobi/framework";
 import { HttpClient, PlatformHost, type HttpResponse } from "@vobi/platform";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nearJsonText, nearMiss, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS, same, sound } from "../../../test/near_miss";
 import { AgentService } from "./agent_service";
-import { AuthService } from "./auth_service";
-import { ConfigService } from "./config_service";
-import { GreetingAudioService } from "./greeting_audio_service";
-import { StorageService } from "./storage_service";
 
 const roleItem = fc.record(
   {
@@ -39,22 +34,20 @@ let reply: HttpResponse;
 
 beforeEach(async () => {
   stored = { agent_role: "kept-identifier" };
-  Get.put({ currentUserId: "u-1", getToken: () => Promise.resolve("token") } as unknown as AuthService, { as: AuthService });
-  Get.put({ envValue: () => undefined, agentRole: "", agentBaseUrl: "http://127.0.0.1:9/agent", agentConsoleId: "console-1" } as unknown as ConfigService, { as: ConfigService });
-  Get.put(
-    {
-      read: (key: string) => stored[key],
+  PlatformHost.setMockMethodCallHandler(AGENT_METHOD_CHANNEL, () => null);
+  vi.spyOn(HttpClient, "send").mockImplementation(() => Promise.resolve(reply));
+  service = await new AgentService({
+    auth: { currentUserId: "u-1", getToken: () => Promise.resolve("token") },
+    config: { envValue: () => undefined, agentRole: "", agentBaseUrl: "http://127.0.0.1:9/agent", agentConsoleId: "console-1" },
+    storage: {
+      read: <T>(key: string) => stored[key] as T | undefined,
       saveAgentRole: (id: string) => {
         stored["agent_role"] = id;
         return Promise.resolve();
       },
-    } as unknown as StorageService,
-    { as: StorageService },
-  );
-  Get.put({ preloadAudio: () => Promise.resolve(null), syncToNative: () => Promise.resolve() } as unknown as GreetingAudioService, { as: GreetingAudioService });
-  PlatformHost.setMockMethodCallHandler(AGENT_METHOD_CHANNEL, () => null);
-  vi.spyOn(HttpClient, "send").mockImplementation(() => Promise.resolve(reply));
-  service = await Get.put(new AgentService()).init();
+    },
+    greetings: () => ({ preloadAudio: () => Promise.resolve(null), syncToNative: () => Promise.resolve() }),
+  }).init();
 });
 
 afterEach(() => {

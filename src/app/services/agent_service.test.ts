@@ -4,8 +4,6 @@ import { recordRequests, startRoleStack, type RoleStack } from "../../../test/ag
 import { API_ANSWER_MAX_BYTES } from "@vobi/platform";
 import { logLines, oversizedAnswer, settle, startCoreServices } from "../../../test/helpers";
 import { AgentService } from "./agent_service";
-import { AuthService } from "./auth_service";
-import { ConfigService } from "./config_service";
 import { GreetingAudioService } from "./greeting_audio_service";
 
 const ROLE_IDS = ["1", "21", "3", "5", "9"];
@@ -20,11 +18,15 @@ async function roleLines(): Promise<string[]> {
 
 describe("AgentService.getSessionId", () => {
   async function serviceWith(world: { userId?: string; record?: Record<string, string | number> | null; selected?: string; configRole?: () => string }) {
-    const { userInfo } = await startCoreServices();
+    const { storage, userInfo } = await startCoreServices();
     if (world.record) await userInfo.upsert(world.record);
-    Get.put({ currentUserId: world.userId, getToken: () => Promise.resolve(null) } as unknown as AuthService, { as: AuthService });
-    Get.put({ envValue: () => undefined, get agentRole() { return world.configRole?.() ?? ""; } } as unknown as ConfigService, { as: ConfigService });
-    const service = await Get.put(new AgentService()).init();
+    const service = await new AgentService({
+      auth: { currentUserId: world.userId, getToken: () => Promise.resolve(null) },
+      config: { envValue: () => undefined, get agentRole() { return world.configRole?.() ?? ""; }, agentConsoleId: undefined, agentBaseUrl: "" },
+      storage,
+      userInfo,
+      greetings: () => ({ preloadAudio: () => Promise.resolve(null), syncToNative: () => Promise.resolve() }),
+    }).init();
     service.selectedRoleId.value = world.selected ?? "";
     return service;
   }

@@ -1,13 +1,13 @@
 import { AgentService as AgentPlugin } from "@vobi/agent_service";
-import { ever, Get, Rx } from "@vobi/framework";
+import { ever, Rx } from "@vobi/framework";
 import { nonEmptyText, textForm } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import type { AgentRole } from "../data/models/agent_role";
-import { AuthService } from "./auth_service";
-import { ConfigService, setSelectedRoleIdLookup } from "./config_service";
-import { GreetingAudioService } from "./greeting_audio_service";
-import { StorageService } from "./storage_service";
-import { UserInfoService } from "./user_info_service";
+import type { AuthService } from "./auth_service";
+import type { ConfigService } from "./config_service";
+import type { GreetingAudioService } from "./greeting_audio_service";
+import type { StorageService } from "./storage_service";
+import type { UserInfoService } from "./user_info_service";
 
 const TAG = "AgentService";
 
@@ -16,6 +16,17 @@ export const DEFAULT_ROLES_TIMEOUT_MS = 20_000;
 
 export interface AgentServiceOptions {
   rolesTimeoutMs?: number;
+}
+
+/** What the role service uses, given by the composition root. */
+export interface RoleServiceDeps {
+  config: Pick<ConfigService, "envValue" | "agentRole" | "agentConsoleId" | "agentBaseUrl">;
+  auth: Pick<AuthService, "currentUserId" | "getToken">;
+  storage: Pick<StorageService, "read" | "saveAgentRole">;
+  /** The stored user record; its changes re-sync the session id. */
+  userInfo?: Pick<UserInfoService, "userInfo">;
+  /** Looked up when a role's greeting is synced; a lookup that throws is logged. */
+  greetings: () => Pick<GreetingAudioService, "preloadAudio" | "syncToNative">;
 }
 
 export { RoleListException } from "./role_list_exception";
@@ -32,22 +43,24 @@ export class AgentService {
   readonly selectedRoleId = new Rx<string>("");
 
   private readonly _rolesTimeoutMs: number;
-  private _config!: ConfigService;
-  private _auth!: AuthService;
-  private _storage!: StorageService;
+  private readonly _config: RoleServiceDeps["config"];
+  private readonly _auth: RoleServiceDeps["auth"];
+  private readonly _storage: RoleServiceDeps["storage"];
 
-  constructor(options: AgentServiceOptions = {}) {
+  constructor(
+    private readonly _deps: RoleServiceDeps,
+    options: AgentServiceOptions = {},
+  ) {
+    this._config = _deps.config;
+    this._auth = _deps.auth;
+    this._storage = _deps.storage;
     this._rolesTimeoutMs = options.rolesTimeoutMs ?? DEFAULT_ROLES_TIMEOUT_MS;
   }
 
   async init(): Promise<AgentService> {
-    this._config = Get.find(ConfigService);
-    this._auth = Get.find(AuthService);
-    this._storage = Get.find(StorageService);
-    setSelectedRoleIdLookup(() => (Get.isRegistered(AgentService) ? Get.find(AgentService).selectedRoleId.value : undefined));
     this._restoreSelection();
-    if (Get.isRegistered(UserInfoService)) {
-      const userInfo = Get.find(UserInfoService);
+    const userInfo = this._deps.userInfo;
+    if (userInfo) {
       ever(
         () => userInfo.userInfo.value,
         () => void this._syncSessionIdToNative(),
@@ -104,7 +117,7 @@ export class AgentService {
     let rolePart = this.selectedRoleId.value;
     if (rolePart === "") {
       try {
-        rolePart = Get.find(ConfigService).agentRole;
+        rolePart = this._config.agentRole;
       } catch {
         rolePart = "";
       }
@@ -112,8 +125,8 @@ export class AgentService {
     if (rolePart === "") rolePart = "default";
 
     let userPart = this._auth.currentUserId ?? null;
-    if (!userPart && Get.isRegistered(UserInfoService)) {
-      const value = Get.find(UserInfoService).userInfo.value?.["user_id"];
+    if (!userPart && this._deps.userInfo) {
+      const value = this._deps.userInfo.userInfo.value?.["user_id"];
       userPart = value === undefined || value === null ? null : textForm(value);
     }
     if (!userPart) userPart = "guest";
@@ -177,7 +190,7 @@ export class AgentService {
   private async _preloadAndSyncGreetingAudio(role: AgentRole): Promise<void> {
     try {
       const url = role.initialGreetingAudioUrl;
-      const greetings = Get.find(GreetingAudioService);
+      const greetings = this._deps.greetings();
       if (url === null || url === "") {
         Logger.d(TAG, `角色 ${role.id} 无开场白音频 URL`);
         await greetings.syncToNative(role.id, null);
@@ -189,7 +202,7 @@ export class AgentService {
     } catch (error) {
       Logger.e(TAG, "预下载开场白音频失败", { error });
       try {
-        await Get.find(GreetingAudioService).syncToNative(role.id, null);
+        await this._deps.greetings().syncToNative(role.id, null);
       } catch {
         // Nothing more to tell the plugin.
       }

@@ -1,4 +1,3 @@
-import { Get } from "@vobi/framework";
 import { PlatformHost } from "@vobi/platform";
 import { SUPABASE_AUTH_CHANNEL } from "@vobi/supabase_auth";
 import { afterEach, describe, expect, it } from "vitest";
@@ -37,9 +36,9 @@ describe("token parsing", () => {
   });
 
   it("a token without a user id still counts as logged in and never throws", async () => {
-    const { userInfo } = await startCoreServices();
-    Get.put(new ConfigService());
-    const auth = await new AuthService().init();
+    const { storage, userInfo } = await startCoreServices();
+    const config = new ConfigService({ storage, userInfo, selectedRoleId: () => undefined });
+    const auth = await new AuthService({ userInfo, config, appInfo: new AppInfoService(), profile: () => undefined }).init();
     expect(auth._updateTokenState("a.@@@.c")).toBe(true);
     expect(auth.isLoggedIn.value).toBe(true);
     expect(auth.currentUserId).toBeUndefined();
@@ -151,7 +150,7 @@ describe("sign-in flows against the stand-ins", () => {
     const { auth, signIn } = stack;
     await auth.sendPhoneOtp("+8613800000001");
     await auth.verifyPhoneOtp("+8613800000001", (await signIn.lastCode({ phone: "+8613800000001" }))!);
-    const again = await new AuthService().init();
+    const again = await new AuthService({ userInfo: stack.userInfo, config: stack.config, appInfo: stack.appInfo, profile: () => stack.profile }).init();
     expect(again.isLoggedIn.value).toBe(true);
     expect(again.currentUserId).toBe(auth.currentUserId);
   });
@@ -233,12 +232,11 @@ describe("sign-in flows against the stand-ins", () => {
 
 describe("initialisation", () => {
   it("without Supabase settings it logs and stays logged out; later calls give neutral values", async () => {
-    await startCoreServices();
-    const config = await Get.put(new ConfigService()).init();
+    const core = await startCoreServices();
+    const config = await new ConfigService({ storage: core.storage, userInfo: core.userInfo, selectedRoleId: () => undefined }).init();
     Object.defineProperty(config, "supabaseUrl", { get: () => "" });
-    Get.put(new AppInfoService());
     PlatformHost.setMethodCallHandler(SUPABASE_AUTH_CHANNEL, null);
-    const auth = await new AuthService().init();
+    const auth = await new AuthService({ userInfo: core.userInfo, config, appInfo: new AppInfoService(), profile: () => undefined }).init();
     expect(auth.isLoggedIn.value).toBe(false);
     expect(await auth.sendPhoneOtp("+8613800000000")).toBe(false);
     expect(await auth.getToken()).toBeNull();

@@ -1,13 +1,14 @@
-import { Get, Rx, Snackbars, type Lifecycle, type StreamSubscription } from "@vobi/framework";
+import { Rx, Snackbars, type Lifecycle, type StreamSubscription } from "@vobi/framework";
 import { isMap, nonEmptyText, optionalText, textForm, toSafeInt, type JsonValue } from "@vobi/platform";
 import { SupabaseAuth } from "@vobi/supabase_auth";
 import { Logger } from "../core/utils/logger";
 import { buildWechatDiagnostics, wechat, type WechatResponse } from "../core/utils/wechat";
-import { AppInfoService } from "./app_info_service";
-import { ConfigService } from "./config_service";
+import type { AppInfoService } from "./app_info_service";
+import type { ConfigService } from "./config_service";
 import { kindOf, parseJson } from "./auth_text";
-import { ProfileService } from "./profile_service";
-import { UserInfoService } from "./user_info_service";
+import type { ProfileService } from "./profile_service";
+import type { UserInfoService } from "./user_info_service";
+import type { WechatExchangeDeps } from "./wechat_exchange";
 
 const TAG = "AuthService";
 
@@ -19,6 +20,15 @@ export interface AuthServiceOptions {
   wechatAuthWaitMs?: number;
   /** Time limit of the code-exchange request, in ms. */
   wechatExchangeTimeoutMs?: number;
+}
+
+/** What the sign-in bridge uses, given by the composition root. */
+export interface AuthServiceDeps {
+  userInfo: Pick<UserInfoService, "upsert" | "clear">;
+  config: Pick<ConfigService, "supabaseUrl" | "supabaseAnonKey"> & WechatExchangeDeps["config"] & Parameters<typeof buildWechatDiagnostics>[0];
+  appInfo: Pick<AppInfoService, "getRegistrationMetadata">;
+  /** The profile client, created after this service: undefined until it is. */
+  profile: () => Pick<ProfileService, "getProfile"> | undefined;
 }
 
 const SUPERSEDED_REASON = "Superseded by a new WeChat login";
@@ -68,18 +78,21 @@ export class AuthService implements Lifecycle {
   private _wechatSubscription: StreamSubscription | null = null;
   private _wechatAuthPendingCode: PendingCode | null = null;
   private _wechatCall = 0;
-  private _userInfo!: UserInfoService;
+  private readonly _userInfo: AuthServiceDeps["userInfo"];
   private readonly _wechatAuthWaitMs: number;
   private readonly _wechatExchangeTimeoutMs: number;
 
-  constructor(options: AuthServiceOptions = {}) {
+  constructor(
+    private readonly _deps: AuthServiceDeps,
+    options: AuthServiceOptions = {},
+  ) {
+    this._userInfo = _deps.userInfo;
     this._wechatAuthWaitMs = options.wechatAuthWaitMs ?? DEFAULT_WECHAT_AUTH_WAIT_MS;
     this._wechatExchangeTimeoutMs = options.wechatExchangeTimeoutMs ?? DEFAULT_WECHAT_EXCHANGE_TIMEOUT_MS;
   }
 
   async init(): Promise<AuthService> {
-    this._userInfo = Get.find(UserInfoService);
-    const config = Get.find(ConfigService);
+    const config = this._deps.config;
     const url = config.supabaseUrl;
     const anonKey = config.supabaseAnonKey;
     if (!url || !anonKey) {
@@ -208,7 +221,7 @@ export class AuthService implements Lifecycle {
       const code = await Promise.race([pending.promise, timeout]);
 
       Logger.i(TAG, "Received WeChat code, exchanging for token...");
-      const result = await (await import("./wechat_exchange")).exchangeWechatCode(code, this._wechatExchangeTimeoutMs);
+      const result = await (await import("./wechat_exchange")).exchangeWechatCode(code, this._wechatExchangeTimeoutMs, this._deps);
       if (!result) {
         Logger.e(TAG, "Failed to exchange WeChat code for token");
         return false;
@@ -313,9 +326,10 @@ export class AuthService implements Lifecycle {
   }
 
   private async _syncUserInfoFromRemote(): Promise<void> {
-    if (!Get.isRegistered(ProfileService)) return;
+    const client = this._deps.profile();
+    if (!client) return;
     try {
-      const profile = await Get.find(ProfileService).getProfile();
+      const profile = await client.getProfile();
       const fields = extractProfileFields(profile);
       if (Object.keys(fields).length > 0) await this._userInfo.upsert(fields);
     } catch (error) {
@@ -324,7 +338,7 @@ export class AuthService implements Lifecycle {
   }
 
   private _buildWechatDiagnostics(): Record<string, string> {
-    return buildWechatDiagnostics(Get.find(ConfigService));
+    return buildWechatDiagnostics(this._deps.config);
   }
 
   private async _persistNativeSession(accessToken: string, expiresAt: unknown, refreshToken: string | null): Promise<void> {
@@ -335,7 +349,7 @@ export class AuthService implements Lifecycle {
   private async _sendOtp(channel: "phone" | "email", contact: string): Promise<boolean> {
     const method = channel === "phone" ? "sendPhoneOtp" : "sendEmailOtp";
     try {
-      const metadata = Get.find(AppInfoService).getRegistrationMetadata(channel);
+      const metadata = this._deps.appInfo.getRegistrationMetadata(channel);
       const sent = channel === "phone" ? await SupabaseAuth.sendPhoneOtp(contact, metadata) : await SupabaseAuth.sendEmailOtp(contact, metadata);
       if (sent !== true) Logger.w(TAG, `${method} returned false`);
       return sent === true;
@@ -348,7 +362,7 @@ export class AuthService implements Lifecycle {
   private async _verifyOtp(channel: "phone" | "email", contact: string, code: string): Promise<boolean> {
     const method = channel === "phone" ? "verifyPhoneOtp" : "verifyEmailOtp";
     try {
-      const metadata = Get.find(AppInfoService).getRegistrationMetadata(channel);
+      const metadata = this._deps.appInfo.getRegistrationMetadata(channel);
       const answer =
         channel === "phone" ? await SupabaseAuth.verifyPhoneOtp(contact, code, metadata) : await SupabaseAuth.verifyEmailOtp(contact, code, metadata);
       const token = _tokenText(answer);

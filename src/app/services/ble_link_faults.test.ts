@@ -20,6 +20,7 @@ import { AuthService } from "./auth_service";
 import { BleConnectionState, BleManager } from "./ble_manager";
 import { ConfigService } from "./config_service";
 import { StorageService } from "./storage_service";
+import { UserInfoService } from "./user_info_service";
 
 let controls: BluetoothControls;
 let standIn: BleStandIn;
@@ -80,8 +81,8 @@ beforeEach(async () => {
   ClassicBluetooth.resetForTests();
   AgentPlugin.resetForTests();
   // No log file: the hundred reconnections write thousands of lines, which only cost time here.
-  await Get.put(new StorageService(), { permanent: true }).init();
-  await Get.put(new ConfigService(), { permanent: true }).init();
+  const storage = await Get.put(new StorageService(), { permanent: true }).init();
+  await Get.put(new ConfigService({ storage, userInfo: new UserInfoService(storage), selectedRoleId: () => undefined }), { permanent: true }).init();
   Get.put({ currentUserId: "user-7" }, { permanent: true, as: AuthService });
   registerAgentEngineStandIn({ spectrumInput: () => new SyntheticSpectrumInput() });
   installAppTranslations();
@@ -91,7 +92,7 @@ beforeEach(async () => {
   device = new SimulatedDevice({ name: "Vobi-7A01", address: "C4:7A:3F:12:00:01", rssi: -52, battery: 77, version: "1.4.2" });
   controls = registerBluetoothStandIns({ timings: { ...FAST_TIMINGS, scanInterval: 1000 }, devices: [device] });
   standIn = currentBleStandIn()!;
-  manager = Get.put(new BleManager(), { permanent: true });
+  manager = Get.put(new BleManager(BleService.instance), { permanent: true });
   await pairAndOpenHome();
 });
 

@@ -54,7 +54,7 @@ beforeEach(async () => {
   const stranger = new SimulatedDevice({ name: "Speaker", address: "11:22:33:44:55:66", manufacturerId: 76 });
   controls = registerBluetoothStandIns({ timings: FAST_TIMINGS, devices: [device, stranger] });
   standIn = currentBleStandIn()!;
-  manager = Get.put(new BleManager(), { permanent: true });
+  manager = Get.put(new BleManager(BleService.instance), { permanent: true });
 });
 
 afterEach(async () => {

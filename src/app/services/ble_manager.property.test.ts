@@ -57,7 +57,7 @@ beforeEach(async () => {
   uncaught = [];
   setStreamErrorHandler((e) => uncaught.push(e));
   plugin = new FakeBlePlugin();
-  manager = Get.put(new BleManager(), { permanent: true });
+  manager = Get.put(new BleManager(BleService.instance), { permanent: true });
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
 });
 

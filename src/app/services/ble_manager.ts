@@ -28,7 +28,6 @@ const INITIAL_SUMMARY_DELAY_MS = 500;
 export class BleManager {
   /** Setting: how long an aborted transfer is taken to keep the device busy without a result, in ms. */
   static abortedTransferHoldMs = 5000;
-  private readonly _bleService = BleService.instance;
   private _currentDeviceAddress: string | undefined;
   private _currentDeviceName: string | undefined;
   /** 0 disconnected, 1 connecting, 2 connected, 4 error; other reported codes are kept as they are. */
@@ -53,6 +52,9 @@ export class BleManager {
   private _scanResultsCache: Record<string, string>[] = [];
   readonly scanResults = new Rx<Record<string, string>[]>([]);
   private _initialSummaryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** `bleService` is the device plugin's in-app half. */
+  constructor(private readonly _bleService: BleService) {}
 
   get isConnected(): boolean {
     return this._isConnected.value;

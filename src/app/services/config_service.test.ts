@@ -5,7 +5,7 @@ import { configurePlatform } from "@vobi/platform";
 import { createNodePlatform } from "@vobi/platform/node";
 import { afterEach, describe, expect, it } from "vitest";
 import { logLines, startCoreServices, tempDir } from "../../../test/helpers";
-import { AGENT_SERVER_NAMES, ConfigService, setSelectedRoleIdLookup } from "./config_service";
+import { AGENT_SERVER_NAMES, ConfigService } from "./config_service";
 
 /** A fresh platform whose assets hold the given `.env` (null: no `.env` asset at all). */
 function platformWithEnv(env: string | null, locale = "zh-CN"): void {
@@ -15,15 +15,20 @@ function platformWithEnv(env: string | null, locale = "zh-CN"): void {
   configurePlatform(createNodePlatform({ root: join(dir, "root"), assetsDir: dir, facts: { locale: () => locale } }));
 }
 
+/** What the role service answers for its selected role id (undefined: not created yet). */
+let selectedRoleId: () => string | undefined = () => undefined;
+
 async function startConfig(env: string | null, options: { locale?: string; stored?: Record<string, unknown> } = {}) {
   platformWithEnv(env, options.locale);
   const core = await startCoreServices();
   for (const [k, v] of Object.entries(options.stored ?? {})) await core.storage.write(k, v as never);
-  const config = await Get.put(new ConfigService(), { permanent: true }).init();
+  const config = await Get.put(new ConfigService({ storage: core.storage, userInfo: core.userInfo, selectedRoleId: () => selectedRoleId() }), { permanent: true }).init();
   return { ...core, config };
 }
 
-afterEach(() => setSelectedRoleIdLookup(() => undefined));
+afterEach(() => {
+  selectedRoleId = () => undefined;
+});
 
 describe(".env against the getters", () => {
   const cases: [string, string, (c: ConfigService) => unknown, unknown][] = [
@@ -60,11 +65,11 @@ describe(".env against the getters", () => {
     expect(config.agentRole).toBe("luna");
     await storage.write("agent_role", "stored-role");
     expect(config.agentRole).toBe("stored-role");
-    setSelectedRoleIdLookup(() => {
+    selectedRoleId = () => {
       throw new Error("not ready");
-    });
+    };
     expect(config.agentRole).toBe("stored-role");
-    setSelectedRoleIdLookup(() => "picked");
+    selectedRoleId = () => "picked";
     expect(config.agentRole).toBe("picked");
   });
 

@@ -1,9 +1,9 @@
-import { Get, Rx } from "@vobi/framework";
+import { Rx } from "@vobi/framework";
 import { platform, platformFacts, textFormOrNone, type JsonValue } from "@vobi/platform";
 import { parseEnv } from "../core/utils/env_parser";
 import { Logger } from "../core/utils/logger";
-import { STORAGE_KEYS, StorageService } from "./storage_service";
-import { UserInfoService } from "./user_info_service";
+import { STORAGE_KEYS, type StorageService } from "./storage_service";
+import type { UserInfoService } from "./user_info_service";
 
 const TAG = "ConfigService";
 const ENV_ASSET = "assets/.env";
@@ -27,15 +27,15 @@ const DEFAULT_AGENT_ROLE = "eva";
 const DEFAULT_WECHAT_ANDROID_PACKAGE = "com.example.vobi_client";
 const NOT_CONFIGURED = "Not configured";
 
-/**
- * Asks the app's role service for its selected role id; undefined while that
- * service is not registered. The role service is built after this one and
- * installs its lookup here when it starts.
- */
-let _selectedRoleIdOfRoleService: () => string | undefined = () => undefined;
-
-export function setSelectedRoleIdLookup(lookup: () => string | undefined): void {
-  _selectedRoleIdOfRoleService = lookup;
+/** What the configuration reads, given by the composition root. */
+export interface ConfigServiceDeps {
+  storage: Pick<StorageService, "read" | "write" | "agentRole">;
+  userInfo: Pick<UserInfoService, "userInfo">;
+  /**
+   * The app's role service's selected role id. That service is created after this one, so
+   * until it is, this answers undefined (or throws) and `agentRole` falls back.
+   */
+  selectedRoleId: () => string | undefined;
 }
 
 /** Build settings from `.env` and the stored configuration choices. */
@@ -43,6 +43,8 @@ export class ConfigService {
   readonly selectedAgentServer = new Rx<string>(AGENT_SERVER_NAMES[0]);
   readonly targetLanguage = new Rx<string>("zh-CN");
   private _env: Record<string, string> = {};
+
+  constructor(private readonly _deps: ConfigServiceDeps) {}
 
   async init(): Promise<ConfigService> {
     Logger.i(TAG, "Initializing ConfigService...");
@@ -93,12 +95,12 @@ export class ConfigService {
 
   get agentRole(): string {
     try {
-      const selected = _selectedRoleIdOfRoleService();
+      const selected = this._deps.selectedRoleId();
       if (selected) return selected;
     } catch {
       // The role service is not ready: fall back below.
     }
-    const stored = Get.isRegistered(StorageService) ? Get.find(StorageService).agentRole : undefined;
+    const stored = this._deps.storage.agentRole;
     if (stored) return stored;
     return this.envValue("ROLE_ID") ?? this.envValue("AGENT_ROLE") ?? DEFAULT_AGENT_ROLE;
   }
@@ -106,8 +108,7 @@ export class ConfigService {
   get agentConsoleId(): string | undefined {
     const configured = this.envValue("CONSOLE_ID") ?? this.envValue("AGENT_CONSOLE_ID") ?? this.envValue("CONSOLE_USER_ID");
     if (configured) return configured;
-    if (!Get.isRegistered(UserInfoService)) return undefined;
-    const fromUser = textFormOrNone(Get.find(UserInfoService).userInfo.value?.console_user_id);
+    const fromUser = textFormOrNone(this._deps.userInfo.userInfo.value?.console_user_id);
     return fromUser ? fromUser : undefined;
   }
 
@@ -199,8 +200,8 @@ export class ConfigService {
     return value ? value : setting.fallback;
   }
 
-  private _storage(): StorageService {
-    return Get.find(StorageService);
+  private _storage(): ConfigServiceDeps["storage"] {
+    return this._deps.storage;
   }
 }
 

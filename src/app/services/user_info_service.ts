@@ -1,16 +1,19 @@
-import { Get, Rx } from "@vobi/framework";
+import { Rx } from "@vobi/framework";
 import type { JsonValue } from "@vobi/platform";
-import { StorageService, type UserInfoRecord } from "./storage_service";
+import type { StorageService, UserInfoRecord } from "./storage_service";
+
+/** The store as the user record uses it. */
+export type UserInfoStorage = Pick<StorageService, "userInfo" | "saveUserInfo" | "removeUserInfo">;
 
 /** The signed-in user's record ("user_info"), merged by partial updates. */
 export class UserInfoService {
-  private _storage!: StorageService;
   readonly userInfo = new Rx<UserInfoRecord | null>(null);
   // Upserts and clears run one after another, each on the result of the one before.
   private _queue: Promise<void> = Promise.resolve();
 
+  constructor(private readonly _storage: UserInfoStorage) {}
+
   init(): Promise<UserInfoService> {
-    this._storage = Get.find(StorageService);
     this.userInfo.value = this._storage.userInfo ?? null;
     return Promise.resolve(this);
   }

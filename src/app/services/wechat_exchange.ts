@@ -1,10 +1,9 @@
 // The WeChat code exchange: the edge function's request and what its answer may show in the log.
-import { Get } from "@vobi/framework";
 import { API_ANSWER_MAX_BYTES, BODY_EXCERPT_CHARS, HttpClient, HttpError, isMap, textForm } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
-import { AppInfoService } from "./app_info_service";
+import type { AppInfoService } from "./app_info_service";
 import { kindOf, parseJson } from "./auth_text";
-import { ConfigService } from "./config_service";
+import type { ConfigService } from "./config_service";
 
 const TAG = "AuthService";
 
@@ -14,9 +13,15 @@ export interface WechatExchangeResult {
   session: Record<string, unknown>;
 }
 
+/** What the exchange reads: the function's address and key, and the registration metadata. */
+export interface WechatExchangeDeps {
+  config: Pick<ConfigService, "wechatAuthFunctionUrl" | "supabaseAnonKey">;
+  appInfo: Pick<AppInfoService, "getRegistrationMetadata">;
+}
+
 /** Trades a WeChat code for a session at the sign-in project's edge function; null on any failure (logged). */
-export async function exchangeWechatCode(code: string, timeoutMs: number): Promise<WechatExchangeResult | null> {
-  const config = Get.find(ConfigService);
+export async function exchangeWechatCode(code: string, timeoutMs: number, deps: WechatExchangeDeps): Promise<WechatExchangeResult | null> {
+  const config = deps.config;
   const url = config.wechatAuthFunctionUrl;
   if (!url) {
     Logger.e(TAG, "WeChat auth function URL not configured in .env");
@@ -30,7 +35,7 @@ export async function exchangeWechatCode(code: string, timeoutMs: number): Promi
       method: "POST",
       url,
       headers: { "Content-Type": "application/json", apikey: anonKey, Authorization: `Bearer ${anonKey}` },
-      body: JSON.stringify({ code, device_info: Get.find(AppInfoService).getRegistrationMetadata("wechat") }),
+      body: JSON.stringify({ code, device_info: deps.appInfo.getRegistrationMetadata("wechat") }),
       timeoutMs,
       maxBodyBytes: API_ANSWER_MAX_BYTES,
     });

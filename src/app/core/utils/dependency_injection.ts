@@ -1,6 +1,7 @@
+import { BleService } from "@vobi/ble_service";
 import { Get } from "@vobi/framework";
 import { platform } from "@vobi/platform";
-import { AgentService } from "../../services/agent_service";
+import { AgentService as RoleService } from "../../services/agent_service";
 import { AppInfoService } from "../../services/app_info_service";
 import { AuthService } from "../../services/auth_service";
 import { BleManager } from "../../services/ble_manager";
@@ -19,22 +20,41 @@ import { registerWechatApp } from "./wechat";
 
 const TAG = "DI";
 
-/** Creates and registers every long-lived service, in a fixed order. */
+/** Every long-lived service, as the composition root built them. */
+export interface AppServices {
+  log: LogService;
+  storage: StorageService;
+  userInfo: UserInfoService;
+  config: ConfigService;
+  appInfo: AppInfoService;
+  theme: ThemeService;
+  auth: AuthService;
+  greetings: GreetingAudioService;
+  roles: RoleService;
+  profile: ProfileService;
+  ble: BleManager;
+  emoticons: EmoticonService;
+  emoticonTasks: EmoticonTaskService;
+}
+
+/** The composition root: creates, wires and registers every long-lived service, in a fixed order. */
 export class DependencyInjection {
-  static async init(): Promise<void> {
-    await DependencyInjection._initLogService();
+  static async init(): Promise<AppServices> {
+    const log = await DependencyInjection._initLogService();
     Logger.i(TAG, "Starting dependency injection...");
     const store = platform().keyValueStore;
     await store.load();
     Logger.i(TAG, "Key-value store loaded");
     if (store.recovery) Logger.w(TAG, store.recovery);
-    await DependencyInjection._initServices();
+    const services = await DependencyInjection._initServices(log);
     Logger.s(TAG, "All dependencies initialized successfully");
+    return services;
   }
 
-  private static async _initLogService(): Promise<void> {
+  private static async _initLogService(): Promise<LogService> {
     const service = Get.put(new LogService(), { permanent: true });
     await service.init();
+    return service;
   }
 
   /** Registers the app with the WeChat SDK; never fails. */
@@ -42,49 +62,59 @@ export class DependencyInjection {
     await registerWechatApp(config);
   }
 
-  // Strictly one after the other: a service may look up any service above it.
-  private static async _initServices(): Promise<void> {
-    await Get.put(new StorageService(), { permanent: true }).init();
+  // Strictly one after the other: each service is given only services above it.
+  private static async _initServices(log: LogService): Promise<AppServices> {
+    const storage = await Get.put(new StorageService(), { permanent: true }).init();
     Logger.i(TAG, "StorageService initialized");
 
-    await Get.put(new UserInfoService(), { permanent: true }).init();
+    const userInfo = await Get.put(new UserInfoService(storage), { permanent: true }).init();
     Logger.i(TAG, "UserInfoService initialized");
 
     Logger.i(TAG, "Locale will be initialized in main");
     // Its table loads alongside the rest of start-up (a failed load is tried again in main).
-    void AppTranslations.loadTable(initialLocale(Get.find(StorageService).language)).catch(() => undefined);
+    void AppTranslations.loadTable(initialLocale(storage.language)).catch(() => undefined);
 
-    const config = await Get.put(new ConfigService(), { permanent: true }).init();
+    // The role service comes later in the list; until it is created the selected role id is unknown.
+    let roles: RoleService | undefined = undefined;
+    const config = await Get.put(new ConfigService({ storage, userInfo, selectedRoleId: () => roles?.selectedRoleId.value }), {
+      permanent: true,
+    }).init();
     Logger.i(TAG, "ConfigService initialized");
 
-    await Get.putAsync(() => new AppInfoService().init());
+    const appInfo = await Get.putAsync(() => new AppInfoService().init());
     Logger.i(TAG, "AppInfoService initialized");
 
     await DependencyInjection._initWechatSDK(config);
 
-    await Get.put(new ThemeService(), { permanent: true }).init();
+    const theme = await Get.put(new ThemeService(storage), { permanent: true }).init();
     Logger.i(TAG, "ThemeService initialized");
 
-    await Get.put(new AuthService(), { permanent: true }).init();
+    // The profile client comes later in the list; until it is created there is no profile to sync.
+    let profile: ProfileService | undefined = undefined;
+    const auth = await Get.put(new AuthService({ userInfo, config, appInfo, profile: () => profile }), { permanent: true }).init();
     Logger.i(TAG, "AuthService initialized");
 
-    await Get.putAsync(() => new GreetingAudioService().init());
+    const greetings = await Get.putAsync(() => new GreetingAudioService().init());
     Logger.i(TAG, "GreetingAudioService initialized");
 
-    await Get.put(new AgentService(), { permanent: true }).init();
+    roles = new RoleService({ config, auth, storage, userInfo, greetings: () => greetings });
+    await Get.put(roles, { permanent: true }).init();
     Logger.i(TAG, "AgentService initialized");
 
-    await Get.put(new ProfileService(Get.find(AuthService), Get.find(ConfigService)), { permanent: true }).init();
+    profile = new ProfileService(auth, config);
+    await Get.put(profile, { permanent: true }).init();
     Logger.i(TAG, "ProfileService initialized");
 
     // Its initialisation hook runs as part of the registration.
-    Get.put(new BleManager(), { permanent: true });
+    const ble = Get.put(new BleManager(BleService.instance), { permanent: true });
     Logger.i(TAG, "BleManager initialized");
 
-    await EmoticonService.init();
+    const emoticons = await EmoticonService.init();
     Logger.i(TAG, "EmoticonService initialized");
 
-    await EmoticonTaskService.init();
+    const emoticonTasks = await EmoticonTaskService.init();
     Logger.i(TAG, "EmoticonTaskService initialized");
+
+    return { log, storage, userInfo, config, appInfo, theme, auth, greetings, roles, profile, ble, emoticons, emoticonTasks };
   }
 }

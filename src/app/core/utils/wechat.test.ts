@@ -7,8 +7,8 @@ import { registerWechatApp, wechat } from "./wechat";
 import { WechatSdkStandIn } from "./wechat_sdk_stand_in";
 
 async function setUp(env: Partial<Record<"wechatAppId" | "wechatUniversalLink", string | undefined>>) {
-  await startCoreServices();
-  const config = await Get.put(new ConfigService()).init();
+  const core = await startCoreServices();
+  const config = await Get.put(new ConfigService({ storage: core.storage, userInfo: core.userInfo, selectedRoleId: () => undefined })).init();
   for (const [k, v] of Object.entries(env)) Object.defineProperty(config, k, { get: () => v });
   await Get.putAsync(() => new AppInfoService().init());
   const sdk = new WechatSdkStandIn();

@@ -110,15 +110,15 @@ function startWith(devices: SimulatedDevice[]): void {
   standIn = registerBleStandIn({ timings: { ...FAST_TIMINGS, scanInterval: 1000 }, devices });
   registerClassicBluetoothStandIn(standIn.adapter);
   controls = deviceControls(standIn);
-  Get.put(new BleManager(), { permanent: true });
+  Get.put(new BleManager(BleService.instance), { permanent: true });
 }
 
 beforeEach(async () => {
   BleService.resetForTests();
   ClassicBluetooth.resetForTests();
   AgentPlugin.resetForTests();
-  await startCoreServices();
-  await Get.put(new ConfigService(), { permanent: true }).init();
+  const core = await startCoreServices();
+  await Get.put(new ConfigService({ storage: core.storage, userInfo: core.userInfo, selectedRoleId: () => undefined }), { permanent: true }).init();
   engine = registerAgentEngineStandIn({ spectrumInput: () => new SyntheticSpectrumInput() });
   installAppTranslations();
   updateLocale("zh_CN");

@@ -45,10 +45,10 @@ function deferredProfile() {
 }
 
 async function setUp(record: Record<string, string | number> | null, profile = deferredProfile()) {
-  const { userInfo } = await startCoreServices();
+  const { storage, userInfo } = await startCoreServices();
   if (record) await userInfo.upsert(record);
   const auth = new FakeAuth(userInfo);
-  const config = new _SiteConfig();
+  const config = new _SiteConfig({ storage, userInfo, selectedRoleId: () => undefined });
   Nav.setRoutes(AppPages.routes);
   Nav.offAllNamed("/home");
   void Nav.toNamed("/profile");

@@ -1,5 +1,5 @@
 import { SessionStatus, type AgentService as AgentPlugin } from "@vobi/agent_service";
-import { Nav, Snackbars, tr, type Rx } from "@vobi/framework";
+import { Nav, Rx, Snackbars, tr } from "@vobi/framework";
 import { baseName, optionalText, platform, textFormOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { showLanguageSelector } from "../../../core/widgets/language_selector";
@@ -25,16 +25,6 @@ export type SettingsConfig = Pick<ConfigService, "apiBaseUrl" | "agentBaseUrl" |
 export type SettingsLogs = Pick<LogService, "flush" | "getRecentLogs">;
 export type SettingsAgentPlugin = Pick<typeof AgentPlugin, "updateConnectOptions" | "_currentSessionStatus">;
 
-/** The controller's observables of the user card, the language and debug mode. */
-export interface AccountToolsState {
-  readonly userName: Rx<string>;
-  readonly userAvatar: Rx<string>;
-  readonly loginInfo: Rx<string>;
-  readonly currentLanguage: Rx<string>;
-  readonly isDebugMode: Rx<boolean>;
-  _showInfoDialog(title: string, message: string): void;
-}
-
 export interface AccountToolsSources {
   /** The services the controller has looked up; undefined while their lookup failed. */
   storage: () => SettingsStorage | undefined;
@@ -42,52 +32,60 @@ export interface AccountToolsSources {
   roles: () => SettingsRoles | undefined;
   /** Looks storage up once more for the language choice when the first lookup failed. */
   lookUpStorage: () => SettingsStorage;
-  isClosed: () => boolean;
   config: SettingsConfig;
   logs: SettingsLogs;
   agentPlugin: SettingsAgentPlugin;
+  showInfoDialog: (title: string, message: string) => void;
 }
 
 /** The settings screen's other side: user card, language, role, debug mode, agent server and log export. */
 export class SettingsAccountTools {
-  constructor(
-    private readonly _state: AccountToolsState,
-    private readonly _sources: AccountToolsSources,
-  ) {}
+  readonly userName = new Rx<string>(DEFAULT_USER_NAME);
+  readonly userAvatar = new Rx<string>("");
+  readonly loginInfo = new Rx<string>("");
+  readonly currentLanguage = new Rx<string>("");
+  readonly isDebugMode = new Rx<boolean>(false);
+  private _closed = false;
+
+  constructor(private readonly _sources: AccountToolsSources) {}
+
+  /** After this the user card no longer reloads. */
+  close(): void {
+    this._closed = true;
+  }
 
   // ---- User card ----
 
   get userInitial(): string {
-    const name = this._state.userName.value.trim();
+    const name = this.userName.value.trim();
     return name === "" ? "U" : firstCodePoint(name);
   }
 
   /** The card's name line: the guest text while no real name is known. */
   get userNameLine(): string {
-    const name = this._state.userName.value.trim();
+    const name = this.userName.value.trim();
     if (name === "" || name === DEFAULT_USER_NAME || name === tr("settings_default_user")) return tr("settings_guest");
-    return this._state.userName.value;
+    return this.userName.value;
   }
 
   /** The card's login line. */
   get loginLine(): string {
-    const info = this._state.loginInfo.value;
+    const info = this.loginInfo.value;
     return info !== "" ? info : tr("settings_not_bound");
   }
 
   loadUserData(): void {
-    if (this._sources.isClosed()) {
+    if (this._closed) {
       Logger.w(TAG, "_loadUserData called after close, skipping");
       return;
     }
-    const s = this._state;
     try {
       const record = this._sources.userInfo()?.userInfo.value ?? null;
       if (!record) {
         Logger.w(TAG, "未在本地存储找到用户资料");
-        s.userName.value = DEFAULT_USER_NAME;
-        s.userAvatar.value = "";
-        s.loginInfo.value = NOT_BOUND;
+        this.userName.value = DEFAULT_USER_NAME;
+        this.userAvatar.value = "";
+        this.loginInfo.value = NOT_BOUND;
         return;
       }
       // A trimmed text, "" when absent; any other kind is a format error.
@@ -98,9 +96,9 @@ export class SettingsAccountTools {
       const avatar = text("avatar");
       const provider = textFormOrNone(record["login_provider"]) ?? "";
       const line = loginLine({ email, phone, name, provider });
-      if (name !== "") s.userName.value = name;
-      s.userAvatar.value = avatar;
-      s.loginInfo.value = line;
+      if (name !== "") this.userName.value = name;
+      this.userAvatar.value = avatar;
+      this.loginInfo.value = line;
       Logger.s(TAG, "用户资料已加载");
     } catch (error) {
       Logger.e(TAG, "加载用户资料失败", { error });
@@ -116,17 +114,17 @@ export class SettingsAccountTools {
 
   initLanguage(): void {
     const stored = this._sources.storage()?.language;
-    this._state.currentLanguage.value = stored ?? FOLLOW_SYSTEM;
-    Logger.i(TAG, `当前语言: ${this._state.currentLanguage.value}`);
+    this.currentLanguage.value = stored ?? FOLLOW_SYSTEM;
+    Logger.i(TAG, `当前语言: ${this.currentLanguage.value}`);
   }
 
   get currentLanguageDisplay(): string {
-    return AppTranslations.getLanguageDisplayName(this._state.currentLanguage.value);
+    return AppTranslations.getLanguageDisplayName(this.currentLanguage.value);
   }
 
   showLanguageSelector(changeLanguage: (language: string) => Promise<void>): void {
     showLanguageSelector({
-      currentLanguage: this._state.currentLanguage.value,
+      currentLanguage: this.currentLanguage.value,
       onLanguageSelected: (language) => void changeLanguage(language),
     });
   }
@@ -142,7 +140,7 @@ export class SettingsAccountTools {
       return;
     }
     await (this._sources.storage() ?? this._sources.lookUpStorage()).saveLanguage(language);
-    this._state.currentLanguage.value = language;
+    this.currentLanguage.value = language;
     await setAppLocale(locale);
     const target = AppTranslations.getLanguageFromLocale(locale).replace(/_/g, "-");
     const config = this._sources.config;
@@ -173,14 +171,14 @@ export class SettingsAccountTools {
   // ---- Debug mode ----
 
   toggleDebugMode(): void {
-    const next = !this._state.isDebugMode.value;
-    this._state.isDebugMode.value = next;
+    const next = !this.isDebugMode.value;
+    this.isDebugMode.value = next;
     void this._sources.storage()?.saveDebugMode(next);
     Logger.i(TAG, `Debug 模式: ${next}`);
   }
 
   exitDebugMode(): void {
-    this._state.isDebugMode.value = false;
+    this.isDebugMode.value = false;
     void this._sources.storage()?.saveDebugMode(false);
     Logger.i(TAG, "已退出 Debug 模式");
   }
@@ -226,7 +224,7 @@ export class SettingsAccountTools {
       await logService.flush();
       const paths = await logService.getRecentLogs();
       if (paths.length === 0) {
-        this._state._showInfoDialog(tr("settings_export_logs"), tr("settings_no_logs_to_export"));
+        this._sources.showInfoDialog(tr("settings_export_logs"), tr("settings_no_logs_to_export"));
         return;
       }
       const fs = platform().fileSystem;

@@ -58,7 +58,9 @@ async function start(
   options: { fakeTimers?: boolean; args?: unknown; configure?: Parameters<typeof startManager>[0]; services?: Partial<SettingsServices> } = {},
 ): Promise<Fixture> {
   const fixture = await startManager(options.configure, { fakeTimers: options.fakeTimers });
-  await Get.put(new ConfigService(), { permanent: true }).init();
+  await Get.put(new ConfigService({ storage: Get.find(StorageService), userInfo: Get.find(UserInfoService), selectedRoleId: () => undefined }), {
+    permanent: true,
+  }).init();
   installAppTranslations();
   updateLocale("zh_CN");
   const connectOptions: Record<string, string>[] = [];

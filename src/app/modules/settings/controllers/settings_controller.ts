@@ -4,7 +4,6 @@ import { Logger } from "../../../core/utils/logger";
 import type { DeviceSettings } from "../../../data/models/device_settings";
 import { showSettingsInfoDialog } from "../widgets/settings_dialogs";
 import {
-  DEFAULT_USER_NAME,
   SettingsAccountTools,
   type SettingsAgentPlugin,
   type SettingsConfig,
@@ -39,50 +38,77 @@ export interface SettingsServices {
 
 /** The settings screen: device controls, the user card, language, role, debug tools and log export. */
 export class SettingsController implements Lifecycle {
+  /** The device side: its observables, debounced sliders and commands. */
+  readonly device: SettingsDeviceControls;
+  /** The account side: user card, language, role, debug mode, agent server and log export. */
+  readonly account: SettingsAccountTools;
   private _bleManager: SettingsBle | undefined;
   private _storageService: SettingsStorage | undefined;
   private _userInfoService: SettingsUserInfo | undefined;
-  readonly userName = new Rx<string>(DEFAULT_USER_NAME);
-  readonly userAvatar = new Rx<string>("");
-  readonly loginInfo = new Rx<string>("");
+  readonly userName: Rx<string>;
+  readonly userAvatar: Rx<string>;
+  readonly loginInfo: Rx<string>;
   private _pendingOpenRoleSelection = false;
   private _agentService: SettingsRoles | undefined;
   private _userInfoWorker: Disposer | null = null;
   private _deviceInfoWorker: Disposer | null = null;
   private _deviceSettingsWorker: Disposer | null = null;
-  readonly currentLanguage = new Rx<string>("");
-  readonly deviceVolume = new Rx<number>(0.7);
-  readonly deviceBrightness = new Rx<number>(0.8);
-  readonly firmwareVersion = new Rx<string>("--");
-  readonly autoPowerSwitch = new Rx<boolean>(false);
-  readonly gyroscopeSwitch = new Rx<boolean>(true);
-  readonly motorSwitch = new Rx<boolean>(true);
-  readonly randomExpressionInterval = new Rx<number>(60);
-  readonly musicExpressionSwitch = new Rx<boolean>(true);
-  readonly musicHeadStyle = new Rx<number>(0);
-  readonly remoteMotorAction = new Rx<number>(0);
-  private _volumeDebounceTimer: SettingsTimer | null = null;
-  private _brightnessDebounceTimer: SettingsTimer | null = null;
-  readonly isDebugMode = new Rx<boolean>(false);
+  readonly currentLanguage: Rx<string>;
+  readonly deviceVolume: Rx<number>;
+  readonly deviceBrightness: Rx<number>;
+  readonly firmwareVersion: Rx<string>;
+  readonly autoPowerSwitch: Rx<boolean>;
+  readonly gyroscopeSwitch: Rx<boolean>;
+  readonly motorSwitch: Rx<boolean>;
+  readonly randomExpressionInterval: Rx<number>;
+  readonly musicExpressionSwitch: Rx<boolean>;
+  readonly musicHeadStyle: Rx<number>;
+  readonly remoteMotorAction: Rx<number>;
+  readonly isDebugMode: Rx<boolean>;
   private _debugTapCount = 0;
   private _lastDebugTapTime: number | null = null;
   private _roleSelectionTimer: SettingsTimer | null = null;
-  private _closed = false;
-  private readonly _device: SettingsDeviceControls;
-  private readonly _account: SettingsAccountTools;
 
   constructor(private readonly _services: SettingsServices) {
-    this._device = new SettingsDeviceControls(this, () => this._bleManager);
-    this._account = new SettingsAccountTools(this, {
+    const showInfoDialog = (title: string, message: string) => this._showInfoDialog(title, message);
+    const device = new SettingsDeviceControls(() => this._bleManager, showInfoDialog);
+    const account = new SettingsAccountTools({
       storage: () => this._storageService,
       userInfo: () => this._userInfoService,
       roles: () => this._agentService,
       lookUpStorage: () => _services.storageService(),
-      isClosed: () => this._closed,
       config: _services.config,
       logs: _services.logs,
       agentPlugin: _services.agentPlugin,
+      showInfoDialog,
     });
+    this.device = device;
+    this.account = account;
+    // The screen's observables are the helpers' own, under the controller's names.
+    this.userName = account.userName;
+    this.userAvatar = account.userAvatar;
+    this.loginInfo = account.loginInfo;
+    this.currentLanguage = account.currentLanguage;
+    this.isDebugMode = account.isDebugMode;
+    this.deviceVolume = device.deviceVolume;
+    this.deviceBrightness = device.deviceBrightness;
+    this.firmwareVersion = device.firmwareVersion;
+    this.autoPowerSwitch = device.autoPowerSwitch;
+    this.gyroscopeSwitch = device.gyroscopeSwitch;
+    this.motorSwitch = device.motorSwitch;
+    this.randomExpressionInterval = device.randomExpressionInterval;
+    this.musicExpressionSwitch = device.musicExpressionSwitch;
+    this.musicHeadStyle = device.musicHeadStyle;
+    this.remoteMotorAction = device.remoteMotorAction;
+  }
+
+  /** The pending debounced sends of the two sliders. */
+  get _volumeDebounceTimer(): SettingsTimer | null {
+    return this.device.volumeDebounceTimer;
+  }
+
+  get _brightnessDebounceTimer(): SettingsTimer | null {
+    return this.device.brightnessDebounceTimer;
   }
 
   onInit(): void {
@@ -137,16 +163,13 @@ export class SettingsController implements Lifecycle {
   }
 
   onClose(): void {
-    this._closed = true;
+    this.account.close();
     for (const worker of [this._userInfoWorker, this._deviceInfoWorker, this._deviceSettingsWorker]) worker?.();
     this._userInfoWorker = null;
     this._deviceInfoWorker = null;
     this._deviceSettingsWorker = null;
-    for (const timer of [this._volumeDebounceTimer, this._brightnessDebounceTimer, this._roleSelectionTimer]) {
-      if (timer !== null) clearTimeout(timer);
-    }
-    this._volumeDebounceTimer = null;
-    this._brightnessDebounceTimer = null;
+    this.device.close();
+    if (this._roleSelectionTimer !== null) clearTimeout(this._roleSelectionTimer);
     this._roleSelectionTimer = null;
     Logger.i(TAG, "Settings controller disposed");
   }
@@ -155,64 +178,64 @@ export class SettingsController implements Lifecycle {
 
   /** Whether the device counts as connected (observed by the screen). */
   get isConnected(): boolean {
-    return this._device.isConnected;
+    return this.device.isConnected;
   }
 
   setDeviceVolume(value: number): void {
-    this._volumeDebounceTimer = this._device.setDeviceVolume(this._volumeDebounceTimer, value);
+    this.device.setDeviceVolume(value);
   }
 
   setDeviceBrightness(value: number): void {
-    this._brightnessDebounceTimer = this._device.setDeviceBrightness(this._brightnessDebounceTimer, value);
+    this.device.setDeviceBrightness(value);
   }
 
   setRandomExpressionInterval(seconds: number): Promise<void> {
-    return this._device.setRandomExpressionInterval(seconds);
+    return this.device.setRandomExpressionInterval(seconds);
   }
 
   setAutoPowerSwitch(enabled: boolean): Promise<void> {
-    return this._device.setAutoPowerSwitch(enabled);
+    return this.device.setAutoPowerSwitch(enabled);
   }
 
   setGyroscopeSwitch(enabled: boolean): Promise<void> {
-    return this._device.setGyroscopeSwitch(enabled);
+    return this.device.setGyroscopeSwitch(enabled);
   }
 
   setMotorSwitch(enabled: boolean): Promise<void> {
-    return this._device.setMotorSwitch(enabled);
+    return this.device.setMotorSwitch(enabled);
   }
 
   setMusicExpressionSwitch(enabled: boolean): Promise<void> {
-    return this._device.setMusicExpressionSwitch(enabled);
+    return this.device.setMusicExpressionSwitch(enabled);
   }
 
   setMusicHeadStyle(style: number): Promise<void> {
-    return this._device.setMusicHeadStyle(style);
+    return this.device.setMusicHeadStyle(style);
   }
 
   executeRemoteMotor(action: number): Promise<void> {
-    return this._device.executeRemoteMotor(action);
+    return this.device.executeRemoteMotor(action);
   }
 
   /** The selectors' entry: a bottom snackbar instead of a sheet while disconnected. */
   openDeviceSelector(open: () => void): void {
-    this._device.openDeviceSelector(open);
+    this.device.openDeviceSelector(open);
   }
 
   checkFirmwareUpdate(): void {
-    this._device.checkFirmwareUpdate();
+    this.device.checkFirmwareUpdate();
   }
 
   async factoryReset(): Promise<void> {
-    if (await this._device.confirmFactoryReset()) await this._performFactoryReset();
+    if (await this.device.confirmFactoryReset()) await this._performFactoryReset();
   }
 
   _syncDeviceSettingsToUI(settings: DeviceSettings | null): void {
-    this._device.syncDeviceSettingsToUI(settings);
+    this.device.syncDeviceSettingsToUI(settings);
   }
 
   _updateFirmwareVersion(): void {
-    this._device.updateFirmwareVersion();
+    this.device.updateFirmwareVersion();
   }
 
   /** An alert with one "got it" button; dropped (only logged) while another dialog is open. */
@@ -225,54 +248,54 @@ export class SettingsController implements Lifecycle {
   // ---- User card ----
 
   get userInitial(): string {
-    return this._account.userInitial;
+    return this.account.userInitial;
   }
 
   /** The card's name line: the guest text while no real name is known. */
   get userNameLine(): string {
-    return this._account.userNameLine;
+    return this.account.userNameLine;
   }
 
   /** The card's login line. */
   get loginLine(): string {
-    return this._account.loginLine;
+    return this.account.loginLine;
   }
 
   _loadUserData(): void {
-    this._account.loadUserData();
+    this.account.loadUserData();
   }
 
   editProfile(): Promise<void> {
-    return this._account.editProfile();
+    return this.account.editProfile();
   }
 
   // ---- Language ----
 
   _initLanguage(): void {
-    this._account.initLanguage();
+    this.account.initLanguage();
   }
 
   get currentLanguageDisplay(): string {
-    return this._account.currentLanguageDisplay;
+    return this.account.currentLanguageDisplay;
   }
 
   showLanguageSelector(): void {
-    this._account.showLanguageSelector((language) => this.changeLanguage(language));
+    this.account.showLanguageSelector((language) => this.changeLanguage(language));
   }
 
   changeLanguage(language: string): Promise<void> {
-    return this._account.changeLanguage(language);
+    return this.account.changeLanguage(language);
   }
 
   // ---- Role ----
 
   /** The selected role's name (observed by the screen); "--" without one. */
   get currentRoleDisplayName(): string {
-    return this._account.currentRoleDisplayName;
+    return this.account.currentRoleDisplayName;
   }
 
   openRoleSelection(): void {
-    this._account.openRoleSelection();
+    this.account.openRoleSelection();
   }
 
   // ---- Debug tools ----
@@ -289,36 +312,36 @@ export class SettingsController implements Lifecycle {
     this._debugTapCount++;
     if (this._debugTapCount < DEBUG_TAPS) return;
     this._debugTapCount = 0;
-    this._account.toggleDebugMode();
+    this.account.toggleDebugMode();
   }
 
   exitDebugMode(): void {
-    this._account.exitDebugMode();
+    this.account.exitDebugMode();
   }
 
   /** The debug card's rows, label to value, in order. */
   getDebugInfo(): Map<string, string> {
-    return this._account.getDebugInfo(this.isConnected);
+    return this.account.getDebugInfo(this.isConnected);
   }
 
   get agentServerNames(): readonly string[] {
-    return this._account.agentServerNames;
+    return this.account.agentServerNames;
   }
 
   get selectedAgentServer(): string {
-    return this._account.selectedAgentServer;
+    return this.account.selectedAgentServer;
   }
 
   changeAgentServer(name: string): Promise<void> {
-    return this._account.changeAgentServer(name);
+    return this.account.changeAgentServer(name);
   }
 
   exportLogs(): Promise<void> {
-    return this._account.exportLogs();
+    return this.account.exportLogs();
   }
 
   private _performFactoryReset(): Promise<void> {
-    return this._device.performFactoryReset();
+    return this.device.performFactoryReset();
   }
 
   private _guardStep(failure: string, step: () => void): void {

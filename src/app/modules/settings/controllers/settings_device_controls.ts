@@ -1,4 +1,4 @@
-import { Snackbars, tr, type Rx } from "@vobi/framework";
+import { Rx, Snackbars, tr } from "@vobi/framework";
 import { Logger } from "../../../core/utils/logger";
 import { openModalSpinner } from "../../../core/widgets/vobi_dialogs";
 import type { DeviceSettings } from "../../../data/models/device_settings";
@@ -29,20 +29,8 @@ export type SettingsBle = Pick<
   | "setMusicExpressionSwitch"
 >;
 
-/** The controller's device observables, which these controls read and set. */
-export interface DeviceControlsState {
-  readonly deviceVolume: Rx<number>;
-  readonly deviceBrightness: Rx<number>;
-  readonly firmwareVersion: Rx<string>;
-  readonly autoPowerSwitch: Rx<boolean>;
-  readonly gyroscopeSwitch: Rx<boolean>;
-  readonly motorSwitch: Rx<boolean>;
-  readonly randomExpressionInterval: Rx<number>;
-  readonly musicExpressionSwitch: Rx<boolean>;
-  readonly musicHeadStyle: Rx<number>;
-  readonly remoteMotorAction: Rx<number>;
-  _showInfoDialog(title: string, message: string): void;
-}
+/** The info dialog of the settings screen (title, message). */
+export type ShowInfoDialog = (title: string, message: string) => void;
 
 /** A switch of the device: its observable, its command and the name used in its texts. */
 interface SwitchSpec {
@@ -82,18 +70,33 @@ interface SliderSpec {
   exceptionMessage: string;
 }
 
-/** The settings screen's device side: sends each setting through the device manager and mirrors what it reports. */
+/**
+ * The settings screen's device side: the mirror of the device's settings, the debounced sliders
+ * and the commands sent through the device manager.
+ */
 export class SettingsDeviceControls {
+  readonly deviceVolume = new Rx<number>(0.7);
+  readonly deviceBrightness = new Rx<number>(0.8);
+  readonly firmwareVersion = new Rx<string>("--");
+  readonly autoPowerSwitch = new Rx<boolean>(false);
+  readonly gyroscopeSwitch = new Rx<boolean>(true);
+  readonly motorSwitch = new Rx<boolean>(true);
+  readonly randomExpressionInterval = new Rx<number>(60);
+  readonly musicExpressionSwitch = new Rx<boolean>(true);
+  readonly musicHeadStyle = new Rx<number>(0);
+  readonly remoteMotorAction = new Rx<number>(0);
+  private _volumeDebounceTimer: SettingsTimer | null = null;
+  private _brightnessDebounceTimer: SettingsTimer | null = null;
   private readonly _volume: SliderSpec;
   private readonly _brightness: SliderSpec;
 
   /** `ble` gives the device manager once the controller has looked it up. */
   constructor(
-    private readonly _state: DeviceControlsState,
     private readonly _ble: () => SettingsBle | undefined,
+    private readonly _showInfoDialog: ShowInfoDialog,
   ) {
     this._volume = {
-      observable: _state.deviceVolume,
+      observable: this.deviceVolume,
       send: (m, level) => m.setVolume(level),
       changedLog: "Device volume set to: ",
       notConnectedLog: "设备未连接，无法设置音量",
@@ -106,7 +109,7 @@ export class SettingsDeviceControls {
       exceptionMessage: "音量调节出现异常",
     };
     this._brightness = {
-      observable: _state.deviceBrightness,
+      observable: this.deviceBrightness,
       send: (m, level) => m.setBrightness(level),
       changedLog: "Device brightness set to: ",
       notConnectedLog: "设备未连接，无法设置亮度",
@@ -124,18 +127,37 @@ export class SettingsDeviceControls {
     return this._ble()?.isConnected ?? false;
   }
 
-  /** Shows the volume at once and starts its debounced send; the caller keeps the returned timer. */
-  setDeviceVolume(pending: SettingsTimer | null, value: number): SettingsTimer {
-    return this._setSlider(this._volume, pending, value);
+  /** The pending volume send, if any. */
+  get volumeDebounceTimer(): SettingsTimer | null {
+    return this._volumeDebounceTimer;
   }
 
-  setDeviceBrightness(pending: SettingsTimer | null, value: number): SettingsTimer {
-    return this._setSlider(this._brightness, pending, value);
+  /** The pending brightness send, if any. */
+  get brightnessDebounceTimer(): SettingsTimer | null {
+    return this._brightnessDebounceTimer;
+  }
+
+  /** Shows the volume at once and starts its debounced send. */
+  setDeviceVolume(value: number): void {
+    this._volumeDebounceTimer = this._setSlider(this._volume, this._volumeDebounceTimer, value);
+  }
+
+  setDeviceBrightness(value: number): void {
+    this._brightnessDebounceTimer = this._setSlider(this._brightness, this._brightnessDebounceTimer, value);
+  }
+
+  /** Cancels the pending sends. */
+  close(): void {
+    for (const timer of [this._volumeDebounceTimer, this._brightnessDebounceTimer]) {
+      if (timer !== null) clearTimeout(timer);
+    }
+    this._volumeDebounceTimer = null;
+    this._brightnessDebounceTimer = null;
   }
 
   setRandomExpressionInterval(seconds: number): Promise<void> {
     return this._setDeviceValue(seconds, {
-      observable: this._state.randomExpressionInterval,
+      observable: this.randomExpressionInterval,
       send: (m) => m.setRandomExpressionInterval(seconds),
       startLog: `设置随机表情频次: ${seconds}秒`,
       notConnectedLog: "设备未连接，无法设置随机表情频次",
@@ -149,27 +171,27 @@ export class SettingsDeviceControls {
   }
 
   setAutoPowerSwitch(enabled: boolean): Promise<void> {
-    return this._setSwitch({ observable: this._state.autoPowerSwitch, send: (m, v) => m.setAutoPowerSwitch(v), name: "启停开关" }, enabled);
+    return this._setSwitch({ observable: this.autoPowerSwitch, send: (m, v) => m.setAutoPowerSwitch(v), name: "启停开关" }, enabled);
   }
 
   setGyroscopeSwitch(enabled: boolean): Promise<void> {
-    return this._setSwitch({ observable: this._state.gyroscopeSwitch, send: (m, v) => m.setGyroscopeSwitch(v), name: "陀螺仪开关" }, enabled);
+    return this._setSwitch({ observable: this.gyroscopeSwitch, send: (m, v) => m.setGyroscopeSwitch(v), name: "陀螺仪开关" }, enabled);
   }
 
   setMotorSwitch(enabled: boolean): Promise<void> {
-    return this._setSwitch({ observable: this._state.motorSwitch, send: (m, v) => m.setMotorSwitch(v), name: "电机开关" }, enabled);
+    return this._setSwitch({ observable: this.motorSwitch, send: (m, v) => m.setMotorSwitch(v), name: "电机开关" }, enabled);
   }
 
   setMusicExpressionSwitch(enabled: boolean): Promise<void> {
     return this._setSwitch(
-      { observable: this._state.musicExpressionSwitch, send: (m, v) => m.setMusicExpressionSwitch(v), name: "音乐表情开关" },
+      { observable: this.musicExpressionSwitch, send: (m, v) => m.setMusicExpressionSwitch(v), name: "音乐表情开关" },
       enabled,
     );
   }
 
   setMusicHeadStyle(style: number): Promise<void> {
     return this._setDeviceValue(style, {
-      observable: this._state.musicHeadStyle,
+      observable: this.musicHeadStyle,
       send: (m) => m.setMusicHeadStyle(style),
       startLog: `设置音乐摇头风格: ${style}`,
       notConnectedLog: "设备未连接，无法设置音乐摇头风格",
@@ -184,7 +206,7 @@ export class SettingsDeviceControls {
 
   executeRemoteMotor(action: number): Promise<void> {
     return this._setDeviceValue(action, {
-      observable: this._state.remoteMotorAction,
+      observable: this.remoteMotorAction,
       send: (m) => m.setRemoteMotor(action),
       startLog: `执行遥控电机: ${action}`,
       notConnectedLog: "设备未连接，无法执行遥控电机",
@@ -208,7 +230,7 @@ export class SettingsDeviceControls {
 
   checkFirmwareUpdate(): void {
     Logger.i(TAG, "检查固件更新");
-    showFirmwareDialog(this._state.firmwareVersion.value);
+    showFirmwareDialog(this.firmwareVersion.value);
   }
 
   /** Asks before a factory reset; true once the user confirmed. */
@@ -227,14 +249,13 @@ export class SettingsDeviceControls {
       if (ok) {
         Logger.s(TAG, "恢复出厂设置成功");
         Snackbars.show(tr("success"), tr("settings_factory_reset_success"));
-        const s = this._state;
-        s.autoPowerSwitch.value = false;
-        s.gyroscopeSwitch.value = true;
-        s.motorSwitch.value = true;
-        s.randomExpressionInterval.value = 60;
-        s.musicExpressionSwitch.value = true;
-        s.deviceVolume.value = 0.5;
-        s.deviceBrightness.value = 0.8;
+        this.autoPowerSwitch.value = false;
+        this.gyroscopeSwitch.value = true;
+        this.motorSwitch.value = true;
+        this.randomExpressionInterval.value = 60;
+        this.musicExpressionSwitch.value = true;
+        this.deviceVolume.value = 0.5;
+        this.deviceBrightness.value = 0.8;
       } else {
         Logger.w(TAG, "恢复出厂设置失败");
         Snackbars.show(tr("settings_set_failed"), tr("settings_factory_reset_failed"));
@@ -248,19 +269,18 @@ export class SettingsDeviceControls {
 
   syncDeviceSettingsToUI(settings: DeviceSettings | null): void {
     if (!settings) return;
-    const s = this._state;
     Logger.i(TAG, "========== 同步设备参数到UI ==========");
-    s.deviceVolume.value = settings.volume / 10;
-    Logger.d(TAG, `音量: ${settings.volume} → ${s.deviceVolume.value}`);
-    s.deviceBrightness.value = settings.brightness / 10;
-    Logger.d(TAG, `亮度: ${settings.brightness} → ${s.deviceBrightness.value}`);
-    s.randomExpressionInterval.value = settings.randomExprFreq;
-    s.autoPowerSwitch.value = settings.powerSwitch;
-    s.musicHeadStyle.value = settings.musicHeadStyle;
-    s.musicExpressionSwitch.value = settings.musicExpression;
-    s.gyroscopeSwitch.value = settings.gyroscope;
-    s.motorSwitch.value = settings.motor;
-    if (settings.version !== "") s.firmwareVersion.value = `v${settings.version}`;
+    this.deviceVolume.value = settings.volume / 10;
+    Logger.d(TAG, `音量: ${settings.volume} → ${this.deviceVolume.value}`);
+    this.deviceBrightness.value = settings.brightness / 10;
+    Logger.d(TAG, `亮度: ${settings.brightness} → ${this.deviceBrightness.value}`);
+    this.randomExpressionInterval.value = settings.randomExprFreq;
+    this.autoPowerSwitch.value = settings.powerSwitch;
+    this.musicHeadStyle.value = settings.musicHeadStyle;
+    this.musicExpressionSwitch.value = settings.musicExpression;
+    this.gyroscopeSwitch.value = settings.gyroscope;
+    this.motorSwitch.value = settings.motor;
+    if (settings.version !== "") this.firmwareVersion.value = `v${settings.version}`;
     Logger.i(TAG, `同步完成: 随机表情=${settings.randomExprFreq}s, 启停=${settings.powerSwitch}`);
     Logger.i(TAG, `电机=${settings.motor}, 陀螺仪=${settings.gyroscope}, 音乐表情=${settings.musicExpression}`);
     Logger.i(TAG, "========================================");
@@ -268,7 +288,7 @@ export class SettingsDeviceControls {
 
   updateFirmwareVersion(): void {
     const version = this._ble()?.deviceInfo.value?.firmwareVersion ?? "";
-    this._state.firmwareVersion.value = version !== "" ? `v${version}` : "--";
+    this.firmwareVersion.value = version !== "" ? `v${version}` : "--";
   }
 
   private _setSlider(spec: SliderSpec, pending: SettingsTimer | null, value: number): SettingsTimer {
@@ -282,7 +302,7 @@ export class SettingsDeviceControls {
     const manager = this._ble();
     if (!manager?.isConnected) {
       Logger.w(TAG, spec.notConnectedLog);
-      this._state._showInfoDialog("设备未连接", spec.notConnectedMessage);
+      this._showInfoDialog("设备未连接", spec.notConnectedMessage);
       return;
     }
     try {
@@ -292,11 +312,11 @@ export class SettingsDeviceControls {
         Logger.s(TAG, `${spec.successLog}${level}`);
       } else {
         Logger.w(TAG, spec.failedLog);
-        this._state._showInfoDialog("设置失败", spec.failedMessage);
+        this._showInfoDialog("设置失败", spec.failedMessage);
       }
     } catch (error) {
       Logger.e(TAG, `${spec.exceptionLog}${String(error)}`);
-      this._state._showInfoDialog("设置异常", spec.exceptionMessage);
+      this._showInfoDialog("设置异常", spec.exceptionMessage);
     }
   }
 
@@ -325,7 +345,7 @@ export class SettingsDeviceControls {
     const manager = this._ble();
     if (!manager?.isConnected) {
       Logger.w(TAG, spec.notConnectedLog);
-      this._state._showInfoDialog(...spec.notConnected);
+      this._showInfoDialog(...spec.notConnected);
       return;
     }
     try {
