@@ -63,4 +63,26 @@ describe("the role picker and the translator in the browser", () => {
     await page.getByRole("button", { name: "返回" }).click();
     await page.waitForFunction(() => window.vobiDev.nav.stack.join(",") === "/home");
   });
+
+  it("picking the translator role twice in a row and tapping start at once gives a working call both times", async () => {
+    const { page } = app();
+    for (let round = 1; round <= 2; round++) {
+      await page.locator('[data-route="/home"][aria-hidden="false"]').getByTestId("home-card-voice").click();
+      await page.getByTestId("role-card-3").click();
+      await page.waitForFunction(() => window.vobiDev.nav.stack.join(",") === "/home,/translator");
+      // The role picker's stop is reported by the engine a moment later, under the translator's own id.
+      await page.getByRole("button", { name: "开始翻译" }).click();
+      await page.getByTestId("recording-badge").waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(1_000); // the late report has long arrived
+      expect(await page.getByTestId("recording-badge").count(), `round ${round}`).toBe(1);
+      expect(await page.evaluate(() => window.vobiDev.agentService.status)).toBe("active");
+
+      await page.getByRole("button", { name: "停止翻译" }).click();
+      await page.getByRole("button", { name: "开始翻译" }).waitFor();
+      await page.getByRole("button", { name: "返回" }).click();
+      await page.waitForFunction(() => window.vobiDev.nav.stack.join(",") === "/home");
+    }
+    const log = await readLaunchLog(page, /忽略其他会话的结束事件: sessionStopped sessionId=translator_/);
+    expect(log).toMatch(/\[DEBUG\]\[TranslatorController\] 忽略其他会话的结束事件: sessionStopped sessionId=translator_/);
+  });
 });

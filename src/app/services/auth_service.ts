@@ -32,6 +32,7 @@ export interface AuthServiceDeps {
 }
 
 const SUPERSEDED_REASON = "Superseded by a new WeChat login";
+const CODE_SIGN_IN_REASON = "Superseded by a code sign-in";
 
 export const DEFAULT_WECHAT_AUTH_WAIT_MS = 120_000;
 export const DEFAULT_WECHAT_EXCHANGE_TIMEOUT_MS = 30_000;
@@ -219,6 +220,7 @@ export class AuthService implements Lifecycle {
         }, this._wechatAuthWaitMs);
       });
       const code = await Promise.race([pending.promise, timeout]);
+      if (this._signedInMeanwhile()) return false;
 
       Logger.i(TAG, "Received WeChat code, exchanging for token...");
       const result = await (await import("./wechat_exchange")).exchangeWechatCode(code, this._wechatExchangeTimeoutMs, this._deps);
@@ -231,6 +233,7 @@ export class AuthService implements Lifecycle {
         Logger.e(TAG, "Token is empty in exchange result");
         return false;
       }
+      if (this._signedInMeanwhile()) return false;
 
       try {
         const refresh = session.refresh_token;
@@ -371,6 +374,8 @@ export class AuthService implements Lifecycle {
         return false;
       }
       this._updateTokenState(token);
+      // A WeChat wait still open would otherwise sign another account in over this one.
+      this._failOlderWechatWait(CODE_SIGN_IN_REASON);
       await this._userInfo.upsert(
         channel === "phone"
           ? { phone: contact, email: null, login_provider: "phone" }
@@ -389,13 +394,19 @@ export class AuthService implements Lifecycle {
   }
 
   /** Fails the wait of an older sign-in that is still running, leaving the loading flag to the new one. */
-  private _failOlderWechatWait(): void {
+  private _failOlderWechatWait(reason = SUPERSEDED_REASON): void {
     const older = this._wechatAuthPendingCode;
     if (!older || older.isSettled) return;
-    const reason = SUPERSEDED_REASON;
     Logger.w(TAG, `Cancelling pending WeChat auth: ${reason}`);
     older.fail(reason);
     this._wechatAuthPendingCode = null;
+  }
+
+  /** A WeChat result never replaces the account of a user who signed in while it was under way. */
+  private _signedInMeanwhile(): boolean {
+    if (!this.isLoggedIn.value) return false;
+    Logger.w(TAG, "Dropping the WeChat sign-in result: a user is already signed in");
+    return true;
   }
 
   private _dropPending(pending: PendingCode): void {

@@ -172,6 +172,52 @@ describe("WeChat sign-in", () => {
     expect(await logLines()).toContainEqual(expect.stringContaining("[ERROR][AuthService] WeChat login failed | error: Error: Superseded by a new WeChat login"));
   });
 
+  it.each(["waits for the authorisation", "exchanges the code"] as const)(
+    "a code sign-in while WeChat %s: the WeChat result never replaces the phone user",
+    async (phase) => {
+      stack = await startIdentityStack();
+      const { auth, signIn, userInfo, wechatSdk } = stack;
+      const phone = "+8613800000000";
+      const signInByCode = async () => {
+        await auth.sendPhoneOtp(phone);
+        expect(await auth.verifyPhoneOtp(phone, (await signIn.lastCode({ phone }))!)).toBe(true);
+      };
+      let wechat: Promise<boolean>;
+      if (phase === "waits for the authorisation") {
+        wechatSdk.outcome = { kind: "silence" };
+        wechat = auth.loginWithWechat();
+        await settle();
+        expect(auth.isWechatAuthPending).toBe(true);
+        await signInByCode();
+        expect(await wechat).toBe(false);
+        wechatSdk.respond({ type: "auth", errCode: 0, code: "late", state: "vobi_wechat_login" });
+        await settle();
+      } else {
+        // The code sign-in completes while the exchange request is on its way.
+        const real = globalThis.fetch;
+        vi.stubGlobal("fetch", async (input: RequestInfo | URL, init?: RequestInit) => {
+          if (urlOf(input).includes("/functions/v1/wechat-auth")) await signInByCode();
+          return real(input, init);
+        });
+        expect(await auth.loginWithWechat()).toBe(false);
+      }
+      const userId = auth.currentUserId;
+      expect(auth.isWechatLoading.value).toBe(false);
+      expect(signIn.calls.some((c) => c.method === "setSession")).toBe(false);
+      expect(userInfo.userInfo.value).toMatchObject({ login_provider: "phone", phone, user_id: userId });
+      expect(await auth.getToken()).toBeTruthy();
+      expect(auth.currentUserId).toBe(userId);
+      const lines = await logLines();
+      expect(lines).toContainEqual(
+        expect.stringContaining(
+          phase === "waits for the authorisation"
+            ? "[WARN][AuthService] Cancelling pending WeChat auth: Superseded by a code sign-in"
+            : "[WARN][AuthService] Dropping the WeChat sign-in result: a user is already signed in",
+        ),
+      );
+    },
+  );
+
   it("a response with a foreign state is ignored; the wait goes on", async () => {
     stack = await startIdentityStack();
     stack.wechatSdk.outcome = { kind: "silence" };

@@ -92,6 +92,52 @@ describe("a closing event counts only for the session a screen calls its own", (
     expect((await lines(call.tag)).some((l) => l.startsWith(`[DEBUG][${call.tag}] 忽略其他会话的结束事件: sessionStopped sessionId=${staleId}`))).toBe(true);
   });
 
+  it.each<[string, Side, "picker-stop" | "engine-ended"]>([
+    ["chat, after the role picker's stop", "chat", "picker-stop"],
+    ["translator, after the role picker's stop", "translator", "picker-stop"],
+    ["chat, after the engine ended the last call", "chat", "engine-ended"],
+    ["translator, after the engine ended the last call", "translator", "engine-ended"],
+  ])("%s: the late end of the previous session under the screen's own id leaves a start tapped at once up", async (_name, side, before) => {
+    let call: Call;
+    if (before === "picker-stop") {
+      // The previous call's id is the one the new start uses.
+      await AgentPlugin.setActiveSessionId(side === "chat" ? "chat_u1_1" : "translator_guest_1");
+      await AgentPlugin.stopSession();
+      call = open(side);
+    } else {
+      call = open(side);
+      await call.tap();
+      await run(60);
+      world.engine.emit("connection-closed", { sessionId: call.sessionId }); // the engine ends the call
+      await run(0);
+      expect(call.status()).toBe("idle");
+      expect(stops()).toBe(1); // the closing step's stop, reported 30 ms later
+    }
+    await call.tap();
+    await run(60);
+    expect(call.status()).toBe("active");
+    expect(world.engine.status).toBe("active");
+    expect(stops()).toBe(1);
+    expect((await lines(call.tag)).some((l) => l.startsWith(`[DEBUG][${call.tag}] 忽略其他会话的结束事件: sessionStopped sessionId=${call.sessionId}`))).toBe(true);
+  });
+
+  it.each<[Side, string, "own" | Record<string, unknown>, string]>([
+    ["chat", "session-stopped", "own", "connecting"],
+    ["translator", "session-stopped", "own", "connecting"],
+    ["chat", "connection-closed", {}, "idle"],
+    ["translator", "connection-closed", {}, "idle"],
+    ["chat", "session-stopped", { sessionId: "" }, "idle"],
+    ["translator", "session-stopped", { sessionId: "" }, "idle"],
+    ["chat", "ble-disconnected", "own", "idle"],
+    ["translator", "ble-disconnected", "own", "idle"],
+  ])("%s, before the engine reported the own start: %s with %j leaves the call %s", async (side, event, data, status) => {
+    const call = open(side);
+    await call.tap(); // "session-starting" is still to come
+    world.engine.emit(event, data === "own" ? { sessionId: call.sessionId } : data);
+    await run(0);
+    expect(call.status()).toBe(status);
+  });
+
   it.each<[string, Side, "open" | "wakeup", [string, string, string][]]>([
     ["chat, adopted on open: its end under any id ends the call", "chat", "open", [["session-stopped", "someone_else", "idle"]]],
     ["translator, adopted on open: its end under any id ends the call", "translator", "open", [["session-stopped", "someone_else", "idle"]]],
@@ -210,6 +256,51 @@ describe("a call that stays connecting", () => {
     await run(30);
     await call.tap();
     expect(call.status()).toBe("connecting");
+  });
+
+  it.each<[Side, boolean]>([
+    ["chat", true],
+    ["chat", false],
+    ["translator", true],
+    ["translator", false],
+  ])("%s: a start that never answers is void after 20 s; the next tap starts; its late answer %s changes nothing", async (side, late) => {
+    let answerHung!: (started: boolean) => void;
+    let releaseSecond!: () => void;
+    const realStart = AgentPlugin.startSession.bind(AgentPlugin);
+    const spy = vi
+      .spyOn(AgentPlugin, "startSession")
+      .mockImplementationOnce(() => new Promise<boolean>((resolve) => (answerHung = resolve)))
+      .mockImplementationOnce(async (...args) => {
+        await new Promise<void>((resolve) => (releaseSecond = resolve));
+        return realStart(...args);
+      });
+    try {
+      const call = open(side);
+      const hung = call.tap();
+      await run(20_000);
+      expect(call.status()).toBe("idle");
+      await run(30); // the limit's stop is confirmed
+      expect(call.pending()).toBe(false);
+
+      const second = call.tap();
+      await run(0);
+      expect(spy).toHaveBeenCalledTimes(2);
+      answerHung(late); // arrives while the second start waits
+      await hung;
+      if (side === "chat") {
+        await call.tap(); // the second toggle still holds its guard
+        expect((await lines(call.tag)).filter((l) => l.includes("toggleMicCall 正在执行中，忽略重复调用"))).toHaveLength(1);
+      }
+      releaseSecond();
+      await second;
+      await run(60);
+      expect(call.status()).toBe("active");
+      expect(stops()).toBe(1);
+      expect(world.device.aiStates.at(-1)).not.toBe(3);
+      expect((await lines(call.tag)).some((l) => l.startsWith(`[DEBUG][${call.tag}] `) && l.includes("已因连接超时作废") && l.includes(String(late)))).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each<[string, Side, "connects" | "closes"]>([

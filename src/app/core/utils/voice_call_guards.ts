@@ -1,7 +1,7 @@
 // What the chat and the translator controllers both add around a voice call on the agent
 // engine: which session they count as their own, the wait for a stop to be confirmed, and a
-// limit on how long a call may stay connecting. Each controller holds its own instances, so
-// chat and translator state is never shared.
+// limit on how long a call may stay connecting. Each call kind holds its own instances
+// (voice_call_state), so chat and translator state is never shared.
 import { SessionStatus } from "@vobi/agent_service";
 import { Nav } from "@vobi/framework";
 import { nonEmptyText } from "@vobi/platform";
@@ -19,11 +19,16 @@ export function eventSessionId(data: EventData): string | null {
  * The engine session a controller counts as its own. A closing event is only taken for
  * another session's when both ids are known and differ: the engine reports the end of a
  * session stopped earlier (by a role change, say) shortly after a new one may have started.
+ * A start of one's own is confirmed only by the engine's "session-starting" or
+ * "connection-started" for it; until then a closing event under the same id is the end of the
+ * previous session under that id (the translator's id is the same from one call to the next).
  */
 export class OwnSession {
   private _id: string | null = null;
   /** Adopted, and its id not yet seen. */
   private _learning = false;
+  /** The engine has reported the own start (or the session is one it already ran). */
+  private _confirmed = true;
 
   constructor(private readonly _tag: string) {}
 
@@ -32,29 +37,45 @@ export class OwnSession {
     return this._id;
   }
 
+  /** The own start has been reported by the engine. */
+  get confirmed(): boolean {
+    return this._confirmed;
+  }
+
   /** A session the controller starts itself, under the id it passes to the engine. */
   started(sessionId: string): void {
     this._id = sessionId === "" ? null : sessionId;
     this._learning = false;
+    this._confirmed = false;
   }
 
   /** A session taken on from the engine: its id comes with the next start event handled. */
   adopted(): void {
     this._id = null;
     this._learning = true;
+    this._confirmed = true;
   }
 
-  /** A "session-starting" or "connection-started" event: names an adopted session. */
+  /** A stop of the own session: the next end under its id is the one asked for. */
+  stopping(): void {
+    this._confirmed = true;
+  }
+
+  /** A "session-starting" or "connection-started" event: names an adopted session, confirms an own start. */
   noteStartEvent(data: EventData): void {
-    if (!this._learning) return;
-    this._learning = false;
-    this._id = eventSessionId(data);
+    const id = eventSessionId(data);
+    if (this._learning) {
+      this._learning = false;
+      this._id = id;
+      return;
+    }
+    if (id === null || id === this._id) this._confirmed = true;
   }
 
   /** True (with a debug line) when a closing event belongs to another session. */
   ignoresClosingEvent(eventName: string, data: EventData): boolean {
     const id = eventSessionId(data);
-    if (id === null || this._id === null || id === this._id) return false;
+    if (id === null || this._id === null || (id === this._id && this._confirmed)) return false;
     Logger.d(this._tag, `忽略其他会话的结束事件: ${eventName} sessionId=${id} 当前会话=${this._id}`);
     return true;
   }
@@ -62,6 +83,7 @@ export class OwnSession {
   reset(): void {
     this._id = null;
     this._learning = false;
+    this._confirmed = true;
   }
 }
 

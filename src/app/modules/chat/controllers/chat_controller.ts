@@ -2,13 +2,8 @@ import { AgentServiceEventType as T, SessionStatus, type AgentServiceEvent } fro
 import { AppLifecycle, ever, Rx, type AppLifecycleState, type Disposer, type Lifecycle, type Stream, type StreamSubscription } from "@vobi/framework";
 import { textForm, textOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
-import {
-  ConnectLimit,
-  DEFAULT_CONNECT_LIMIT_MS,
-  DEFAULT_TERMINATION_TIMEOUT_MS,
-  OwnSession,
-  PendingStopGuard,
-} from "../../../core/utils/voice_call_guards";
+import { ConnectLimit } from "../../../core/utils/voice_call_guards";
+import { VoiceCallState } from "../../../core/utils/voice_call_state";
 import { AiStateMirror, speakingStateOf } from "../../../core/utils/voice_screen_helpers";
 import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
 import type { AgentRole } from "../../../data/models/agent_role";
@@ -29,39 +24,51 @@ const REALIGN_DELAY_MS = 150;
 
 type DataMap = Readonly<Record<string, unknown>>;
 
+/** The chat's process-wide call state: it outlives the controller, so a chat screen opened later starts from it. */
+const CALL = VoiceCallState.chat;
+
 /** The chat screen's controller: the voice call, the device mirror, the transcript and its stored history. */
 export class ChatController implements Lifecycle {
-  // Process-wide: they outlive the controller, so a chat screen opened later starts from them.
-  static _globalMicCallStatus: MicCallStatus = "idle";
-  static _uiSessionActive = false;
-  static _startAttempt = 0;
-  /** Setting: the wait for a closing event after a stop, in ms. */
-  static terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
-  /** Setting: how long a call may stay connecting, in ms. */
-  static connectLimitMs = DEFAULT_CONNECT_LIMIT_MS;
-  /** The engine session the chat counts as its own. */
-  static readonly _ownSession = new OwnSession(TAG);
-  private static readonly _stopGuard = new PendingStopGuard({
-    tag: TAG,
-    timeoutMs: () => ChatController.terminationTimeoutMs,
-    onTimedOut: () => {
-      const live = ChatController._live;
-      if (!live) return;
-      live._sessionTerminationPending = false;
-      void live._finalizePendingClearChatIfNeeded();
-    },
-  });
-  private static _live: ChatController | null = null;
-
-  /** The stop guard's flag, set with every change of `_sessionTerminationPending`; a chat screen opened later starts from it. */
+  // The process-wide values live in the chat's call state; these read and write it.
+  static get _globalMicCallStatus(): MicCallStatus {
+    return CALL.status;
+  }
+  static set _globalMicCallStatus(status: MicCallStatus) {
+    CALL.status = status;
+  }
+  static get _uiSessionActive(): boolean {
+    return CALL.uiSessionActive;
+  }
+  static set _uiSessionActive(value: boolean) {
+    CALL.uiSessionActive = value;
+  }
+  static get _startAttempt(): number {
+    return CALL.startAttempt;
+  }
   static get _globalSessionTerminationPending(): boolean {
-    return ChatController._stopGuard.pending;
+    return CALL.terminationPending;
+  }
+  /** Setting: the wait for a closing event after a stop, in ms. */
+  static get terminationTimeoutMs(): number {
+    return CALL.terminationTimeoutMs;
+  }
+  static set terminationTimeoutMs(ms: number) {
+    CALL.terminationTimeoutMs = ms;
+  }
+  /** Setting: how long a call may stay connecting, in ms. */
+  static get connectLimitMs(): number {
+    return CALL.connectLimitMs;
+  }
+  static set connectLimitMs(ms: number) {
+    CALL.connectLimitMs = ms;
   }
 
-  readonly micCallStatus = new Rx<MicCallStatus>(ChatController._globalMicCallStatus);
+  readonly micCallStatus = new Rx<MicCallStatus>(CALL.status);
 
   private _isTogglingMicCall = false;
-  private _sessionTerminationPending = ChatController._globalSessionTerminationPending;
+  /** Numbers toggles, so each releases only its own guard. */
+  private _toggleRun = 0;
+  private _detachCall: (() => void) | null = null;
   private _sessionId = "";
   private _pendingClearChat = false;
   private _closed = false;
@@ -78,8 +85,8 @@ export class ChatController implements Lifecycle {
   private readonly _expressions: ChatExpressions;
   private readonly _connectLimit = new ConnectLimit({
     tag: TAG,
-    limitMs: () => ChatController.connectLimitMs,
-    onExpired: () => void this._stopCall(),
+    limitMs: () => CALL.connectLimitMs,
+    onExpired: () => this._onConnectLimit(),
   });
 
   constructor(private readonly _views: ChatViews) {
@@ -124,13 +131,18 @@ export class ChatController implements Lifecycle {
 
   // ---- lifecycle ----
 
+  /** A stop was asked for and the engine has not yet reported the session closed: no new session may start. */
+  get _sessionTerminationPending(): boolean {
+    return CALL.terminationPending;
+  }
+
   onInit(): void {
-    ChatController._live = this;
+    this._detachCall = CALL.attach(() => void this._finalizePendingClearChatIfNeeded());
     this._disposers.push(AppLifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
     this._ensureSessionBinding({ force: true });
     this._syncWithBackgroundSession();
     // A stop confirmed while no chat screen listened left the flag set.
-    if (this._clearStaleStop(this._agent._currentSessionStatus)) void this._finalizePendingClearChatIfNeeded();
+    if (CALL.clearStaleStop(this._agent._currentSessionStatus)) void this._finalizePendingClearChatIfNeeded();
     const roles = this._views.roleService();
     if (roles) {
       this._disposers.push(ever(() => roles.selectedRoleId.value, () => this._onRoleChanged()));
@@ -144,7 +156,8 @@ export class ChatController implements Lifecycle {
   /** Leaves the session running in the engine and sends nothing to the device. */
   onClose(): void {
     this._closed = true;
-    if (ChatController._live === this) ChatController._live = null;
+    this._detachCall?.();
+    this._detachCall = null;
     for (const dispose of this._disposers.splice(0)) dispose();
     this._eventSubscription?.cancel();
     this._eventSubscription = null;
@@ -167,6 +180,7 @@ export class ChatController implements Lifecycle {
       Logger.w(TAG, "toggleMicCall 正在执行中，忽略重复调用");
       return;
     }
+    const run = ++this._toggleRun;
     this._isTogglingMicCall = true;
     try {
       const status = this.micCallStatus.value;
@@ -180,28 +194,34 @@ export class ChatController implements Lifecycle {
         Logger.w(TAG, "麦克风权限未授予，无法启动会话");
       }
     } finally {
-      this._isTogglingMicCall = false;
+      // A connect limit may have released this toggle's guard already, and a newer toggle taken it.
+      if (run === this._toggleRun) this._isTogglingMicCall = false;
     }
+  }
+
+  /** The call stayed connecting too long: stopped as the user would, and a start still waiting for the engine is void. */
+  private _onConnectLimit(): void {
+    this._toggleRun++;
+    this._isTogglingMicCall = false;
+    CALL.voidStarts();
+    void this._stopCall();
   }
 
   /** The user's stop: the call ends here at once; the engine's closing event is awaited before a new start. */
   private async _stopCall(): Promise<void> {
     this._updateMicCallStatus("idle");
     this._setSessionTerminationPending(true);
-    ChatController._uiSessionActive = false;
+    CALL.uiSessionActive = false;
     await this._agent.stopSession();
     void this._sendBleAiState("closed");
   }
 
   async _startVoiceSession(): Promise<void> {
-    const attempt = ++ChatController._startAttempt;
-    if (this._sessionTerminationPending) {
-      Logger.w(TAG, "等待上一会话完全断开，暂不启动新的会话");
-      return;
-    }
+    const attempt = CALL.countStart();
+    if (CALL.refusesStart()) return;
     this._updateMicCallStatus("connecting");
     // Own from here on: a late end of an earlier session may arrive while the start awaits.
-    ChatController._ownSession.started(this._storageSessionId);
+    CALL.startedOwn(this._storageSessionId);
 
     let roleId: string | null = null;
     let token: string | null = null;
@@ -223,25 +243,35 @@ export class ChatController implements Lifecycle {
       token = null;
       if (!roleId) roleId = this._configuredRole();
     }
+    if (this._startIsVoid(attempt, null)) return;
 
     const transport = this._transportType();
     const sessionId = this._storageSessionId;
-    ChatController._ownSession.started(sessionId);
+    CALL.startedOwn(sessionId);
     let started = await this._agent.startSession(token, roleId, sessionId, { transportType: transport });
+    if (this._startIsVoid(attempt, started)) return;
     Logger.i(TAG, `startSession attempt#${attempt} 调用完成 started=${started} roleId=${roleId}`);
     if (!started && transport !== "websocket") {
       Logger.w(TAG, "WebRTC 启动失败，尝试回退到 WebSocket");
       started = await this._agent.startSession(token, roleId, sessionId, { transportType: "websocket" });
+      if (this._startIsVoid(attempt, started)) return;
       Logger.i(TAG, `WebSocket 回退结果: ${started}`);
     }
     if (started) {
-      ChatController._uiSessionActive = true;
+      CALL.uiSessionActive = true;
       void this._sendBleAiState("listening");
     } else {
       this._updateMicCallStatus("idle");
-      ChatController._uiSessionActive = false;
+      CALL.uiSessionActive = false;
       void this._sendBleAiState("closed");
     }
+  }
+
+  /** A start the connect limit gave up on: what it learns from here on only goes to a debug line. */
+  private _startIsVoid(attempt: number, started: boolean | null): boolean {
+    if (!CALL.isVoid(attempt)) return false;
+    Logger.d(TAG, `startSession attempt#${attempt} 已因连接超时作废，忽略结果 started=${started ?? "pending"}`);
+    return true;
   }
 
   /** Every event of the facade's stream. A malformed event stops its own step only. */
@@ -264,27 +294,21 @@ export class ChatController implements Lifecycle {
       return;
     }
     switch (type) {
-      case T.connectionStarted:
+      case T.connectionStarted: {
         this._clearTerminationPending();
-        if (this.micCallStatus.value === "connecting") {
-          this._updateMicCallStatus("active");
-        } else if (this.micCallStatus.value === "idle" && this._agent.sessionActive) {
-          Logger.i(TAG, "后台会话已连接，同步 UI 状态");
-          this._updateMicCallStatus("active");
-          ChatController._uiSessionActive = true;
-          ChatController._ownSession.adopted();
-        }
-        ChatController._ownSession.noteStartEvent(data);
+        const next = CALL.onConnectionStarted(this.micCallStatus.value, this._agent.sessionActive, data);
+        if (next) this._updateMicCallStatus(next);
         return;
+      }
       case T.connectionClosed:
       case T.disconnectBot:
       case T.sessionStopped:
       case T.bleDisconnected:
-        if (ChatController._ownSession.ignoresClosingEvent(type.name, data)) return;
+        if (CALL.ignoresClosingEvent(type, data)) return;
         this._handleSessionClosed();
         return;
       case T.sessionStarting:
-        ChatController._ownSession.noteStartEvent(data);
+        CALL.onSessionStarting(data);
         if (textOrNone(data["source"]) === "SYSTEM_MIC") {
           this._updateMicCallStatus("connecting");
           void this._sendBleAiState("listening");
@@ -330,8 +354,7 @@ export class ChatController implements Lifecycle {
         Logger.i(TAG, "BLE 唤醒事件（来自 AgentService）");
         if (this.micCallStatus.value === "idle") {
           this._updateMicCallStatus("connecting");
-          ChatController._uiSessionActive = true;
-          ChatController._ownSession.adopted();
+          CALL.adopt();
         }
         return;
       default:
@@ -340,10 +363,8 @@ export class ChatController implements Lifecycle {
   }
 
   private _handleSessionClosed(): void {
-    const wasOurs = ChatController._uiSessionActive;
     this._updateMicCallStatus("idle");
-    ChatController._uiSessionActive = false;
-    this._clearTerminationPending();
+    const wasOurs = CALL.closeSession();
     void this._sendBleAiState("closed");
     this._resetBleAiStateCache();
     this._transcript._resetAssistantStream(true);
@@ -354,7 +375,7 @@ export class ChatController implements Lifecycle {
   private _handleSessionStartFailed(): void {
     if (this._agent.sessionActive || this._agent._currentSessionStatus !== SessionStatus.idle) {
       // A newer start is already under way in the engine.
-      ChatController._uiSessionActive = true;
+      CALL.uiSessionActive = true;
       this._clearTerminationPending();
       if (this.micCallStatus.value === "idle") this._updateMicCallStatus("connecting");
       if (this._realignTimer !== null) clearTimeout(this._realignTimer);
@@ -365,7 +386,7 @@ export class ChatController implements Lifecycle {
       return;
     }
     this._updateMicCallStatus("idle");
-    ChatController._uiSessionActive = false;
+    CALL.uiSessionActive = false;
     this._clearTerminationPending();
     void this._sendBleAiState("closed");
     this._transcript._resetAssistantStream(true);
@@ -376,7 +397,7 @@ export class ChatController implements Lifecycle {
     const message = textForm(data["message"] ?? data["text"] ?? "发生错误");
     this._transcript._resetAssistantStream(true);
     this._updateMicCallStatus("idle");
-    ChatController._uiSessionActive = false;
+    CALL.uiSessionActive = false;
     this._clearTerminationPending();
     void this._sendBleAiState("closed");
     Logger.w(TAG, `会话错误: ${message}`);
@@ -388,14 +409,11 @@ export class ChatController implements Lifecycle {
       if (this.micCallStatus.value !== "idle") {
         Logger.i(TAG, "原生层已断开，重置 UI 状态");
         this._updateMicCallStatus("idle");
-        ChatController._uiSessionActive = false;
+        CALL.uiSessionActive = false;
       }
       return;
     }
-    Logger.i(TAG, `同步后台会话状态: ${status.toString()}`);
-    this._updateMicCallStatus(status === SessionStatus.active ? "active" : "connecting");
-    ChatController._uiSessionActive = true;
-    ChatController._ownSession.adopted();
+    this._updateMicCallStatus(CALL.adoptRunning(status));
   }
 
   async _onAppResumed(): Promise<void> {
@@ -410,7 +428,7 @@ export class ChatController implements Lifecycle {
     }
     if (this._closed) return;
     Logger.i(TAG, `原生层会话状态: ${status.toString()}`);
-    const staleStop = this._clearStaleStop(status);
+    const staleStop = CALL.clearStaleStop(status);
     this._syncWithBackgroundSession(status);
     // A clear that waited for that closing event finishes now.
     if (staleStop) await this._finalizePendingClearChatIfNeeded();
@@ -438,7 +456,7 @@ export class ChatController implements Lifecycle {
     this._transcript._resetAssistantStream(true);
     this._updateMicCallStatus("idle");
     this._setSessionTerminationPending(false);
-    ChatController._uiSessionActive = false;
+    CALL.uiSessionActive = false;
     this._resetBleAiStateCache();
   }
 
@@ -455,25 +473,17 @@ export class ChatController implements Lifecycle {
 
   _updateMicCallStatus(status: MicCallStatus): void {
     if (this.micCallStatus.value !== status) this.micCallStatus.value = status;
-    ChatController._globalMicCallStatus = status;
+    CALL.status = status;
     this._connectLimit.follow(status === "connecting");
   }
 
-  /** Sets both copies; a stop whose closing event never comes stops refusing starts after `terminationTimeoutMs`. */
+  /** A stop whose closing event never comes stops refusing starts after `terminationTimeoutMs`. */
   _setSessionTerminationPending(value: boolean): void {
-    this._sessionTerminationPending = value;
-    ChatController._stopGuard.set(value);
+    CALL.setTerminationPending(value);
   }
 
   private _clearTerminationPending(): void {
     this._setSessionTerminationPending(false);
-  }
-
-  /** With an idle engine a pending stop will never be confirmed: clears it. True when it was set. */
-  private _clearStaleStop(status: SessionStatus): boolean {
-    if (!ChatController._stopGuard.clearIfEngineIdle(status)) return false;
-    this._sessionTerminationPending = false;
-    return true;
   }
 
   // ---- the device ----
@@ -547,14 +557,7 @@ export class ChatController implements Lifecycle {
 
   /** Test helper: forgets the process-wide values. */
   static resetForTests(): void {
-    ChatController._globalMicCallStatus = "idle";
-    ChatController._uiSessionActive = false;
-    ChatController._startAttempt = 0;
-    ChatController.terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
-    ChatController.connectLimitMs = DEFAULT_CONNECT_LIMIT_MS;
-    ChatController._stopGuard.reset();
-    ChatController._ownSession.reset();
-    ChatController._live = null;
+    CALL.reset();
   }
 
   private _configuredRole(): string {

@@ -122,6 +122,7 @@ describe("the code field", () => {
     ["12-34-56", ["1", "2", "3", "4", "5", "6"]],
     ["12ab56", ["1", "2", "5", "6", "", ""]],
     ["１２３４５６", ["1", "2", "3", "4", "5", "6"]],
+    ["０９８７６５", ["0", "9", "8", "7", "6", "5"]],
     ["code: 98 76 54 32", ["9", "8", "7", "6", "5", "4"]],
   ])("%j fills %j", async (text, slots) => {
     const c = await start();
@@ -164,6 +165,8 @@ describe("requesting a code", () => {
   it.each([
     ["abc@example.com", "abc@example.com"],
     ["abcd@example.com", "abc****@example.com"],
+    // the longest address the standards allow: 64 before the @, 254 in all
+    [`${"a".repeat(64)}@${"d".repeat(185)}.com`, `aaa****@${"d".repeat(185)}.com`],
   ])("masks %s as %s", async (email, masked) => {
     const c = await consented({ device: ["en-US", "US"] });
     type(c, email);
@@ -184,6 +187,8 @@ describe("requesting a code", () => {
     ["nothing typed", "en-US", "   ", "请输入手机号或邮箱"],
     ["two @", "en-US", "a@b@example.com", "邮箱格式不正确"],
     ["no top-level domain", "en-US", "ann@example", "邮箱格式不正确"],
+    ["65 characters before the @", "en-US", `${"a".repeat(65)}@example.com`, "邮箱格式不正确"],
+    ["255 characters in all", "en-US", `ann@${"d".repeat(247)}.com`, "邮箱格式不正确"],
     ["a +86 number that begins with 12", "zh-CN", "12800138000", "请输入11位手机号码"],
   ])("%s: a warning and nothing sent", async (_name, locale, text, warning) => {
     const c = await consented({ device: [locale, "US"] });
@@ -343,6 +348,23 @@ describe("consent", () => {
     expect(platform().keyValueStore.read("hasAcceptedPrivacy")).toBe(true);
     await c.requestOtp();
     expect(auth.calls).toEqual(["sendEmailOtp ann@example.com"]);
+  });
+
+  it("a double tap on get-code without consent opens one consent question; after agreeing the next tap sends", async () => {
+    const c = await start({ device: ["en-US", "US"], store: { is_first_launch_agreement_shown: true } });
+    type(c, "ann@example.com");
+    await act(async () => {
+      void c.requestOtp();
+      await c.requestOtp();
+    });
+    expect(screen.getAllByTestId("privacy-policy-dialog")).toHaveLength(1);
+    fireEvent.click(screen.getByText("同意"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(Overlays.items).toHaveLength(0);
+    expect(auth.calls).toEqual([]);
+    await c.requestOtp();
+    expect(auth.calls).toEqual(["sendEmailOtp ann@example.com"]);
+    expect(testPlatform().exitCodes).toEqual([]);
   });
 
   it("rejecting the consent question ends the app and closes the dialog", async () => {

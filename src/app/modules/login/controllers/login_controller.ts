@@ -42,6 +42,9 @@ export const COUNTDOWN_SECONDS = 60;
 const MESSAGE_TITLE = "提示";
 
 const _EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+/** The longest address the mail standards allow, in all and before the "@". */
+const _EMAIL_MAX_LENGTH = 254;
+const _EMAIL_MAX_LOCAL_LENGTH = 64;
 const _DEVICE_ID_RANGE = 4294967295; // 2^32 - 1, excluded
 
 /** A limit of _runWithTimeout was reached. */
@@ -102,6 +105,8 @@ export class LoginController implements Lifecycle {
   private _wechatRunning = false;
   /** A WeChat sign-in outlived this screen's limit and may still sign the user in. */
   private _wechatGivenUp = false;
+  /** One consent dialog at a time: a second tap while one is open opens nothing. */
+  private _consentDialogOpen = false;
 
   constructor(
     readonly authService: LoginAuth,
@@ -228,7 +233,7 @@ export class LoginController implements Lifecycle {
     let masked: string;
     let successText: string;
     if (isEmail) {
-      if (!_EMAIL_PATTERN.test(text)) {
+      if (!_isValidEmailAddress(text)) {
         s.isLoading.value = false;
         this._warnUser(tr("invalidEmailFormat"));
         return;
@@ -380,13 +385,15 @@ export class LoginController implements Lifecycle {
   }
 
   private _showPrivacyDialog(): Promise<void> {
-    return PrivacyPolicyDialog.show(
-      (dialog) => {
-        this.state.hasAcceptedPrivacy.value = true;
-        this._store(LOGIN_KEYS.hasAcceptedPrivacy, true);
-        dialog.close();
-      },
-      () => this._exitApp(),
+    return this._oneConsentDialog(() =>
+      PrivacyPolicyDialog.show(
+        (dialog) => {
+          this.state.hasAcceptedPrivacy.value = true;
+          this._store(LOGIN_KEYS.hasAcceptedPrivacy, true);
+          dialog.close();
+        },
+        () => this._exitApp(),
+      ),
     );
   }
 
@@ -396,17 +403,33 @@ export class LoginController implements Lifecycle {
   }
 
   private _showFirstLaunchPrivacyDialog(): Promise<void> {
-    return PrivacyAgreementDialog.show(
-      (dialog) => {
-        this.state.hasAcceptedPrivacy.value = true;
-        this._store(LOGIN_KEYS.hasAcceptedPrivacy, true);
-        this._store(LOGIN_KEYS.firstLaunchAgreementShown, true);
-        dialog.close();
-      },
-      () => this.openPrivacyPolicy(),
-      () => this.openUserAgreement(),
-      () => this._exitApp(),
+    return this._oneConsentDialog(() =>
+      PrivacyAgreementDialog.show(
+        (dialog) => {
+          this.state.hasAcceptedPrivacy.value = true;
+          this._store(LOGIN_KEYS.hasAcceptedPrivacy, true);
+          this._store(LOGIN_KEYS.firstLaunchAgreementShown, true);
+          dialog.close();
+        },
+        () => this.openPrivacyPolicy(),
+        () => this.openUserAgreement(),
+        () => this._exitApp(),
+      ),
     );
+  }
+
+  /** Shows a consent dialog unless one is already open; settles when it has closed. */
+  private async _oneConsentDialog(show: () => Promise<void>): Promise<void> {
+    if (this._consentDialogOpen) {
+      Logger.d(TAG, "Consent dialog already open, ignoring the tap");
+      return;
+    }
+    this._consentDialogOpen = true;
+    try {
+      await show();
+    } finally {
+      this._consentDialogOpen = false;
+    }
   }
 
   private _exitApp(): void {
@@ -557,6 +580,11 @@ export class LoginController implements Lifecycle {
     });
     this._frameCallbacks.add(cancel);
   }
+}
+
+/** The pattern of the login flow, within the lengths a mail server accepts (the pattern allows only ASCII). */
+function _isValidEmailAddress(text: string): boolean {
+  return text.length <= _EMAIL_MAX_LENGTH && _EMAIL_PATTERN.test(text) && text.indexOf("@") <= _EMAIL_MAX_LOCAL_LENGTH;
 }
 
 const _FULL_WIDTH_ZERO = 0xff10;

@@ -218,6 +218,20 @@ const scenarios: Scenario[] = [
     homes: 0,
   },
   {
+    name: "bonded without a stored name: retry scans, and pairing the bonded device again stores its name",
+    arrange: () => standIn.preAssociate(device, false),
+    act: async (c) => {
+      await until(() => c.currentState === "error", "the missing-name error");
+      c.onRetryTap();
+      await chooseFirstDevice(c);
+    },
+    final: "completed",
+    screen: completedScreen,
+    homes: 1,
+    stored: "Vobi-7A01",
+    lines: ["重新启动BLE扫描"],
+  },
+  {
     name: "bonded with a stored name that is not a text",
     storedName: 42,
     arrange: () => standIn.preAssociate(device, false),
@@ -259,6 +273,19 @@ const scenarios: Scenario[] = [
     screen: completedScreen,
     homes: 1,
     stored: "Vobi-7A01",
+  },
+  {
+    name: "a device advertising an empty name: listed as Unknown, paired under that name",
+    devices: () => [new SimulatedDevice({ name: "", address: "C4:7A:3F:12:00:09", rssi: -50 })],
+    act: async (c) => {
+      await until(() => c.discoveredDevices.value.length > 0, "a listed device");
+      expect(c.discoveredDevices.value.map((d) => d.name)).toEqual(["Unknown"]);
+      c.onDeviceSelected(c.discoveredDevices.value[0]!);
+    },
+    final: "completed",
+    screen: completedScreen,
+    homes: 1,
+    stored: "Unknown",
   },
   {
     name: "association cancelled",
@@ -529,6 +556,30 @@ describe("PairingController skip", () => {
       expect(screenOf(c)).toEqual(errorScreen("associationFailed", "pairing_device_name_missing", "retry"));
       expect(Nav.stack.map((e) => e.route)).toEqual([AppRoutes.pairing]);
     }
+  });
+});
+
+describe("PairingController skip while the system dialog is up", () => {
+  it("a confirmation after the skip stores the name; the next pairing goes on to the device", async () => {
+    startWith([device]);
+    controls.association("noAnswer");
+    const c = openPairing();
+    await chooseFirstDevice(c);
+    await until(() => c.statusText.value === tr("pairing_confirm_in_dialog"), "the dialog status");
+    await c.onSkipTap();
+    await pass(100);
+    expect(homes).toBe(1);
+
+    expect(standIn.answerAssociation(true)).toBe(true);
+    await pass(100);
+    expect(Get.find(StorageService).read(NAME_KEY)).toBe("Vobi-7A01");
+    expect(homes).toBe(1);
+
+    const next = openPairing();
+    await until(() => next.currentState === "completed", "the next pairing's end");
+    expect(history.some((h) => h.state === "scanning")).toBe(false);
+    await pass(2000);
+    expect(homes).toBe(2);
   });
 });
 

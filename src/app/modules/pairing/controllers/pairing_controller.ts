@@ -95,6 +95,8 @@ export class PairingController implements Lifecycle {
   readonly discoveredDevices = new Rx<BleDeviceInfo[]>([]);
   readonly isScanning = new Rx<boolean>(false);
 
+  /** The message key of the error shown, or null. */
+  private _errorKey: TranslationKey | null = null;
   private _selectedDeviceName: string | null = null;
   private _selectedDeviceAddress: string | null = null;
   private _initialCheckStarted = false;
@@ -211,7 +213,8 @@ export class PairingController implements Lifecycle {
       return;
     }
     if (this._checkBusy()) return;
-    if (this.errorType.value === "deviceNotFound") {
+    // A bond without a stored name asks for pairing again: the check would only repeat the error.
+    if (this.errorType.value === "deviceNotFound" || this._errorKey === "pairing_device_name_missing") {
       Logger.i(TAG, "重新启动BLE扫描");
       this._clearError();
       this._autoRescanCount = 0;
@@ -345,6 +348,7 @@ export class PairingController implements Lifecycle {
     if (this._closed) return;
     this.errorType.value = type;
     this.errorMessage.value = tr(messageKey);
+    this._errorKey = messageKey;
     this._transition("error");
   }
 
@@ -352,6 +356,7 @@ export class PairingController implements Lifecycle {
   private _clearError(): void {
     this.errorType.value = "none";
     this.errorMessage.value = "";
+    this._errorKey = null;
   }
 
   // ---- Initial check ----
@@ -653,14 +658,21 @@ export class PairingController implements Lifecycle {
 
       const confirmed = await this._bleManager.startDeviceAssociation(name, address);
       this._cancelAssociationTimer();
-      if (this._closed) return;
       if (!confirmed) {
+        if (this._closed) return;
         Logger.w(TAG, "设备关联失败或用户取消");
         this._setError("associationFailed", "pairing_association_failed_retry");
         return;
       }
       Logger.i(TAG, "✓ 设备关联成功，用户已确认");
-      if (!(await this._checkBoundDevice())) return;
+      if (this._closed) {
+        await this._keepNameOfLateAssociation();
+        return;
+      }
+      if (!(await this._checkBoundDevice())) {
+        if (this._closed) await this._keepNameOfLateAssociation();
+        return;
+      }
       await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, this._selectedDeviceName);
       if (this._closed) return;
       this._transition("waitingBle");
@@ -685,6 +697,18 @@ export class PairingController implements Lifecycle {
       if (this._state.value !== "associating") return;
       this._setError("associationFailed", "pairing_user_not_confirmed");
     }, CONFIRMATION_TIMEOUT_MS);
+  }
+
+  /**
+   * The user confirmed the system dialog after leaving the screen: the phone now has the bond,
+   * so the device's name is stored for the next start. Nothing else of the closed screen runs.
+   */
+  private async _keepNameOfLateAssociation(): Promise<void> {
+    const name = this._selectedDeviceName;
+    const mac = await this._bleManager.getPairedMacAddress();
+    if (!mac || !name) return;
+    await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, name);
+    Logger.i(TAG, `配对页面已关闭，关联仍成功，已保存设备名称到本地: ${name}`);
   }
 
   /** A bonded MAC and a device name are both known; else the error is set. */

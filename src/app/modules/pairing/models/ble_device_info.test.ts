@@ -37,6 +37,12 @@ describe("mergeScanResults", () => {
       devices: [["Unknown", "ID-1", -55]],
     },
     {
+      name: "an empty name is Unknown too",
+      listed: [],
+      entries: [{ address: "A", name: "", rssi: "-55" }],
+      devices: [["Unknown", "A", -55]],
+    },
+    {
       name: "entries without address and id (or with empty ones) are skipped",
       listed: [],
       entries: [{ name: "None", rssi: "-10" }, { address: "", id: "", name: "Empty" }, { address: "B", rssi: "-50" }],

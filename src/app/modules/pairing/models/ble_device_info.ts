@@ -1,4 +1,4 @@
-import { nonEmptyText, textOrNone, toSafeInt } from "@vobi/platform";
+import { nonEmptyText, toSafeInt } from "@vobi/platform";
 
 const UNKNOWN_NAME = "Unknown";
 const NO_RSSI = -100;
@@ -20,7 +20,8 @@ export class BleDeviceInfo {
   static fromScanEntry(entry: Readonly<Record<string, unknown>>): BleDeviceInfo | null {
     const address = nonEmptyText(entry.address) ?? nonEmptyText(entry.id);
     if (address === undefined) return null;
-    const name = textOrNone(entry.name) ?? UNKNOWN_NAME;
+    // An empty advertised name is no name.
+    const name = nonEmptyText(entry.name) ?? UNKNOWN_NAME;
     return new BleDeviceInfo(name, address, parseRssi(entry.rssi));
   }
 

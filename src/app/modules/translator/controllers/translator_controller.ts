@@ -3,13 +3,8 @@ import { ever, Rx, type Disposer, type Lifecycle, type Stream, type StreamSubscr
 import { textForm, textOrNone } from "@vobi/platform";
 import { Curves, type ScrollPosition } from "../../../core/utils/list_scroll_holder";
 import { Logger } from "../../../core/utils/logger";
-import {
-  ConnectLimit,
-  DEFAULT_CONNECT_LIMIT_MS,
-  DEFAULT_TERMINATION_TIMEOUT_MS,
-  OwnSession,
-  PendingStopGuard,
-} from "../../../core/utils/voice_call_guards";
+import { ConnectLimit } from "../../../core/utils/voice_call_guards";
+import { VoiceCallState } from "../../../core/utils/voice_call_state";
 import { nowMicroseconds } from "../../../core/utils/now_microseconds";
 import { AiStateMirror, ListAutoScroll, speakingStateOf, type PendingScroll } from "../../../core/utils/voice_screen_helpers";
 import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectrum_amplitude";
@@ -23,6 +18,9 @@ import type { MicCallStatus } from "../models/mic_call_status";
 import { TranslationMessage } from "../models/translation_message";
 
 const TAG = "TranslatorController";
+
+/** The translator's process-wide call state, separate from the chat's: it carries a call to the next translator screen. */
+const CALL = VoiceCallState.translator;
 
 /** What the translator uses of the agent plugin's facade. */
 export type TranslatorAgentPlugin = Pick<
@@ -57,17 +55,27 @@ const _SENTENCE_ENDS = ".!?。！？";
  * device wake-up request, with the agent's state mirrored to the device.
  */
 export class TranslatorController implements Lifecycle {
-  // Process-wide, separate from the chat's: they carry a call to the next translator screen.
-  private static _globalMicCallStatus: MicCallStatus = "idle";
-  private static _uiSessionActive = false;
+  // The process-wide values live in the translator's call state; these read and write it.
+  private static get _globalMicCallStatus(): MicCallStatus {
+    return CALL.status;
+  }
+  private static get _uiSessionActive(): boolean {
+    return CALL.uiSessionActive;
+  }
   /** Setting: the wait for a closing event after a stop, in ms. */
-  static terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
+  static get terminationTimeoutMs(): number {
+    return CALL.terminationTimeoutMs;
+  }
+  static set terminationTimeoutMs(ms: number) {
+    CALL.terminationTimeoutMs = ms;
+  }
   /** Setting: how long a call may stay connecting, in ms. */
-  static connectLimitMs = DEFAULT_CONNECT_LIMIT_MS;
-  /** The engine session the translator counts as its own. */
-  private static readonly _ownSession = new OwnSession(TAG);
-  /** A stop of the translator not yet confirmed by the engine; separate from the chat's. */
-  private static readonly _stopGuard = new PendingStopGuard({ tag: TAG, timeoutMs: () => TranslatorController.terminationTimeoutMs });
+  static get connectLimitMs(): number {
+    return CALL.connectLimitMs;
+  }
+  static set connectLimitMs(ms: number) {
+    CALL.connectLimitMs = ms;
+  }
 
   readonly micCallStatus = new Rx<MicCallStatus>(TranslatorController._globalMicCallStatus);
   /** The cards, oldest first; kept nowhere else. */
@@ -79,8 +87,12 @@ export class TranslatorController implements Lifecycle {
   private readonly _amplitude = new AmplitudeFeed();
   private readonly _connectLimit = new ConnectLimit({
     tag: TAG,
-    limitMs: () => TranslatorController.connectLimitMs,
-    onExpired: () => void this.stopVoice(),
+    limitMs: () => CALL.connectLimitMs,
+    onExpired: () => {
+      // A start still waiting for the engine is given up with the call.
+      CALL.voidStarts();
+      void this.stopVoice();
+    },
   });
   private _closed = false;
   private _disposers: Disposer[] = [];
@@ -124,7 +136,7 @@ export class TranslatorController implements Lifecycle {
     this._dropStaleConnecting();
     this._syncWithBackgroundSession();
     // A stop confirmed while no translator screen listened left the flag set.
-    TranslatorController._stopGuard.clearIfEngineIdle(this._agent._currentSessionStatus);
+    CALL.clearStaleStop(this._agent._currentSessionStatus);
     const roles = this._lookupRoleService();
     if (roles) this._disposers.push(ever(() => roles.selectedRoleId.value, () => this._onRoleChanged()));
     this._disposers.push(
@@ -169,11 +181,12 @@ export class TranslatorController implements Lifecycle {
       Logger.w(TAG, "已有活跃会话，忽略重复启动");
       return;
     }
-    if (TranslatorController._stopGuard.refusesStart()) return;
+    if (CALL.refusesStart()) return;
+    const attempt = CALL.countStart();
     this._updateMicCallStatus("connecting");
-    TranslatorController._uiSessionActive = true;
+    CALL.uiSessionActive = true;
     // Own from here on: a late end of an earlier session may arrive while the start awaits.
-    TranslatorController._ownSession.started(this._storageSessionId);
+    CALL.startedOwn(this._storageSessionId);
     void this._sendBleAiState("listening");
     try {
       const roleId = this._resolveRoleId();
@@ -184,23 +197,33 @@ export class TranslatorController implements Lifecycle {
       } catch {
         token = null;
       }
+      if (this._startIsVoid(attempt, "pending")) return;
       const sessionId = this._storageSessionId;
-      TranslatorController._ownSession.started(sessionId);
+      CALL.startedOwn(sessionId);
       const started = await this._agent.startSession(token, roleId, sessionId);
+      if (this._startIsVoid(attempt, String(started))) return;
       if (started !== true) {
         Logger.w(TAG, "启动会话失败");
         this._endCall();
       }
     } catch (error) {
+      if (this._startIsVoid(attempt, textForm(error))) return;
       Logger.e(TAG, "启动语音会话异常", { error, stackTrace: error instanceof Error ? error.stack : undefined });
       this._endCall();
     }
   }
 
+  /** A start the connect limit gave up on: its late answer only goes to a debug line. */
+  private _startIsVoid(attempt: number, answer: string): boolean {
+    if (!CALL.isVoid(attempt)) return false;
+    Logger.d(TAG, `启动会话已因连接超时作废，忽略结果: ${answer}`);
+    return true;
+  }
+
   async stopVoice(): Promise<void> {
     if (this.micCallStatus.value === "idle") return;
     Logger.i(TAG, "停止语音会话");
-    TranslatorController._stopGuard.set(true);
+    CALL.setTerminationPending(true);
     try {
       await this._agent.stopSession();
     } catch (error) {
@@ -235,24 +258,17 @@ export class TranslatorController implements Lifecycle {
     }
     const T = AgentServiceEventType;
     switch (event.type) {
-      case T.connectionStarted:
-        if (this.micCallStatus.value === "connecting") {
-          this._updateMicCallStatus("active");
-        } else if (this.micCallStatus.value === "idle" && this._agent.sessionActive) {
-          Logger.i(TAG, "后台会话已连接，同步 UI 状态");
-          this._updateMicCallStatus("active");
-          TranslatorController._uiSessionActive = true;
-          TranslatorController._ownSession.adopted();
-        }
-        TranslatorController._ownSession.noteStartEvent(event.data);
+      case T.connectionStarted: {
+        const next = CALL.onConnectionStarted(this.micCallStatus.value, this._agent.sessionActive, event.data);
+        if (next) this._updateMicCallStatus(next);
         break;
+      }
       case T.connectionClosed:
       case T.disconnectBot:
       case T.sessionStopped:
       case T.bleDisconnected: {
-        if (TranslatorController._ownSession.ignoresClosingEvent(event.type.name, event.data)) break;
-        TranslatorController._stopGuard.set(false);
-        const wasOurs = TranslatorController._uiSessionActive;
+        if (CALL.ignoresClosingEvent(event.type, event.data)) break;
+        const wasOurs = CALL.closeSession();
         this._endCall();
         this._resetBleAiStateCache();
         this._resetTranslationState();
@@ -260,7 +276,7 @@ export class TranslatorController implements Lifecycle {
         break;
       }
       case T.sessionStarting:
-        TranslatorController._ownSession.noteStartEvent(event.data);
+        CALL.onSessionStarting(event.data);
         if (textOrNone(event.data["source"]) === "SYSTEM_MIC") {
           this._updateMicCallStatus("connecting");
           void this._sendBleAiState("listening");
@@ -372,14 +388,14 @@ export class TranslatorController implements Lifecycle {
 
   private _updateMicCallStatus(status: MicCallStatus): void {
     if (this.micCallStatus.value !== status) this.micCallStatus.value = status;
-    TranslatorController._globalMicCallStatus = status;
+    CALL.status = status;
     this._connectLimit.follow(status === "connecting");
   }
 
   /** Status idle, the session no longer ours, the device told the call is closed. */
   private _endCall(): void {
     this._updateMicCallStatus("idle");
-    TranslatorController._uiSessionActive = false;
+    CALL.uiSessionActive = false;
     void this._sendBleAiState("closed");
   }
 
@@ -387,10 +403,7 @@ export class TranslatorController implements Lifecycle {
   private _syncWithBackgroundSession(): void {
     const status = this._agent._currentSessionStatus;
     if (status === SessionStatus.idle) return;
-    Logger.i(TAG, `同步后台会话状态: ${status.toString()}`);
-    this._updateMicCallStatus(status === SessionStatus.active ? "active" : "connecting");
-    TranslatorController._uiSessionActive = true;
-    TranslatorController._ownSession.adopted();
+    this._updateMicCallStatus(CALL.adoptRunning(status));
   }
 
   /**
@@ -401,7 +414,7 @@ export class TranslatorController implements Lifecycle {
     if (this.micCallStatus.value !== "connecting" || this._agent._currentSessionStatus !== SessionStatus.idle) return;
     Logger.i(TAG, "原生层无会话，重置遗留的连接中状态");
     this._updateMicCallStatus("idle");
-    TranslatorController._uiSessionActive = false;
+    CALL.uiSessionActive = false;
   }
 
   private _sendBleAiState(state: BleAiState): Promise<void> {
@@ -541,12 +554,7 @@ export class TranslatorController implements Lifecycle {
 
   /** Test helper: the process-wide values back to their start. */
   static resetForTests(): void {
-    TranslatorController._globalMicCallStatus = "idle";
-    TranslatorController._uiSessionActive = false;
-    TranslatorController.terminationTimeoutMs = DEFAULT_TERMINATION_TIMEOUT_MS;
-    TranslatorController.connectLimitMs = DEFAULT_CONNECT_LIMIT_MS;
-    TranslatorController._stopGuard.reset();
-    TranslatorController._ownSession.reset();
+    CALL.reset();
   }
 
   /** Test view of the process-wide values. */
@@ -554,7 +562,7 @@ export class TranslatorController implements Lifecycle {
     return {
       micCallStatus: TranslatorController._globalMicCallStatus,
       uiSessionActive: TranslatorController._uiSessionActive,
-      sessionTerminationPending: TranslatorController._stopGuard.pending,
+      sessionTerminationPending: CALL.terminationPending,
     };
   }
 }
