@@ -138,8 +138,8 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
   it.each([
     { name: "a mistyped member", bad: { task_id: "b_1", emoticon: { id: "b" }, current_index: 1.5 }, which: "id b_1" },
     { name: "no pack snapshot", bad: { task_id: "b_1" }, which: "id b_1" },
-    { name: "no id", bad: { emoticon: { id: "b" }, current_index: "one" }, which: "#1" },
-    { name: "not an object", bad: "b_1", which: "#1" },
+    { name: "no id", bad: { emoticon: { id: "b" }, current_index: "one" }, which: "#2" },
+    { name: "not an object", bad: "b_1", which: "#2" },
   ])("one entry with $name is dropped with a warning naming it; the others are kept", async ({ bad, which }) => {
     const stored = [good("a"), bad, good("c")] as JsonValue;
     s = await startQueueStack({ connected: false, stored });

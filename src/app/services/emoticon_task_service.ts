@@ -502,7 +502,7 @@ function _readStoredTasks(stored: unknown[]): EmoticonInstallTask[] {
       tasks.push(EmoticonInstallTask.fromJson(item));
     } catch (error) {
       const id = isJsonMap(item) ? nonEmptyText(own(item, "task_id")) : undefined;
-      const which = id !== undefined ? `id ${id}` : `#${index}`;
+      const which = id !== undefined ? `id ${id}` : `#${index + 1}`;
       Logger.w(TAG, `跳过无法读取的表情任务 ${which}`, { error });
     }
   });
