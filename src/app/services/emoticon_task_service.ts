@@ -363,9 +363,10 @@ export class EmoticonTaskService {
         const path = await this._resolveFilePath(this._current, pack, i);
         this._checkPresent(id);
         if (path === null || path === "") throw new EmoticonException(`无法准备表情文件 ${file.displayName}`);
-        if (file.isZip) {
-          // A server's error page stored under a ".zip" name never reaches the device.
-          await this._emoticonService.checkPackageArchive(pack, path);
+        if (file.isZip || !pack.isBuiltIn) {
+          // A server's error page, or a file that is not what its name says, never reaches the device.
+          if (file.isZip) await this._emoticonService.checkPackageArchive(pack, path);
+          else await this._emoticonService.checkPackageFile(pack, path);
           this._checkPresent(id);
         }
         this._current = this._current.updateFile(i, file.copyWith(0, { localPath: path }));
