@@ -4,7 +4,7 @@ import { platform, type JsonValue } from "@vobi/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { watchFetch, zipOf } from "../../../test/emoticon_fixtures";
 import { startQueueStack, until, untilReal, type QueueStack } from "../../../test/emoticon_task_fixture";
-import { logLines } from "../../../test/helpers";
+import { fillKeyValueStore, logLines } from "../../../test/helpers";
 import { EmoticonInstallTask } from "../data/models/emoticon_install_task";
 import { EmoticonModel } from "../data/models/emoticon_model";
 
@@ -57,6 +57,21 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     expect(platform().keyValueStore.read("current_emoticon_id")).toBe("pastel_moods");
     const lines = await taskLines();
     expect(lines).toContainEqual(expect.stringMatching(/^\[INFO\]\[EmoticonTaskService\] 创建表情后台任务: pastel_moods_\d+ \(柔彩心情\)$/));
+  });
+
+  it("a store that cannot save during an install: the device switches, the task completes, the values stay in memory", async () => {
+    s = await startQueueStack();
+    const pack = await builtIn("pastel_moods");
+    const task = await s.queue.enqueue(pack);
+    fillKeyValueStore();
+    const done = await runToEnd();
+    expect(done).toMatchObject({ taskId: task.taskId, state: "completed", statusMessage: "表情更新完成", errorMessage: null });
+    expect(s.device.expressions).toEqual([2]);
+    expect(platform().keyValueStore.read("current_emoticon_id")).toBe("pastel_moods");
+    expect((await s.emoticons.loadInstalledStates()).get("pastel_moods")).toBe(true);
+    const errors = (await logLines()).filter((l) => l.includes("[ERROR]"));
+    expect(errors.filter((l) => l.includes("[EmoticonTaskService] 保存当前表情包失败 | error: QuotaExceededError: "))).toHaveLength(1);
+    expect(errors.some((l) => l.includes("后台表情任务失败"))).toBe(false);
   });
 
   it("installs an archive pack whole as one 'zip' entry", async () => {

@@ -386,8 +386,13 @@ export class EmoticonTaskService {
       if (sent !== true) throw new EmoticonException("切换表情命令失败");
       await this._emoticonService.saveInstalledState(pack.copyWith({ isInstalledOnDevice: true, installedAt: new Date() }));
       this._checkPresent(id);
-      // The device now shows this pack, whether or not the emoticon screen is open.
-      await this._storageService.write(STORAGE_KEYS.currentEmoticonId, pack.id);
+      // The device now shows this pack, whether or not the emoticon screen is open. A store that
+      // cannot save (full) keeps the value in memory; the install itself is done.
+      try {
+        await this._storageService.write(STORAGE_KEYS.currentEmoticonId, pack.id);
+      } catch (error) {
+        Logger.e(TAG, "保存当前表情包失败", { error });
+      }
       this._checkPresent(id);
       this._emit(this._copy({ state: "completed", statusMessage: STATUS_COMPLETED, overallProgress: 1.0 }), "任务完成");
     } catch (error) {
