@@ -363,12 +363,10 @@ export class EmoticonTaskService {
         const path = await this._resolveFilePath(this._current, pack, i);
         this._checkPresent(id);
         if (path === null || path === "") throw new EmoticonException(`无法准备表情文件 ${file.displayName}`);
-        if (file.isZip || !pack.isBuiltIn) {
-          // A server's error page, or a file that is not what its name says, never reaches the device.
-          if (file.isZip) await this._emoticonService.checkPackageArchive(pack, path);
-          else await this._emoticonService.checkPackageFile(pack, path);
-          this._checkPresent(id);
-        }
+        // A server's error page, or a file that is not what its name says, never reaches the device.
+        if (file.isZip) await this._emoticonService.checkPackageArchive(pack, path);
+        else if (!pack.isBuiltIn) await this._emoticonService.checkPackageFile(pack, path);
+        this._checkPresent(id);
         this._current = this._current.updateFile(i, file.copyWith(0, { localPath: path }));
         this._emit(this._copy({ currentIndex: i, statusMessage: STATUS_UPDATING }), `开始上传 ${file.displayName}`);
         const uploaded = await this._uploadFile(file, i);
