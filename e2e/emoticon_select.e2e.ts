@@ -142,3 +142,47 @@ describe("the emoticon screen in the browser", () => {
     expect(await readLaunchLog(page, /后台表情任务完成: 柔彩心情/)).toContain("[WARN][EmoticonTaskService] 设备断开，暂停活跃任务");
   });
 });
+
+describe("a refused pack file in the browser", () => {
+  // Its own profile: the catalogue answer it changes is not yet cached.
+  const app = useApp({ store: { last_connected_device_name: "Vobi-E2E3" } });
+
+  it("an HTML page served as a single-file pack never reaches the device; the snackbar names the pack inside the screen", async () => {
+    const { page } = app();
+    // A pack without an MD5, whose title is one word too long for a line: the snackbar must wrap it.
+    const title = "PartyNoteWithATitleTooLongForOneLineOfThePhoneScreenAndNoSpaces";
+    await page.route("**/api/emoji?*", async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: { id: string; title: string; package_md5: string | null }[] };
+      for (const pack of body.data) if (pack.id === "party_note") Object.assign(pack, { title, package_md5: null });
+      await route.fulfill({ response: answer, json: body });
+    });
+    await page.route("**/stand-in/packs/party_note.gif", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<html><body>Service unavailable</body></html>" }),
+    );
+    await prepare(page);
+    await page.locator('[data-route="/home"] [data-testid="home-connection-text"]').filter({ hasText: "已连接" }).waitFor({ timeout: 20_000 });
+    await page.locator('[data-route="/home"][aria-hidden="false"]').getByTestId("home-card-emoticon").click();
+    const screen = page.locator('[data-route="/emoticon-select"][aria-hidden="false"]');
+    await screen.getByRole("tab", { name: "音乐表情" }).click();
+    await screen.getByTestId("emoticon-card-party_note").click();
+    await page.getByRole("dialog").getByRole("button", { name: "确认" }).click();
+
+    const snackbar = page.getByTestId("snackbar");
+    await snackbar.getByText(`表情包安装失败: 表情包文件无效: ${title}`).waitFor({ timeout: 20_000 });
+    // Measured once it has grown to its full size.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await screenshot(page, "emoticon_select_refused_file");
+    const fit = await snackbar.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const texts = [el, ...el.querySelectorAll("div")];
+      return { inside: box.left >= 0 && box.right <= window.innerWidth, overflowing: texts.filter((t) => t.scrollWidth > t.clientWidth).length };
+    });
+    expect(fit).toEqual({ inside: true, overflowing: 0 });
+    expect(await snackbar.textContent()).not.toContain("/support/");
+    const device = (await page.evaluate(() => window.vobiDev.device.state().device)) as { installed: unknown[] };
+    expect(device.installed).toEqual([]);
+    expect(await page.evaluate(() => window.vobiDev.fs.exists("/support/emoticon_downloads/party_note/party_note.gif"))).toBe(false);
+    expect(await readLaunchLog(page, /表情包文件无效/)).toContain("[ERROR][EmoticonService] 表情包文件无效: /support/emoticon_downloads/party_note/party_note.gif");
+  });
+});

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { Get } from "@vobi/framework";
 import { API_ANSWER_MAX_BYTES, platform } from "@vobi/platform";
 import type { NodePlatform } from "@vobi/platform/node";
+import { vi } from "vitest";
 import { LogService } from "../src/app/services/log_service";
 import { StorageService } from "../src/app/services/storage_service";
 import { UserInfoService } from "../src/app/services/user_info_service";
@@ -30,6 +31,23 @@ export async function logLines(log: LogService = Get.find(LogService)): Promise<
   if (!file || !(await platform().fileSystem.exists(file))) return [];
   const text = await platform().fileSystem.readText(file);
   return text.split("\n").filter((l) => l.length > 0);
+}
+
+/**
+ * Makes the key-value store full from now on: each write and removal changes memory, as the
+ * store does, and then fails as a full browser storage does. Returns the undo.
+ */
+export function fillKeyValueStore(): () => void {
+  const store = platform().keyValueStore;
+  const full = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  const write = store.write.bind(store);
+  const remove = store.remove.bind(store);
+  const writes = vi.spyOn(store, "write").mockImplementation((key, value) => write(key, value).then(() => Promise.reject(full())));
+  const removes = vi.spyOn(store, "remove").mockImplementation((key) => remove(key).then(() => Promise.reject(full())));
+  return () => {
+    writes.mockRestore();
+    removes.mockRestore();
+  };
 }
 
 /** Lets queued microtasks and zero-delay timers run. */

@@ -50,7 +50,8 @@ export const OverlayViews = observer(function OverlayViews({ container }: { cont
           {/* Drawn in the theme's snackbar style; a caller's own colours win. */}
           <SnackbarContent
             data-testid="snackbar"
-            sx={{ width: "100%", bgcolor: s.backgroundColor, color: s.colorText }}
+            // A long word (a name, an address) wraps inside the screen rather than running past it.
+            sx={{ width: "100%", bgcolor: s.backgroundColor, color: s.colorText, "& .MuiSnackbarContent-message": { minWidth: 0, overflowWrap: "anywhere" } }}
             message={
               <>
                 {s.title ? <div style={{ fontWeight: 600 }}>{s.title}</div> : null}

@@ -69,6 +69,17 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
+/** The promise's value, or a failure once `ms` have passed: a test never waits on a server for ever. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms: ${what}`)), ms)));
+  try {
+    return await Promise.race([promise, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 beforeEach(() => {
   requested = [];
 });
@@ -119,7 +130,7 @@ describe("HttpClient.send", () => {
     expect((await HttpClient.send({ url: `${origin}/sized`, maxBodyBytes: 3000 })).bytes.byteLength).toBe(3000);
     await HttpClient.send({ url: `${origin}/endless`, maxBodyBytes: 20_000 }).catch(() => undefined);
     // The server stops once the client hangs up; what it wrote is bounded by socket buffers.
-    expect(await endlessClosed).toBeLessThan(2_000_000);
+    expect(await within(endlessClosed, 5000, "the server to see the request closed")).toBeLessThan(2_000_000);
   });
 
   it.each([
@@ -195,6 +206,14 @@ describe("HttpClient.download", () => {
     expect([result.received, await platform().fileSystem.readText(path)]).toEqual([20_000, expected]);
     expect(sizes.length).toBeLessThan(10);
     expect(result.md5).toEqual({ digest: createHash("md5").update(expected).digest("hex") });
+  });
+
+  it("stops an endless body at the size cap: no file, and the request is closed", async () => {
+    const error = await HttpClient.download({ url: `${origin}/endless`, path, maxBodyBytes: 20_000 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpBodyTooLargeError);
+    expect(await platform().fileSystem.exists(path)).toBe(false);
+    // The server stops sending only once the client has hung up.
+    expect(await within(endlessClosed, 5000, "the server to see the request closed")).toBeLessThan(2_000_000);
   });
 
   it("fails with the error of a failed write and leaves no file", async () => {

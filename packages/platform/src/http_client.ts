@@ -247,7 +247,10 @@ export const HttpClient = {
    */
   async download(req: HttpDownloadRequest): Promise<HttpDownloadResult> {
     const fs = platform().fileSystem;
-    return _exchange(req, async (res, body) => {
+    // Past the size cap the request itself is ended, so the server stops sending.
+    const cut = new AbortController();
+    const signal = req.signal ? AbortSignal.any([req.signal, cut.signal]) : cut.signal;
+    return _exchange({ ...req, signal }, async (res, body) => {
       if (!_isSuccess(res.status)) {
         await res.body?.cancel().catch(() => undefined);
         throw new HttpError(res.status, `Download failed with status ${res.status}`);
@@ -256,8 +259,10 @@ export const HttpClient = {
       const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
       const tooLarge = (bytes: number) => req.maxBodyBytes !== undefined && bytes > req.maxBodyBytes;
       if (total !== null && tooLarge(total)) {
+        const error = new HttpBodyTooLargeError(req.url, req.maxBodyBytes!);
         await res.body?.cancel().catch(() => undefined);
-        throw new HttpBodyTooLargeError(req.url, req.maxBodyBytes!);
+        cut.abort(error);
+        throw error;
       }
       const file = await fs.openWrite(req.path, { md5: req.md5 ?? false });
       let received = 0;
@@ -304,6 +309,11 @@ export const HttpClient = {
         await settle(() => true);
         written = await file.close();
       } catch (error) {
+        if (error instanceof HttpBodyTooLargeError) {
+          // The reader is released by now: the rest of the body is never read.
+          await res.body?.cancel().catch(() => undefined);
+          cut.abort(error);
+        }
         // A write still in flight settles before the file is removed.
         while (out.writing !== null) await out.writing;
         // The error of the download is the one to report; a failed clean-up is secondary.

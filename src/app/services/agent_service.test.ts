@@ -2,7 +2,7 @@ import { Get } from "@vobi/framework";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { recordRequests, startRoleStack, type RoleStack } from "../../../test/agent_roles_fixture";
 import { API_ANSWER_MAX_BYTES } from "@vobi/platform";
-import { logLines, oversizedAnswer, settle, startCoreServices } from "../../../test/helpers";
+import { fillKeyValueStore, logLines, oversizedAnswer, settle, startCoreServices } from "../../../test/helpers";
 import { AgentService } from "./agent_service";
 import { GreetingAudioService } from "./greeting_audio_service";
 
@@ -226,6 +226,18 @@ describe("AgentService selection", () => {
     await stack.signInUser();
     await stack.roles.fetchRoles();
     expect([stack.roles.selectedRole.value?.id, stack.roles.selectedRoleId.value, stack.storage.agentRole]).toEqual(["1", "1", "1"]);
+  });
+
+  it("a selection the full store cannot save stays selected in memory, with one error line", async () => {
+    stack = await startRoleStack();
+    await stack.signInUser();
+    fillKeyValueStore();
+    await stack.roles.fetchRoles();
+    await settle();
+    expect([stack.roles.selectedRoleId.value, stack.storage.agentRole]).toEqual(["1", "1"]);
+    expect((await roleLines()).filter((l) => l.startsWith("[ERROR]"))).toEqual([
+      expect.stringMatching(/^\[ERROR\]\[AgentService\] 保存选中角色失败: 1 \| error: QuotaExceededError: /),
+    ]);
   });
 
   it("ROLE_ID of the settings is selected on a first install without being stored", async () => {

@@ -184,7 +184,7 @@ export class AgentService {
 
   private _persistSelectedId(id: string): void {
     this.selectedRoleId.value = id;
-    void this._storage.saveAgentRole(id);
+    void this._storage.saveAgentRole(id).catch((error: unknown) => Logger.e(TAG, `保存选中角色失败: ${id}`, { error }));
   }
 
   private async _preloadAndSyncGreetingAudio(role: AgentRole): Promise<void> {

@@ -281,6 +281,12 @@ describe("WeChat sign-in", () => {
   it.each([
     ["success=false", 200, { success: false }, "Edge function returned success=false"],
     ["no session", 200, { success: true, user: {} }, "Available keys in response: [success, user]"],
+    [
+      "no session, 120 members",
+      200,
+      { success: true, ...Object.fromEntries(Array.from({ length: 119 }, (_, i) => [`m${i}`, i])) },
+      `Available keys in response: [success, ${Array.from({ length: 49 }, (_, i) => `m${i}`).join(", ")}, …(120 keys)]`,
+    ],
     ["empty access token", 200, { success: true, session: { access_token: "" } }, "access_token is null or empty in session data"],
     ["empty body", 200, "", "Response data is null"],
     ["malformed JSON", 200, "half-a-token", "Failed to exchange WeChat code | error: SyntaxError"],
@@ -327,6 +333,21 @@ describe("exchange answer summary", () => {
   ])("cuts a long error text (%s) to its first 2,000 characters and its size, masked", (_name, error, shown) => {
     const summary = JSON.parse(maskedResponseSummary(500, { success: false, error }, ["abc123xyz"])) as { error: string };
     expect(summary.error).toBe(shown);
+  });
+
+  const named = (names: string[]) => Object.fromEntries(names.map((n) => [n, 1]));
+  const numbered = (count: number) => Array.from({ length: count }, (_, i) => `k${i}`);
+  it.each([
+    { name: "50 names stay whole", body: named(numbered(50)), keys: numbered(50) },
+    { name: "past 50, the first 50 and the count", body: named(numbered(120)), keys: [...numbered(50), "…(120 keys)"] },
+    {
+      name: "long names, as many as fit in 2,000 characters",
+      body: named(["a", "b", "c"].map((c) => c.repeat(900))),
+      keys: ["a".repeat(900), "b".repeat(900), "…(3 keys)"],
+    },
+    { name: "one name past the cut, cut itself", body: named(["n".repeat(5000)]), keys: [`${"n".repeat(2000)}…(5000 bytes)`] },
+  ])("lists member names: $name", ({ body, keys }) => {
+    expect((JSON.parse(maskedResponseSummary(500, body)) as { keys: string[] }).keys).toEqual(keys);
   });
 
   it("keeps names, success and error; masks JWTs and the code", () => {

@@ -4,7 +4,7 @@ import { Get } from "@vobi/framework";
 import { configurePlatform } from "@vobi/platform";
 import { createNodePlatform } from "@vobi/platform/node";
 import { afterEach, describe, expect, it } from "vitest";
-import { logLines, startCoreServices, tempDir } from "../../../test/helpers";
+import { fillKeyValueStore, logLines, settle, startCoreServices, tempDir } from "../../../test/helpers";
 import { AGENT_SERVER_NAMES, ConfigService } from "./config_service";
 
 /** A fresh platform whose assets hold the given `.env` (null: no `.env` asset at all). */
@@ -156,5 +156,19 @@ describe("stored preferences", () => {
     expect(config.targetLanguage.value).toBe("ja-JP");
     await Promise.resolve();
     expect(storage.read("target_language")).toBe("ja-JP");
+  });
+
+  it("choices the full store cannot save stay chosen, each with one error line", async () => {
+    const { config, storage } = await startConfig("X=1");
+    fillKeyValueStore();
+    config.setAgentServer("本地");
+    config.updateTargetLanguage("ja-JP");
+    await settle();
+    expect([storage.read("selected_agent_server"), storage.read("target_language")]).toEqual(["本地", "ja-JP"]);
+    const errors = (await logLines()).filter((l) => l.includes("[ERROR]"));
+    expect(errors.map((l) => l.replace(/^\[[^\]]+\]/, "").replace(/ \| error: .*/, ""))).toEqual([
+      "[ERROR][ConfigService] 保存 Agent 服务器失败",
+      "[ERROR][ConfigService] 保存目标语言失败",
+    ]);
   });
 });

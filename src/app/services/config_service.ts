@@ -139,13 +139,13 @@ export class ConfigService {
   setAgentServer(name: string): void {
     if (!_isServerName(name)) return;
     this.selectedAgentServer.value = name;
-    void this._storage().write(STORAGE_KEYS.selectedAgentServer, name);
+    void this._storage().write(STORAGE_KEYS.selectedAgentServer, name).catch((error: unknown) => Logger.e(TAG, "保存 Agent 服务器失败", { error }));
     Logger.i(TAG, `Agent 服务器切换到: ${name} (${this._serverUrl(name)})`);
   }
 
   updateTargetLanguage(code: string): void {
     this.targetLanguage.value = code;
-    void this._storage().write(STORAGE_KEYS.targetLanguage, code);
+    void this._storage().write(STORAGE_KEYS.targetLanguage, code).catch((error: unknown) => Logger.e(TAG, "保存目标语言失败", { error }));
     Logger.i(TAG, `Target language updated to: ${code}`);
   }
 

@@ -106,7 +106,7 @@ export class EmoticonCatalogue {
       } catch (error) {
         // One item that does not convert leaves the others listed.
         const id = textOrNone(own(item, "id"));
-        Logger.w(TAG, `跳过无法解析的在线表情包: ${id !== undefined ? `id=${id}` : `第${index}项`}`, { error });
+        Logger.w(TAG, `跳过无法解析的在线表情包: ${id !== undefined ? `id=${id}` : `第${index + 1}项`}`, { error });
         continue;
       }
       if (seen.has(model.id)) {

@@ -5,6 +5,7 @@ import type { EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own } from "../data/models/json_reading";
 import { ArchiveError, bytesSource, checkInflatedSizes, extractEntries, hasControlCharacter, readArchiveEntries, type ArchiveSource } from "./emoticon_archive";
 import { EmoticonBuiltInPacks } from "./emoticon_built_in_packs";
+import { IMAGE_SIGNATURE_BYTES, singleFileFault } from "./emoticon_file_check";
 import { packSegment, resolveDownloadFileName } from "./emoticon_paths";
 import {
   compareCodeUnits,
@@ -80,7 +81,7 @@ export class EmoticonLocalFiles {
       Logger.i(TAG, `开始下载表情包: ${pack.title} (${url})`);
       // A status outside 200-299 or a stall fails here; the client removes a partial file. The
       // MD5 is computed as the bytes are written, so the file is not read a second time.
-      const { md5 } = await HttpClient.download({
+      const { md5, headers } = await HttpClient.download({
         url: target,
         path,
         connectTimeoutMs: this._downloadIdleMs,
@@ -108,6 +109,8 @@ export class EmoticonLocalFiles {
           throw new EmoticonException("文件校验失败，MD5不匹配");
         }
       }
+      // A single file goes to the device as it is: an error page or a mislabelled file never does.
+      if (!isZip) await this._checkSingleFile(pack, path, fileName, headers.get("content-type"));
       await this._updateDownloadRecord(pack.id, {
         local_path: path,
         file_name: fileName,
@@ -285,20 +288,45 @@ export class EmoticonLocalFiles {
       if (!stat) throw new ArchiveError("file missing");
       const entries = await readArchiveEntries({ size: stat.size, read: (offset, length) => fs.readRange(path, offset, length) });
       if (!entries.some((entry) => !entry.isDirectory)) throw new ArchiveError("no file entry");
-      return;
     } catch (error) {
-      const text = `表情包文件不是有效的压缩包: ${path}`;
-      Logger.e(TAG, text, { error });
-      try {
-        await fs.delete(path);
-      } catch (deleteError) {
-        Logger.w(TAG, `删除下载失败文件异常: ${path}`, { error: deleteError });
-      }
-      await this._ensureDownloadRecords();
-      const record = this._downloadRecords.get(pack.id);
-      if (record && own(record, "local_path") === path) await this._removeDownloadRecord(pack.id);
-      throw new EmoticonException(text);
+      await this._refuseFile(pack, path, "表情包文件不是有效的压缩包: ", error);
     }
+  }
+
+  /** Fails like checkPackageArchive when the file is the pack's downloaded single file and its first bytes are not what its name names. */
+  async checkPackageFile(pack: EmoticonModel, path: string): Promise<void> {
+    if (pack.isBuiltIn) return;
+    await this._ensureDownloadRecords();
+    const record = this._downloadRecords.get(pack.id);
+    if (!record || own(record, "local_path") !== path) return;
+    await this._checkSingleFile(pack, path, textOrNone(own(record, "file_name")) ?? baseName(path), null);
+  }
+
+  private async _checkSingleFile(pack: EmoticonModel, path: string, fileName: string, contentType: string | null): Promise<void> {
+    let fault: string | null;
+    try {
+      fault = singleFileFault(fileName, await platform().fileSystem.readRange(path, 0, IMAGE_SIGNATURE_BYTES), contentType);
+    } catch (error) {
+      fault = `unreadable: ${textForm(error)}`;
+    }
+    if (fault !== null) await this._refuseFile(pack, path, "表情包文件无效: ", new Error(fault));
+  }
+
+  /**
+   * Removes a file that must not reach the device, and its download record when the record names
+   * it, then fails. The log names the file; the failure, which the user sees, names the pack.
+   */
+  private async _refuseFile(pack: EmoticonModel, path: string, reason: string, error: unknown): Promise<never> {
+    Logger.e(TAG, reason + path, { error });
+    try {
+      await platform().fileSystem.delete(path);
+    } catch (deleteError) {
+      Logger.w(TAG, `删除下载失败文件异常: ${path}`, { error: deleteError });
+    }
+    await this._ensureDownloadRecords();
+    const record = this._downloadRecords.get(pack.id);
+    if (record && own(record, "local_path") === path) await this._removeDownloadRecord(pack.id);
+    throw new EmoticonException(reason + (pack.title || pack.id));
   }
 
   private async _cleanupZipDirs(root: string, id: string): Promise<void> {

@@ -69,6 +69,14 @@ export class EmoticonService {
     return (await this._load()).checkPackageArchive(pack, path);
   }
 
+  /**
+   * Fails in the same way when the file is the pack's downloaded single file and its first
+   * bytes are not the image format its name names.
+   */
+  async checkPackageFile(pack: EmoticonModel, path: string): Promise<void> {
+    return (await this._load()).checkPackageFile(pack, path);
+  }
+
   async saveInstalledState(pack: EmoticonModel): Promise<void> {
     return (await this._load()).saveInstalledState(pack);
   }

@@ -65,6 +65,10 @@ export class EmoticonServiceCore {
     return this._files.checkPackageArchive(pack, path);
   }
 
+  checkPackageFile(pack: EmoticonModel, path: string): Promise<void> {
+    return this._files.checkPackageFile(pack, path);
+  }
+
   saveInstalledState(pack: EmoticonModel): Promise<void> {
     return this._files.saveInstalledState(pack);
   }

@@ -160,7 +160,7 @@ describe("fetchOnlineEmoticons", () => {
     const list = await stack.emoticons.fetchOnlineEmoticons();
     expect(list.map((p) => [p.id, p.title])).toEqual([["a", "A"], ["b", "B"]]);
     const lines = await logLines();
-    expect(lines).toContainEqual(expect.stringContaining("[WARN][EmoticonService] 跳过无法解析的在线表情包: 第1项 | error: "));
+    expect(lines).toContainEqual(expect.stringContaining("[WARN][EmoticonService] 跳过无法解析的在线表情包: 第2项 | error: "));
     expect(lines).toContainEqual(expect.stringContaining("[WARN][EmoticonService] 跳过无法解析的在线表情包: id=bad | error: "));
     expect(lines).toContainEqual(expect.stringMatching(/\[WARN\]\[EmoticonService\] 跳过重复的在线表情包: id=a$/));
     expect(await lineWith("[SUCCESS][EmoticonService] 在线表情包获取成功: 2个")).toBeDefined();

@@ -2,9 +2,9 @@
 import { ever } from "@vobi/framework";
 import { platform, type JsonValue } from "@vobi/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { watchFetch } from "../../../test/emoticon_fixtures";
+import { watchFetch, zipOf } from "../../../test/emoticon_fixtures";
 import { startQueueStack, until, untilReal, type QueueStack } from "../../../test/emoticon_task_fixture";
-import { logLines } from "../../../test/helpers";
+import { fillKeyValueStore, logLines } from "../../../test/helpers";
 import { EmoticonInstallTask } from "../data/models/emoticon_install_task";
 import { EmoticonModel } from "../data/models/emoticon_model";
 
@@ -57,6 +57,21 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     expect(platform().keyValueStore.read("current_emoticon_id")).toBe("pastel_moods");
     const lines = await taskLines();
     expect(lines).toContainEqual(expect.stringMatching(/^\[INFO\]\[EmoticonTaskService\] 创建表情后台任务: pastel_moods_\d+ \(柔彩心情\)$/));
+  });
+
+  it("a store that cannot save during an install: the device switches, the task completes, the values stay in memory", async () => {
+    s = await startQueueStack();
+    const pack = await builtIn("pastel_moods");
+    const task = await s.queue.enqueue(pack);
+    fillKeyValueStore();
+    const done = await runToEnd();
+    expect(done).toMatchObject({ taskId: task.taskId, state: "completed", statusMessage: "表情更新完成", errorMessage: null });
+    expect(s.device.expressions).toEqual([2]);
+    expect(platform().keyValueStore.read("current_emoticon_id")).toBe("pastel_moods");
+    expect((await s.emoticons.loadInstalledStates()).get("pastel_moods")).toBe(true);
+    const errors = (await logLines()).filter((l) => l.includes("[ERROR]"));
+    expect(errors.filter((l) => l.includes("[EmoticonTaskService] 保存当前表情包失败 | error: QuotaExceededError: "))).toHaveLength(1);
+    expect(errors.some((l) => l.includes("后台表情任务失败"))).toBe(false);
   });
 
   it("installs an archive pack whole as one 'zip' entry", async () => {
@@ -138,8 +153,8 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
   it.each([
     { name: "a mistyped member", bad: { task_id: "b_1", emoticon: { id: "b" }, current_index: 1.5 }, which: "id b_1" },
     { name: "no pack snapshot", bad: { task_id: "b_1" }, which: "id b_1" },
-    { name: "no id", bad: { emoticon: { id: "b" }, current_index: "one" }, which: "#1" },
-    { name: "not an object", bad: "b_1", which: "#1" },
+    { name: "no id", bad: { emoticon: { id: "b" }, current_index: "one" }, which: "#2" },
+    { name: "not an object", bad: "b_1", which: "#2" },
   ])("one entry with $name is dropped with a warning naming it; the others are kept", async ({ bad, which }) => {
     const stored = [good("a"), bad, good("c")] as JsonValue;
     s = await startQueueStack({ connected: false, stored });
@@ -347,29 +362,63 @@ describe("EmoticonTaskService", { timeout: 120_000 }, () => {
     expect(done.state).toBe("completed");
   });
 
-  it.each([
-    ["downloaded now", false],
-    ["found on disk", true],
-  ])("an error page stored as a pack archive (%s) is never sent; its file and record go", async (_name, onDisk) => {
-    s = await startQueueStack({ devserver: true });
-    const path = "/support/emoticon_downloads/sunny_days/sunny_days.zip";
-    const page = "<html><body>Service unavailable</body></html>";
-    watchFetch("/stand-in/packs/sunny_days.zip", () => Promise.resolve(new Response(page, { status: 200 })));
-    const pack = EmoticonModel.fromJson({ id: "sunny_days", title: "阳光灿烂", package_url: "/stand-in/packs/sunny_days.zip", device_id: 11 });
+  const page = "<html><body>Service unavailable</body></html>";
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  const notArchive = "表情包文件不是有效的压缩包: 阳光灿烂";
+  const notFile = "表情包文件无效: 阳光灿烂";
+  /** A catalogue pack whose one file, `file`, the server answers with `body` as `type`; on disk already when `onDisk`. */
+  async function hostedPack(file: string, body: string | Uint8Array, type: string, onDisk = false) {
+    const path = `/support/emoticon_downloads/sunny_days/${file}`;
+    watchFetch(`/stand-in/packs/${file}`, () => Promise.resolve(new Response(body as BodyInit, { status: 200, headers: { "Content-Type": type } })));
+    const pack = EmoticonModel.fromJson({ id: "sunny_days", title: "阳光灿烂", package_url: `/stand-in/packs/${file}`, device_id: 11 });
     if (onDisk) {
-      await platform().fileSystem.writeText(path, page);
-      await s.emoticons._updateDownloadRecord("sunny_days", { local_path: path, file_name: "sunny_days.zip", is_zip: true, package_url: pack.packageUrl });
+      await platform().fileSystem.writeBytes(path, typeof body === "string" ? new TextEncoder().encode(body) : body);
+      const isZip = file.endsWith(".zip");
+      await s.emoticons._updateDownloadRecord("sunny_days", { local_path: path, file_name: file, is_zip: isZip, package_url: pack.packageUrl });
     }
+    return { pack, path };
+  }
+
+  it.each([
+    { name: "an error page under a .zip name", file: "sunny_days.zip", body: page, type: "text/html", text: notArchive },
+    { name: "an error page under a .zip name, found on disk", file: "sunny_days.zip", body: page, type: "text/html", text: notArchive, onDisk: true },
+    { name: "a ZIP of folders only", file: "sunny_days.zip", body: zipOf({ "faces/": {}, "faces/more/": {} }), type: "application/zip", text: notArchive },
+    { name: "an empty ZIP", file: "sunny_days.zip", body: zipOf({}), type: "application/zip", text: notArchive },
+    { name: "an HTML page as a single .gif", file: "sun.gif", body: page, type: "text/html; charset=utf-8", text: notFile },
+    { name: "a PNG under a .gif name", file: "sun.gif", body: png, type: "image/gif", text: notFile },
+    { name: "an HTML page as a single .bin", file: "sun.bin", body: page, type: "Text/HTML", text: notFile },
+    { name: "an HTML page under a .gif name, found on disk", file: "sun.gif", body: page, type: "image/gif", text: notFile, onDisk: true },
+  ])("$name is never sent; its file and record go, and the failure names the pack", async ({ file, body, type, text, onDisk }) => {
+    s = await startQueueStack({ devserver: true });
+    const { pack, path } = await hostedPack(file, body, type, onDisk);
+    // A single file is checked as it arrives (no task is made); an archive, or a file on disk, when its task runs.
+    let failure: string | null = null;
     let created = false;
-    void s.queue.enqueue(pack).then(() => (created = true));
-    await untilReal(() => created, "the task");
-    const failed = await runToEnd();
-    const text = `表情包文件不是有效的压缩包: ${path}`;
-    expect(failed.errorMessage).toBe(`Exception: ${text}`);
+    void s.queue.enqueue(pack).then(
+      () => (created = true),
+      (error: unknown) => (failure = String(error)),
+    );
+    await untilReal(() => created || failure !== null, "the task");
+    if (created) failure = (await runToEnd()).errorMessage;
+    expect(failure).toBe(`Exception: ${text}`);
     expect(s.controls.calls().filter((c) => c.method.startsWith("install"))).toEqual([]);
     expect(s.device.expressions).toEqual([]);
     expect(await platform().fileSystem.exists(path)).toBe(false);
     expect(platform().keyValueStore.read("emoticon_download_records")).toBeUndefined();
-    expect(await logLines()).toContainEqual(expect.stringContaining(`[ERROR][EmoticonService] ${text} | error: ArchiveError: `));
+    // The log names the file.
+    expect(await logLines()).toContainEqual(expect.stringContaining(`[ERROR][EmoticonService] ${text.split(": ")[0]}: ${path} | error: `));
+  });
+
+  it.each([
+    { name: "a GIF under a .gif name", file: "sun.gif", body: new TextEncoder().encode("GIF89a\x01\x00"), type: "image/gif" },
+    { name: "any bytes under a .bin name, not sent as HTML", file: "sun.bin", body: page, type: "application/octet-stream" },
+  ])("$name is installed as the pack's one file", async ({ file, body, type }) => {
+    s = await startQueueStack({ devserver: true });
+    const { pack, path } = await hostedPack(file, body, type);
+    let created = false;
+    void s.queue.enqueue(pack).then(() => (created = true));
+    await untilReal(() => created, "the task");
+    expect((await runToEnd()).state).toBe("completed");
+    expect(s.device.installed.map((f) => [f.path, f.kind])).toEqual([[path, "face"]]);
   });
 });

@@ -363,11 +363,10 @@ export class EmoticonTaskService {
         const path = await this._resolveFilePath(this._current, pack, i);
         this._checkPresent(id);
         if (path === null || path === "") throw new EmoticonException(`无法准备表情文件 ${file.displayName}`);
-        if (file.isZip) {
-          // A server's error page stored under a ".zip" name never reaches the device.
-          await this._emoticonService.checkPackageArchive(pack, path);
-          this._checkPresent(id);
-        }
+        // A server's error page, or a file that is not what its name says, never reaches the device.
+        if (file.isZip) await this._emoticonService.checkPackageArchive(pack, path);
+        else if (!pack.isBuiltIn) await this._emoticonService.checkPackageFile(pack, path);
+        this._checkPresent(id);
         this._current = this._current.updateFile(i, file.copyWith(0, { localPath: path }));
         this._emit(this._copy({ currentIndex: i, statusMessage: STATUS_UPDATING }), `开始上传 ${file.displayName}`);
         const uploaded = await this._uploadFile(file, i);
@@ -385,8 +384,13 @@ export class EmoticonTaskService {
       if (sent !== true) throw new EmoticonException("切换表情命令失败");
       await this._emoticonService.saveInstalledState(pack.copyWith({ isInstalledOnDevice: true, installedAt: new Date() }));
       this._checkPresent(id);
-      // The device now shows this pack, whether or not the emoticon screen is open.
-      await this._storageService.write(STORAGE_KEYS.currentEmoticonId, pack.id);
+      // The device now shows this pack, whether or not the emoticon screen is open. A store that
+      // cannot save (full) keeps the value in memory; the install itself is done.
+      try {
+        await this._storageService.write(STORAGE_KEYS.currentEmoticonId, pack.id);
+      } catch (error) {
+        Logger.e(TAG, "保存当前表情包失败", { error });
+      }
       this._checkPresent(id);
       this._emit(this._copy({ state: "completed", statusMessage: STATUS_COMPLETED, overallProgress: 1.0 }), "任务完成");
     } catch (error) {
@@ -503,7 +507,7 @@ function _readStoredTasks(stored: unknown[]): EmoticonInstallTask[] {
       tasks.push(EmoticonInstallTask.fromJson(item));
     } catch (error) {
       const id = isJsonMap(item) ? nonEmptyText(own(item, "task_id")) : undefined;
-      const which = id !== undefined ? `id ${id}` : `#${index}`;
+      const which = id !== undefined ? `id ${id}` : `#${index + 1}`;
       Logger.w(TAG, `跳过无法读取的表情任务 ${which}`, { error });
     }
   });

@@ -67,7 +67,7 @@ export async function exchangeWechatCode(code: string, timeoutMs: number, deps: 
     const session = answer.session;
     if (!isMap(session)) {
       Logger.e(TAG, "No session data in response");
-      Logger.e(TAG, `Available keys in response: [${Object.keys(answer).join(", ")}]`);
+      Logger.e(TAG, `Available keys in response: [${_keyNames(answer, [code]).join(", ")}]`);
       return null;
     }
     Logger.i(TAG, `Session data keys: [${Object.keys(session).join(", ")}]`);
@@ -92,11 +92,34 @@ export async function exchangeWechatCode(code: string, timeoutMs: number, deps: 
 export function maskedResponseSummary(status: number, body: unknown, secrets: string[] = []): string {
   const summary: Record<string, unknown> = { status, type: body === undefined ? "unreadable" : kindOf(body) };
   if (isMap(body)) {
-    summary.keys = Object.keys(body);
+    summary.keys = _keyNames(body, secrets);
     if ("success" in body) summary.success = typeof body.success === "boolean" ? body.success : kindOf(body.success);
     if ("error" in body && body.error !== null && body.error !== undefined) summary.error = _loggable(textForm(body.error), secrets);
   }
   return JSON.stringify(summary);
+}
+
+/** Member names shown in a log line. */
+const _MAX_KEY_NAMES = 50;
+
+/**
+ * An answer's member names for a log line, masked: the first 50 at most, and no more than fit
+ * in the 2,000-character cut (a first name longer than that is cut itself); "…(N keys)" follows
+ * when some were left out.
+ */
+function _keyNames(body: Record<string, unknown>, secrets: string[]): string[] {
+  const keys = Object.keys(body);
+  const shown: string[] = [];
+  let chars = 0;
+  for (const key of keys) {
+    if (shown.length === _MAX_KEY_NAMES) break;
+    const name = _loggable(key, secrets);
+    if (shown.length > 0 && chars + name.length > BODY_EXCERPT_CHARS) break;
+    shown.push(name);
+    chars += name.length + 2;
+  }
+  if (shown.length < keys.length) shown.push(`…(${keys.length} keys)`);
+  return shown;
 }
 
 // Past the cut, so that a token straddling it is still seen whole and masked.

@@ -145,7 +145,7 @@ describe("stored history", () => {
     await opened();
     expect(lines().map((l) => l.text)).toEqual(["oldest", "newest"]);
     const warnings = (await logLines()).filter((l) => l.includes("[WARN][ChatController]"));
-    expect(warnings.map((l) => l.replace(/^\[[^\]]+\]/, ""))).toEqual(["[WARN][ChatController] 跳过 2 条无法读取的聊天记录，位置: 1, 3"]);
+    expect(warnings.map((l) => l.replace(/^\[[^\]]+\]/, ""))).toEqual(["[WARN][ChatController] 跳过 2 条无法读取的聊天记录，位置: 2, 4"]);
   });
 
   it.each([

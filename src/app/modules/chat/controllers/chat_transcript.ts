@@ -123,7 +123,8 @@ export class ChatTranscript {
       const page = await store.getMessages(sessionId);
       if (!isCurrent()) return;
       if (page.failure !== null) Logger.w(TAG, `聊天记录读取失败: ${page.failure}`);
-      if (page.skipped.length > 0) Logger.w(TAG, `跳过 ${page.skipped.length} 条无法读取的聊天记录，位置: ${page.skipped.join(", ")}`);
+      // Positions in the warning count from 1.
+      if (page.skipped.length > 0) Logger.w(TAG, `跳过 ${page.skipped.length} 条无法读取的聊天记录，位置: ${page.skipped.map((i) => i + 1).join(", ")}`);
       if (page.messages.length === 0) return;
       const loaded: ChatMessageMap[] = [...page.messages].reverse().map((m) => {
         const isUser = m.sender === "user";

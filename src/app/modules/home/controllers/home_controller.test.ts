@@ -2,7 +2,7 @@ import { Dialogs, Get, Nav, Overlays, Rx, updateLocale } from "@vobi/framework";
 import type { JsonValue } from "@vobi/platform";
 import { isValidElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { logLines } from "../../../../../test/helpers";
+import { fillKeyValueStore, logLines } from "../../../../../test/helpers";
 import { installMemoryFiles } from "../../../../../test/memory_file_system";
 import { DeviceInfo } from "../../../data/models/device_info";
 import { AppPages } from "../../../routes/app_pages";
@@ -175,6 +175,16 @@ describe("HomeController: connection and device information", () => {
     await fx.storage.remove("last_connected_device_name");
     expect(fx.controller.deviceName.value).toBe("");
     expect(await homeLines()).toContain("INFO 监听到存储中设备名称被清除");
+  });
+
+  it("a reported name the full store cannot save is kept in memory, with one error line", async () => {
+    const fx = await setUp({ store: { last_connected_device_name: "Old" } });
+    await fx.start();
+    fillKeyValueStore();
+    fx.manager.deviceInfo.value = new DeviceInfo({ address: "A", name: "Vobi-N", batteryLevel: 50, isCharging: false, firmwareVersion: "", firmwareProductId: "" });
+    await fx.flush();
+    expect([fx.controller.deviceName.value, fx.storage.read("last_connected_device_name")]).toEqual(["Vobi-N", "Vobi-N"]);
+    expect((await homeLines()).filter((l) => l.startsWith("ERROR"))).toEqual([expect.stringMatching(/^ERROR 保存设备名称失败 \| error: QuotaExceededError: /)]);
   });
 });
 

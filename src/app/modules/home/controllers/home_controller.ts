@@ -133,7 +133,7 @@ export class HomeController {
     Logger.d(TAG, `updateDeviceInfo被调用，收到: ${info.toString()}`);
     if (info.name === "") return;
     this.deviceName.value = info.name;
-    void this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, info.name);
+    void this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, info.name).catch((error: unknown) => Logger.e(TAG, "保存设备名称失败", { error }));
   }
 
   rescanDevices(): void {
