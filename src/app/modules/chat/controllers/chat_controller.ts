@@ -14,6 +14,7 @@ import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectru
 import type { AgentRole } from "../../../data/models/agent_role";
 import { BLE_AI_STATE_CODES, bleAiStateText, type BleAiState } from "../models/ble_ai_state";
 import type { ChatMessageMap, ChatMessageType } from "../models/chat_message_map";
+import type { ChatMessageList } from "../models/chat_message_list";
 import { micCallStatusText, type MicCallStatus } from "../models/mic_call_status";
 import { showClearChatDialog } from "../widgets/clear_chat_dialog";
 import { formatChatTimestamp } from "../models/chat_time_label";
@@ -89,7 +90,7 @@ export class ChatController implements Lifecycle {
   }
 
   /** The transcript, oldest first. */
-  get messages(): Rx<readonly ChatMessageMap[]> {
+  get messages(): ChatMessageList {
     return this._transcript.messages;
   }
 
@@ -114,9 +115,7 @@ export class ChatController implements Lifecycle {
   }
 
   /** The time label under a bubble. */
-  _formatTimestamp(time: ChatMessageMap["timestamp"]): string {
-    return formatChatTimestamp(time);
-  }
+  readonly _formatTimestamp = (time: ChatMessageMap["timestamp"]): string => formatChatTimestamp(time);
 
   get isClosed(): boolean {
     return this._closed;
@@ -135,7 +134,7 @@ export class ChatController implements Lifecycle {
     if (roles) {
       this._disposers.push(ever(() => roles.selectedRoleId.value, () => this._onRoleChanged()));
     }
-    this._disposers.push(ever(() => this.messages.value, (list) => this._autoScroll.onMessagesChanged(list.length)));
+    this._disposers.push(ever(() => this.messages.length, (count) => this._autoScroll.onMessagesChanged(count)));
     void this._initChat();
     this._eventSubscription = this._agent.events.listen((event) => this.handleAgentEvent(event));
     this._amplitude.listenTo(this._agent.fftData);
