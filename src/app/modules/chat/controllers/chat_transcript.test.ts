@@ -94,15 +94,13 @@ describe("live transcript", () => {
     expect(lines().map((l) => l.text)).toEqual(["second"]);
   });
 
-  it("an event changes only its own message: earlier rows keep their message and key, the list is not copied", async () => {
+  it("an event changes only its own message: earlier rows keep their message and key", async () => {
     await opened();
     for (const e of [user("一", true), ev(T.botLlmStarted), chunk("答"), ev(T.botLlmStopped), user("二")]) chat.handleAgentEvent(e);
-    const rows = [...chat.messages.rows];
+    const rows = chat.messages.rows;
     const before = rows.map((r) => r.message);
-    const list = chat.messages.rows;
     chat.handleAgentEvent(user("二三", true));
-    expect(chat.messages.rows).toBe(list);
-    expect(chat.messages.rows).toEqual(rows);
+    expect(chat.messages.rows.every((r, i) => r === rows[i])).toBe(true);
     expect(rows.map((r) => r.message === before[rows.indexOf(r)])).toEqual([true, true, false]);
     expect(rows[2]!.message.text).toBe("二三");
     expect(rows.map((r) => r.key)).toEqual(before.map((m) => `message_${m.id}`));

@@ -23,28 +23,60 @@ export class ChatMessageRow {
   }
 }
 
-/**
- * The transcript, oldest first. Appending adds rows and updating a message changes its own
- * row only, so no event copies the list; `value` is a copy for readers that want plain maps.
- */
-export class ChatMessageList {
-  private readonly _rows = new RxList<ChatMessageRow>();
-  /** The first row of each id. */
-  private readonly _byId = new Map<string, ChatMessageRow>();
-  private readonly _keys = new Set<string>();
+/** Rows per chunk: the list renders and lays out a chunk as one piece, so an event touches one chunk. */
+export const CHAT_CHUNK_SIZE = 50;
 
-  /** Observable rows: the list's watchers see appends and clears, not text updates. */
+/** Consecutive rows of the transcript, up to `CHAT_CHUNK_SIZE`; only the last one grows. */
+export class ChatMessageChunk {
+  private readonly _rows = new RxList<ChatMessageRow>();
+
+  constructor(
+    /** Unique for the list's lifetime. */
+    readonly key: string,
+  ) {}
+
+  /** Observable: appends to this chunk only. */
   get rows(): readonly ChatMessageRow[] {
     return this._rows.items;
   }
 
+  _push(rows: readonly ChatMessageRow[]): void {
+    this._rows.pushAll(rows);
+  }
+}
+
+/**
+ * The transcript, oldest first. Appending adds rows to the last chunk and updating a message
+ * changes its own row only, so no event copies the list; `value` and `rows` are copies for
+ * readers that want the whole list.
+ */
+export class ChatMessageList {
+  private readonly _chunks = new RxList<ChatMessageChunk>();
+  private _chunkSerial = 0;
+  /** The first row of each id. */
+  private readonly _byId = new Map<string, ChatMessageRow>();
+  private readonly _keys = new Set<string>();
+
+  /** Observable chunks: the list's watchers see a new chunk or a clear, not rows added to the last one. */
+  get chunks(): readonly ChatMessageChunk[] {
+    return this._chunks.items;
+  }
+
+  /** Every row, oldest first (a new list on each read). */
+  get rows(): readonly ChatMessageRow[] {
+    return this._chunks.items.flatMap((chunk) => chunk.rows);
+  }
+
+  /** Observable: changes with every append and clear. */
   get length(): number {
-    return this._rows.length;
+    const chunks = this._chunks.items;
+    const last = chunks.at(-1);
+    return last ? (chunks.length - 1) * CHAT_CHUNK_SIZE + last.rows.length : 0;
   }
 
   /** The messages as plain maps (a new list on each read; observes every row). */
   get value(): readonly ChatMessageMap[] {
-    return this._rows.items.map((row) => row.message);
+    return this.rows.map((row) => row.message);
   }
 
   /** Replaces the whole transcript. */
@@ -54,14 +86,26 @@ export class ChatMessageList {
   }
 
   append(messages: readonly ChatMessageMap[]): void {
-    let index = this._rows.length;
+    let index = this.length;
     const rows = messages.map((m) => {
       const row = new ChatMessageRow(this._uniqueKey(m.id === "" ? String(index) : m.id), m);
       index++;
       if (!this._byId.has(m.id)) this._byId.set(m.id, row);
       return row;
     });
-    this._rows.pushAll(rows);
+    let from = 0;
+    const last = this._chunks.items.at(-1);
+    if (last && last.rows.length < CHAT_CHUNK_SIZE) {
+      from = CHAT_CHUNK_SIZE - last.rows.length;
+      last._push(rows.slice(0, from));
+    }
+    const added: ChatMessageChunk[] = [];
+    for (; from < rows.length; from += CHAT_CHUNK_SIZE) {
+      const chunk = new ChatMessageChunk(`chunk_${++this._chunkSerial}`);
+      chunk._push(rows.slice(from, from + CHAT_CHUNK_SIZE));
+      added.push(chunk);
+    }
+    this._chunks.pushAll(added);
   }
 
   /** The first message with this id. */
@@ -80,7 +124,7 @@ export class ChatMessageList {
   clear(): void {
     this._byId.clear();
     this._keys.clear();
-    this._rows.clear();
+    this._chunks.clear();
   }
 
   /** Repeats (two stored lines without id at one time) get "#1", "#2", ... */

@@ -67,7 +67,7 @@ afterEach(() => {
 const ev = (type: T, data: Record<string, unknown> = {}) => new AgentServiceEvent(type, data);
 
 function bubbleTexts(): { text: string | null | undefined; time: string | null | undefined }[] {
-  return [...screen.getByTestId("chat_messages_list").children].map((el) => ({
+  return [...screen.getByTestId("chat_messages_list").querySelectorAll('[data-testid^="message_"]')].map((el) => ({
     text: el.querySelector('[data-testid="message-text"]')?.textContent,
     time: el.querySelector('[data-testid="message-time"]')?.textContent,
   }));
@@ -83,7 +83,7 @@ describe("ChatView", () => {
       chat.messages.value = [line("7", "你好", true), line("s-1", "在的", false), line("s-1", "还在", false), line("", "无编号", true)];
     });
     const list = screen.getByTestId("chat_messages_list");
-    const bubbles = [...list.children].map((el) => ({
+    const bubbles = [...list.querySelectorAll('[data-testid^="message_"]')].map((el) => ({
       key: el.getAttribute("data-testid"),
       speaker: el.querySelector("[data-speaker]")?.getAttribute("data-speaker"),
       text: el.querySelector('[data-testid="message-text"]')?.textContent,
