@@ -11,6 +11,8 @@ const TURNS = 100; // 10 events each: 4 partials, started, 4 chunks, stopped
 // One turn's cost, measured on a short and on a long transcript in the same run.
 const SIZES = [100, 5_000];
 const COST_TURNS = Number(process.env.BENCH_COST_TURNS ?? 15);
+/** Turns run before the measured ones at each size, so both sizes are measured warm. */
+const WARMUP_TURNS = 3;
 
 // Top-level script work on the renderer's main thread (nested events are merged away).
 const SCRIPT_EVENTS = new Set(["FunctionCall", "EvaluateScript", "v8.evaluateModule", "RunMicrotasks", "TimerFire", "FireAnimationFrame", "EventDispatch", "FireIdleCallback"]);
@@ -76,7 +78,7 @@ async function turnCosts(page, count, turns) {
     list.scrollTop = list.scrollHeight;
   });
   await page.waitForTimeout(1500);
-  for (let t = 0; t < turns; t++) {
+  for (let t = -WARMUP_TURNS; t < turns; t++) {
     await page.evaluate(
       async ([count, t, emit]) => {
         const frame = () => new Promise((r) => requestAnimationFrame(r));
@@ -84,7 +86,7 @@ async function turnCosts(page, count, turns) {
         const afterRendering = () => new Promise((r) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0); }));
         await afterRendering();
         const tag = `T${count}_${t}`;
-        performance.mark(`turn-start:${count}:${t}`);
+        if (t >= 0) performance.mark(`turn-start:${count}:${t}`);
         new Function(`return (${emit})`)()([tag]);
         const last = `${tag}答: a b c d`;
         for (;;) {
@@ -93,7 +95,7 @@ async function turnCosts(page, count, turns) {
           if (list?.lastElementChild?.textContent?.includes(last)) break;
         }
         await new Promise((r) => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0); });
-        performance.mark(`turn-end:${count}:${t}`);
+        if (t >= 0) performance.mark(`turn-end:${count}:${t}`);
       },
       [count, t, emitTurn.toString()],
     );
@@ -184,12 +186,21 @@ try {
   await page.waitForSelector('[data-testid="flowing-rainbow-bar"] canvas[data-compiled="true"]');
   await page.waitForTimeout(1000);
 
+  const styleRules = () =>
+    page.evaluate(() => [...document.styleSheets].reduce((n, sheet) => {
+      try {
+        return n + sheet.cssRules.length;
+      } catch {
+        return n;
+      }
+    }, 0));
+  const rulesBefore = await styleRules();
   const cdp = await context.newCDPSession(page);
   const fftBefore = await page.evaluate(() => window.vobiDev.agentService.frameCount);
   const t0 = Date.now();
   const events = await traced(cdp, () => page.waitForTimeout(SECONDS * 1000));
   const fftRate = ((await page.evaluate(() => window.vobiDev.agentService.frameCount)) - fftBefore) / ((Date.now() - t0) / 1000);
-  figures = { ...frameFigures(events), fftRate };
+  figures = { ...frameFigures(events), fftRate, rules: [rulesBefore, await styleRules()] };
 
   // The burst: every event counts in the transcript's end state.
   const expected = [];
@@ -265,6 +276,7 @@ const rows = [
   ["main-thread work per frame (tasks, layout, commit), 95th percentile", `${quantile(figures.busyPerFrame, 0.95).toFixed(2)} ms`, "<= 16.7 ms"],
   ["frame interval, median / 95th percentile", `${quantile(figures.intervals, 0.5).toFixed(2)} / ${quantile(figures.intervals, 0.95).toFixed(2)} ms`, ""],
   ["frames missed (interval above 1.5 vsyncs)", `${figures.intervals.filter((x) => x > 25).length} of ${figures.intervals.length}`, ""],
+  [`style rules in the document before / after the ${SECONDS} s of the bar`, `${figures.rules[0]} / ${figures.rules[1]}`, "the same"],
   [`burst of ${TURNS * 10} agent events: handled`, `${burst.handled}`, `${TURNS * 10} (none dropped)`],
   ["burst: transcript and bubbles as the events say", burst.exact ? "yes" : "NO", "yes"],
   ["burst: emitted to the last bubble on screen", `${burst.handledMs.toFixed(0)} ms`, ""],

@@ -110,7 +110,7 @@ try {
 
 const rows = [
   ["signed-in start: cumulative layout shift (splash, then /pairing), as Lighthouse rounds it", start.cls.toFixed(3), "0"],
-  ["signed-in start: cumulative layout shift, unrounded", start.cls.toPrecision(2), ""],
+  ["signed-in start: cumulative layout shift, unrounded", String(Number(start.cls.toPrecision(2))), ""],
   [`style rules on the scan list after ${EARLY_SECONDS} s`, `${rules.early}`, ""],
   [`style rules on the scan list after ${SCAN_SECONDS} s`, `${rules.late}${rules.stillScanning ? "" : " (scan list gone)"}`, `<= ${rules.early + 50}`],
 ];
