@@ -31,7 +31,7 @@ const _SUBTITLE_GAP = 8;
  * also holds a status of two lines without subtitle (an error). So the column around it
  * keeps its place when the texts change.
  */
-export function pairingStatusHeight(): number {
+function _statusHeight(): number {
   return sp(_STATUS_SIZE) * _STATUS_LINE + h(_SUBTITLE_GAP) + sp(_SUBTITLE_SIZE) * _SUBTITLE_LINE;
 }
 
@@ -45,7 +45,7 @@ export function PairingStatus({ state, statusText, isDark }: PairingStatusProps)
     <Box
       data-testid="pairing-status"
       sx={{ position: "relative", display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", px: `${r(16)}px` }}
-      style={{ minHeight: pairingStatusHeight() }}
+      style={{ minHeight: _statusHeight() }}
     >
       {/* Keyed by their text: a changed text is a new line in the same place, never a line whose text moves within it. */}
       <Typography
