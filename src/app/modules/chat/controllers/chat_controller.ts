@@ -70,7 +70,7 @@ export class ChatController implements Lifecycle {
   private readonly _disposers: Disposer[] = [];
   private _eventSubscription: StreamSubscription | null = null;
   private readonly _amplitude = new AmplitudeFeed();
-  private readonly _autoScroll = new ChatAutoScroll({ hasMessages: () => this.messages.value.length > 0 });
+  private readonly _autoScroll = new ChatAutoScroll({ hasMessages: () => this.messages.length > 0 });
   private readonly _transcript = new ChatTranscript((force, jump = false) =>
     this._autoScroll.scheduleScrollToBottom({ force, preferJump: jump }),
   );
