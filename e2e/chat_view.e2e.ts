@@ -9,7 +9,7 @@ interface Bubble {
 }
 
 function bubbles(page: Page): Promise<Bubble[]> {
-  return page.$$eval('[data-testid="chat_messages_list"] > [data-testid^="message_"]', (nodes) =>
+  return page.$$eval('[data-testid="chat_messages_list"] [data-testid^="message_"]', (nodes) =>
     nodes.map((n) => ({
       speaker: n.querySelector("[data-speaker]")?.getAttribute("data-speaker") ?? null,
       text: n.querySelector('[data-testid="message-text"]')?.textContent ?? "",

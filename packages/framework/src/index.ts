@@ -1,4 +1,5 @@
 export { Rx } from "./rx";
+export { RxList } from "./rx_list";
 export { Get, registrationOwner, type Constructor, type Lifecycle, type PutOptions } from "./registry";
 export {
   Stream,

@@ -75,7 +75,9 @@ export function PullToRefresh({ onRefresh, focusable, children }: { onRefresh: (
     >
       <Box
         aria-hidden={!refreshing}
-        sx={{ height: indicator, overflow: "hidden", display: "flex", alignItems: "center", justifyContent: "center", transition: dragging ? "none" : "height 200ms ease-out" }}
+        sx={{ overflow: "hidden", display: "flex", alignItems: "center", justifyContent: "center", transition: dragging ? "none" : "height 200ms ease-out" }}
+        // The height follows the finger: inline, so a drag adds no style rules.
+        style={{ height: indicator }}
       >
         {indicator > 0 ? (
           <CircularProgress

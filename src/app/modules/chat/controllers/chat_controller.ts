@@ -9,6 +9,7 @@ import { AmplitudeFeed, type AmplitudeSample } from "../../../core/utils/spectru
 import type { AgentRole } from "../../../data/models/agent_role";
 import { BLE_AI_STATE_CODES, bleAiStateText, type BleAiState } from "../models/ble_ai_state";
 import type { ChatMessageMap, ChatMessageType } from "../models/chat_message_map";
+import type { ChatMessageList } from "../models/chat_message_list";
 import { micCallStatusText, type MicCallStatus } from "../models/mic_call_status";
 import { showClearChatDialog } from "../widgets/clear_chat_dialog";
 import { formatChatTimestamp } from "../models/chat_time_label";
@@ -76,7 +77,7 @@ export class ChatController implements Lifecycle {
   private readonly _disposers: Disposer[] = [];
   private _eventSubscription: StreamSubscription | null = null;
   private readonly _amplitude = new AmplitudeFeed();
-  private readonly _autoScroll = new ChatAutoScroll({ hasMessages: () => this.messages.value.length > 0 });
+  private readonly _autoScroll = new ChatAutoScroll({ hasMessages: () => this.messages.length > 0 });
   private readonly _transcript = new ChatTranscript((force, jump = false) =>
     this._autoScroll.scheduleScrollToBottom({ force, preferJump: jump }),
   );
@@ -96,7 +97,7 @@ export class ChatController implements Lifecycle {
   }
 
   /** The transcript, oldest first. */
-  get messages(): Rx<readonly ChatMessageMap[]> {
+  get messages(): ChatMessageList {
     return this._transcript.messages;
   }
 
@@ -121,9 +122,7 @@ export class ChatController implements Lifecycle {
   }
 
   /** The time label under a bubble. */
-  _formatTimestamp(time: ChatMessageMap["timestamp"]): string {
-    return formatChatTimestamp(time);
-  }
+  readonly _formatTimestamp = (time: ChatMessageMap["timestamp"]): string => formatChatTimestamp(time);
 
   get isClosed(): boolean {
     return this._closed;
@@ -147,7 +146,7 @@ export class ChatController implements Lifecycle {
     if (roles) {
       this._disposers.push(ever(() => roles.selectedRoleId.value, () => this._onRoleChanged()));
     }
-    this._disposers.push(ever(() => this.messages.value, (list) => this._autoScroll.onMessagesChanged(list.length)));
+    this._disposers.push(ever(() => this.messages.length, (count) => this._autoScroll.onMessagesChanged(count)));
     void this._initChat();
     this._eventSubscription = this._agent.events.listen((event) => this.handleAgentEvent(event));
     this._amplitude.listenTo(this._agent.fftData);

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startChatWorld, type ChatWorld } from "../../../../../test/chat_fixture";
 import { installAppTranslations } from "../../../translations/app_translations";
 import { logLines } from "../../../../../test/helpers";
-import { messageViewKeys, type ChatMessageMap } from "../models/chat_message_map";
+import type { ChatMessageMap } from "../models/chat_message_map";
 import { ChatController } from "./chat_controller";
 
 let world: ChatWorld;
@@ -94,6 +94,18 @@ describe("live transcript", () => {
     expect(lines().map((l) => l.text)).toEqual(["second"]);
   });
 
+  it("an event changes only its own message: earlier rows keep their message and key", async () => {
+    await opened();
+    for (const e of [user("一", true), ev(T.botLlmStarted), chunk("答"), ev(T.botLlmStopped), user("二")]) chat.handleAgentEvent(e);
+    const rows = chat.messages.rows;
+    const before = rows.map((r) => r.message);
+    chat.handleAgentEvent(user("二三", true));
+    expect(chat.messages.rows.every((r, i) => r === rows[i])).toBe(true);
+    expect(rows.map((r) => r.message === before[rows.indexOf(r)])).toEqual([true, true, false]);
+    expect(rows[2]!.message.text).toBe("二三");
+    expect(rows.map((r) => r.key)).toEqual(before.map((m) => `message_${m.id}`));
+  });
+
   it("updating a cleared or empty id only warns", async () => {
     await opened();
     chat._updateMessageText("", "x", "bot-llm-text");
@@ -130,7 +142,13 @@ describe("stored history", () => {
     expect(got[3]!.timestamp).toEqual({ instant: new Date(Date.UTC(2025, 2, 7, 8, 9, 10)), isUtc: true, microseconds: 0 });
     expect(got[4]!.timestamp).toEqual({ instant: new Date(2025, 2, 7, 8, 9, 10, 123), isUtc: false, microseconds: 0 });
     // The ids stay as stored; the views get unique keys.
-    expect(new Set(messageViewKeys(got)).size).toBe(5);
+    expect(chat.messages.rows.map((r) => r.key)).toEqual([
+      "message_3",
+      "message_chat_u1_1-2025-03-07",
+      "message_chat_u1_1-2025-03-07#1",
+      "message_11",
+      "message_12",
+    ]);
   });
 
   const row = (id: number, message: string) => ({ id, sessionId: "s", message, sender: "user", timestamp: "2025-01-01" });

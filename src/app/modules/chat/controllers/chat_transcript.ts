@@ -1,11 +1,12 @@
 // The chat's transcript: the user's speech and the agent's streamed answers as message maps,
 // and the stored conversation of a session loaded in front of them. The chat controller holds
 // one and feeds it the engine's transcript events.
-import { nextFrame, Rx } from "@vobi/framework";
+import { nextFrame } from "@vobi/framework";
 import { parseIsoTimestamp, textOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { nowMicroseconds } from "../../../core/utils/now_microseconds";
 import { nowTimestamp, type ChatMessageMap, type ChatMessageType } from "../models/chat_message_map";
+import { ChatMessageList } from "../models/chat_message_list";
 import type { ChatHistoryStore } from "./chat_views";
 
 const TAG = "ChatController";
@@ -17,7 +18,7 @@ type DataMap = Readonly<Record<string, unknown>>;
 
 export class ChatTranscript {
   /** Oldest first. */
-  readonly messages = new Rx<readonly ChatMessageMap[]>([]);
+  readonly messages = new ChatMessageList();
   /** The agent text accumulated so far; cleared when the message is final. */
   currentAssistantText = "";
 
@@ -32,7 +33,7 @@ export class ChatTranscript {
   _createMessage(isUser: boolean, text: string, type: ChatMessageType): string {
     this._messageCounter++;
     const id = `${nowMicroseconds()}_${this._messageCounter}`;
-    this.messages.value = [...this.messages.value, { id, text, isUser, timestamp: nowTimestamp(), type }];
+    this.messages.append([{ id, text, isUser, timestamp: nowTimestamp(), type }]);
     this._requestScroll(true);
     return id;
   }
@@ -42,20 +43,17 @@ export class ChatTranscript {
       Logger.w(TAG, "尝试更新空 ID 的消息，已忽略");
       return;
     }
-    const list = this.messages.value;
-    const at = list.findIndex((m) => m.id === id);
-    if (at < 0) {
+    const current = this.messages.find(id);
+    if (!current) {
       Logger.w(TAG, `未找到消息 ID: ${id}，可能已被清空或从未创建`);
       return;
     }
-    const next = [...list];
-    next[at] = { ...list[at]!, text, timestamp: nowTimestamp(), type };
-    this.messages.value = next;
+    this.messages.replace(id, { ...current, text, timestamp: nowTimestamp(), type });
     this._requestScroll(false);
   }
 
   _getMessageText(id: string): string {
-    return this.messages.value.find((m) => m.id === id)?.text ?? "";
+    return this.messages.find(id)?.text ?? "";
   }
 
   _mergeAssistantChunk(chunk: string): string {
@@ -136,7 +134,7 @@ export class ChatTranscript {
           timestamp: parseIsoTimestamp(m.timestamp) ?? nowTimestamp(),
         };
       });
-      this.messages.value = [...this.messages.value, ...loaded];
+      this.messages.append(loaded);
       await nextFrame();
       this._requestScroll(true, true);
     } catch {

@@ -1,6 +1,6 @@
 import { parseIsoTimestamp } from "@vobi/platform";
 import { describe, expect, it } from "vitest";
-import { formatChatTimestamp } from "./chat_time_label";
+import { formatChatTimestamp, msUntilChatLabelChanges } from "./chat_time_label";
 
 const NOW = new Date(2024, 2, 8, 10, 5, 30);
 const ago = (ms: number) => ({ instant: new Date(NOW.getTime() - ms), isUtc: false });
@@ -27,5 +27,24 @@ describe("formatChatTimestamp", () => {
     ["a local stored time shows its own local fields", parseIsoTimestamp("2024-03-01T23:45:00.123456")!, "3/1 23:45"],
   ])("%s", (_case, time, label) => {
     expect(formatChatTimestamp(time, NOW)).toBe(label);
+  });
+});
+
+describe("msUntilChatLabelChanges", () => {
+  it.each([
+    ["now", ago(0), M],
+    ["59 seconds ago", ago(59 * S), S],
+    ["in the future", ago(-5 * M), 6 * M],
+    ["5 minutes 20 seconds ago", ago(5 * M + 20 * S), 40 * S],
+    ["an hour and 10 minutes ago", ago(H + 10 * M), 50 * M],
+    ["23 hours 59 minutes ago", ago(23 * H + 59 * M), M],
+    ["25 hours old: the date never changes", ago(25 * H), null],
+    ["an invalid date", { instant: new Date(NaN), isUtc: false }, null],
+  ])("%s", (_case, time, wait) => {
+    expect(msUntilChatLabelChanges(time, NOW)).toBe(wait);
+    if (wait === null) return;
+    // The label holds until then and changes at that moment.
+    expect(formatChatTimestamp(time, new Date(NOW.getTime() + wait - 1))).toBe(formatChatTimestamp(time, NOW));
+    expect(formatChatTimestamp(time, new Date(NOW.getTime() + wait))).not.toBe(formatChatTimestamp(time, NOW));
   });
 });

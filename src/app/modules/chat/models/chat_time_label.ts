@@ -24,3 +24,15 @@ export function formatChatTimestamp(time: Pick<ParsedIsoTimestamp, "instant" | "
     : [d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
   return `${month}/${day} ${_pad2(hour)}:${_pad2(minute)}`;
 }
+
+/**
+ * Milliseconds from `now` until the label of `time` next changes: the next whole minute of its
+ * age under an hour, the next whole hour under a day; null once it shows the date.
+ */
+export function msUntilChatLabelChanges(time: Pick<ParsedIsoTimestamp, "instant">, now: Date = new Date()): number | null {
+  const age = now.getTime() - time.instant.getTime();
+  if (!(age >= _MINUTE_MS)) return Number.isFinite(age) ? _MINUTE_MS - age : null;
+  if (age < _HOUR_MS) return _MINUTE_MS - (age % _MINUTE_MS);
+  if (age < _DAY_MS) return _HOUR_MS - (age % _HOUR_MS);
+  return null;
+}

@@ -1,14 +1,30 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Nav, OverlayHost, updateLocale } from "@vobi/framework";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AgentServiceEvent, AgentServiceEventType as T } from "@vobi/agent_service";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startChatWorld, type ChatWorld } from "../../../../../test/chat_fixture";
 import { AgentRole } from "../../../data/models/agent_role";
 import { AppPages } from "../../../routes/app_pages";
 import { installAppTranslations } from "../../../translations/app_translations";
 import type { ChatController } from "../controllers/chat_controller";
 import type { ChatMessageMap } from "../models/chat_message_map";
+import type { ChatMessageBubbleProps } from "../widgets/chat_message_bubble";
 import { ChatView } from "./chat_view";
+
+// Every render of a bubble, by its text: the real bubble, counted.
+const bubbleRenders = vi.hoisted(() => [] as string[]);
+vi.mock("../widgets/chat_message_bubble", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../widgets/chat_message_bubble")>();
+  const Real = real.ChatMessageBubble;
+  return {
+    ...real,
+    ChatMessageBubble: (props: ChatMessageBubbleProps) => {
+      bubbleRenders.push(props.text);
+      return <Real {...props} />;
+    },
+  };
+});
 
 let world: ChatWorld;
 let chat: ChatController;
@@ -45,7 +61,17 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   world.stop();
+  vi.useRealTimers();
 });
+
+const ev = (type: T, data: Record<string, unknown> = {}) => new AgentServiceEvent(type, data);
+
+function bubbleTexts(): { text: string | null | undefined; time: string | null | undefined }[] {
+  return [...screen.getByTestId("chat_messages_list").querySelectorAll('[data-testid^="message_"]')].map((el) => ({
+    text: el.querySelector('[data-testid="message-text"]')?.textContent,
+    time: el.querySelector('[data-testid="message-time"]')?.textContent,
+  }));
+}
 
 describe("ChatView", () => {
   it("shows the empty state without a list, then one bubble per message keyed by its id, repeats made unique", async () => {
@@ -57,7 +83,7 @@ describe("ChatView", () => {
       chat.messages.value = [line("7", "你好", true), line("s-1", "在的", false), line("s-1", "还在", false), line("", "无编号", true)];
     });
     const list = screen.getByTestId("chat_messages_list");
-    const bubbles = [...list.children].map((el) => ({
+    const bubbles = [...list.querySelectorAll('[data-testid^="message_"]')].map((el) => ({
       key: el.getAttribute("data-testid"),
       speaker: el.querySelector("[data-speaker]")?.getAttribute("data-speaker"),
       text: el.querySelector('[data-testid="message-text"]')?.textContent,
@@ -109,5 +135,42 @@ describe("ChatView", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(Nav.stack.map((e) => e.route)).toEqual(["/home"]);
+  });
+
+  it("a transcript event re-renders only the bubble of its own message; a new message renders only itself", async () => {
+    await show();
+    act(() => {
+      for (const e of [ev(T.userTranscription, { text: "一", final: true }), ev(T.botLlmStarted), ev(T.botLlmText, { text: "答" })]) chat.handleAgentEvent(e);
+    });
+    act(() => chat.handleAgentEvent(ev(T.userTranscription, { text: "二", final: false })));
+    expect(bubbleTexts().map((b) => b.text)).toEqual(["一", "答", "二"]);
+
+    bubbleRenders.length = 0;
+    act(() => chat.handleAgentEvent(ev(T.botLlmText, { text: "案" })));
+    expect(bubbleRenders).toEqual(["答案"]);
+    bubbleRenders.length = 0;
+    act(() => chat.handleAgentEvent(ev(T.userTranscription, { text: "二三", final: true })));
+    act(() => chat.handleAgentEvent(ev(T.userTranscription, { text: "四", final: false })));
+    expect(bubbleRenders).toEqual(["二三", "四"]);
+    expect(bubbleTexts().map((b) => b.text)).toEqual(["一", "答案", "二三", "四"]);
+  });
+
+  it("time labels refresh while the screen is open, each bubble when its own label changes", async () => {
+    await show();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const at = (ms: number) => ({ instant: new Date(Date.now() - ms), isUtc: false, microseconds: 0 });
+    act(() => {
+      chat.messages.value = [
+        { ...line("a", "两小时前", true), timestamp: at(2 * 3_600_000 + 30 * 60_000) },
+        { ...line("b", "刚说的", false), timestamp: at(20_000) },
+      ];
+    });
+    expect(bubbleTexts().map((b) => b.time)).toEqual(["2小时前", "刚刚"]);
+    bubbleRenders.length = 0;
+    act(() => void vi.advanceTimersByTime(40_000));
+    expect(bubbleTexts().map((b) => b.time)).toEqual(["2小时前", "1分钟前"]);
+    expect(bubbleRenders).toEqual(["刚说的"]);
+    act(() => void vi.advanceTimersByTime(30 * 60_000));
+    expect(bubbleTexts().map((b) => b.time)).toEqual(["3小时前", "31分钟前"]);
   });
 });

@@ -9,10 +9,11 @@ import { MainBottomNav } from "../../../core/widgets/main_bottom_nav";
 import { VobiAppBar } from "../../../core/widgets/vobi_app_bar";
 import { backToHome } from "../../../core/utils/voice_call_guards";
 import { ChatController } from "../controllers/chat_controller";
-import { messageViewKeys } from "../models/chat_message_map";
+import type { ChatMessageChunk, ChatMessageRow } from "../models/chat_message_list";
 import type { MicCallStatus } from "../models/mic_call_status";
 import { ChatHeaderTitle } from "../widgets/chat_header_title";
 import { ChatMessageBubble } from "../widgets/chat_message_bubble";
+import { useChatTimeLabel } from "../widgets/use_chat_time_label";
 import { LIGHT_PAGE_BACKGROUND } from "../../../themes/theme_values";
 
 const _PAGE_BACKGROUND = LIGHT_PAGE_BACKGROUND;
@@ -54,24 +55,48 @@ const _Header = observer(function _Header({ controller }: { controller: ChatCont
   );
 });
 
+// Reads the chunks only: a new chunk or a clear renders the list, an append only the last
+// chunk, a text update only its own row.
 const _Transcript = observer(function _Transcript({ controller }: { controller: ChatController }) {
-  const messages = controller.messages.value;
-  if (messages.length === 0) return <_EmptyState />;
-  const keys = messageViewKeys(messages);
+  const chunks = controller.messages.chunks;
+  if (chunks.length === 0) return <_EmptyState />;
+  const format = controller._formatTimestamp;
   return (
     <Box
       data-testid="chat_messages_list"
       ref={controller.scrollHolder.attach}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", WebkitOverflowScrolling: "touch", px: `${w(16)}px`, pt: `${h(16)}px`, pb: `${h(4)}px` }}
     >
-      {messages.map((m, i) => {
-        const key = `message_${keys[i]!}`;
-        return (
-          <Box key={key} data-testid={key}>
-            <ChatMessageBubble text={m.text} isUser={m.isUser} timeLabel={controller._formatTimestamp(m.timestamp)} />
-          </Box>
-        );
-      })}
+      {chunks.map((chunk) => (
+        <_MessageChunk key={chunk.key} chunk={chunk} format={format} />
+      ))}
+    </Box>
+  );
+});
+
+type _Format = ChatController["_formatTimestamp"];
+
+/** A one-line bubble's height with its time label and gap, in design units: what a row counts as while its chunk has never been shown. */
+const _ROW_ESTIMATE = 75;
+
+const _MessageChunk = observer(function MessageChunk({ chunk, format }: { chunk: ChatMessageChunk; format: _Format }) {
+  const rows = chunk.rows;
+  return (
+    // A chunk away from the view is neither laid out nor painted; it keeps its last measured size.
+    <Box sx={{ contentVisibility: "auto" }} style={{ containIntrinsicSize: `auto ${Math.round(h(_ROW_ESTIMATE) * rows.length)}px` }}>
+      {rows.map((row) => (
+        <_MessageRow key={row.key} row={row} format={format} />
+      ))}
+    </Box>
+  );
+});
+
+const _MessageRow = observer(function MessageRow({ row, format }: { row: ChatMessageRow; format: _Format }) {
+  const m = row.message;
+  const timeLabel = useChatTimeLabel(m.timestamp, format);
+  return (
+    <Box data-testid={row.key}>
+      <ChatMessageBubble text={m.text} isUser={m.isUser} timeLabel={timeLabel} />
     </Box>
   );
 });

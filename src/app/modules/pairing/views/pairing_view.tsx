@@ -67,7 +67,8 @@ const MainLayout = observer(function MainLayout({ controller, isDark }: LayoutPr
         <Box sx={{ mt: `${h(24)}px`, width: "100%" }}>
           <PairingStatus state={state} statusText={controller.statusText.value} isDark={isDark} />
         </Box>
-        <Stack spacing={`${h(12)}px`} sx={{ mt: `${h(32)}px`, width: "100%" }}>
+        {/* Room for the most buttons a state shows (two), so the centred column keeps its place as they come and go. */}
+        <Stack spacing={`${h(12)}px`} sx={{ mt: `${h(32)}px`, width: "100%", minHeight: 2 * h(50) + h(12) }}>
           {controller.showBluetoothButton.value ? (
             <Button
               variant="contained"

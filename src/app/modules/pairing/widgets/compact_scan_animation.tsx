@@ -13,9 +13,10 @@ export function CompactScanAnimation() {
   const disc = { position: "absolute", left: "50%", top: "50%", transform: "translate(-50%, -50%)", borderRadius: "50%" } as const;
   return (
     <Box data-testid="compact-scan-animation" sx={{ position: "relative", width: r(120), height: r(120), flexShrink: 0 }}>
+      {/* Per-frame values as inline style: they add no style rules. */}
       <Box
-        sx={{
-          ...disc,
+        sx={disc}
+        style={{
           width: r(100 * value),
           height: r(100 * value),
           background: `radial-gradient(circle, ${withAlpha(BLUE, 0.3 - 0.2 * d)}, ${withAlpha(BLUE_LIGHT, 0.3 - 0.2 * d)})`,

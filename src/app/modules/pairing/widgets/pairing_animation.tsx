@@ -7,7 +7,7 @@ import LinkIcon from "@mui/icons-material/Link";
 import LinkOffIcon from "@mui/icons-material/LinkOff";
 import { Box } from "@mui/material";
 import { r } from "@vobi/framework";
-import type { ComponentType, ReactNode } from "react";
+import type { ComponentType, CSSProperties, ReactNode } from "react";
 import type { ErrorType, PairingState } from "../models/pairing_state";
 import { easeInOut, tween, useAnimationDriver, withAlpha } from "./animation_driver";
 import { BLUE, BLUE_LIGHT, GREEN, GREEN_ACCENT, RED, RED_ACCENT } from "./pairing_colors";
@@ -58,20 +58,23 @@ function centreIcon(state: PairingState, errorType: ErrorType): Icon {
   }
 }
 
-/** A layer of the picture, centred in the square. */
-function Centred({ size, children, sx }: { size: number; children?: ReactNode; sx?: object }) {
+/**
+ * A layer of the picture, centred in the square. `sx` is for what stays the same from frame to
+ * frame; per-frame values (sizes, colours, turns) go to `style`, which adds no style rules.
+ */
+function Centred({ size, children, sx, style }: { size: number; children?: ReactNode; sx?: object; style?: CSSProperties }) {
+  const px = r(size);
   return (
     <Box
       sx={{
         position: "absolute",
         left: "50%",
         top: "50%",
-        width: r(size),
-        height: r(size),
         transform: "translate(-50%, -50%)",
         borderRadius: "50%",
         ...sx,
       }}
+      style={{ width: px, height: px, ...style }}
     >
       {children}
     </Box>
@@ -128,17 +131,17 @@ function MovingPicture({ state, isBusy, colors, icon }: { state: PairingState; i
       {isBusy ? (
         <Centred
           size={200 * pulse}
-          sx={{ background: `radial-gradient(circle, ${withAlpha(colors[0], 0.4 - 0.3 * d)}, ${withAlpha(colors[1], 0.4 - 0.3 * d)})` }}
+          style={{ background: `radial-gradient(circle, ${withAlpha(colors[0], 0.4 - 0.3 * d)}, ${withAlpha(colors[1], 0.4 - 0.3 * d)})` }}
         />
       ) : null}
       {linking ? (
         <>
-          <Centred size={180 * pulse} sx={{ border: `${r(2)}px solid ${withAlpha(colors[0], 0.3 - 0.2 * d)}` }} />
-          <Centred size={160 * (0.8 + 0.4 * e)} sx={{ border: `${r(2)}px solid ${withAlpha(colors[1], 0.25 - 0.15 * e)}` }} />
+          <Centred size={180 * pulse} style={{ border: `${r(2)}px solid ${withAlpha(colors[0], 0.3 - 0.2 * d)}` }} />
+          <Centred size={160 * (0.8 + 0.4 * e)} style={{ border: `${r(2)}px solid ${withAlpha(colors[1], 0.25 - 0.15 * e)}` }} />
         </>
       ) : null}
       {state === "associating" ? (
-        <Centred size={160} sx={{ border: `${r(1.5)}px solid ${withAlpha(colors[0], 0.3)}`, transform: `translate(-50%, -50%) rotate(${angle}rad)` }}>
+        <Centred size={160} sx={{ border: `${r(1.5)}px solid ${withAlpha(colors[0], 0.3)}` }} style={{ transform: `translate(-50%, -50%) rotate(${angle}rad)` }}>
           {[
             { left: "50%", top: 0 },
             { left: "100%", top: "50%" },
@@ -156,7 +159,8 @@ function MovingPicture({ state, isBusy, colors, icon }: { state: PairingState; i
         <Box
           component="svg"
           viewBox="0 0 140 140"
-          sx={{ position: "absolute", left: "50%", top: "50%", width: r(140), height: r(140), transform: `translate(-50%, -50%) rotate(${angle}rad)` }}
+          sx={{ position: "absolute", left: "50%", top: "50%", width: r(140), height: r(140) }}
+          style={{ transform: `translate(-50%, -50%) rotate(${angle}rad)` }}
         >
           <circle
             cx={70}
