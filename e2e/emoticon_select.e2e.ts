@@ -171,7 +171,7 @@ describe("a refused pack file in the browser", () => {
     const snackbar = page.getByTestId("snackbar");
     await snackbar.getByText(`表情包安装失败: 表情包文件无效: ${title}`).waitFor({ timeout: 20_000 });
     // Measured once it has grown to its full size.
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
     await screenshot(page, "emoticon_select_refused_file");
     const fit = await snackbar.evaluate((el) => {
       const box = el.getBoundingClientRect();
