@@ -1,5 +1,7 @@
 import { Dialog, Drawer, Snackbar, SnackbarContent } from "@mui/material";
 import { observer } from "mobx-react-lite";
+import { useEffect, useRef } from "react";
+import { focusScreenIfLost } from "./lost_focus";
 import { Overlays, Snackbars } from "./overlays";
 
 const _TOP_DIALOG_SX = {
@@ -7,9 +9,21 @@ const _TOP_DIALOG_SX = {
   "& .MuiDialog-paper": { m: 0, width: "100%", maxWidth: "none", background: "transparent", boxShadow: "none", overflow: "visible" },
 } as const;
 
+const _SHEET_SURFACE = { role: undefined, "aria-modal": undefined, tabIndex: undefined, "data-mui-focusable": undefined } as const;
+
 /** Draws the open dialogs, bottom sheets and snackbars. */
 export const OverlayViews = observer(function OverlayViews({ container }: { container?: () => HTMLElement | null }) {
   const snacks = Snackbars.current;
+  const count = Overlays.items.length;
+  const before = useRef(count);
+  useEffect(() => {
+    const closed = count < before.current;
+    before.current = count;
+    if (!closed) return;
+    // A closed overlay gives the focus back to what had it; when that went away too, to the screen.
+    const timer = setTimeout(() => focusScreenIfLost(), 0);
+    return () => clearTimeout(timer);
+  }, [count]);
   return (
     <>
       {Overlays.items.map((o) =>
@@ -33,6 +47,9 @@ export const OverlayViews = observer(function OverlayViews({ container }: { cont
             anchor="bottom"
             open={Overlays.isShown(o)}
             ModalProps={{ keepMounted: true }}
+            // The sheet's content is its dialog: it names itself and takes the focus, so the
+            // drawer's surface is a plain box around it.
+            slotProps={{ paper: _SHEET_SURFACE }}
             container={container}
             onClose={() => o.handle.close()}
           >

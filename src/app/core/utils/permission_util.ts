@@ -1,4 +1,4 @@
-import { Dialogs, tr, trParams, type OverlayHandle, type TranslationKey } from "@vobi/framework";
+import { Dialogs, focusScreenIfLost, tr, trParams, type OverlayHandle, type TranslationKey } from "@vobi/framework";
 import { finiteNumber, platform, type KeyValueStore, type PermissionName, type PermissionStatus } from "@vobi/platform";
 import { createElement } from "react";
 import { PermanentDenialDialog, PermissionBanner } from "../widgets/permission_dialogs";
@@ -227,6 +227,9 @@ export class PermissionUtil {
     });
     handle = Dialogs.open<boolean>(content, { barrierDismissible: false });
     const answer = await handle.result;
-    if (answer === true) await platform().systemSettings.openAppSettings();
+    if (answer === true) {
+      await platform().systemSettings.openAppSettings();
+      focusScreenIfLost();
+    }
   }
 }
