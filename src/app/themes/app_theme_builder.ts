@@ -88,6 +88,9 @@ export function buildAppTheme(v: AppThemeValues): Theme {
       MuiButtonBase: {
         styleOverrides: { root: { "&.Mui-focusVisible": FOCUS_RING } },
       },
+      MuiLink: {
+        styleOverrides: { root: { "&.Mui-focusVisible": FOCUS_RING } },
+      },
       MuiSlider: {
         styleOverrides: { thumb: { "&.Mui-focusVisible": FOCUS_RING } },
       },
