@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { a11yViolations, type A11yException, type A11yFinding } from "./a11y";
 import { A11Y_EXCEPTIONS } from "./a11y_exceptions";
+import { contrast, ringAcross } from "./focus_ring";
 import { baseUrl, screenshot, useApp } from "./harness";
 
 /** The journey's exceptions, and the filled buttons of these states in the theme's primary blue. */
@@ -99,7 +100,14 @@ describe("the site-settings notice", () => {
     await page.evaluate(() => window.vobiDev.nav.offAllNamed("/pairing"));
     const notice = page.getByTestId("site-settings-dialog");
     const go = page.getByRole("button", { name: "去设置" });
-    await go.click({ timeout: 15_000 });
+    await go.waitFor({ timeout: 15_000 });
+    // By keyboard: the filled 去设置 shows the ring against the dialog and against its own blue.
+    for (let i = 0; i < 5 && !(await go.evaluate((b) => b === document.activeElement)); i++) await page.keyboard.press("Tab");
+    const ring = await ringAcross(page);
+    expect(contrast(ring.outer, ring.page)).toBeGreaterThanOrEqual(3);
+    expect(contrast(ring.inner, ring.fill)).toBeGreaterThanOrEqual(3);
+    await screenshot(page, "keyboard_go_to_settings");
+    await page.keyboard.press("Enter");
     await notice.waitFor();
     const dialog = page.getByRole("dialog", { name: /网站设置中允许麦克风和蓝牙/ });
     await dialog.waitFor();

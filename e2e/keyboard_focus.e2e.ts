@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { contrast, pixels, ringAcross } from "./focus_ring";
 import { currentRoute, screenshot, useApp } from "./harness";
 
 interface Focused {
@@ -79,60 +80,6 @@ describe("keyboard use", () => {
     await page.mouse.up();
   });
 });
-
-/** The rendered colour of the screen at points of the page, read from a screenshot. */
-async function pixels(page: Page, points: readonly { x: number; y: number }[]): Promise<[number, number, number][]> {
-  const png = (await page.screenshot()).toString("base64");
-  return page.evaluate(
-    async ({ png, points }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${png}`;
-      await img.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = img.width;
-      canvas.height = img.height;
-      const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
-      ctx.drawImage(img, 0, 0);
-      const ratio = img.width / window.innerWidth;
-      return points.map((p) => {
-        const d = ctx.getImageData(Math.round(p.x * ratio), Math.round(p.y * ratio), 1, 1).data;
-        return [d[0]!, d[1]!, d[2]!] as [number, number, number];
-      });
-    },
-    { png, points },
-  );
-}
-
-function luminance([r, g, b]: [number, number, number]): number {
-  const c = [r, g, b].map((v) => {
-    const s = v / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
-}
-
-function contrast(a: [number, number, number], b: [number, number, number]): number {
-  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
-  return (x! + 0.05) / (y! + 0.05);
-}
-
-/**
- * Across the left edge of the focused control, halfway down: the page just outside, the ring's
- * outer and inner lines, and the control's own fill further in.
- */
-async function ringAcross(page: Page): Promise<{ page: [number, number, number]; outer: [number, number, number]; inner: [number, number, number]; fill: [number, number, number] }> {
-  const box = await page.evaluate(() => {
-    const r = document.activeElement!.getBoundingClientRect();
-    return { x: r.left, y: r.top + r.height / 2 };
-  });
-  const [outside, outer, inner, fill] = await pixels(page, [
-    { x: box.x - 3, y: box.y },
-    { x: box.x + 1, y: box.y },
-    { x: box.x + 3, y: box.y },
-    { x: box.x + 10, y: box.y },
-  ]);
-  return { page: outside!, outer: outer!, inner: inner!, fill: fill! };
-}
 
 /** What has the focus, for a journey that never lets it fall to the page body. */
 interface Stop {
@@ -243,6 +190,7 @@ describe("a keyboard-only journey", () => {
     ]);
     expect(contrast(edge!, outside!)).toBeGreaterThanOrEqual(3);
     expect(contrast(edge!, inside!)).toBeGreaterThanOrEqual(3);
+    await screenshot(page, "keyboard_login_field");
 
     await tabUntil('[data-testid="get-code-button"]');
     await press("Enter");
@@ -273,6 +221,7 @@ describe("a keyboard-only journey", () => {
     });
     await page.getByTestId("device-list-item").first().waitFor({ timeout: 20_000 });
     await tabUntil('[data-testid="device-list-item"] .MuiButton-contained');
+    await screenshot(page, "keyboard_device_connect");
     const ring = await ringAcross(page);
     expect(contrast(ring.outer, ring.page)).toBeGreaterThanOrEqual(3);
     expect(contrast(ring.inner, ring.fill)).toBeGreaterThanOrEqual(3);
@@ -289,6 +238,9 @@ describe("a keyboard-only journey", () => {
     await onRoute("/chat");
     await page.evaluate(() => window.vobiDev.agent.setTiming({ connectMs: 400, stepMs: 60, turnGapMs: 600_000 }));
     await tabUntil('[data-testid="chat-call-button"]');
+    const ring = await ringAcross(page);
+    expect(contrast(ring.outer, ring.page)).toBeGreaterThanOrEqual(3);
+    await screenshot(page, "keyboard_call_button");
     await press("Enter");
     // While it connects the call area holds the focus, then the stop button takes it.
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="chat-input"]') !== null)).toBe(true);
