@@ -46,7 +46,7 @@ describe("looks that say what a control can do", () => {
       // Taken through the protocol: the harness's screenshot would put the 100 % viewport back.
       const { data } = await cdp.send("Page.captureScreenshot", { format: "png" });
       saveScreenshot(`zoom_200_${route.slice(1)}`, Buffer.from(data, "base64"));
-      const smaller = Object.entries(zoomed).filter(([key, size]) => normal[key] !== undefined && size < normal[key]! - 0.01);
+      const smaller = Object.entries(zoomed).filter(([key, size]) => normal[key] !== undefined && size < normal[key] - 0.01);
       expect(smaller).toEqual([]);
       expect(Object.keys(zoomed).filter((k) => normal[k] !== undefined).length).toBeGreaterThan(5);
     }
