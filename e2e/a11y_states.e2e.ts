@@ -126,4 +126,23 @@ describe("the site-settings notice", () => {
     // The app goes on as after OK: the permission is checked again.
     await page.getByRole("button", { name: "授予权限" }).waitFor({ timeout: 5_000 });
   });
+
+  it("opened from the chat's call button by keyboard, gives the focus back to that button once closed", async () => {
+    const { page } = app();
+    await page.evaluate(() => window.vobiDev.nav.offAllNamed("/chat"));
+    const call = page.getByTestId("chat-call-button");
+    await call.waitFor();
+    for (let i = 0; i < 20 && !(await call.evaluate((b) => b === document.activeElement)); i++) await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    const go = page.getByRole("button", { name: "去设置" });
+    await go.waitFor({ timeout: 15_000 });
+    await expect.poll(() => go.evaluate((b) => b.closest("[role=dialog]")!.contains(document.activeElement))).toBe(true);
+    await go.focus();
+    await page.keyboard.press("Enter");
+    const notice = page.getByTestId("site-settings-dialog");
+    await notice.waitFor();
+    await page.keyboard.press("Enter");
+    await notice.waitFor({ state: "detached" });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("chat-call-button");
+  });
 });

@@ -114,7 +114,7 @@ export const NavigatorView = observer(function NavigatorView() {
       const target = e.target;
       if (e.relatedTarget !== null || !(target instanceof Node)) return;
       setTimeout(() => {
-        if (!target.isConnected) focusScreenIfLost(target.ownerDocument ?? undefined);
+        if (!target.isConnected) focusScreenIfLost(null, target.ownerDocument ?? undefined);
       }, 0);
     };
     document.addEventListener("focusout", onFocusOut);

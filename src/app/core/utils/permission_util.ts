@@ -213,6 +213,8 @@ export class PermissionUtil {
 
   private async _showPermanentDenialDialog(cancelText: string, denialText: string, name: string, settingsText: string): Promise<void> {
     Logger.i(TAG, `显示永久拒绝对话框 (${name})`);
+    // The control the user was on, for the focus once the settings notice has closed.
+    const opener = globalThis.document?.activeElement ?? null;
     let handle: OverlayHandle<boolean> | null = null;
     const onAnswer = (goToSettings: boolean) => {
       Logger.d(TAG, goToSettings ? `用户同意前往设置 (${name})` : `用户取消设置 (${name})`);
@@ -229,7 +231,7 @@ export class PermissionUtil {
     const answer = await handle.result;
     if (answer === true) {
       await platform().systemSettings.openAppSettings();
-      focusScreenIfLost();
+      focusScreenIfLost(opener);
     }
   }
 }
