@@ -96,9 +96,12 @@ function stop(page: Page): Promise<Stop> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     const body = el === null || el === document.body;
-    const style = el ? getComputedStyle(el) : null;
     const tag = el?.tagName.toLowerCase() ?? "";
-    const plain = tag === "h1" || tag === "input" || tag === "textarea" || el?.getAttribute("role") === "dialog";
+    // A switch, checkbox or slider has its input inside: the ring is on the control around it.
+    const toggle = tag === "input" && ["checkbox", "radio", "range"].includes((el as HTMLInputElement).type);
+    const drawn = toggle ? el!.closest<HTMLElement>(".MuiSlider-thumb, .MuiButtonBase-root") : el;
+    const style = drawn ? getComputedStyle(drawn) : null;
+    const plain = !toggle && (tag === "h1" || tag === "input" || tag === "textarea" || el?.getAttribute("role") === "dialog");
     return {
       route: el?.closest("[data-route]")?.getAttribute("data-route") ?? null,
       tag,
@@ -152,6 +155,7 @@ describe("a keyboard-only journey", () => {
     expect(contrast(ring.outer, ring.page)).toBeGreaterThanOrEqual(3);
     expect(contrast(ring.inner, ring.fill)).toBeGreaterThanOrEqual(3);
     expect(ring.fill).toEqual([59, 130, 246]);
+    await screenshot(page, "keyboard_agree_button");
     await press("Enter");
     await dialog.waitFor({ state: "detached" });
     await expect.poll(async () => (await stop(page)).tag).toBe("h1");
@@ -325,5 +329,7 @@ describe("a keyboard-only journey", () => {
     expect(seen.filter((s) => s.body)).toEqual([]);
     expect(seen.filter((s) => s.ringExpected && !s.ring)).toEqual([]);
     expect(seen.filter((s) => s.ringExpected).length).toBeGreaterThan(20);
+    // The consent checkbox, the sliders and a switch were among them.
+    expect(seen.filter((s) => s.tag === "input" && s.ringExpected).length).toBeGreaterThan(3);
   });
 });
