@@ -1,7 +1,5 @@
 import { Dialog, Drawer, Snackbar, SnackbarContent } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef } from "react";
-import { focusScreenIfLost } from "./lost_focus";
 import { Overlays, Snackbars } from "./overlays";
 
 const _TOP_DIALOG_SX = {
@@ -14,16 +12,6 @@ const _SHEET_SURFACE = { role: undefined, "aria-modal": undefined, tabIndex: und
 /** Draws the open dialogs, bottom sheets and snackbars. */
 export const OverlayViews = observer(function OverlayViews({ container }: { container?: () => HTMLElement | null }) {
   const snacks = Snackbars.current;
-  const count = Overlays.items.length;
-  const before = useRef(count);
-  useEffect(() => {
-    const closed = count < before.current;
-    before.current = count;
-    if (!closed) return;
-    // A closed overlay gives the focus back to what had it; when that went away too, to the screen.
-    const timer = setTimeout(() => focusScreenIfLost(), 0);
-    return () => clearTimeout(timer);
-  }, [count]);
   return (
     <>
       {Overlays.items.map((o) =>

@@ -1,6 +1,6 @@
 import { AgentServiceConfig, type AgentService as AgentPlugin } from "@vobi/agent_service";
 import type { BluetoothEvent, ClassicBluetooth } from "@vobi/classic_bluetooth";
-import { AppLifecycle, ever, focusScreenIfLost, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
+import { AppLifecycle, ever, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
 import { platform, textForm, textOrNone, type PermissionName } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import type { PermissionUtil } from "../../../core/utils/permission_util";
@@ -465,7 +465,6 @@ export class PairingController implements Lifecycle {
     if (!openSettings) return;
     await platform().systemSettings.openAppSettings();
     if (this._closed) return;
-    focusScreenIfLost();
     await this._recheckPermissions(false);
   }
 
