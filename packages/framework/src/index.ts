@@ -27,6 +27,7 @@ export { ScreenUtil, setScreenSize, trackViewport, w, h, sp, r, MAX_FRAME_WIDTH 
 export { runGuarded, resetGuarded, type GuardedErrorHandler } from "./guarded";
 export { AppLifecycle, type AppLifecycleState, type AppLifecycleListener } from "./lifecycle";
 export { afterNextFrame, nextFrame } from "./frame";
+export { focusScreenIfLost } from "./lost_focus";
 export { loadOnce } from "./load_once";
 export {
   Translations,

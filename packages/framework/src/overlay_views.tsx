@@ -7,6 +7,8 @@ const _TOP_DIALOG_SX = {
   "& .MuiDialog-paper": { m: 0, width: "100%", maxWidth: "none", background: "transparent", boxShadow: "none", overflow: "visible" },
 } as const;
 
+const _SHEET_SURFACE = { role: undefined, "aria-modal": undefined, tabIndex: undefined, "data-mui-focusable": undefined } as const;
+
 /** Draws the open dialogs, bottom sheets and snackbars. */
 export const OverlayViews = observer(function OverlayViews({ container }: { container?: () => HTMLElement | null }) {
   const snacks = Snackbars.current;
@@ -33,6 +35,9 @@ export const OverlayViews = observer(function OverlayViews({ container }: { cont
             anchor="bottom"
             open={Overlays.isShown(o)}
             ModalProps={{ keepMounted: true }}
+            // The sheet's content is its dialog: it names itself and takes the focus, so the
+            // drawer's surface is a plain box around it.
+            slotProps={{ paper: _SHEET_SURFACE }}
             container={container}
             onClose={() => o.handle.close()}
           >

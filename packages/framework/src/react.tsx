@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { createContext, useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { Nav, type NavEntry, type Transition } from "./nav";
 import { loadOnce } from "./load_once";
+import { focusScreenIfLost } from "./lost_focus";
 import { Overlays, Snackbars } from "./overlays";
 import { Get, type Constructor } from "./registry";
 
@@ -106,6 +107,19 @@ export const NavigatorView = observer(function NavigatorView() {
   const top = stack[stack.length - 1];
   const [entered, setEntered] = useState<string | null>(null);
   const [initial] = useState(() => new Set(stack.map((e) => e.id)));
+  useEffect(() => {
+    // A control that goes away while it has the focus (a layout that changes under it) leaves
+    // the focus on the page body; the screen's title takes it instead.
+    const onFocusOut = (e: FocusEvent) => {
+      const target = e.target;
+      if (e.relatedTarget !== null || !(target instanceof Node)) return;
+      setTimeout(() => {
+        if (!target.isConnected) focusScreenIfLost(null, target.ownerDocument ?? undefined);
+      }, 0);
+    };
+    document.addEventListener("focusout", onFocusOut);
+    return () => document.removeEventListener("focusout", onFocusOut);
+  }, []);
   const animating =
     top !== undefined && entered !== top.id && !initial.has(top.id) && _animation(Nav.page(top.route)?.transition) !== undefined;
   return (

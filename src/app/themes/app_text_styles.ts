@@ -58,9 +58,9 @@ let _cachedScale = Number.NaN;
 
 function _style(name: AppTextStyleName): AppTextStyle {
   // Sizes follow the screen scale; a resize of the window makes new styles.
-  if (ScreenUtil.scaleText !== _cachedScale) {
+  if (ScreenUtil.scaleFont !== _cachedScale) {
     _cache.clear();
-    _cachedScale = ScreenUtil.scaleText;
+    _cachedScale = ScreenUtil.scaleFont;
   }
   let style = _cache.get(name);
   if (!style) {

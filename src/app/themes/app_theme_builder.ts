@@ -88,11 +88,17 @@ export function buildAppTheme(v: AppThemeValues): Theme {
       MuiButtonBase: {
         styleOverrides: { root: { "&.Mui-focusVisible": FOCUS_RING } },
       },
+      MuiLink: {
+        styleOverrides: { root: { "&.Mui-focusVisible": FOCUS_RING } },
+      },
       MuiSlider: {
         styleOverrides: { thumb: { "&.Mui-focusVisible": FOCUS_RING } },
       },
       MuiCssBaseline: {
         styleOverrides: {
+          // Controls drawn without MUI (links, plain buttons, focusable areas) show the same ring;
+          // a screen's title, a text field and a dialog's own surface show none of their own.
+          ":focus-visible:not(h1, input, textarea, [role=dialog])": FOCUS_RING,
           body: {
             backgroundColor: v.scaffoldBackground,
             // Korean wraps between words, Japanese between phrases, not inside them.
@@ -157,6 +163,8 @@ export function buildAppTheme(v: AppThemeValues): Theme {
             borderRadius: 8,
             boxShadow: _shadow(2, shadowColor),
             "&:hover": { backgroundColor: PRIMARY_DARK, boxShadow: _shadow(2, shadowColor) },
+            // MUI raises a focused filled button with a shadow; the ring takes its place.
+            "&.Mui-focusVisible": FOCUS_RING,
           },
           text: { color: v.textButton },
           outlined: { color: v.outlinedButton, borderRadius: 8, border: `1px solid ${PRIMARY}` },

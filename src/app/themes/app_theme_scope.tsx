@@ -13,7 +13,7 @@ let _built: { mode: "light" | "dark"; scale: number; theme: Theme } | null = nul
 export function currentAppTheme(): Theme {
   const mode = currentThemeMode();
   // Text sizes are scaled units: a resize of the window rebuilds the theme.
-  const scale = ScreenUtil.scaleText;
+  const scale = ScreenUtil.scaleFont;
   if (!_built || _built.mode !== mode || _built.scale !== scale) {
     _built = { mode, scale, theme: mode === "dark" ? DarkTheme.theme : LightTheme.theme };
   }

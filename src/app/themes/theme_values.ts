@@ -57,8 +57,16 @@ export const LIGHT_PAGE_BACKGROUND = "#F8FAFC";
 export const PRIMARY = "#3B82F6";
 export const PRIMARY_LIGHT = "#60A5FA";
 export const PRIMARY_DARK = "#2563EB";
-/** The keyboard focus of a control, drawn inside it so that a card that clips its rows still shows it. */
-export const FOCUS_RING = { outline: `2px solid ${PRIMARY}`, outlineOffset: -2 };
+/** The dark outer line of the focus ring. */
+export const FOCUS_RING_DARK = "#111827";
+/**
+ * The keyboard focus of a control, drawn inside it so that a card that clips its rows still
+ * shows it: a dark outer line and a white inner one, so it shows on the page and on a filled
+ * control of any colour.
+ */
+export const FOCUS_RING = { outline: `2px solid ${FOCUS_RING_DARK}`, outlineOffset: -2, boxShadow: "inset 0 0 0 4px #FFFFFF" };
+/** A text field's focused frame: a 2 px border in a blue dark enough for 3:1 on white and on the light page. */
+export const FOCUSED_FIELD_BORDER = PRIMARY_DARK;
 // The system's sans-serif comes before the CJK fonts: Latin text never needs those large fonts
 // (laying out the first screen with one costs a phone tens of milliseconds), and Chinese text
 // still finds them next in the list.

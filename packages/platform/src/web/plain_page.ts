@@ -26,12 +26,23 @@ export function plainHeading(doc: Document, text: string): HTMLElement {
   return heading;
 }
 
+// White on this blue reads at 5.2:1; the ring shows on the page and on the button.
+const _BUTTON_BLUE = "#2563EB";
+const _BUTTON_STYLE_ID = "vobi-plain-button-style";
+const _BUTTON_CSS = "[data-plain-button]:focus-visible{outline:2px solid #111827;outline-offset:-2px;box-shadow:inset 0 0 0 4px #FFFFFF}";
+
 /** The page's one button. */
 export function plainButton(doc: Document, text: string): HTMLButtonElement {
+  if (!doc.getElementById(_BUTTON_STYLE_ID)) {
+    const style = doc.createElement("style");
+    style.id = _BUTTON_STYLE_ID;
+    style.textContent = _BUTTON_CSS;
+    doc.head.append(style);
+  }
   const button = doc.createElement("button");
   button.type = "button";
+  button.setAttribute("data-plain-button", "");
   button.textContent = text;
-  button.style.cssText =
-    "margin-top:8px;padding:10px 24px;border:0;border-radius:8px;background:#3B82F6;color:#FFFFFF;font-size:14px;font-weight:600;cursor:pointer";
+  button.style.cssText = `margin-top:8px;padding:10px 24px;border:0;border-radius:8px;background:${_BUTTON_BLUE};color:#FFFFFF;font-size:14px;font-weight:600;cursor:pointer`;
   return button;
 }

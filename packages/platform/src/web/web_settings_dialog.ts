@@ -18,6 +18,7 @@ export class WebAppSettings {
   openAppSettings(): Promise<boolean> {
     this._open ??= new Promise<boolean>((resolve) => {
       const doc = this._doc;
+      const before = doc.activeElement;
       const backdrop = doc.createElement("div");
       backdrop.setAttribute("data-testid", "site-settings-dialog");
       backdrop.style.cssText =
@@ -29,13 +30,33 @@ export class WebAppSettings {
       text.id = "site-settings-text";
       text.style.cssText = "margin:0;font-size:14px;line-height:1.5";
       text.textContent = SITE_SETTINGS_TEXT;
-      card.setAttribute("aria-describedby", text.id);
+      // The notice's one text names it.
+      card.setAttribute("aria-labelledby", text.id);
       const ok = plainButton(doc, SITE_SETTINGS_BUTTON);
-      ok.addEventListener("click", () => {
+      // The app behind the notice takes no focus and no input while it shows.
+      const behind = [...doc.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
+      for (const el of behind) el.inert = true;
+      const close = () => {
+        doc.removeEventListener("keydown", onKey, true);
         backdrop.remove();
+        for (const el of behind) el.inert = false;
         this._open = null;
+        // Back to what had the focus, when it is still there.
+        if (before instanceof HTMLElement && before !== doc.body && before.isConnected) before.focus({ preventScroll: true });
         resolve(true);
-      });
+      };
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === "Escape") {
+          e.preventDefault();
+          close();
+        } else if (e.key === "Tab") {
+          // The button is the notice's only stop.
+          e.preventDefault();
+          ok.focus();
+        }
+      };
+      ok.addEventListener("click", close);
+      doc.addEventListener("keydown", onKey, true);
       card.append(text, ok);
       backdrop.append(card);
       doc.body.append(backdrop);

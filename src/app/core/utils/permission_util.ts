@@ -1,4 +1,4 @@
-import { Dialogs, tr, trParams, type OverlayHandle, type TranslationKey } from "@vobi/framework";
+import { Dialogs, focusScreenIfLost, tr, trParams, type OverlayHandle, type TranslationKey } from "@vobi/framework";
 import { finiteNumber, platform, type KeyValueStore, type PermissionName, type PermissionStatus } from "@vobi/platform";
 import { createElement } from "react";
 import { PermanentDenialDialog, PermissionBanner } from "../widgets/permission_dialogs";
@@ -213,6 +213,8 @@ export class PermissionUtil {
 
   private async _showPermanentDenialDialog(cancelText: string, denialText: string, name: string, settingsText: string): Promise<void> {
     Logger.i(TAG, `显示永久拒绝对话框 (${name})`);
+    // The control the user was on, for the focus once the settings notice has closed.
+    const opener = globalThis.document?.activeElement ?? null;
     let handle: OverlayHandle<boolean> | null = null;
     const onAnswer = (goToSettings: boolean) => {
       Logger.d(TAG, goToSettings ? `用户同意前往设置 (${name})` : `用户取消设置 (${name})`);
@@ -227,6 +229,9 @@ export class PermissionUtil {
     });
     handle = Dialogs.open<boolean>(content, { barrierDismissible: false });
     const answer = await handle.result;
-    if (answer === true) await platform().systemSettings.openAppSettings();
+    if (answer === true) {
+      await platform().systemSettings.openAppSettings();
+      focusScreenIfLost(opener);
+    }
   }
 }

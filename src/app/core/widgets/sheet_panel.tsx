@@ -26,6 +26,9 @@ export function SheetPanel({ children, height, maxHeight, testId, label }: Sheet
       role="dialog"
       aria-modal="true"
       aria-label={label}
+      // The sheet's first focus.
+      tabIndex={-1}
+      data-mui-focusable=""
       sx={{
         bgcolor: "#FFFFFF",
         borderTopLeftRadius: `${r(20)}px`,

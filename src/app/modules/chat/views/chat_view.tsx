@@ -7,6 +7,7 @@ import { observer } from "mobx-react-lite";
 import { RainbowBarLayer } from "../../../core/widgets/flowing_rainbow_bar";
 import { MainBottomNav } from "../../../core/widgets/main_bottom_nav";
 import { VobiAppBar } from "../../../core/widgets/vobi_app_bar";
+import { useKeptFocus } from "../../../core/utils/keep_focus";
 import { backToHome } from "../../../core/utils/voice_call_guards";
 import { ChatController } from "../controllers/chat_controller";
 import type { ChatMessageChunk, ChatMessageRow } from "../models/chat_message_list";
@@ -31,7 +32,7 @@ export const ChatView = observer(function ChatView() {
         <Box sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}>
           <_Header controller={c} />
           <_Transcript controller={c} />
-          <_InputArea status={status} onToggle={() => void c.toggleMicCall()} />
+          <InputArea status={status} onToggle={() => void c.toggleMicCall()} />
         </Box>
       </Box>
       <MainBottomNav currentIndex={1} />
@@ -112,9 +113,11 @@ function _EmptyState() {
   );
 }
 
-function _InputArea({ status, onToggle }: { status: MicCallStatus; onToggle: () => void }) {
+function InputArea({ status, onToggle }: { status: MicCallStatus; onToggle: () => void }) {
+  // Enter on the button keeps the focus here while the call connects and when it ends.
+  const focusArea = useKeptFocus(status);
   return (
-    <Box data-testid="chat-input" data-status={status} sx={{ flexShrink: 0, height: h(120), display: "flex", alignItems: "center", justifyContent: "center", mb: "env(safe-area-inset-bottom, 0px)" }}>
+    <Box data-testid="chat-input" data-status={status} {...focusArea} sx={{ flexShrink: 0, height: h(120), display: "flex", alignItems: "center", justifyContent: "center", mb: "env(safe-area-inset-bottom, 0px)" }}>
       {status === "connecting" ? (
         <Box sx={{ display: "flex", alignItems: "center", gap: `${w(10)}px` }}>
           <CircularProgress aria-label={tr("connecting")} size={r(20)} thickness={5} sx={{ color: _BLUE }} />

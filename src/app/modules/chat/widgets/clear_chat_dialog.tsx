@@ -24,6 +24,9 @@ export function showClearChatDialog(): Promise<boolean> {
   return handle.result.then((confirmed) => confirmed === true);
 }
 
+/** White on this red reads at 5:1. */
+const _CONFIRM_RED = "#D32F2F";
+
 /** Asks before the conversation is cleared: a red delete sign, the question, cancel and confirm. */
 export function ClearChatDialog({ title, message, cancelText, confirmText, onAnswer }: ClearChatDialogProps) {
   return (
@@ -50,7 +53,7 @@ export function ClearChatDialog({ title, message, cancelText, confirmText, onAns
         <Button fullWidth variant="outlined" onClick={() => onAnswer(false)} sx={{ color: "text.secondary", borderColor: "divider" }}>
           {cancelText}
         </Button>
-        <Button fullWidth variant="contained" onClick={() => onAnswer(true)} sx={{ bgcolor: "#E53935", "&:hover": { bgcolor: "#C62828" } }}>
+        <Button fullWidth variant="contained" onClick={() => onAnswer(true)} sx={{ bgcolor: _CONFIRM_RED, "&:hover": { bgcolor: "#B71C1C" } }}>
           {confirmText}
         </Button>
       </Box>

@@ -105,7 +105,7 @@ export const EmoticonSelectView = observer(function EmoticonSelectView() {
 
 function _TabPage({ testId, hidden, children }: { testId: string; hidden: boolean; children: React.ReactNode }) {
   return (
-    <Box data-testid={testId} role="tabpanel" aria-hidden={hidden} sx={{ flex: "0 0 100%", width: "100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always" }}>
+    <Box data-testid={testId} role="tabpanel" aria-hidden={hidden} inert={hidden} sx={{ flex: "0 0 100%", width: "100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always" }}>
       {children}
     </Box>
   );

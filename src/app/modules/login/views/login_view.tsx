@@ -8,7 +8,7 @@ import type { PointerEvent } from "react";
 import { HeadsetMicGlyph } from "../../../core/widgets/headset_mic_glyph";
 import { LoginController } from "../controllers/login_controller";
 import { loginCountries, type LoginCountry } from "../models/login_country";
-import { LIGHT_PAGE_BACKGROUND } from "../../../themes/theme_values";
+import { FOCUSED_FIELD_BORDER, LIGHT_PAGE_BACKGROUND } from "../../../themes/theme_values";
 
 interface Palette {
   dark: boolean;
@@ -110,6 +110,8 @@ const _FIELD_SX = (p: Palette) =>
     border: `1px solid ${p.border}`,
     borderRadius: `${r(12)}px`,
     px: `${w(12)}px`,
+    // Typing in the field frames it in blue, two pixels wide.
+    "&:has(input:focus)": { borderColor: FOCUSED_FIELD_BORDER, boxShadow: `inset 0 0 0 1px ${FOCUSED_FIELD_BORDER}` },
   }) as const;
 
 const _ContactField = observer(function ContactField({ controller, p }: { controller: LoginController; p: Palette }) {
@@ -319,7 +321,7 @@ function _showCountryPicker(controller: LoginController, p: Palette): void {
 
 const _CountrySheet = observer(function CountrySheet({ p, onSelect }: { p: Palette; onSelect: (country: LoginCountry) => void }) {
   return (
-    <Box className={_SHEET_CLASS} data-testid="country-sheet" role="dialog" aria-modal="true" aria-label={tr("selectCountry")} sx={{ height: h(400), display: "flex", flexDirection: "column", bgcolor: p.surface, borderTopLeftRadius: `${r(16)}px`, borderTopRightRadius: `${r(16)}px` }}>
+    <Box className={_SHEET_CLASS} data-testid="country-sheet" role="dialog" aria-modal="true" aria-label={tr("selectCountry")} tabIndex={-1} data-mui-focusable="" sx={{ height: h(400), display: "flex", flexDirection: "column", bgcolor: p.surface, borderTopLeftRadius: `${r(16)}px`, borderTopRightRadius: `${r(16)}px` }}>
       {/* The sheet draws its own rounded card on a transparent drawer. */}
       <GlobalStyles styles={{ [`.MuiDrawer-paper:has(> .${_SHEET_CLASS})`]: { background: "transparent", boxShadow: "none" } }} />
       <Typography component="h2" sx={{ py: `${h(16)}px`, textAlign: "center", fontSize: sp(16), fontWeight: 600, color: p.text, flexShrink: 0 }}>

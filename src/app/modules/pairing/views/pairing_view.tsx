@@ -10,7 +10,7 @@ import { PairingController } from "../controllers/pairing_controller";
 import { CompactScanAnimation } from "../widgets/compact_scan_animation";
 import { DeviceListItem } from "../widgets/device_list_item";
 import { PairingAnimation } from "../widgets/pairing_animation";
-import { BLUE, GREY, RED } from "../widgets/pairing_colors";
+import { BLUE, BUTTON_RED, BUTTON_RED_HOVER, GREY } from "../widgets/pairing_colors";
 import { PairingStatus } from "../widgets/pairing_status";
 
 interface LayoutProps {
@@ -87,7 +87,7 @@ const MainLayout = observer(function MainLayout({ controller, isDark }: LayoutPr
               disableElevation
               fullWidth
               onClick={() => controller.onRetryTap()}
-              sx={{ height: h(50), borderRadius: `${r(12)}px`, bgcolor: RED, "&:hover": { bgcolor: "#E53935" }, fontSize: sp(16), letterSpacing: 0 }}
+              sx={{ height: h(50), borderRadius: `${r(12)}px`, bgcolor: BUTTON_RED, "&:hover": { bgcolor: BUTTON_RED_HOVER }, fontSize: sp(16), letterSpacing: 0 }}
             >
               {controller.retryButtonText.value}
             </Button>

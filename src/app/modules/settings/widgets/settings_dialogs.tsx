@@ -1,5 +1,5 @@
 import CheckIcon from "@mui/icons-material/Check";
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Button, DialogTitle, Typography } from "@mui/material";
 import { Dialogs, h, sp, tr, w } from "@vobi/framework";
 import { InfoDialog, openConfirmDialog } from "../../../core/widgets/vobi_dialogs";
 
@@ -46,9 +46,10 @@ function FirmwareDialog({ firmwareVersion, onClose }: { firmwareVersion: string;
       >
         <CheckIcon sx={{ color: "#10B981", fontSize: sp(36) }} />
       </Box>
-      <Typography component="h2" sx={{ mt: `${h(16)}px`, fontSize: sp(18), fontWeight: 700, color: "#111827" }}>
+      {/* The dialog's title: it names the dialog. */}
+      <DialogTitle component="h2" sx={{ p: 0, mt: `${h(16)}px`, fontSize: sp(18), fontWeight: 700, color: "#111827" }}>
         {tr("settings_already_latest")}
-      </Typography>
+      </DialogTitle>
       <Typography sx={{ mt: `${h(8)}px`, fontSize: sp(14), color: "#374151" }}>
         {`${tr("settings_current_version")}: ${firmwareVersion}`}
       </Typography>

@@ -14,6 +14,12 @@ const SWITCH_GREEN = "#10B981";
 const _switchSx = {
   "& .MuiSwitch-switchBase.Mui-checked": { color: SWITCH_GREEN },
   "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: SWITCH_GREEN, opacity: 0.5 },
+  // Not enabled, on or off: a grey thumb on a faint grey track.
+  "& .MuiSwitch-switchBase.Mui-disabled, & .MuiSwitch-switchBase.Mui-checked.Mui-disabled": { color: "#E5E7EB" },
+  "& .MuiSwitch-switchBase.Mui-disabled + .MuiSwitch-track, & .MuiSwitch-switchBase.Mui-checked.Mui-disabled + .MuiSwitch-track": {
+    backgroundColor: "#9CA3AF",
+    opacity: 0.38,
+  },
 } as const;
 
 /** A white rounded card of the settings screen. */

@@ -9,6 +9,7 @@ import { observer } from "mobx-react-lite";
 import { MainBottomNav } from "../../../core/widgets/main_bottom_nav";
 import { RainbowBarLayer } from "../../../core/widgets/flowing_rainbow_bar";
 import { VobiAppBar } from "../../../core/widgets/vobi_app_bar";
+import { useKeptFocus } from "../../../core/utils/keep_focus";
 import { backToHome } from "../../../core/utils/voice_call_guards";
 import { TranslatorController } from "../controllers/translator_controller";
 import type { MicCallStatus } from "../models/mic_call_status";
@@ -38,7 +39,7 @@ export const TranslatorView = observer(function TranslatorView() {
           />
           <_LanguageBar />
           <_CardArea controller={c} />
-          <_InputArea status={status} onToggle={() => void c.toggleVoice()} />
+          <InputArea status={status} onToggle={() => void c.toggleVoice()} />
         </Box>
       </Box>
       <MainBottomNav currentIndex={1} />
@@ -118,9 +119,11 @@ function _EmptyGuide() {
   );
 }
 
-function _InputArea({ status, onToggle }: { status: MicCallStatus; onToggle: () => void }) {
+function InputArea({ status, onToggle }: { status: MicCallStatus; onToggle: () => void }) {
+  // Enter on the button keeps the focus here while the call connects and when it ends.
+  const focusArea = useKeptFocus(status);
   return (
-    <Box data-testid="translator-input" sx={{ flexShrink: 0, height: h(120), display: "flex", alignItems: "center", justifyContent: "center", mb: "env(safe-area-inset-bottom, 0px)" }}>
+    <Box data-testid="translator-input" {...focusArea} sx={{ flexShrink: 0, height: h(120), display: "flex", alignItems: "center", justifyContent: "center", mb: "env(safe-area-inset-bottom, 0px)" }}>
       {status === "connecting" ? (
         <Box sx={{ display: "flex", alignItems: "center", gap: `${w(10)}px` }}>
           <CircularProgress aria-label={tr("connecting")} size={r(20)} thickness={5} sx={{ color: _VIOLET }} />
