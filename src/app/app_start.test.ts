@@ -54,8 +54,8 @@ describe("startApp", () => {
   it("asked to hand over, saves the pending store writes and log lines, then exits with 0", async () => {
     // A store whose saves take a while, so a write is still pending when the request comes.
     const backend = new MemoryBackend();
-    const save = backend.save.bind(backend);
-    backend.save = (text) => new Promise((r) => setTimeout(r, 30)).then(() => save(text));
+    const writeMain = backend.writeMain.bind(backend);
+    backend.writeMain = (text) => new Promise((r) => setTimeout(r, 30)).then(() => writeMain(text));
     const atExit: { code: number; saved: string | null; log: Promise<string> }[] = [];
     const base = platform();
     configurePlatform({

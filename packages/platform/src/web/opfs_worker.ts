@@ -127,7 +127,7 @@ async function run(req: FsOp): Promise<unknown> {
       try {
         const f = await dir.getFileHandle(name);
         const open = handles.get(req.path);
-        if (open) return { size: open.size, modified: Date.now(), isDirectory: false };
+        if (open) return { size: open.handle.getSize(), modified: Date.now(), isDirectory: false };
         const file = await f.getFile();
         return { size: file.size, modified: file.lastModified, isDirectory: false };
       } catch (e) {
@@ -149,15 +149,18 @@ async function run(req: FsOp): Promise<unknown> {
       return out;
     }
     case "read": {
+      // A file gone from its folder fails as a missing one, even while a handle on it is open.
+      const found = await fileAt(req.path, false);
       const open = handles.get(req.path);
       if (open) {
-        const offset = req.offset ?? 0;
-        const length = Math.max(0, Math.min(req.length ?? open.size, open.size - offset));
+        const size = open.handle.getSize();
+        const offset = Math.min(req.offset ?? 0, size);
+        const length = Math.max(0, Math.min(req.length ?? size, size - offset));
         const buf = new Uint8Array(length);
         open.handle.read(buf, { at: offset });
         return buf;
       }
-      const file = await (await fileAt(req.path, false)).getFile();
+      const file = await found.getFile();
       const start = req.offset ?? 0;
       const end = req.length === undefined ? file.size : start + req.length;
       return new Uint8Array(await file.slice(start, end).arrayBuffer());
@@ -172,6 +175,14 @@ async function run(req: FsOp): Promise<unknown> {
       return null;
     }
     case "append": {
+      // A file removed under its open handle is not written on: the caller sees it missing.
+      if (handles.has(req.path)) {
+        await fileAt(req.path, false).catch((e: unknown) => {
+          closeHandle(req.path);
+          // Not run again: that would make the file anew.
+          throw Object.assign(e as object, { final: true });
+        });
+      }
       const open = await openFile(req.path);
       (await hashing.get(req.path))?.update(req.bytes);
       open.size += open.handle.write(req.bytes, { at: open.size });
@@ -194,6 +205,10 @@ async function run(req: FsOp): Promise<unknown> {
       hashing.delete(req.path);
       return { md5: md5 ? md5.result() : null };
     }
+    case "release":
+      for (const p of [...handles.keys()]) closeHandle(p);
+      hashing.clear();
+      return null;
     case "inflateRaw":
       await inflateRaw(req.source, req.offset, req.length, req.path, req.size);
       return null;
@@ -220,7 +235,7 @@ async function runFresh(req: FsOp): Promise<unknown> {
   try {
     return await run(req);
   } catch (e) {
-    if ((e as DOMException).name !== "NotFoundError" || dirs.size <= 1) throw e;
+    if ((e as DOMException).name !== "NotFoundError" || (e as { final?: boolean }).final || dirs.size <= 1) throw e;
     walkAfresh = true;
     try {
       return await run(req);

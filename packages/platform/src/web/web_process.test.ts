@@ -7,11 +7,11 @@ describe("WebProcessControl", () => {
     const control = new WebProcessControl(document);
     document.body.innerHTML = '<div id="root">app</div>';
     const order: string[] = [];
-    control.addExitHook(() => order.push("views"));
+    control.addExitHook(() => void order.push("views"));
     control.addExitHook(() => {
       throw new Error("a failing hook");
     });
-    control.addExitHook(() => order.push("services"));
+    control.addExitHook(() => void order.push("services"));
     vi.spyOn(console, "error").mockImplementation(() => undefined);
 
     control.exit(0);
