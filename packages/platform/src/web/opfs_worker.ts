@@ -180,7 +180,7 @@ async function run(req: FsOp): Promise<unknown> {
         await fileAt(req.path, false).catch((e: unknown) => {
           closeHandle(req.path);
           // Not run again: that would make the file anew.
-          throw Object.assign(e as object, { final: true });
+          throw Object.assign(e instanceof Error ? e : new Error(String(e)), { final: true });
         });
       }
       const open = await openFile(req.path);

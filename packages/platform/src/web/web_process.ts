@@ -93,7 +93,7 @@ function _stopTimers(win: (Window & typeof globalThis) | null): void {
     win.clearTimeout(id);
     win.clearInterval(id);
   }
-  const never = (() => 0) as unknown as typeof win.setTimeout;
+  const never = (() => 0) as unknown as typeof win.setTimeout & typeof win.setInterval;
   win.setTimeout = never;
-  win.setInterval = never as unknown as typeof win.setInterval;
+  win.setInterval = never;
 }
