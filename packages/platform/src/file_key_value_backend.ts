@@ -1,10 +1,6 @@
 import type { AppFileSystem } from "./file_system";
 import type { KeyValueBackend } from "./key_value_store";
 
-function _isNotFound(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === "ENOENT";
-}
-
 /**
  * The store as a file and its .bak in the app's file system. Each write replaces the file and is
  * flushed before it resolves; the store keeps the backup, so a write cut short leaves a readable copy.
@@ -15,16 +11,12 @@ export class FileKeyValueBackend implements KeyValueBackend {
     readonly file: string,
   ) {}
 
-  get backupFile(): string {
-    return `${this.file}.bak`;
-  }
-
   readMain(): Promise<string | null> {
     return this._read(this.file);
   }
 
   readBackup(): Promise<string | null> {
-    return this._read(this.backupFile);
+    return this._read(`${this.file}.bak`);
   }
 
   writeMain(text: string): Promise<void> {
@@ -32,14 +24,14 @@ export class FileKeyValueBackend implements KeyValueBackend {
   }
 
   writeBackup(text: string): Promise<void> {
-    return this._fs.writeText(this.backupFile, text);
+    return this._fs.writeText(`${this.file}.bak`, text);
   }
 
   private async _read(path: string): Promise<string | null> {
     try {
       return await this._fs.readText(path);
     } catch (error) {
-      if (_isNotFound(error)) return null;
+      if ((error as { code?: unknown } | null)?.code === "ENOENT") return null;
       throw error;
     }
   }

@@ -3,7 +3,6 @@ import type { WrittenFile } from "./file_system";
 import { resolveHttpUrl } from "./http_origin";
 import type { Md5Result } from "./md5_stream";
 import { platform } from "./platform";
-import { AppEndedError } from "./platform_errors";
 
 export { resolveHttpUrl, setHttpOrigin } from "./http_origin";
 
@@ -144,19 +143,6 @@ function _concat(chunks: Uint8Array[], length: number): Uint8Array {
   return chunks.length === 1 ? chunks[0]! : _concatFresh(chunks, length);
 }
 
-// Aborted when the app ends: every request under way stops, every later one fails at once.
-let _appRun = new AbortController();
-
-/** The app has ended: aborts every request and download under way and refuses later ones. */
-export function endHttpRequests(): void {
-  if (!_appRun.signal.aborted) _appRun.abort(new AppEndedError("HTTP request"));
-}
-
-/** A new run of the app in the same process (tests). */
-export function resumeHttpRequests(): void {
-  _appRun = new AbortController();
-}
-
 /** The body of a response, chunk by chunk, under the request's receive limit. */
 type BodyReader = () => AsyncGenerator<Uint8Array>;
 
@@ -170,10 +156,6 @@ async function _exchange<T>(req: HttpRequest, consume: (res: Response, body: Bod
   const onAbort = () => controller.abort(req.signal?.reason);
   if (req.signal?.aborted) onAbort();
   req.signal?.addEventListener("abort", onAbort);
-  const appRun = _appRun.signal;
-  const onEnd = () => controller.abort(appRun.reason);
-  if (appRun.aborted) onEnd();
-  appRun.addEventListener("abort", onEnd);
   // Set by the limit that ran out first (a holder, as the timers write it).
   const expired: { error: HttpTimeoutError | null } = { error: null };
   const expire = (kind: HttpTimeoutKind, ms: number) => () => {
@@ -213,12 +195,10 @@ async function _exchange<T>(req: HttpRequest, consume: (res: Response, body: Bod
     return await consume(res, body(res));
   } catch (e) {
     if (expired.error) throw expired.error;
-    if (appRun.aborted) throw appRun.reason;
     throw e;
   } finally {
     for (const t of [total, connect, receive]) if (t !== null) clearTimeout(t);
     req.signal?.removeEventListener("abort", onAbort);
-    appRun.removeEventListener("abort", onEnd);
   }
 }
 

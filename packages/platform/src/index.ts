@@ -72,8 +72,6 @@ export { setPlatformErrorHandler, reportPlatformError, AppEndedError, type Platf
 export { setHttpOrigin, resolveHttpUrl } from "./http_origin";
 export {
   HttpClient,
-  endHttpRequests,
-  resumeHttpRequests,
   HttpError,
   HttpTimeoutError,
   HttpBodyTooLargeError,

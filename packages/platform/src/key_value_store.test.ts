@@ -8,7 +8,7 @@ import { KeyValueStore, LocalStorageBackend, MemoryBackend, type KeyValueBackend
 import { NodeFileSystem } from "./node/fs_node";
 import { JsonFileBackend } from "./node/kv_file_backend";
 import { AppEndedError } from "./platform_errors";
-import { MovedBackend } from "./web/web_key_value_backend";
+import { MovedBackend } from "./web/moved_backend";
 
 /** localStorage as the browser has it, in memory. */
 class MemoryStorage implements Storage {

@@ -44,18 +44,10 @@ function _clone<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
-/** A save waiting for the one in progress: every write made meanwhile goes out with it. */
-interface _QueuedSave {
-  done: Promise<void>;
-  /** Set when the store ended before the save began: it then fails with this. */
-  dropped: Error | null;
-}
-
 export class KeyValueStore {
   private _data: Record<string, JsonValue> = {};
   private _loaded: Promise<void> | null = null;
   private _flush: Promise<void> = Promise.resolve();
-  private _queued: _QueuedSave | null = null;
   private readonly _listeners = new Map<string, Set<KeyListener>>();
   private _recovery: string | null = null;
   /** The main copy on disk as last read or written; undefined when a failed save left it unknown. */
@@ -83,10 +75,6 @@ export class KeyValueStore {
   /** What the backend reports about where the store lives, for the app's log. */
   get notes(): readonly KeyValueNote[] {
     return this._backend.notes ?? [];
-  }
-
-  get ended(): boolean {
-    return this._ended;
   }
 
   private async _load(): Promise<void> {
@@ -167,13 +155,10 @@ export class KeyValueStore {
    * after another one took it over. A save under way runs to its end.
    */
   end(): void {
-    if (this._ended) return;
     this._ended = true;
-    if (this._queued) this._queued.dropped = new AppEndedError("Key-value store save");
-    this._queued = null;
   }
 
-  /** Told of each refused write or removal after the end (for the app's log). */
+  /** Told of each refused write or removal after the end (for the app's log); it must not throw. */
   onRefused(report: KeyValueRefusal | null): void {
     this._onRefused = report;
   }
@@ -187,18 +172,16 @@ export class KeyValueStore {
   }
 
   private _refuse(operation: "write" | "remove", key: string): Promise<never> {
-    try {
-      this._onRefused?.(operation, key);
-    } catch (error) {
-      reportUncaught(error);
-    }
+    this._onRefused?.(operation, key);
     return Promise.reject(new AppEndedError(`Key-value store ${operation} of ${key}`));
   }
 
   private _persist(key: string): Promise<void> {
-    const save = (this._queued ??= this._queueSave());
+    const step = this._flush.then(() => this._save());
+    // A failed flush must not block later ones.
+    this._flush = step.catch(() => undefined);
     // Memory has changed either way, so the listeners hear of it even when the flush failed.
-    return save.done.then(
+    return step.then(
       () => this._notify(key),
       (error: unknown) => {
         this._notify(key);
@@ -207,21 +190,15 @@ export class KeyValueStore {
     );
   }
 
-  /** A save behind the one in progress; it writes the document as it is when it begins. */
-  private _queueSave(): _QueuedSave {
-    const queued: _QueuedSave = { done: Promise.resolve(), dropped: null };
-    queued.done = this._flush.then(() => {
-      if (queued.dropped) throw queued.dropped;
-      if (this._queued === queued) this._queued = null;
-      return this._save(JSON.stringify(this._data));
-    });
-    // A failed flush must not block later ones.
-    this._flush = queued.done.catch(() => undefined);
-    return queued;
-  }
-
-  /** The main copy, after the previous one became the backup if it is a readable document. */
-  private async _save(text: string): Promise<void> {
+  /**
+   * Writes the document as it is when the save begins, so the writes made while one was under way
+   * go out together in the next (and the saves after it find nothing new). The previous main
+   * copy becomes the backup only when it is a readable document.
+   */
+  private async _save(): Promise<void> {
+    if (this._ended) throw new AppEndedError("Key-value store save");
+    const text = JSON.stringify(this._data);
+    if (text === this._onDisk) return;
     const previous = this._onDisk !== undefined ? this._onDisk : await this._readSafely(() => this._backend.readMain());
     this._onDisk = undefined;
     if (parseStoreDocument(previous)) await this._backend.writeBackup(previous!);

@@ -2,11 +2,11 @@ import { AssetBundle, fetchAssetLoader } from "../asset_bundle";
 import { consoleDeveloperLog } from "../developer_log";
 import { isRefusedUrl, type PlatformFactsSource, type UrlOpener } from "../facilities";
 import { StandardDirectories } from "../file_system";
-import { endHttpRequests } from "../http_client";
 import { KeyValueStore } from "../key_value_store";
 import { registerDevHook } from "../dev_hook";
 import { ConsoleLogSource } from "../native_log";
 import type { PlatformFacilities } from "../platform";
+import { endableFetch } from "./endable_fetch";
 import { OpfsFileSystem } from "./fs_opfs";
 import { scriptedPermissionControls, WebPermissions } from "./web_permissions";
 import { WebProcessControl } from "./web_process";
@@ -18,7 +18,7 @@ export { WebPermissions, scriptedPermissionControls } from "./web_permissions";
 export { WebProcessControl, type ExitHook } from "./web_process";
 export { WebShareSheet } from "./web_share_sheet";
 export { SingleInstance, INSTANCE_CHANNEL_NAME, INSTANCE_LOCK_NAME, TAKE_OVER_STEAL_MS, OPEN_ELSEWHERE_TEXT } from "./single_instance";
-export { STORE_FILE, MovedBackend, createWebKeyValueBackend } from "./web_key_value_backend";
+export { STORE_FILE, createWebKeyValueBackend } from "./web_key_value_backend";
 export { WebAppSettings, SITE_SETTINGS_BUTTON, SITE_SETTINGS_TEXT } from "./web_settings_dialog";
 
 export interface WebPlatform extends PlatformFacilities {
@@ -69,10 +69,11 @@ export function createWebPlatform(): WebPlatform {
   registerDevHook("process", _processControls(processControl));
   const fileSystem = new OpfsFileSystem();
   const keyValueStore = new KeyValueStore(createWebKeyValueBackend(window, fileSystem));
+  const endRequests = endableFetch(window);
   // First of the exit hooks: an ended app writes nothing, asks for nothing and holds no file.
   processControl.addExitHook(() => {
     keyValueStore.end();
-    endHttpRequests();
+    endRequests();
     return fileSystem.end();
   });
   return {

@@ -175,14 +175,6 @@ async function run(req: FsOp): Promise<unknown> {
       return null;
     }
     case "append": {
-      // A file removed under its open handle is not written on: the caller sees it missing.
-      if (handles.has(req.path)) {
-        await fileAt(req.path, false).catch((e: unknown) => {
-          closeHandle(req.path);
-          // Not run again: that would make the file anew.
-          throw Object.assign(e instanceof Error ? e : new Error(String(e)), { final: true });
-        });
-      }
       const open = await openFile(req.path);
       (await hashing.get(req.path))?.update(req.bytes);
       open.size += open.handle.write(req.bytes, { at: open.size });
@@ -235,7 +227,7 @@ async function runFresh(req: FsOp): Promise<unknown> {
   try {
     return await run(req);
   } catch (e) {
-    if ((e as DOMException).name !== "NotFoundError" || (e as { final?: boolean }).final || dirs.size <= 1) throw e;
+    if ((e as DOMException).name !== "NotFoundError" || dirs.size <= 1) throw e;
     walkAfresh = true;
     try {
       return await run(req);

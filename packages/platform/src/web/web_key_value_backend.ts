@@ -1,9 +1,12 @@
 import type { AppFileSystem } from "../file_system";
 import { FileKeyValueBackend } from "../file_key_value_backend";
-import { LocalStorageBackend, type KeyValueBackend, type KeyValueNote } from "../key_value_store";
+import type { KeyValueBackend } from "../key_value_store";
 
 /** The store's file in the origin-private file system, outside the app's own folders. */
 export const STORE_FILE = "/store/store.json";
+
+/** Where earlier versions kept the store (and still do without that file system). */
+export const OLD_STORE_KEY = "vobi_store";
 
 /**
  * The browser's store: files in the origin-private file system, written through the file
@@ -11,66 +14,19 @@ export const STORE_FILE = "/store/store.json";
  * browser has no such file system, localStorage.
  */
 export function createWebKeyValueBackend(win: Window & typeof globalThis, fs: AppFileSystem): KeyValueBackend {
-  const old = new LocalStorageBackend(win.localStorage);
-  if (typeof win.navigator.storage?.getDirectory !== "function") {
-    old.notes.push({ level: "warning", text: "Key-value store: no origin-private file system, keeping the store in localStorage" });
-    return old;
-  }
-  return new MovedBackend(new FileKeyValueBackend(fs, STORE_FILE), old);
-}
-
-/**
- * Files that take over from a store kept in localStorage: at the first read the old copies are
- * moved into the files and then removed. Should the move fail, this launch reads the old copy,
- * and the old keys go once a main copy is in the files.
- */
-export class MovedBackend implements KeyValueBackend {
-  readonly notes: KeyValueNote[] = [];
-  private _moved: Promise<string | null> | null = null;
-  private _oldKept = false;
-
-  constructor(
-    private readonly _files: KeyValueBackend,
-    private readonly _old: LocalStorageBackend,
-  ) {}
-
-  async readMain(): Promise<string | null> {
-    this._moved ??= this._moveOnce();
-    const stillOld = await this._moved;
-    return stillOld ?? this._files.readMain();
-  }
-
-  async readBackup(): Promise<string | null> {
-    return this._oldKept ? this._old.readBackup() : this._files.readBackup();
-  }
-
-  async writeMain(text: string): Promise<void> {
-    await this._files.writeMain(text);
-    if (this._oldKept) {
-      this._oldKept = false;
-      this._old.clear();
-    }
-  }
-
-  writeBackup(text: string): Promise<void> {
-    return this._files.writeBackup(text);
-  }
-
-  /** Null once the files hold the store; the old main copy when it could not be moved. */
-  private async _moveOnce(): Promise<string | null> {
-    const main = await this._old.readMain();
-    const backup = await this._old.readBackup();
-    if (main === null && backup === null) return null;
-    try {
-      if (backup !== null) await this._files.writeBackup(backup);
-      if (main !== null) await this._files.writeMain(main);
-    } catch (error) {
-      this._oldKept = true;
-      this.notes.push({ level: "warning", text: `Key-value store: moving from localStorage failed, reading it this time (${String(error)})` });
-      return main ?? "";
-    }
-    this._old.clear();
-    this.notes.push({ level: "info", text: "Key-value store: moved from localStorage into its file" });
-    return null;
-  }
+  const storage = win.localStorage;
+  const files = typeof win.navigator.storage?.getDirectory === "function" ? new FileKeyValueBackend(fs, STORE_FILE) : null;
+  if (files && storage.getItem(OLD_STORE_KEY) === null && storage.getItem(`${OLD_STORE_KEY}.bak`) === null) return files;
+  // The first start after the move, or a browser without the file system: its code loads then.
+  let loaded: KeyValueBackend | null = null;
+  const later = import("./moved_backend").then(({ oldStoreBackend }) => (loaded = oldStoreBackend(storage, files)));
+  return {
+    readMain: async () => (await later).readMain(),
+    readBackup: async () => (await later).readBackup(),
+    writeMain: async (text) => (await later).writeMain(text),
+    writeBackup: async (text) => (await later).writeBackup(text),
+    get notes() {
+      return loaded?.notes ?? [];
+    },
+  };
 }

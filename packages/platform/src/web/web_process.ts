@@ -61,21 +61,17 @@ export class WebProcessControl implements ProcessControl {
   private _showEndedPage(code: number): void {
     const doc = this._doc;
     const page = plainPage(doc, "app-ended");
-    const title = plainHeading(doc, "应用已退出 · The app has ended");
-    const lines: HTMLElement[] = [title];
-    if (this._endNote !== null) {
-      const note = doc.createElement("p");
-      note.setAttribute("data-testid", "app-ended-note");
-      note.style.cssText = "margin:0;font-size:15px";
-      note.textContent = this._endNote;
-      lines.push(note);
-    }
-    const detail = doc.createElement("p");
-    detail.style.cssText = "margin:0;font-size:14px;color:#6B7280";
-    detail.textContent = `Exit code ${code}`;
+    const line = (text: string, css: string) => {
+      const p = doc.createElement("p");
+      p.style.cssText = `margin:0;${css}`;
+      p.textContent = text;
+      return p;
+    };
+    page.append(plainHeading(doc, "应用已退出 · The app has ended"));
+    if (this._endNote !== null) page.append(line(this._endNote, "font-size:15px"));
     const reload = plainButton(doc, "重新打开 · Open again");
     reload.addEventListener("click", () => doc.defaultView?.location.reload());
-    page.append(...lines, detail, reload);
+    page.append(line(`Exit code ${code}`, "font-size:14px;color:#6B7280"), reload);
     doc.body.replaceChildren(page);
     doc.title = "Vobi";
   }
