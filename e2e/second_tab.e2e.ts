@@ -81,7 +81,7 @@ describe("a second tab of the same browser profile", () => {
     expect(Date.now() - asked).toBeGreaterThanOrEqual(2900);
     await first.getByTestId("app-ended").waitFor({ timeout: 15_000 });
     // The stolen path ends as the asked one does.
-    expect(await first.getByTestId("app-ended").innerText()).toContain("Vobi 已在另一个标签页中打开 · Vobi is open in another tab\nExit code 0");
+    expect(await first.getByTestId("app-ended").innerText()).toMatch(/Vobi 已在另一个标签页中打开 · Vobi is open in another tab\s+Exit code 0/);
     expect(await first.evaluate(() => window.vobiDev.store.read("user_info") !== undefined)).toBe(true);
     await second.close();
   });

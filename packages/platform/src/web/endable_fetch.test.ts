@@ -6,7 +6,7 @@ describe("endableFetch", () => {
   it("aborts the fetches under way when ended, keeps their own signals, and fails later ones at once", async () => {
     const signals: AbortSignal[] = [];
     const win = { fetch: (_input: RequestInfo | URL, init?: RequestInit) => (signals.push(init!.signal!), new Promise<Response>(() => undefined)) };
-    const end = endableFetch(win as Pick<typeof globalThis, "fetch">);
+    const end = endableFetch(win);
     const own = new AbortController();
     void win.fetch("/a", { signal: own.signal });
     void win.fetch(new Request("http://127.0.0.1/b"));
