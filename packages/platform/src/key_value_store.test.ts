@@ -9,6 +9,7 @@ import { NodeFileSystem } from "./node/fs_node";
 import { JsonFileBackend } from "./node/kv_file_backend";
 import { AppEndedError } from "./platform_errors";
 import { MovedBackend } from "./web/moved_backend";
+import { createWebKeyValueBackend } from "./web/web_key_value_backend";
 
 /** localStorage as the browser has it, in memory. */
 class MemoryStorage implements Storage {
@@ -310,5 +311,31 @@ describe("MovedBackend", () => {
     expect(storage.length).toBe(0);
     expect(JSON.parse(files.main!)).toEqual({ k: "new" });
     expect(files.backup).toBe('{"k":"old"}');
+  });
+});
+
+describe("the browser's store", () => {
+  const browser = (storage: Storage, withFiles: boolean) =>
+    ({ localStorage: storage, navigator: { storage: withFiles ? { getDirectory: () => undefined } : undefined } }) as unknown as Window & typeof globalThis;
+
+  it("without an origin-private file system keeps localStorage, with one warning", async () => {
+    const storage = new MemoryStorage();
+    storage.setItem("vobi_store", '{"k":"kept"}');
+    const store = new KeyValueStore(createWebKeyValueBackend(browser(storage, false), new NodeFileSystem(tempDir("kv-web-"))));
+    await store.load();
+    await store.write("n", 1);
+    expect(store.notes).toEqual([{ level: "warning", text: expect.stringMatching(/no origin-private file system/) }]);
+    expect(JSON.parse(storage.getItem("vobi_store")!)).toEqual({ k: "kept", n: 1 });
+  });
+
+  it("with it and nothing left in localStorage, reads and writes its file alone", async () => {
+    const root = tempDir("kv-web-");
+    const storage = new MemoryStorage();
+    const store = new KeyValueStore(createWebKeyValueBackend(browser(storage, true), new NodeFileSystem(root)));
+    await store.load();
+    await store.write("n", 1);
+    expect(store.notes).toEqual([]);
+    expect(storage.length).toBe(0);
+    expect(JSON.parse(readFileSync(join(root, "store", "store.json"), "utf8"))).toEqual({ n: 1 });
   });
 });
