@@ -66,9 +66,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     await context.addInitScript((text: string) => {
       // Only the app's own documents: frames (web views) and documents of an opaque origin have no say in the store.
       if (window !== window.top || location.origin === "null") return;
-      if (!sessionStorage.getItem("vobi_e2e_seeded")) {
+      // Once per profile: the app moves the document into its file at its first start.
+      if (!localStorage.getItem("vobi_e2e_seeded")) {
         localStorage.setItem("vobi_store", text);
-        sessionStorage.setItem("vobi_e2e_seeded", "1");
+        localStorage.setItem("vobi_e2e_seeded", "1");
       }
     }, doc);
   }
@@ -137,6 +138,20 @@ export async function readLaunchLog(page: Page, until?: RegExp, timeoutMs = 10_0
     text = await read();
   }
   return text;
+}
+
+/** The key-value document as saved in the browser's private file system ({} when there is none). */
+export function savedStoreDocument(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("store");
+      const file = await (await dir.getFileHandle("store.json")).getFile();
+      return JSON.parse(await file.text()) as Record<string, unknown>;
+    } catch (error) {
+      if ((error as DOMException).name === "NotFoundError") return {};
+      throw error;
+    }
+  });
 }
 
 /** Saves a screenshot under e2e/screenshots/ (git-ignored). */

@@ -1,12 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { EmoticonModel } from "../src/app/data/models/emoticon_model";
-import { baseUrl, screenshot, useApp } from "./harness";
+import { baseUrl, savedStoreDocument, screenshot, useApp } from "./harness";
 
 const started = (page: Page) => page.waitForFunction(() => window.vobiDev?.started === true, null, { timeout: 20_000 });
 
-/** The saved key-value document, as the browser keeps it. */
-const savedDocument = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("vobi_store") ?? "{}") as Record<string, unknown>);
 
 const taskIds = (doc: Record<string, unknown>) => ((doc["emoticon_background_tasks"] ?? []) as { task_id: string }[]).map((t) => t.task_id);
 
@@ -47,7 +45,7 @@ describe("a second tab of the same browser profile", () => {
       name: "Tab One",
     });
     await second.evaluate(() => window.vobiDev.services.userInfo!.upsert({ name: "Tab Two" }));
-    const doc = await savedDocument(second);
+    const doc = await savedStoreDocument(second);
     expect(doc["user_info"]).toMatchObject({ user_id: userId, email: "tab-one@example.com", login_provider: "email", name: "Tab Two" });
     expect(taskIds(doc)).toEqual([queued]);
     expect(await second.evaluate(() => window.vobiDev.services.emoticonTasks!.tasks.value.map((t) => t.taskId))).toEqual([queued]);
@@ -82,6 +80,9 @@ describe("a second tab of the same browser profile", () => {
     await started(second);
     expect(Date.now() - asked).toBeGreaterThanOrEqual(2900);
     await first.getByTestId("app-ended").waitFor({ timeout: 15_000 });
+    // The stolen path ends as the asked one does.
+    expect(await first.getByTestId("app-ended").innerText()).toMatch(/Vobi 已在另一个标签页中打开 · Vobi is open in another tab\s+Exit code 0/);
+    expect(await first.evaluate(() => window.vobiDev.store.read("user_info") !== undefined)).toBe(true);
     await second.close();
   });
 });

@@ -182,9 +182,9 @@ class Walk {
     const context = await this.browser.newContext({ locale: "zh-CN", viewport: this.size, permissions: ["microphone"] });
     const store = JSON.stringify({ language: this.locale, debug_mode: true });
     await context.addInitScript((doc: string) => {
-      if (!sessionStorage.getItem("vobi_e2e_seeded")) {
+      if (!localStorage.getItem("vobi_e2e_seeded")) {
         localStorage.setItem("vobi_store", doc);
-        sessionStorage.setItem("vobi_e2e_seeded", "1");
+        localStorage.setItem("vobi_e2e_seeded", "1");
       }
     }, store);
     const page = (this.page = await context.newPage());

@@ -15,13 +15,16 @@ const devHooks = __VOBI_DEV_BUILD__ ? import("./dev/app_dev_hooks") : null;
 
 let webPlatform: WebPlatform | null = null;
 let standInsReady: Promise<void> = Promise.resolve();
+const instance = new SingleInstance(window);
 
 void startApp({
   // One running tab per browser profile: a second one waits on its own page until chosen.
-  claimInstance: () => new SingleInstance(window).claim(),
+  claimInstance: () => instance.claim(),
   async bind() {
     (globalThis as { __VOBI_DEV__?: boolean }).__VOBI_DEV__ = __VOBI_DEV_BUILD__;
     webPlatform = createWebPlatform();
+    // An app that ended, by any exit, lets the claim go.
+    instance.attachProcess(webPlatform.process);
     configurePlatform(webPlatform);
     setHttpOrigin(location.origin);
     // Registered before start-up makes its first channel call.

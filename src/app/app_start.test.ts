@@ -51,22 +51,29 @@ describe("startApp", () => {
     expect((await logLines()).map(bare)).toContain("[WARN][Main] Web Locks unavailable: another tab of the app is not detected");
   });
 
-  it("asked to hand over, saves the pending store writes and log lines, then exits with 0", async () => {
+  it("asked to hand over, saves the pending store writes and log lines, then exits with 0 and waits for the files to be let go", async () => {
     // A store whose saves take a while, so a write is still pending when the request comes.
     const backend = new MemoryBackend();
-    const save = backend.save.bind(backend);
-    backend.save = (text) => new Promise((r) => setTimeout(r, 30)).then(() => save(text));
+    const writeMain = backend.writeMain.bind(backend);
+    backend.writeMain = (text) => new Promise((r) => setTimeout(r, 30)).then(() => writeMain(text));
     const atExit: { code: number; saved: string | null; log: Promise<string> }[] = [];
     const base = platform();
+    const order: string[] = [];
     configurePlatform({
       ...base,
       keyValueStore: new KeyValueStore(backend),
-      process: { exit: (code) => void atExit.push({ code, saved: backend.main, log: base.fileSystem.readText(Get.find(LogService).currentLogFile!) }) },
+      process: {
+        exit: (code) => void atExit.push({ code, saved: backend.main, log: base.fileSystem.readText(Get.find(LogService).currentLogFile!) }),
+        // The ended app lets go of its files a moment after the exit; the claim goes after that.
+        whenEnded: () => new Promise<void>((r) => setTimeout(() => r(void order.push("files let go")), 20)),
+      },
     });
     let handOver: HandOverHandler | undefined;
     await startApp({ claimInstance: () => Promise.resolve({ supported: true, onHandOver: (h) => (handOver = h) }), bind: () => {}, render: () => {} });
     void Get.find(StorageService).saveLanguage("en_US");
     await handOver!("asked");
+    order.push("hand-over done");
+    expect(order).toEqual(["files let go", "hand-over done"]);
     expect(atExit).toHaveLength(1);
     expect(atExit[0]!.code).toBe(0);
     expect(JSON.parse(atExit[0]!.saved!)).toMatchObject({ language: "en_US" });

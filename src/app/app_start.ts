@@ -1,6 +1,6 @@
 import { runGuarded } from "@vobi/framework";
 import { Get } from "@vobi/framework";
-import { platform, setPlatformErrorHandler, textForm, type HandOverReason, type InstanceClaim } from "@vobi/platform";
+import { AppEndedError, platform, setPlatformErrorHandler, textForm, type HandOverReason, type InstanceClaim } from "@vobi/platform";
 import { DependencyInjection } from "./core/utils/dependency_injection";
 import { Logger } from "./core/utils/logger";
 import { LogService } from "./services/log_service";
@@ -40,7 +40,11 @@ export function startApp(hooks: StartHooks): Promise<void> {
       await _lockPortrait();
       await hooks.render();
     },
-    (error, stack) => Logger.e("UncaughtError", textForm(error), { error, stackTrace: stack }),
+    (error, stack) => {
+      // Work of an ended app that settles late is refused, and the refusal was reported where it was made.
+      if (error instanceof AppEndedError) return;
+      Logger.e("UncaughtError", textForm(error), { error, stackTrace: stack });
+    },
   );
 }
 
@@ -49,17 +53,24 @@ function _watchHandOver(instance: InstanceClaim): void {
     Logger.w("Main", "Web Locks unavailable: another tab of the app is not detected");
     return;
   }
-  instance.onHandOver((reason) => _handOver(reason));
+  const storage = Get.find(StorageService);
+  const log = Get.find(LogService);
+  instance.onHandOver((reason) => _handOver(reason, storage, log));
 }
 
-/** Another tab takes the app over: this one saves what it has pending (when asked), then ends. */
-async function _handOver(reason: HandOverReason): Promise<void> {
+/**
+ * Another tab takes the app over: this one saves what it has pending (when asked), then ends;
+ * the claim is let go once the ended app has let go of its files.
+ */
+async function _handOver(reason: HandOverReason, storage: StorageService, log: LogService): Promise<void> {
+  const process = platform().process;
   Logger.i("Main", reason === "asked" ? "Another tab takes over: closing" : "Another tab took over: closing");
   if (reason === "asked") {
-    await Get.find(StorageService).flush();
-    await Get.find(LogService).flush();
+    await storage.flush();
+    await log.flush();
   }
-  platform().process.exit(0);
+  process.exit(0);
+  await process.whenEnded?.();
 }
 
 async function _lockPortrait(): Promise<void> {

@@ -102,6 +102,8 @@ export interface OrientationLock {
 
 export interface ProcessControl {
   exit(code: number): void;
+  /** Resolves once an exit has let go of everything (files, requests); where known. */
+  whenEnded?(): Promise<void>;
 }
 
 /** Why this instance gives the app up: another one asked (time to save), or took over without waiting. */

@@ -25,7 +25,16 @@ export {
   type WrittenFile,
 } from "./file_system";
 export { Md5Stream, md5Hex, type Md5Result } from "./md5_stream";
-export { KeyValueStore, LocalStorageBackend, MemoryBackend, type JsonValue, type KeyValueBackend } from "./key_value_store";
+export {
+  KeyValueStore,
+  LocalStorageBackend,
+  MemoryBackend,
+  type JsonValue,
+  type KeyValueBackend,
+  type KeyValueNote,
+  type KeyValueRefusal,
+} from "./key_value_store";
+export { FileKeyValueBackend } from "./file_key_value_backend";
 export { AssetBundle, AssetNotFoundError, fetchAssetLoader, assetUrlPath, type AssetLoader } from "./asset_bundle";
 export { consoleDeveloperLog, type DeveloperLogEntry, type DeveloperLogSink } from "./developer_log";
 export {
@@ -59,7 +68,7 @@ export {
 } from "./facilities";
 export { configurePlatform, platform, platformFacts, type PlatformFacilities } from "./platform";
 export { registerDevHook } from "./dev_hook";
-export { setPlatformErrorHandler, reportPlatformError, type PlatformErrorHandler } from "./platform_errors";
+export { setPlatformErrorHandler, reportPlatformError, AppEndedError, type PlatformErrorHandler } from "./platform_errors";
 export { setHttpOrigin, resolveHttpUrl } from "./http_origin";
 export {
   HttpClient,

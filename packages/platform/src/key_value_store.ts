@@ -1,16 +1,30 @@
 // One JSON document of string keys, with a backup copy and a listener per key.
 import { reportUncaught } from "@vobi/framework";
+import { AppEndedError } from "./platform_errors";
 import { isMap } from "./value_checks";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
-/** Where the store's two copies live (localStorage, a file and its .bak). */
+/**
+ * Where the store's two copies live (a file and its .bak, localStorage). The store decides what
+ * goes into each; a backend only reads and writes them.
+ */
 export interface KeyValueBackend {
   readMain(): Promise<string | null>;
   readBackup(): Promise<string | null>;
-  /** Writes the main copy, keeping the previous one as the backup. */
-  save(text: string): Promise<void>;
+  /** Resolves once the text is on disk. */
+  writeMain(text: string): Promise<void>;
+  writeBackup(text: string): Promise<void>;
+  /** What the backend had to do or choose while loading (a move, a fallback), for the app's log. */
+  readonly notes?: readonly KeyValueNote[];
 }
+
+export interface KeyValueNote {
+  level: "info" | "warning";
+  text: string;
+}
+
+export type KeyValueRefusal = (operation: "write" | "remove", key: string) => void;
 
 type KeyListener = (value: JsonValue | undefined) => void;
 
@@ -36,6 +50,10 @@ export class KeyValueStore {
   private _flush: Promise<void> = Promise.resolve();
   private readonly _listeners = new Map<string, Set<KeyListener>>();
   private _recovery: string | null = null;
+  /** The main copy on disk as last read or written; undefined when a failed save left it unknown. */
+  private _onDisk: string | null | undefined = null;
+  private _ended = false;
+  private _onRefused: KeyValueRefusal | null = null;
 
   constructor(private readonly _backend: KeyValueBackend) {}
 
@@ -54,8 +72,14 @@ export class KeyValueStore {
     return this._recovery;
   }
 
+  /** What the backend reports about where the store lives, for the app's log. */
+  get notes(): readonly KeyValueNote[] {
+    return this._backend.notes ?? [];
+  }
+
   private async _load(): Promise<void> {
     const main = await this._readSafely(() => this._backend.readMain());
+    this._onDisk = main;
     const parsed = parseStoreDocument(main);
     if (parsed) {
       this._data = parsed;
@@ -102,12 +126,14 @@ export class KeyValueStore {
   /** Updates memory at once; resolves once the change is on disk. */
   write(key: string, value: JsonValue): Promise<void> {
     this._ensureLoaded();
+    if (this._ended) return this._refuse("write", key);
     this._data = { ...this._data, [key]: _clone(value) };
     return this._persist(key);
   }
 
   remove(key: string): Promise<void> {
     this._ensureLoaded();
+    if (this._ended) return this._refuse("remove", key);
     const next = { ...this._data };
     delete next[key];
     this._data = next;
@@ -123,6 +149,20 @@ export class KeyValueStore {
     } while (flush !== this._flush);
   }
 
+  /**
+   * The app has ended: every later write and removal is refused (reported, rejected, memory
+   * unchanged), and a save not yet begun is dropped, so nothing of this run reaches the disk
+   * after another one took it over. A save under way runs to its end.
+   */
+  end(): void {
+    this._ended = true;
+  }
+
+  /** Told of each refused write or removal after the end (for the app's log); it must not throw. */
+  onRefused(report: KeyValueRefusal | null): void {
+    this._onRefused = report;
+  }
+
   /** Runs after every write or removal of the key; returns the unsubscribe. */
   listenKey(key: string, listener: KeyListener): () => void {
     let set = this._listeners.get(key);
@@ -131,9 +171,13 @@ export class KeyValueStore {
     return () => set.delete(listener);
   }
 
+  private _refuse(operation: "write" | "remove", key: string): Promise<never> {
+    this._onRefused?.(operation, key);
+    return Promise.reject(new AppEndedError(`Key-value store ${operation} of ${key}`));
+  }
+
   private _persist(key: string): Promise<void> {
-    const text = JSON.stringify(this._data);
-    const step = this._flush.then(() => this._backend.save(text));
+    const step = this._flush.then(() => this._save());
     // A failed flush must not block later ones.
     this._flush = step.catch(() => undefined);
     // Memory has changed either way, so the listeners hear of it even when the flush failed.
@@ -144,6 +188,22 @@ export class KeyValueStore {
         throw error;
       },
     );
+  }
+
+  /**
+   * Writes the document as it is when the save begins, so the writes made while one was under way
+   * go out together in the next (and the saves after it find nothing new). The previous main
+   * copy becomes the backup only when it is a readable document.
+   */
+  private async _save(): Promise<void> {
+    if (this._ended) throw new AppEndedError("Key-value store save");
+    const text = JSON.stringify(this._data);
+    if (text === this._onDisk) return;
+    const previous = this._onDisk !== undefined ? this._onDisk : await this._readSafely(() => this._backend.readMain());
+    this._onDisk = undefined;
+    if (parseStoreDocument(previous)) await this._backend.writeBackup(previous!);
+    await this._backend.writeMain(text);
+    this._onDisk = text;
   }
 
   private _notify(key: string): void {
@@ -159,24 +219,40 @@ export class KeyValueStore {
   }
 }
 
+/** The store in two localStorage keys (where the browser has no origin-private file system). */
 export class LocalStorageBackend implements KeyValueBackend {
+  readonly notes: KeyValueNote[] = [];
+
   constructor(
     private readonly _storage: Storage,
-    private readonly _key = "vobi_store",
+    readonly key = "vobi_store",
   ) {}
 
+  get backupKey(): string {
+    return `${this.key}.bak`;
+  }
+
+  /** Removes both copies (once they live elsewhere). */
+  clear(): void {
+    this._storage.removeItem(this.key);
+    this._storage.removeItem(this.backupKey);
+  }
+
   readMain(): Promise<string | null> {
-    return Promise.resolve(this._storage.getItem(this._key));
+    return Promise.resolve(this._storage.getItem(this.key));
   }
 
   readBackup(): Promise<string | null> {
-    return Promise.resolve(this._storage.getItem(`${this._key}.bak`));
+    return Promise.resolve(this._storage.getItem(this.backupKey));
   }
 
-  save(text: string): Promise<void> {
-    const previous = this._storage.getItem(this._key);
-    if (previous !== null && parseStoreDocument(previous)) this._storage.setItem(`${this._key}.bak`, previous);
-    this._storage.setItem(this._key, text);
+  writeMain(text: string): Promise<void> {
+    this._storage.setItem(this.key, text);
+    return Promise.resolve();
+  }
+
+  writeBackup(text: string): Promise<void> {
+    this._storage.setItem(this.backupKey, text);
     return Promise.resolve();
   }
 }
@@ -192,9 +268,12 @@ export class MemoryBackend implements KeyValueBackend {
   readBackup(): Promise<string | null> {
     return Promise.resolve(this.backup);
   }
-  save(text: string): Promise<void> {
-    if (parseStoreDocument(this.main)) this.backup = this.main;
+  writeMain(text: string): Promise<void> {
     this.main = text;
+    return Promise.resolve();
+  }
+  writeBackup(text: string): Promise<void> {
+    this.backup = text;
     return Promise.resolve();
   }
 }

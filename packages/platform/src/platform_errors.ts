@@ -16,3 +16,11 @@ export function reportPlatformError(error: unknown): boolean {
   console.error(error);
   return false;
 }
+
+/** A write, removal, file operation or request refused because the app has ended. */
+export class AppEndedError extends Error {
+  constructor(what: string) {
+    super(`${what} refused: the app has ended`);
+    this.name = "AppEndedError";
+  }
+}

@@ -1,5 +1,5 @@
 import { Get } from "@vobi/framework";
-import { configurePlatform, localIsoTimestamp, platform, printLine, UnavailableLogSource, type AppFileSystem } from "@vobi/platform";
+import { AppEndedError, configurePlatform, localIsoTimestamp, platform, printLine, UnavailableLogSource, type AppFileSystem } from "@vobi/platform";
 import type { NodeFileSystem } from "@vobi/platform/node";
 import { describe, expect, it, vi } from "vitest";
 import { logLines, settle, startCoreServices, testPlatform } from "../../../test/helpers";
@@ -87,6 +87,35 @@ describe("appendLog", () => {
     const lines = await logLines();
     expect(lines.some((l) => l.includes("kept"))).toBe(true);
     expect(consoleError).toHaveBeenCalledWith(expect.stringMatching(/^LogService append failed: Error: disk full/));
+  });
+
+  it("goes on in a new file when the file of this launch has gone", async () => {
+    let gone = false;
+    wrapFileSystem((base) => ({
+      append: (path, bytes) => (gone && path === first ? Promise.reject(Object.assign(new Error(`File not found: ${path}`), { code: "ENOENT" })) : base.append(path, bytes)),
+    }));
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { log } = await startCoreServices();
+    const first = log.currentLogFile;
+    gone = true;
+    await log.appendLog("INFO", "second", "T");
+    await log.appendLog("INFO", "third", "T");
+    expect(log.currentLogFile).not.toBe(first);
+    expect((await logLines()).map((l) => l.split(" ").at(-1))).toEqual(["second", "third"]);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it("drops the lines of an ended app without a console line", async () => {
+    let ended = false;
+    wrapFileSystem((base) => ({ append: (path, bytes) => (ended ? Promise.reject(new AppEndedError("File append")) : base.append(path, bytes)) }));
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { log } = await startCoreServices();
+    await log.appendLog("INFO", "before", "T");
+    ended = true;
+    await log.appendLog("INFO", "after", "T");
+    ended = false;
+    expect((await logLines()).filter((l) => / (before|after)$/.test(l)).map((l) => l.split(" ").at(-1))).toEqual(["before"]);
+    expect(consoleError).not.toHaveBeenCalled();
   });
 
   it("names the file after the launch time with milliseconds", () => {

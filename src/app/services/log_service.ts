@@ -1,5 +1,5 @@
 import type { Lifecycle, StreamSubscription } from "@vobi/framework";
-import { platform, type NativeLogProcess } from "@vobi/platform";
+import { AppEndedError, platform, type NativeLogProcess } from "@vobi/platform";
 import { formatLogLine, logFileName, nowTimestamp } from "../core/utils/log_format";
 
 export interface AppendOptions {
@@ -39,15 +39,28 @@ export class LogService implements Lifecycle {
     try {
       if (!this._currentLogFile) this._createNewLogFile();
       const line = formatLogLine(nowTimestamp(), level, tag, message, options.error, options.stackTrace) + "\n";
-      const file = this._currentLogFile;
       // Each step catches its own failure, so one failed write never blocks later ones.
-      const step = this._writeQueue.then(async () => {
-        if (file) await this._fs.append(file, _encoder.encode(line));
-      });
+      const step = this._writeQueue.then(() => this._appendLine(_encoder.encode(line)));
       this._writeQueue = step.catch((e: unknown) => _consoleError("LogService append failed: ", e));
       await this._writeQueue;
     } catch (e) {
       _consoleError("LogService append failed: ", e);
+    }
+  }
+
+  /** Appends to this launch's file; one that went away (or its folder) is followed by a new file. */
+  private async _appendLine(bytes: Uint8Array): Promise<void> {
+    const file = this._currentLogFile;
+    if (!file) return;
+    try {
+      await this._fs.append(file, bytes);
+    } catch (error) {
+      // An ended app has no file to write to: its last lines go nowhere.
+      if (error instanceof AppEndedError) return;
+      if ((error as { code?: unknown } | null)?.code !== "ENOENT") throw error;
+      await this._fs.mkdir(this._requireDirectory());
+      this._createNewLogFile();
+      await this._fs.append(this._currentLogFile!, bytes);
     }
   }
 

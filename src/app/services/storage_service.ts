@@ -13,6 +13,7 @@ export class StorageService {
     const store = platform().keyValueStore;
     await store.load();
     this._box = store;
+    store.onRefused((operation, key) => Logger.w(TAG, `Storage ${operation} refused, the app has ended: ${key}`));
     Logger.i(TAG, "Service initialized");
     return this;
   }

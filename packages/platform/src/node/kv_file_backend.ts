@@ -1,8 +1,8 @@
 import { promises as fsp } from "node:fs";
 import * as nodePath from "node:path";
-import { parseStoreDocument, type KeyValueBackend } from "../key_value_store";
+import type { KeyValueBackend } from "../key_value_store";
 
-/** The store as a JSON file plus its .bak beside it. */
+/** The store as a JSON file plus its .bak beside it; each written whole, then renamed into place. */
 export class JsonFileBackend implements KeyValueBackend {
   constructor(readonly file: string) {}
 
@@ -15,6 +15,13 @@ export class JsonFileBackend implements KeyValueBackend {
     }
   }
 
+  private async _write(path: string, text: string): Promise<void> {
+    await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+    const tmp = `${path}.tmp`;
+    await fsp.writeFile(tmp, text);
+    await fsp.rename(tmp, path);
+  }
+
   readMain(): Promise<string | null> {
     return this._read(this.file);
   }
@@ -23,13 +30,11 @@ export class JsonFileBackend implements KeyValueBackend {
     return this._read(`${this.file}.bak`);
   }
 
-  async save(text: string): Promise<void> {
-    await fsp.mkdir(nodePath.dirname(this.file), { recursive: true });
-    const tmp = `${this.file}.tmp`;
-    await fsp.writeFile(tmp, text);
-    // An unreadable main copy never replaces a good backup.
-    const previous = await this._read(this.file);
-    if (previous !== null && parseStoreDocument(previous)) await fsp.writeFile(`${this.file}.bak`, previous);
-    await fsp.rename(tmp, this.file);
+  writeMain(text: string): Promise<void> {
+    return this._write(this.file, text);
+  }
+
+  writeBackup(text: string): Promise<void> {
+    return this._write(`${this.file}.bak`, text);
   }
 }

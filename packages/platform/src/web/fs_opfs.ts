@@ -1,5 +1,5 @@
 import type { AppFileSystem, DirEntry, FileStat, OpenWriteOptions, WriteHandle, WriteOptions, WrittenFile } from "../file_system";
-import { reportPlatformError } from "../platform_errors";
+import { AppEndedError, reportPlatformError } from "../platform_errors";
 import type { FsOp, FsResponse } from "./opfs_protocol";
 
 export class FileNotFoundError extends Error {
@@ -50,7 +50,18 @@ class _FsWorker {
       this._worker.postMessage({ ...op, id }, transfer);
     });
   }
+
+  /** Stops the worker: the browser lets go of the files it held; waiting calls fail. */
+  terminate(error: Error): void {
+    this._worker.terminate();
+    this._failure = error;
+    for (const p of this._pending.values()) p.reject(error);
+    this._pending.clear();
+  }
 }
+
+/** What an ended app may still do: look, never change. */
+const _READ_OPS = new Set<FsOp["op"]>(["stat", "list", "read"]);
 
 // Inflating is CPU-bound: a few more workers run entries side by side, each writing its own file.
 const _INFLATE_WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
@@ -66,8 +77,26 @@ export class OpfsFileSystem implements AppFileSystem {
   /** Inflates waiting for a free worker, first come first served. */
   private readonly _inflateQueue: ((worker: _FsWorker) => void)[] = [];
 
+  private _ended = false;
+
   private _call<T>(op: FsOp, transfer: Transferable[] = []): Promise<T> {
+    if (this._ended && !_READ_OPS.has(op.op)) return Promise.reject(new AppEndedError(`File ${op.op}`));
     return this._main.call<T>(op, transfer);
+  }
+
+  /**
+   * The app has ended: every later change is refused, and the files held open (the log's, a
+   * download's) are closed, so another tab can open them. Resolves once they are.
+   */
+  async end(): Promise<void> {
+    if (this._ended) return;
+    this._ended = true;
+    const ended = new AppEndedError("File inflate");
+    for (const worker of this._inflaters) worker.terminate(ended);
+    this._inflaters = [];
+    this._idleInflaters = [];
+    this._inflateQueue.length = 0;
+    await this._main.call({ op: "release" }).catch(() => undefined);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -100,13 +129,14 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   prepareInflate(): void {
-    if (this._inflaters.length > 0) return;
+    if (this._ended || this._inflaters.length > 0) return;
     this._inflaters = Array.from({ length: _INFLATE_WORKERS }, () => new _FsWorker());
     this._idleInflaters = [...this._inflaters];
   }
 
   /** Runs in the first free inflate worker; the target must not be open for writing here. */
   async inflateRawTo(source: string, offset: number, length: number, path: string, size: number): Promise<void> {
+    if (this._ended) throw new AppEndedError("File inflate");
     this.prepareInflate();
     const worker = this._idleInflaters.pop() ?? (await new Promise<_FsWorker>((resolve) => this._inflateQueue.push(resolve)));
     try {

@@ -2,20 +2,23 @@ import { AssetBundle, fetchAssetLoader } from "../asset_bundle";
 import { consoleDeveloperLog } from "../developer_log";
 import { isRefusedUrl, type PlatformFactsSource, type UrlOpener } from "../facilities";
 import { StandardDirectories } from "../file_system";
-import { KeyValueStore, LocalStorageBackend } from "../key_value_store";
+import { KeyValueStore } from "../key_value_store";
 import { registerDevHook } from "../dev_hook";
 import { ConsoleLogSource } from "../native_log";
 import type { PlatformFacilities } from "../platform";
+import { endableFetch } from "./endable_fetch";
 import { OpfsFileSystem } from "./fs_opfs";
 import { scriptedPermissionControls, WebPermissions } from "./web_permissions";
 import { WebProcessControl } from "./web_process";
 import { WebAppSettings } from "./web_settings_dialog";
+import { createWebKeyValueBackend } from "./web_key_value_backend";
 
 export { OpfsFileSystem } from "./fs_opfs";
 export { WebPermissions, scriptedPermissionControls } from "./web_permissions";
 export { WebProcessControl, type ExitHook } from "./web_process";
 export { WebShareSheet } from "./web_share_sheet";
-export { SingleInstance, INSTANCE_CHANNEL_NAME, INSTANCE_LOCK_NAME, TAKE_OVER_STEAL_MS } from "./single_instance";
+export { SingleInstance, INSTANCE_CHANNEL_NAME, INSTANCE_LOCK_NAME, TAKE_OVER_STEAL_MS, OPEN_ELSEWHERE_TEXT } from "./single_instance";
+export { STORE_FILE, createWebKeyValueBackend } from "./web_key_value_backend";
 export { WebAppSettings, SITE_SETTINGS_BUTTON, SITE_SETTINGS_TEXT } from "./web_settings_dialog";
 
 export interface WebPlatform extends PlatformFacilities {
@@ -64,10 +67,19 @@ export function createWebPlatform(): WebPlatform {
   const processControl = new WebProcessControl(document);
   const appSettings = new WebAppSettings(document);
   registerDevHook("process", _processControls(processControl));
+  const fileSystem = new OpfsFileSystem();
+  const keyValueStore = new KeyValueStore(createWebKeyValueBackend(window, fileSystem));
+  const endRequests = endableFetch(window);
+  // First of the exit hooks: an ended app writes nothing, asks for nothing and holds no file.
+  processControl.addExitHook(() => {
+    keyValueStore.end();
+    endRequests();
+    return fileSystem.end();
+  });
   return {
-    fileSystem: new OpfsFileSystem(),
+    fileSystem,
     directories: new StandardDirectories(),
-    keyValueStore: new KeyValueStore(new LocalStorageBackend(window.localStorage)),
+    keyValueStore,
     assets: new AssetBundle(fetchAssetLoader()),
     permissions,
     systemSettings: {

@@ -10,7 +10,9 @@ export type FsOp =
   | { op: "openWrite"; path: string; md5: boolean }
   | { op: "delete"; path: string; recursive: boolean }
   | { op: "close"; path: string }
-  | { op: "inflateRaw"; source: string; offset: number; length: number; path: string; size: number };
+  | { op: "inflateRaw"; source: string; offset: number; length: number; path: string; size: number }
+  /** Closes every file this worker holds open (the app has ended). */
+  | { op: "release" };
 
 export type FsRequest = FsOp & { id: number };
 

@@ -127,7 +127,7 @@ async function run(req: FsOp): Promise<unknown> {
       try {
         const f = await dir.getFileHandle(name);
         const open = handles.get(req.path);
-        if (open) return { size: open.size, modified: Date.now(), isDirectory: false };
+        if (open) return { size: open.handle.getSize(), modified: Date.now(), isDirectory: false };
         const file = await f.getFile();
         return { size: file.size, modified: file.lastModified, isDirectory: false };
       } catch (e) {
@@ -149,15 +149,18 @@ async function run(req: FsOp): Promise<unknown> {
       return out;
     }
     case "read": {
+      // A file gone from its folder fails as a missing one, even while a handle on it is open.
+      const found = await fileAt(req.path, false);
       const open = handles.get(req.path);
       if (open) {
-        const offset = req.offset ?? 0;
-        const length = Math.max(0, Math.min(req.length ?? open.size, open.size - offset));
+        const size = open.handle.getSize();
+        const offset = Math.min(req.offset ?? 0, size);
+        const length = Math.max(0, Math.min(req.length ?? size, size - offset));
         const buf = new Uint8Array(length);
         open.handle.read(buf, { at: offset });
         return buf;
       }
-      const file = await (await fileAt(req.path, false)).getFile();
+      const file = await found.getFile();
       const start = req.offset ?? 0;
       const end = req.length === undefined ? file.size : start + req.length;
       return new Uint8Array(await file.slice(start, end).arrayBuffer());
@@ -194,6 +197,10 @@ async function run(req: FsOp): Promise<unknown> {
       hashing.delete(req.path);
       return { md5: md5 ? md5.result() : null };
     }
+    case "release":
+      for (const p of [...handles.keys()]) closeHandle(p);
+      hashing.clear();
+      return null;
     case "inflateRaw":
       await inflateRaw(req.source, req.offset, req.length, req.path, req.size);
       return null;

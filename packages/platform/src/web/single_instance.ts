@@ -11,6 +11,15 @@ export const TAKE_OVER_STEAL_MS = 3000;
 
 const CLOSE_REQUEST = "close-request";
 
+/** What the take-over page and the page of the tab that gave the app up say. */
+export const OPEN_ELSEWHERE_TEXT = "Vobi 已在另一个标签页中打开 · Vobi is open in another tab";
+
+/** The process this instance belongs to, as far as the claim needs it. */
+export interface InstanceProcess {
+  setEndNote(text: string): void;
+  whenEnded(): Promise<void>;
+}
+
 export interface SingleInstanceOptions {
   /** Milliseconds between the request to close and the steal (default 3000). */
   stealAfterMs?: number;
@@ -28,6 +37,8 @@ export class SingleInstance implements InstanceClaim {
   private _handingOver = false;
   private _release: (() => void) | null = null;
   private _channel: BroadcastChannel | null = null;
+  private _process: InstanceProcess | null = null;
+  private _ended = false;
   private readonly _stealAfterMs: number;
 
   constructor(
@@ -56,6 +67,26 @@ export class SingleInstance implements InstanceClaim {
       if ((event.data as { type?: unknown } | null)?.type === CLOSE_REQUEST) this._handOver("asked");
     };
     return this;
+  }
+
+  /**
+   * Ties the claim to the app's process: an app that has ended lets the claim go (so a new tab
+   * starts at once), and one that gives the app up to another tab says so on its ended page.
+   */
+  attachProcess(process: InstanceProcess): void {
+    this._process = process;
+    void process.whenEnded().then(() => this.release());
+  }
+
+  /** Lets the claim go for good; later requests of other tabs find nothing to hand over. */
+  release(): void {
+    this._ended = true;
+    this._channel?.close();
+    this._channel = null;
+    this._pending = null;
+    const release = this._release;
+    this._release = null;
+    release?.();
   }
 
   onHandOver(handler: HandOverHandler): void {
@@ -104,7 +135,7 @@ export class SingleInstance implements InstanceClaim {
   }
 
   private _handOver(reason: HandOverReason): void {
-    if (this._handingOver) return;
+    if (this._handingOver || this._ended) return;
     if (!this._handler) {
       this._pending ??= reason;
       return;
@@ -113,14 +144,14 @@ export class SingleInstance implements InstanceClaim {
     this._channel?.close();
     this._channel = null;
     const handler = this._handler;
+    this._process?.setEndNote(OPEN_ELSEWHERE_TEXT);
     void (async () => {
       try {
         await handler(reason);
       } catch (error) {
         console.error("Hand-over failed", error);
       } finally {
-        this._release?.();
-        this._release = null;
+        this.release();
       }
     })();
   }
@@ -131,7 +162,7 @@ export class SingleInstance implements InstanceClaim {
     const kept = [...doc.body.childNodes];
     const title = doc.title;
     const page = plainPage(doc, "app-elsewhere");
-    const heading = plainHeading(doc, "Vobi 已在另一个标签页中打开 · Vobi is open in another tab");
+    const heading = plainHeading(doc, OPEN_ELSEWHERE_TEXT);
     const button = plainButton(doc, "在此打开 · Use here");
     const chosen = new Promise<void>((resolve) =>
       button.addEventListener(

@@ -45,6 +45,10 @@ export class DependencyInjection {
     const store = platform().keyValueStore;
     await store.load();
     Logger.i(TAG, "Key-value store loaded");
+    for (const note of store.notes) {
+      if (note.level === "warning") Logger.w(TAG, note.text);
+      else Logger.i(TAG, note.text);
+    }
     if (store.recovery) Logger.w(TAG, store.recovery);
     const services = await DependencyInjection._initServices(log);
     Logger.s(TAG, "All dependencies initialized successfully");
