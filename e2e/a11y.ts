@@ -59,6 +59,10 @@ export async function a11yViolations(
   used: Set<A11yException>,
   include?: string,
 ): Promise<A11yFinding[]> {
+  await page.evaluate(() => {
+    const saved = (window as unknown as { __e2eTimers?: Pick<typeof window, "setTimeout" | "setInterval"> }).__e2eTimers;
+    if (saved && window.setTimeout !== saved.setTimeout) Object.assign(window, saved);
+  });
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const nodes = await page.evaluate(
     async ({ tags, include, exceptions }) => {

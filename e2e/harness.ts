@@ -61,6 +61,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     permissions: options.permissions ?? [],
   });
   const problems = watchPageProblems(context);
+  // An ended app stops its page's timers; the accessibility checks put these back to run there.
+  await context.addInitScript(() => {
+    (window as unknown as { __e2eTimers: unknown }).__e2eTimers = { setTimeout: window.setTimeout, setInterval: window.setInterval };
+  });
   if (options.store) {
     const doc = JSON.stringify(options.store);
     await context.addInitScript((text: string) => {
