@@ -189,7 +189,7 @@ export const fr_FR: Record<string, string> = {
   "settings_clear_devices_failed": "Échec de la dissociation",
   "settings_clear_devices_failed_message": "Impossible d'effacer les informations d'appairage. Vérifiez que l'appareil est connecté, puis réessayez",
   "settings_clear_devices_error": "Une erreur s'est produite lors de la dissociation de l'appareil. Veuillez réessayer plus tard",
-  "settings_set_failed": "Échec du réglage",
+  "settings_set_failed": "Échec du paramétrage",
   "settings_factory_reset": "Réinitialisation d'usine",
   "settings_factory_reset_desc": "Rétablir les valeurs par défaut de tous les paramètres de l'appareil",
   "settings_factory_reset_confirm_title": "Réinitialisation d'usine",
@@ -231,9 +231,9 @@ export const fr_FR: Record<string, string> = {
   "settings_device_not_connected_brightness": "Appareil non connecté, impossible de régler la luminosité",
   "settings_volume_set_failed": "Impossible de régler le volume",
   "settings_brightness_set_failed": "Impossible de régler la luminosité",
-  "settings_volume_set_error": "Une erreur s'est produite lors du réglage du volume",
-  "settings_brightness_set_error": "Une erreur s'est produite lors du réglage de la luminosité",
-  "settings_set_error": "Une erreur s'est produite lors de l'application du réglage",
+  "settings_volume_set_error": "Une erreur s'est produite lors de la modification du volume",
+  "settings_brightness_set_error": "Une erreur s'est produite lors de la modification de la luminosité",
+  "settings_set_error": "Une erreur s'est produite lors de l'application du paramètre",
 
   // "permission_" keys (20)
   "permission_need_title": "Autorisation requise\u00a0: @permission",

@@ -348,7 +348,7 @@ export const ja_JP: Record<string, string> = {
   "filter": "絞り込み",
   "sort": "並べ替え",
   "refresh": "更新",
-  "more": "もっと見る",
+  "more": "その他",
   "less": "折りたたむ",
   "submit": "送信",
   "back": "戻る",

@@ -41,7 +41,7 @@ export const ru_RU: Record<string, string> = {
   "profile_logout_confirm_message": "Выйти из текущего аккаунта?",
   "profile_delete_account": "Удалить аккаунт",
   "profile_delete_account_confirm_title": "Удаление аккаунта",
-  "profile_delete_account_confirm_message": "После удаления ваш аккаунт и все связанные с ним данные будут безвозвратно удалены без возможности восстановления. Продолжить?",
+  "profile_delete_account_confirm_message": "Ваш аккаунт и все связанные с ним данные будут удалены без возможности восстановления. Продолжить?",
   "profile_nickname_hint": "Введите никнейм",
 
   // "pairing_" keys (43)
@@ -63,7 +63,7 @@ export const ru_RU: Record<string, string> = {
   "pairing_system_scan_timeout": "Устройство не найдено. Убедитесь, что оно в режиме сопряжения и находится рядом с телефоном",
   "pairing_discovered_devices": "Найденные устройства",
   "pairing_connect_button": "Подключить",
-  "pairing_status_ready": "Готово",
+  "pairing_status_ready": "Готово к сопряжению",
   "pairing_status_scanning_device": "Поиск устройств поблизости...",
   "pairing_scanning": "Поиск...",
   "pairing_device_not_found": "Устройства не найдены",
