@@ -102,7 +102,7 @@ export const ja_JP: Record<string, string> = {
   "home_emoticon_placeholder": "未選択",
   "home_emoticon_card_title": "表情",
   "home_unbind_device": "連携を解除",
-  "home_bind_device": "デバイスを連携",
+  "home_bind_device": "連携する",
   "home_device_ready": "デバイスの準備ができました",
   "home_device_firmware": "ファームウェアバージョン",
   "home_device_id": "デバイスID",

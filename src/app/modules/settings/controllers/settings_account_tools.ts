@@ -50,6 +50,9 @@ export interface AccountToolsSources {
 
 /** The settings screen's other side: user card, language, role, debug mode, agent server and log export. */
 export class SettingsAccountTools {
+  /** One export at a time: a tap while one runs does nothing. */
+  private _exporting = false;
+
   constructor(
     private readonly _state: AccountToolsState,
     private readonly _sources: AccountToolsSources,
@@ -219,6 +222,8 @@ export class SettingsAccountTools {
   // ---- Log export ----
 
   async exportLogs(): Promise<void> {
+    if (this._exporting) return;
+    this._exporting = true;
     Logger.i(TAG, "用户请求导出日志");
     try {
       const logService = this._sources.logs;
@@ -236,6 +241,8 @@ export class SettingsAccountTools {
     } catch (error) {
       Logger.e(TAG, "导出日志失败", { error, stackTrace: error instanceof Error ? error.stack : undefined });
       Snackbars.show(tr("error"), tr("settings_export_logs_failed"));
+    } finally {
+      this._exporting = false;
     }
   }
 }
