@@ -89,6 +89,11 @@ describe("the whole app, as a user meets it", () => {
   async function look(name: string, overlay?: "dialog" | "sheet"): Promise<void> {
     const { page } = app();
     shot += 1;
+    // Colours as a phone shows them: no pointer hovers a control (the last tap's point may lie
+    // over one, which takes the hover once taps are taken again).
+    await page.locator("[data-tap-guard]").waitFor({ state: "detached" });
+    await page.mouse.move(1, 1);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     // Entrance animations end at once: colours are checked as they finally show.
     await page.evaluate(() => {
       for (const a of document.getAnimations()) if (a.effect?.getComputedTiming().iterations !== Infinity) a.finish();
