@@ -49,7 +49,7 @@ const ONE_LINE: readonly string[] = [
   "h1, h2, h3, h4, h5, h6, .MuiDialogTitle-root",
   ".MuiButton-root, .MuiChip-label, [role=tab], .MuiBottomNavigationAction-label",
   '[data-testid="home-device-title"], [data-testid="home-bind"], [data-testid="home-unbind"], [data-testid="home-connection-text"], [data-testid="country-chip"]',
-  '[data-testid="not-connected-badge"], [data-testid="recording-badge"], [data-testid="chat-input"]',
+  '[data-testid="not-connected-badge"], [data-testid="recording-badge"], [data-testid="chat-input"], [data-testid="translator-input"]',
 ];
 
 const SIZES = [
