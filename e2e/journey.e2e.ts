@@ -59,6 +59,9 @@ describe("the whole app, as a user meets it", () => {
   async function look(name: string, overlay?: "dialog" | "sheet"): Promise<void> {
     const { page } = app();
     shot += 1;
+    // Taps are taken again (a control under the pointer shows its hover a frame later).
+    await page.locator("[data-tap-guard]").waitFor({ state: "detached" });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     // Entrance animations end at once: colours are checked as they finally show.
     await page.evaluate(() => {
       for (const a of document.getAnimations()) if (a.effect?.getComputedTiming().iterations !== Infinity) a.finish();
@@ -295,6 +298,8 @@ describe("the whole app, as a user meets it", () => {
     await logout.click();
     await confirm.getByRole("button", { name: zh.confirm }).waitFor();
     await confirm.getByRole("button", { name: zh.confirm }).click();
+    // The pointer leaves the spot, where the login button comes: its colours are checked unhovered, as a phone shows them.
+    await page.mouse.move(1, 1);
     const login = await settled(page, "/login");
     expect(await world(page, (w) => w.nav.stack)).toEqual(["/login"]);
     await login.getByRole("button", { name: zh.login, exact: true }).waitFor();

@@ -43,4 +43,18 @@ describe("the browser's back button and dialogs", () => {
     expect(await currentRoute(page)).toBe("/profile");
     await page.getByTestId("dev-dialog").filter({ hasText: "modal" }).waitFor({ state: "visible" });
   });
+
+  it.each([
+    ["/chat", ["/home"]],
+    ["/translator", ["/home"]],
+    ["/home", ["/home"]],
+  ])("on %s alone on the stack does what the screen's own back does", async (route, after) => {
+    const { page } = app();
+    await page.evaluate((r) => window.vobiDev.nav.offAllNamed(r), route);
+    await page.locator(`[data-route="${route}"][aria-hidden="false"] h1`).first().waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await stack(page)).toEqual(after);
+    await page.locator(`[data-route="${after.at(-1)!}"][aria-hidden="false"]`).waitFor();
+  });
 });

@@ -14,7 +14,8 @@ import { launchChromium } from "./chromium";
 import { baseUrl } from "./harness";
 
 // Every screen, dialog and sheet in every locale at two phone sizes: no text of the tables may be
-// cut, clamped, clipped or spill out of its box. Data the screens cut on purpose is listed below.
+// cut, clamped, clipped or spill out of its box, and no element meant for one line may wrap. Data
+// the screens cut on purpose is listed below.
 
 interface Allowed {
   selector: string;
@@ -40,6 +41,17 @@ const ALLOWED: readonly Allowed[] = [
   { selector: '[data-testid="device-list-item"] [data-device-text]', reason: "a found device's name and address" },
 ];
 
+/**
+ * Elements meant for one line: titles, chips, buttons, status texts and tab labels. A control
+ * that lays out a title over a description (a card, a settings row) is not one of them.
+ */
+const ONE_LINE: readonly string[] = [
+  "h1, h2, h3, h4, h5, h6, .MuiDialogTitle-root",
+  ".MuiButton-root, .MuiChip-label, [role=tab], .MuiBottomNavigationAction-label",
+  '[data-testid="home-device-title"], [data-testid="home-bind"], [data-testid="home-unbind"], [data-testid="home-connection-text"], [data-testid="country-chip"]',
+  '[data-testid="not-connected-badge"], [data-testid="recording-badge"], [data-testid="chat-input"], [data-testid="translator-input"]',
+];
+
 const SIZES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -47,8 +59,8 @@ const SIZES = [
 
 const SHOTS = join(import.meta.dirname, "screenshots");
 
-/** Runs in the page: every visible text holder whose text does not fit. */
-function findOverflows(allowed: readonly Allowed[]): { text: string; problem: string; where: string }[] {
+/** Runs in the page: every visible text holder whose text does not fit, and every one-line element that wraps. */
+function findOverflows({ allowed, oneLine }: { allowed: readonly Allowed[]; oneLine: readonly string[] }): { text: string; problem: string; where: string }[] {
   const found: { text: string; problem: string; where: string }[] = [];
   const holders = new Set<Element>();
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -95,6 +107,28 @@ function findOverflows(allowed: readonly Allowed[]): { text: string; problem: st
       if (scrolls) break;
     }
     if (problems.length > 0) found.push({ text, problem: problems.join("; "), where: describe(el) });
+  }
+  // One-line elements: the text's line boxes, rects that overlap in height being one line.
+  const shown = (el: Element) =>
+    !el.closest('[aria-hidden="true"], [inert]') && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !allowed.some((a) => el.closest(a.selector));
+  for (const el of document.querySelectorAll(oneLine.join(", "))) {
+    if (!shown(el) || !(el.textContent ?? "").trim()) continue;
+    const rects: DOMRect[] = [];
+    const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = texts.nextNode(); n; n = texts.nextNode()) {
+      if (!n.textContent?.trim() || !n.parentElement || !shown(n.parentElement)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const rect of range.getClientRects()) if (rect.width > 0.5 && rect.height > 0.5) rects.push(rect);
+    }
+    rects.sort((a, b) => a.top - b.top);
+    let lines = 0;
+    let bottom = -Infinity;
+    for (const rect of rects) {
+      if (rect.top >= bottom - 1) lines += 1;
+      bottom = Math.max(bottom, rect.bottom);
+    }
+    if (lines > 1) found.push({ text: (el.textContent ?? "").trim().slice(0, 80), problem: `wraps to ${lines} lines`, where: describe(el) });
   }
   // Home's persona row: each value keeps at least 40 % of its half of the row.
   for (const value of document.querySelectorAll('[data-testid="home-role-value"], [data-testid="home-emoticon-value"]')) {
@@ -155,7 +189,7 @@ class Walk {
     });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     this.states.push(state);
-    const found = await page.evaluate(findOverflows, ALLOWED);
+    const found = await page.evaluate(findOverflows, { allowed: ALLOWED, oneLine: ONE_LINE });
     if (found.length > 0) {
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: join(SHOTS, `text_fit_${this.name}_${state}.png`) });

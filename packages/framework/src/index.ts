@@ -40,4 +40,5 @@ export {
   type TranslationKey,
   type TranslationKeyRegistry,
 } from "./translations";
-export { NavigatorView, OverlayHost, loadOverlayViews, useController, installBrowserBack, type OverlayScope } from "./react";
+export { NavigatorView, OverlayHost, loadOverlayViews, useController, useLoneBack, installBrowserBack, type OverlayScope } from "./react";
+export { TapGuard, TAP_GUARD_MS } from "./tap_guard";

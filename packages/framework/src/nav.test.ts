@@ -40,3 +40,35 @@ describe("Nav.backTo", () => {
     await expect(pushed).resolves.toBeUndefined();
   });
 });
+
+describe("Nav.systemBack", () => {
+  it.each([
+    ["pops an entry with one below, its own back unused", ["/a", "/b"], true, ["/a"], 0],
+    ["runs the own back of an entry alone", ["/b"], true, ["/b"], 1],
+    ["does nothing on an entry alone without one", ["/a"], false, ["/a"], 0],
+  ])("%s", (_name, start, acted, after, ownBacks) => {
+    Nav.setRoutes(routes("/a", "/b"));
+    Nav.offAllNamed(start[0]!);
+    for (const route of start.slice(1)) void Nav.toNamed(route);
+    let ran = 0;
+    const b = Nav.stack.find((e) => e.route === "/b");
+    if (b) Nav.setLoneBack(b.id, () => (ran += 1));
+    expect(Nav.systemBack()).toBe(acted);
+    expect(stack()).toEqual(after);
+    expect(ran).toBe(ownBacks);
+  });
+
+  it("forgets an entry's own back when the entry goes or the screen removes it", () => {
+    Nav.setRoutes(routes("/a", "/b"));
+    Nav.offAllNamed("/b");
+    let ran = 0;
+    const remove = Nav.setLoneBack(Nav.current!.id, () => (ran += 1));
+    remove();
+    expect(Nav.systemBack()).toBe(false);
+    const old = Nav.current!.id;
+    Nav.setLoneBack(old, () => (ran += 1));
+    Nav.offAllNamed("/a");
+    expect(Nav.systemBack()).toBe(false);
+    expect(ran).toBe(0);
+  });
+});

@@ -1,6 +1,7 @@
 import { observable, observableRef, runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { Get } from "./registry";
+import { TapGuard } from "./tap_guard";
 
 export type TransitionKind = "fade" | "rightToLeft" | "none";
 
@@ -36,6 +37,8 @@ let _routes = new Map<string, RoutePage>();
 const _unnamed = new Set<string>();
 let _nextId = 1;
 const _pending = new Map<string, PendingPop>();
+/** What the system back does on an entry that is alone on the stack, by entry id. */
+const _loneBack = new Map<string, () => void>();
 
 const _state = observable({ stack: [] as NavEntry[] }, { stack: observableRef });
 
@@ -58,6 +61,7 @@ function _open(route: string, args: unknown): NavEntry {
 function _close(entries: NavEntry[], result?: unknown): void {
   for (const e of entries) {
     Get.deleteOwnedBy(e.id);
+    _loneBack.delete(e.id);
     for (const listener of _removedListeners) listener(e.id);
     if (_unnamed.delete(e.route)) _routes.delete(e.route);
     const pending = _pending.get(e.id);
@@ -70,6 +74,8 @@ function _setStack(stack: NavEntry[]): void {
   runInAction(() => {
     _state.stack = stack;
   });
+  // A screen that comes or goes takes no tap meant for the one before.
+  TapGuard.hold();
 }
 
 export const Nav = {
@@ -138,6 +144,30 @@ export const Nav = {
     _setStack(_state.stack.slice(0, -1));
     _close(top, result);
     return true;
+  },
+
+  /**
+   * The system back: pops the top entry; on an entry alone on the stack it runs what that
+   * entry's screen gave as its own back (`setLoneBack`), else does nothing. True when it acted.
+   */
+  systemBack(): boolean {
+    if (this.back()) return true;
+    const top = this.current;
+    const handler = top ? _loneBack.get(top.id) : undefined;
+    if (!handler) return false;
+    handler();
+    return true;
+  },
+
+  /**
+   * Gives the system back of an entry when it is alone on the stack (a screen's own back
+   * button, say); returns the removal. A later call for the same entry replaces the earlier.
+   */
+  setLoneBack(entryId: string, handler: () => void): () => void {
+    _loneBack.set(entryId, handler);
+    return () => {
+      if (_loneBack.get(entryId) === handler) _loneBack.delete(entryId);
+    };
   },
 
   /**

@@ -1,6 +1,28 @@
 import { Dialog, Drawer, Snackbar, SnackbarContent } from "@mui/material";
 import { observer } from "mobx-react-lite";
+import type { MouseEvent } from "react";
 import { Overlays, Snackbars } from "./overlays";
+import { TAP_GUARD_MS } from "./tap_guard";
+
+const _CONTROL = "button, [role=button], [role=menuitem], [role=option], [role=radio], [role=checkbox], [role=switch], a[href]";
+
+let _lastAction: { control: Element; at: number } | null = null;
+
+/**
+ * A control in a dialog or sheet acts once: a repeat within the tap guard's time (the second tap
+ * of a double tap, while its action still runs) is dropped before the control sees it.
+ */
+function _actOnce(event: MouseEvent): void {
+  const control = event.target instanceof Element ? event.target.closest(_CONTROL) : null;
+  if (!control) return;
+  const at = performance.now();
+  if (_lastAction && _lastAction.control === control && at - _lastAction.at < TAP_GUARD_MS) {
+    event.stopPropagation();
+    event.preventDefault();
+    return;
+  }
+  _lastAction = { control, at };
+}
 
 const _TOP_DIALOG_SX = {
   "& .MuiDialog-container": { alignItems: "flex-start" },
@@ -23,6 +45,7 @@ export const OverlayViews = observer(function OverlayViews({ container }: { cont
             keepMounted
             container={container}
             sx={o.position === "top" ? _TOP_DIALOG_SX : undefined}
+            onClickCapture={_actOnce}
             onClose={() => {
               if (o.barrierDismissible) o.handle.close();
             }}
@@ -39,6 +62,7 @@ export const OverlayViews = observer(function OverlayViews({ container }: { cont
             // drawer's surface is a plain box around it.
             slotProps={{ paper: _SHEET_SURFACE }}
             container={container}
+            onClickCapture={_actOnce}
             onClose={() => o.handle.close()}
           >
             {o.content}

@@ -2,6 +2,7 @@ import { observable, observableRef, runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { Nav, onNavEntryRemoved } from "./nav";
 import { registrationOwner } from "./registry";
+import { TapGuard } from "./tap_guard";
 
 export interface DialogOptions {
   /** False: neither a tap outside nor the system back closes it, only its own actions (default true). */
@@ -79,6 +80,8 @@ function _openOverlay<T>(
       runInAction(() => {
         _state.overlays = _state.overlays.filter((o) => o.id !== id);
       });
+      // What it uncovers takes no tap that was meant for it.
+      TapGuard.hold();
       resolve(value);
     },
   };
@@ -86,6 +89,7 @@ function _openOverlay<T>(
   runInAction(() => {
     _state.overlays = [..._state.overlays, { id, kind, content, barrierDismissible, position, owner, handle }];
   });
+  TapGuard.hold();
   return handle;
 }
 

@@ -5,8 +5,21 @@ import { loadOnce } from "./load_once";
 import { focusScreenIfLost } from "./lost_focus";
 import { Overlays, Snackbars } from "./overlays";
 import { Get, type Constructor } from "./registry";
+import { TapGuard } from "./tap_guard";
 
 const EntryContext = createContext<string | null>(null);
+
+/**
+ * Makes `handler` the system back of this view's route entry while it is alone on the stack
+ * (where a pop has nothing to go back to); the view's own back button runs the same.
+ */
+export function useLoneBack(handler: (() => void) | undefined): void {
+  const owner = useContext(EntryContext);
+  useEffect(() => {
+    if (owner === null || !handler) return;
+    return Nav.setLoneBack(owner, handler);
+  }, [owner, handler]);
+}
 
 /** The controller of the route entry this view belongs to. */
 export function useController<T>(type: Constructor<T>): T {
@@ -17,11 +30,40 @@ export function useController<T>(type: Constructor<T>): T {
 // Fades start at 0.01, which looks the same as 0: Chrome counts no paint at opacity 0 as
 // contentful, so a fade from 0 would put first contentful paint after the frame a person sees.
 // A screen's title takes the focus for screen readers and keyboards; it is no control, so it shows no ring.
+// A double tap selects no title's text (controls select none already).
 const TRANSITION_CSS = `
 @keyframes vobi-fade-in { from { opacity: 0.01 } to { opacity: 1 } }
 @keyframes vobi-slide-in { from { transform: translateX(100%) } to { transform: translateX(0) } }
 [data-route] h1:focus { outline: none }
+h1, h2, h3, h4, h5, h6 { -webkit-user-select: none; user-select: none }
 `;
+
+/**
+ * While TapGuard holds, a transparent layer above everything takes the pointer's taps, so the
+ * rest of a double tap lands nowhere. It takes no focus and is hidden from assistive technology.
+ */
+const TapGuardLayer = observer(function TapGuardLayer() {
+  const until = TapGuard.until;
+  const [tick, setTick] = useState(0);
+  const remaining = TapGuard.remainingMs();
+  useEffect(() => {
+    if (remaining <= 0) return;
+    const timer = setTimeout(() => setTick((n) => n + 1), Math.ceil(remaining));
+    return () => clearTimeout(timer);
+    // Rescheduled for a new hold, or again when a timer fired a little early.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [until, tick]);
+  if (remaining <= 0) return null;
+  return (
+    <div
+      data-tap-guard=""
+      aria-hidden
+      onPointerDown={(e) => e.preventDefault()}
+      onMouseDown={(e) => e.preventDefault()}
+      style={{ position: "fixed", inset: 0, zIndex: 2147483647, touchAction: "none" }}
+    />
+  );
+});
 
 /**
  * Moves the focus to a screen's title, its first h1 (made focusable from script only), as soon
@@ -136,6 +178,7 @@ export const NavigatorView = observer(function NavigatorView() {
           onEntered={() => setEntered(entry.id)}
         />
       ))}
+      <TapGuardLayer />
     </div>
   );
 });
@@ -193,12 +236,12 @@ export const OverlayHost = observer(function OverlayHost({
 
 /**
  * Maps the browser's back button to the system back (never leaving the app): the top shown
- * overlay takes it (a non-dismissible dialog ignores it), else Nav.back().
+ * overlay takes it (a non-dismissible dialog ignores it), else Nav.systemBack().
  */
 export function installBrowserBack(win: Window): void {
   win.history.pushState({ vobi: true }, "");
   win.addEventListener("popstate", () => {
-    if (!Overlays.handleBack()) Nav.back();
+    if (!Overlays.handleBack()) Nav.systemBack();
     win.history.pushState({ vobi: true }, "");
   });
 }

@@ -18,7 +18,7 @@ describe("the tables keep to the glossary's words", () => {
     ["en_US", /redirect/i, "a calque; the texts say where the app goes"],
     ["ja_JP", /(?<!音)声/, "a role's voice is ボイス"],
     ["ko_KR", /목소리|디바이스|장치/, "a role's voice is 음성, the device 기기"],
-    ["fr_FR", /réglages|personnage|expressions?\b/i, "settings are paramètres, a role is a rôle, faces are émoticônes"],
+    ["fr_FR", /réglages?|personnage|expressions?\b/i, "settings are paramètres (a setting: paramètre), a role is a rôle, faces are émoticônes"],
     ["de_DE", /\b(du|dich|dir|dein\w*)\b|Charakter|Gesichtsausdr/i, "formal Sie; a role is a Rolle; faces are Emoticons"],
     ["es_ES", /expresi|personaje|configuraci[oó]n de red|\b(tú|tu|tus|te)\b/i, "one word for the packs (emoticonos); a role is a rol; formal usted"],
     ["ru_RU", /эмоци|персонаж/i, "the packs hold стикеры; a role is a роль"],

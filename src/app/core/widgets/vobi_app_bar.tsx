@@ -1,14 +1,17 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { Box, IconButton } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { h, tr, w } from "@vobi/framework";
+import { h, tr, useLoneBack, w } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 
 export interface VobiAppBarProps {
   /** The title area: all the width between the back button and the actions. */
   title: ReactNode;
-  /** Run when the back button is tapped; without it the button does nothing. */
+  /**
+   * Run when the back button is tapped, and by the system back while the screen is alone on the
+   * stack; without it the button does nothing.
+   */
   onBack?: () => void;
   actions?: ReactNode[];
   backgroundColor?: string;
@@ -21,6 +24,7 @@ const _TOP_INSET = "env(safe-area-inset-top, 0px)";
 /** The top bar of the pairing, chat and translator screens. */
 export const VobiAppBar = observer(function VobiAppBar({ title, onBack, actions, backgroundColor, elevation }: VobiAppBarProps) {
   const theme = useTheme();
+  useLoneBack(onBack);
   const backColor = theme.palette.mode === "dark" ? "#FFFFFF" : "#111827";
   return (
     <Box

@@ -90,29 +90,35 @@ const DeviceStatusHeader = observer(function DeviceStatusHeader({ controller: c 
   const bound = c.hasHistoryDevice;
   const color = c.getConnectionStatusColor();
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: `${w(8)}px` }}>
-      <HeadsetIcon sx={{ color: "#3B82F6", fontSize: sp(22) }} />
-      <Typography sx={{ fontSize: sp(16), fontWeight: 600, color: "text.primary" }}>{tr("deviceStatus")}</Typography>
+    // One line in every locale: each text keeps to one line, the connection pushed to the right end.
+    <Box sx={{ display: "flex", alignItems: "center", gap: `${w(8)}px`, whiteSpace: "nowrap" }}>
+      <HeadsetIcon sx={{ color: "#3B82F6", fontSize: sp(22), flexShrink: 0 }} />
+      <Typography data-testid="home-device-title" noWrap sx={{ fontSize: sp(16), fontWeight: 600, color: "text.primary", minWidth: 0 }}>
+        {tr("deviceStatus")}
+      </Typography>
       <ButtonBase
         data-testid={bound ? "home-unbind" : "home-bind"}
         onClick={() => (bound ? void c.clearPairedDevices() : c.rescanDevices())}
         sx={{
+          flexShrink: 0,
           px: `${w(10)}px`,
           py: `${h(3)}px`,
           borderRadius: `${r(12)}px`,
           bgcolor: bound ? "#FEF2F2" : "#EFF6FF",
           color: bound ? "#B91C1C" : "#1D4ED8",
+          fontFamily: (t) => t.typography.fontFamily,
           fontSize: sp(12),
           fontWeight: 500,
         }}
       >
         {tr(bound ? "home_unbind_device" : "home_bind_device")}
       </ButtonBase>
-      <Box sx={{ flex: 1 }} />
-      <Box sx={{ width: w(8), height: w(8), borderRadius: "50%", bgcolor: color }} />
-      <Typography data-testid="home-connection-text" sx={{ fontSize: sp(13), color }}>
-        {c.getConnectionStatusText()}
-      </Typography>
+      <Box sx={{ ml: "auto", flexShrink: 0, display: "flex", alignItems: "center", gap: `${w(6)}px` }}>
+        <Box sx={{ width: w(8), height: w(8), borderRadius: "50%", bgcolor: color }} />
+        <Typography data-testid="home-connection-text" sx={{ fontSize: sp(13), color }}>
+          {c.getConnectionStatusText()}
+        </Typography>
+      </Box>
     </Box>
   );
 });

@@ -46,6 +46,8 @@ export class SettingsAccountTools {
   readonly currentLanguage = new Rx<string>("");
   readonly isDebugMode = new Rx<boolean>(false);
   private _closed = false;
+  /** One export at a time: a tap while one runs does nothing. */
+  private _exporting = false;
 
   constructor(private readonly _sources: AccountToolsSources) {}
 
@@ -217,6 +219,8 @@ export class SettingsAccountTools {
   // ---- Log export ----
 
   async exportLogs(): Promise<void> {
+    if (this._exporting) return;
+    this._exporting = true;
     Logger.i(TAG, "用户请求导出日志");
     try {
       const logService = this._sources.logs;
@@ -234,6 +238,8 @@ export class SettingsAccountTools {
     } catch (error) {
       Logger.e(TAG, "导出日志失败", { error, stackTrace: error instanceof Error ? error.stack : undefined });
       Snackbars.show(tr("error"), tr("settings_export_logs_failed"));
+    } finally {
+      this._exporting = false;
     }
   }
 }

@@ -548,6 +548,15 @@ describe("log export", () => {
     expect(failed).toBe(outcome === "failed");
   });
 
+  it("runs one export at a time: taps while one runs do nothing, a tap after it exports again", async () => {
+    const f = await start();
+    const share = vi.spyOn(testPlatform().share, "shareFiles");
+    await Promise.all([f.controller.exportLogs(), f.controller.exportLogs(), f.controller.exportLogs()]);
+    expect(share).toHaveBeenCalledTimes(1);
+    await f.controller.exportLogs();
+    expect(share).toHaveBeenCalledTimes(2);
+  });
+
   it("no log files give the dialog; an unreadable one gives the failure snackbar", async () => {
     const f = await start();
     const log = Get.find(LogService);

@@ -125,7 +125,8 @@ function InputArea({ status, onToggle }: { status: MicCallStatus; onToggle: () =
   return (
     <Box data-testid="translator-input" {...focusArea} sx={{ flexShrink: 0, height: h(120), display: "flex", alignItems: "center", justifyContent: "center", mb: "env(safe-area-inset-bottom, 0px)" }}>
       {status === "connecting" ? (
-        <Box sx={{ display: "flex", alignItems: "center", gap: `${w(10)}px` }}>
+        // It takes the call button's place: the rest of a double tap selects none of its text.
+        <Box sx={{ display: "flex", alignItems: "center", gap: `${w(10)}px`, userSelect: "none" }}>
           <CircularProgress aria-label={tr("connecting")} size={r(20)} thickness={5} sx={{ color: _VIOLET }} />
           <Typography sx={{ fontSize: sp(15), color: "#4B5563" }}>{tr("connecting")}</Typography>
         </Box>
