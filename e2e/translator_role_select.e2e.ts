@@ -71,7 +71,8 @@ describe("the role picker and the translator in the browser", () => {
       await page.getByTestId("role-card-3").click();
       await page.waitForFunction(() => window.vobiDev.nav.stack.join(",") === "/home,/translator");
       // The role picker's stop is reported by the engine a moment later, under the translator's own id.
-      await page.getByRole("button", { name: "开始翻译" }).click();
+      // By keyboard: taps are held off for a moment after a route push, keys are not.
+      await page.getByRole("button", { name: "开始翻译" }).press("Enter");
       await page.getByTestId("recording-badge").waitFor({ timeout: 10_000 });
       await page.waitForTimeout(1_000); // the late report has long arrived
       expect(await page.getByTestId("recording-badge").count(), `round ${round}`).toBe(1);
