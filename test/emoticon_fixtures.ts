@@ -3,7 +3,7 @@ import { zipSync, type Zippable } from "fflate";
 import { AssetBundle, AssetNotFoundError } from "@vobi/platform";
 import { vi } from "vitest";
 import { startIdentityStack, type IdentityStack } from "./auth_test_fixture";
-import { EmoticonService, type EmoticonServiceOptions } from "../src/app/services/emoticon_service";
+import { EmoticonService, type EmoticonServiceDeps, type EmoticonServiceOptions } from "../src/app/services/emoticon_service";
 import { testPlatform } from "./helpers";
 
 export function zipOf(files: Zippable): Uint8Array {
@@ -26,10 +26,23 @@ export interface EmoticonStack extends IdentityStack {
   signInUser(): Promise<void>;
 }
 
+/**
+ * The pack service's views: the stack's configuration and sign-in, or, with the store alone,
+ * a signed-out sign-in (the catalogue then answers an empty list).
+ */
+export function emoticonDeps(storage: EmoticonServiceDeps["storage"], stack?: Pick<IdentityStack, "config" | "auth">): EmoticonServiceDeps {
+  if (stack) return { storage, config: stack.config, auth: stack.auth };
+  return {
+    storage,
+    config: { apiBaseUrl: "http://127.0.0.1:9" },
+    auth: { getToken: () => Promise.resolve(null), refreshToken: () => Promise.resolve(false) },
+  };
+}
+
 /** The identity stack against a devserver, plus EmoticonService as start-up registers it. */
 export async function startEmoticonStack(options: EmoticonServiceOptions = {}): Promise<EmoticonStack> {
   const stack = await startIdentityStack();
-  const emoticons = await EmoticonService.init(options);
+  const emoticons = await EmoticonService.init(emoticonDeps(stack.storage, stack), options);
   return {
     ...stack,
     emoticons,

@@ -15,6 +15,7 @@ import { EmoticonService } from "../src/app/services/emoticon_service";
 import { EmoticonTaskService } from "../src/app/services/emoticon_task_service";
 import { installAppTranslations } from "../src/app/translations/app_translations";
 import { until } from "./emoticon_task_fixture";
+import { emoticonDeps } from "./emoticon_fixtures";
 import { logLines } from "./helpers";
 import { installMemoryFiles } from "./memory_file_system";
 
@@ -51,7 +52,7 @@ export async function startScreenStack(
   await installMemoryFiles();
   const identity = await startIdentityStack();
   for (const [key, value] of Object.entries(options.stored ?? {})) await identity.storage.write(key, value);
-  const emoticons = await EmoticonService.init();
+  const emoticons = await EmoticonService.init(emoticonDeps(identity.storage, identity));
   if (options.signedIn !== false) {
     await identity.auth.sendEmailOtp(EMAIL);
     await identity.auth.verifyEmailOtp(EMAIL, (await identity.signIn.lastCode({ email: EMAIL }))!);

@@ -14,6 +14,7 @@ import { EmoticonTaskService, type EmoticonTaskServiceOptions } from "../src/app
 import { StorageService } from "../src/app/services/storage_service";
 import { installAppTranslations } from "../src/app/translations/app_translations";
 import { Logger } from "../src/app/core/utils/logger";
+import { emoticonDeps } from "./emoticon_fixtures";
 import { startCoreServices } from "./helpers";
 import { installMemoryFiles } from "./memory_file_system";
 import { drainRealWork } from "./sim_time";
@@ -70,7 +71,7 @@ export async function startQueueStack(
   updateLocale(options.locale === undefined ? "zh_CN" : options.locale);
   // Files, store and assets in memory, so the fake clock never overtakes I/O. A restart keeps them.
   await installMemoryFiles();
-  await startCoreServices();
+  const { storage } = await startCoreServices();
   if (options.language !== undefined) await Get.find(StorageService).saveLanguage(options.language);
   if (options.stored !== undefined) await Get.find(StorageService).write("emoticon_background_tasks", options.stored);
   const server = options.devserver ? await startDevServer() : null;
@@ -80,7 +81,7 @@ export async function startQueueStack(
   const controls = registerBluetoothStandIns({ timings: FAST_TIMINGS, devices: [device] });
   const standIn = currentBleStandIn()!;
   const manager = Get.put(new BleManager(BleService.instance), { permanent: true });
-  const emoticons = await EmoticonService.init();
+  const emoticons = await EmoticonService.init(emoticonDeps(storage));
   const pair = async () => {
     await manager.startBleScan();
     await until(() => manager.scanResults.value.length > 0, "scan results");

@@ -1,10 +1,9 @@
-import { Get } from "@vobi/framework";
 import { API_ANSWER_MAX_BYTES, HttpClient, nonEmptyText, resolveHttpUrl, textForm, textOrNone, type HttpResponse } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import { EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own, type JsonMap } from "../data/models/json_reading";
-import { AuthService } from "./auth_service";
-import { ConfigService } from "./config_service";
+import type { AuthService } from "./auth_service";
+import type { ConfigService } from "./config_service";
 import type { EmoticonLocalFiles } from "./emoticon_local_files";
 import { DEFAULT_CATALOGUE_TIMEOUT_MS, EMOTICON_SERVICE_TAG as TAG, sortPacks, type EmoticonServiceOptions } from "./emoticon_service_shared";
 
@@ -18,6 +17,8 @@ export class EmoticonCatalogue {
   private _onlineRequest: Promise<EmoticonModel[]> | null = null;
 
   constructor(
+    private readonly _config: Pick<ConfigService, "apiBaseUrl">,
+    private readonly _auth: Pick<AuthService, "getToken" | "refreshToken">,
     options: EmoticonServiceOptions,
     private readonly _files: EmoticonLocalFiles,
   ) {
@@ -52,8 +53,8 @@ export class EmoticonCatalogue {
   /** One request; `arrived` is false for the empty list of a handled failure. */
   async _doFetchOnlineEmoticons(): Promise<{ list: EmoticonModel[]; arrived: boolean }> {
     const failed = { list: [], arrived: false };
-    const url = `${EmoticonCatalogue._sanitizeBaseUrl(Get.find(ConfigService).apiBaseUrl)}/api/emoji`;
-    const auth = Get.find(AuthService);
+    const url = `${EmoticonCatalogue._sanitizeBaseUrl(this._config.apiBaseUrl)}/api/emoji`;
+    const auth = this._auth;
     let token = await auth.getToken();
     if (token === null || token === "") {
       Logger.w(TAG, "无法获取在线表情包: 用户未登录");
@@ -95,7 +96,7 @@ export class EmoticonCatalogue {
       Logger.w(TAG, "在线表情包响应缺少 data 字段");
       return failed;
     }
-    await this._files._ensureDownloadRecords();
+    await this._files.ensureDownloadRecords();
     const list: EmoticonModel[] = [];
     const seen = new Set<string>();
     for (const [index, item] of data.entries()) {
@@ -143,10 +144,10 @@ export class EmoticonCatalogue {
   }
 
   async _applyDownloadState(model: EmoticonModel): Promise<EmoticonModel> {
-    const record = await this._files._getStableDownloadRecord(model);
+    const record = await this._files.getStableDownloadRecord(model);
     const localPath = record ? nonEmptyText(own(record, "local_path")) : undefined;
     if (record && localPath !== undefined) {
-      if (await this._files._fileExists(localPath)) {
+      if (await this._files.fileExists(localPath)) {
         const size = own(record, "file_size");
 
         return new EmoticonModel({
@@ -158,7 +159,7 @@ export class EmoticonCatalogue {
           packageMd5: model.packageMd5 ?? textOrNone(own(record, "package_md5")) ?? null,
         });
       }
-      await this._files._removeDownloadRecord(model.id);
+      await this._files.removeDownloadRecord(model.id);
     }
     return new EmoticonModel({ ...model, isDownloaded: false });
   }

@@ -1,4 +1,3 @@
-import { Get } from "@vobi/framework";
 import { baseName, HttpClient, localIsoTimestamp, nonEmptyText, platform, resolveHttpUrl, textForm, textOrNone, type AppFileSystem, type JsonValue, type Md5Result } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import type { EmoticonModel } from "../data/models/emoticon_model";
@@ -17,7 +16,10 @@ import {
   type EmoticonDownloadRecord,
   type EmoticonServiceOptions,
 } from "./emoticon_service_shared";
-import { STORAGE_KEYS, StorageService } from "./storage_service";
+import { STORAGE_KEYS, type StorageService } from "./storage_service";
+
+/** The store as the pack files use it: the download records and the installed states. */
+export type EmoticonFilesStorage = Pick<StorageService, "read" | "write" | "remove">;
 
 const DOWNLOAD_BUFFER_BYTES = 4 * 1024 * 1024;
 // Entries under way at a time when the file system inflates them off this thread: a few more
@@ -36,6 +38,7 @@ export class EmoticonLocalFiles {
   private readonly _extractCache = new Map<string, string[]>();
 
   constructor(
+    private readonly _storage: EmoticonFilesStorage,
     options: EmoticonServiceOptions,
     private readonly _limits: EmoticonDownloadLimits,
   ) {
@@ -47,11 +50,11 @@ export class EmoticonLocalFiles {
 
   async isEmoticonDownloaded(pack: EmoticonModel): Promise<boolean> {
     if (pack.isBuiltIn) return true;
-    const record = await this._getStableDownloadRecord(pack);
+    const record = await this.getStableDownloadRecord(pack);
     const localPath = record ? nonEmptyText(own(record, "local_path")) : undefined;
     if (localPath !== undefined) {
-      if (await this._fileExists(localPath)) return true;
-      await this._removeDownloadRecord(pack.id);
+      if (await this.fileExists(localPath)) return true;
+      await this.removeDownloadRecord(pack.id);
     }
     return false;
   }
@@ -61,7 +64,7 @@ export class EmoticonLocalFiles {
     if (pack.isBuiltIn) throw new EmoticonException("内置表情包无需下载");
     const url = pack.packageUrl ?? pack.packageZip;
     if (url === null || url === "") throw new EmoticonException("表情包下载地址为空");
-    const cached = await this._getStableDownloadRecord(pack);
+    const cached = await this.getStableDownloadRecord(pack);
     const cachedPath = cached ? textOrNone(own(cached, "local_path")) : undefined;
     if (cachedPath !== undefined) {
       Logger.d(TAG, `表情包已下载，复用缓存: ${pack.id}`);
@@ -105,13 +108,13 @@ export class EmoticonLocalFiles {
           } catch (error) {
             Logger.w(TAG, `删除校验失败文件异常: ${path}`, { error });
           }
-          await this._removeDownloadRecord(pack.id);
+          await this.removeDownloadRecord(pack.id);
           throw new EmoticonException("文件校验失败，MD5不匹配");
         }
       }
       // A single file goes to the device as it is: an error page or a mislabelled file never does.
       if (!isZip) await this._checkSingleFile(pack, path, fileName, headers.get("content-type"));
-      await this._updateDownloadRecord(pack.id, {
+      await this.updateDownloadRecord(pack.id, {
         local_path: path,
         file_name: fileName,
         is_zip: isZip,
@@ -124,7 +127,7 @@ export class EmoticonLocalFiles {
       Logger.s(TAG, `表情包下载成功: ${path}`);
       return path;
     } catch (error) {
-      if (await this._fileExists(path)) {
+      if (await this.fileExists(path)) {
         try {
           await fs.delete(path);
         } catch (deleteError) {
@@ -147,14 +150,14 @@ export class EmoticonLocalFiles {
 
   async getEmoticonFilePaths(pack: EmoticonModel): Promise<string[]> {
     if (pack.isBuiltIn) return this._copyBuiltInEmoticonToTemp(pack);
-    const record = await this._getStableDownloadRecord(pack);
+    const record = await this.getStableDownloadRecord(pack);
     const localPath = record ? nonEmptyText(own(record, "local_path")) : undefined;
     if (record && localPath !== undefined) {
-      if (await this._fileExists(localPath)) {
+      if (await this.fileExists(localPath)) {
         if (own(record, "is_zip") === true || localPath.toLowerCase().endsWith(".zip")) return this._extractDownloadedZip(pack, localPath);
         return [localPath];
       }
-      await this._removeDownloadRecord(pack.id);
+      await this.removeDownloadRecord(pack.id);
     }
     return [];
   }
@@ -254,11 +257,11 @@ export class EmoticonLocalFiles {
   /** The archive to install whole, or none. */
   async getPackageZipPath(pack: EmoticonModel): Promise<string | null> {
     if (!pack.isBuiltIn) {
-      const record = await this._getStableDownloadRecord(pack);
+      const record = await this.getStableDownloadRecord(pack);
       const localPath = record ? textOrNone(own(record, "local_path")) : undefined;
       if (record && localPath !== undefined && (own(record, "is_zip") === true || localPath.toLowerCase().endsWith(".zip"))) {
-        if (await this._fileExists(localPath)) return localPath;
-        await this._removeDownloadRecord(pack.id);
+        if (await this.fileExists(localPath)) return localPath;
+        await this.removeDownloadRecord(pack.id);
       }
     }
     if (pack.packageZip === null || pack.packageZip === "") return null;
@@ -296,7 +299,7 @@ export class EmoticonLocalFiles {
   /** Fails like checkPackageArchive when the file is the pack's downloaded single file and its first bytes are not what its name names. */
   async checkPackageFile(pack: EmoticonModel, path: string): Promise<void> {
     if (pack.isBuiltIn) return;
-    await this._ensureDownloadRecords();
+    await this.ensureDownloadRecords();
     const record = this._downloadRecords.get(pack.id);
     if (!record || own(record, "local_path") !== path) return;
     await this._checkSingleFile(pack, path, textOrNone(own(record, "file_name")) ?? baseName(path), null);
@@ -323,9 +326,9 @@ export class EmoticonLocalFiles {
     } catch (deleteError) {
       Logger.w(TAG, `删除下载失败文件异常: ${path}`, { error: deleteError });
     }
-    await this._ensureDownloadRecords();
+    await this.ensureDownloadRecords();
     const record = this._downloadRecords.get(pack.id);
-    if (record && own(record, "local_path") === path) await this._removeDownloadRecord(pack.id);
+    if (record && own(record, "local_path") === path) await this.removeDownloadRecord(pack.id);
     throw new EmoticonException(reason + (pack.title || pack.id));
   }
 
@@ -353,7 +356,7 @@ export class EmoticonLocalFiles {
 
   async saveInstalledState(pack: EmoticonModel): Promise<void> {
     try {
-      const storage = Get.find(StorageService);
+      const storage = this._storage;
       const stored = storage.read(STORAGE_KEYS.emoticonInstalledStates);
       const states = new Map<string, JsonValue>(isJsonMap(stored) ? Object.entries(stored as Record<string, JsonValue>) : []);
       states.set(pack.id, {
@@ -370,7 +373,7 @@ export class EmoticonLocalFiles {
   async loadInstalledStates(): Promise<Map<string, boolean>> {
     const result = new Map<string, boolean>();
     try {
-      const stored = Get.find(StorageService).read(STORAGE_KEYS.emoticonInstalledStates);
+      const stored = this._storage.read(STORAGE_KEYS.emoticonInstalledStates);
       if (!isJsonMap(stored)) return result;
       for (const [id, state] of Object.entries(stored)) {
         if (state === null) {
@@ -389,10 +392,10 @@ export class EmoticonLocalFiles {
 
   // ---- Records ----
 
-  async _ensureDownloadRecords(): Promise<void> {
+  async ensureDownloadRecords(): Promise<void> {
     if (this._downloadRecordsLoaded) return;
     try {
-      const stored = Get.find(StorageService).read(STORAGE_KEYS.emoticonDownloadRecords);
+      const stored = this._storage.read(STORAGE_KEYS.emoticonDownloadRecords);
       if (isJsonMap(stored)) {
         for (const [id, record] of Object.entries(stored)) {
           if (isJsonMap(record)) this._downloadRecords.set(id, record);
@@ -404,21 +407,21 @@ export class EmoticonLocalFiles {
     this._downloadRecordsLoaded = true;
   }
 
-  async _updateDownloadRecord(id: string, fields: EmoticonDownloadRecord): Promise<EmoticonDownloadRecord> {
-    await this._ensureDownloadRecords();
+  async updateDownloadRecord(id: string, fields: EmoticonDownloadRecord): Promise<EmoticonDownloadRecord> {
+    await this.ensureDownloadRecords();
     const record = { ...(this._downloadRecords.get(id) ?? {}), ...fields };
     this._downloadRecords.set(id, record);
     await this._writeDownloadRecords();
     return record;
   }
 
-  async _removeDownloadRecord(id: string): Promise<void> {
-    await this._ensureDownloadRecords();
+  async removeDownloadRecord(id: string): Promise<void> {
+    await this.ensureDownloadRecords();
     const record = this._downloadRecords.get(id);
     this._downloadRecords.delete(id);
     const localPath = record ? textOrNone(own(record, "local_path")) : undefined;
     if (localPath !== undefined) this._extractCache.delete(localPath);
-    if (this._downloadRecords.size === 0) await Get.find(StorageService).remove(STORAGE_KEYS.emoticonDownloadRecords);
+    if (this._downloadRecords.size === 0) await this._storage.remove(STORAGE_KEYS.emoticonDownloadRecords);
     else await this._writeDownloadRecords();
   }
 
@@ -439,12 +442,12 @@ export class EmoticonLocalFiles {
     return true;
   }
 
-  async _getStableDownloadRecord(pack: EmoticonModel): Promise<EmoticonDownloadRecord | null> {
-    await this._ensureDownloadRecords();
+  async getStableDownloadRecord(pack: EmoticonModel): Promise<EmoticonDownloadRecord | null> {
+    await this.ensureDownloadRecords();
     const record = this._downloadRecords.get(pack.id);
     if (record) {
       if (await this._isDownloadRecordValid(pack, record)) return record;
-      await this._removeDownloadRecord(pack.id);
+      await this.removeDownloadRecord(pack.id);
     }
     return this._migrateLegacyDownload(pack);
   }
@@ -454,7 +457,7 @@ export class EmoticonLocalFiles {
     const path = `${support}/emoticons/${packSegment(pack.id)}.bin`;
     const stat = await this._fileStat(path);
     if (!stat) return null;
-    return this._updateDownloadRecord(pack.id, {
+    return this.updateDownloadRecord(pack.id, {
       local_path: path,
       file_name: baseName(path),
       is_zip: path.toLowerCase().endsWith(".zip"),
@@ -468,7 +471,7 @@ export class EmoticonLocalFiles {
   // ---- Helpers ----
 
   private async _writeDownloadRecords(): Promise<void> {
-    await Get.find(StorageService).write(STORAGE_KEYS.emoticonDownloadRecords, Object.fromEntries(this._downloadRecords) as JsonValue);
+    await this._storage.write(STORAGE_KEYS.emoticonDownloadRecords, Object.fromEntries(this._downloadRecords) as JsonValue);
   }
 
   private async _freshTempFolder(id: string): Promise<string> {
@@ -488,12 +491,12 @@ export class EmoticonLocalFiles {
     }
   }
 
-  async _fileExists(path: string): Promise<boolean> {
+  async fileExists(path: string): Promise<boolean> {
     return (await this._fileStat(path)) !== null;
   }
 
   private async _allExist(paths: readonly string[]): Promise<boolean> {
-    for (const p of paths) if (!(await this._fileExists(p))) return false;
+    for (const p of paths) if (!(await this.fileExists(p))) return false;
     return true;
   }
 }

@@ -1,5 +1,4 @@
 // Generated catalogue answers and built-in pack metadata, mostly near misses of the valid shapes.
-import { Get } from "@vobi/framework";
 import { HttpClient, platform, type HttpResponse } from "@vobi/platform";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,20 +7,19 @@ import { useAssets, zipOf } from "../../../test/emoticon_fixtures";
 import { testPlatform } from "../../../test/helpers";
 import { nearJsonText, nearMiss, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS, same, sound } from "../../../test/near_miss";
 import type { EmoticonModel } from "../data/models/emoticon_model";
-import { AuthService } from "./auth_service";
-import { ConfigService } from "./config_service";
-import { EmoticonService } from "./emoticon_service";
-import { StorageService } from "./storage_service";
+import { EmoticonService, type EmoticonServiceDeps } from "./emoticon_service";
 
 const RECORDS = "emoticon_download_records";
 
 let stored: Record<string, unknown>;
 
+let deps: EmoticonServiceDeps;
+
 beforeEach(() => {
   stored = {};
-  Get.put(
-    {
-      read: (key: string) => stored[key],
+  deps = {
+    storage: {
+      read: <T>(key: string) => stored[key] as T | undefined,
       write: (key: string, value: unknown) => {
         stored[key] = structuredClone(value);
         return Promise.resolve();
@@ -30,11 +28,10 @@ beforeEach(() => {
         delete stored[key];
         return Promise.resolve();
       },
-    } as unknown as StorageService,
-    { as: StorageService },
-  );
-  Get.put({ apiBaseUrl: "http://127.0.0.1:9/account/" } as unknown as ConfigService, { as: ConfigService });
-  Get.put({ getToken: () => Promise.resolve("token"), refreshToken: () => Promise.resolve(true) } as unknown as AuthService, { as: AuthService });
+    },
+    config: { apiBaseUrl: "http://127.0.0.1:9/account/" },
+    auth: { getToken: () => Promise.resolve("token"), refreshToken: () => Promise.resolve(true) },
+  };
 });
 
 afterEach(() => {
@@ -86,7 +83,7 @@ describe("the online catalogue under generated answers", () => {
     const file = `${support}/downloads/sunny.zip`;
     // The one downloaded archive, kept in memory so that each run costs no disk look-up.
     vi.spyOn(platform().fileSystem, "stat").mockImplementation((path) => Promise.resolve(path === file ? { size: 64, modified: 0, isDirectory: false } : null));
-    const service = new EmoticonService();
+    const service = new EmoticonService(deps);
     const sunny = { local_path: file, package_url: "https://cdn.example/sunny.zip", file_size: 64 };
     await service._updateDownloadRecord("elsewhere", { local_path: file, package_url: "https://cdn.example/elsewhere.zip" });
     let reply: HttpResponse;
@@ -164,7 +161,7 @@ describe("built-in pack metadata under generated files", () => {
         if (withArchive) gen["assets/emoticons/gen/watchfaces.zip"] = new Uint8Array(4);
         useAssets({ ...FIXED, ...gen });
         testPlatform().developerLogEntries.length = 0;
-        const service = new EmoticonService();
+        const service = new EmoticonService(deps);
         const list = await service.loadBuiltInEmoticons();
         outcomes.note(list.length > 0);
         if (list.length === 0) {

@@ -1,9 +1,9 @@
 import { Get, loadOnce } from "@vobi/framework";
 import type { EmoticonModel } from "../data/models/emoticon_model";
 import type { EmoticonServiceCore } from "./emoticon_service_core";
-import type { EmoticonDownloadRecord, EmoticonServiceOptions } from "./emoticon_service_shared";
+import type { EmoticonDownloadRecord, EmoticonServiceDeps, EmoticonServiceOptions } from "./emoticon_service_shared";
 
-export { EmoticonException, type EmoticonDownloadRecord, type EmoticonServiceOptions } from "./emoticon_service_shared";
+export { EmoticonException, type EmoticonDownloadRecord, type EmoticonServiceDeps, type EmoticonServiceOptions } from "./emoticon_service_shared";
 
 /**
  * The online catalogue, the built-in packs, pack downloads, records and local files. Start-up
@@ -18,33 +18,33 @@ export class EmoticonService {
 
   private readonly _load: () => Promise<EmoticonServiceCore>;
 
-  constructor(options: EmoticonServiceOptions = {}) {
-    this._load = loadOnce(async () => new (await import("./emoticon_service_core")).EmoticonServiceCore(options, EmoticonService));
+  constructor(deps: EmoticonServiceDeps, options: EmoticonServiceOptions = {}) {
+    this._load = loadOnce(async () => new (await import("./emoticon_service_core")).EmoticonServiceCore(deps, options, EmoticonService));
   }
 
   /** Registers the service permanently unless one is registered; returns the registered one. */
-  static init(options?: EmoticonServiceOptions): Promise<EmoticonService> {
+  static init(deps: EmoticonServiceDeps, options?: EmoticonServiceOptions): Promise<EmoticonService> {
     if (Get.isRegistered(EmoticonService)) return Promise.resolve(Get.find(EmoticonService));
-    return Promise.resolve(Get.put(new EmoticonService(options), { permanent: true }));
+    return Promise.resolve(Get.put(new EmoticonService(deps, options), { permanent: true }));
   }
 
   /** The online catalogue (cached for 300 s; callers share one request in flight). */
   async fetchOnlineEmoticons(): Promise<EmoticonModel[]> {
-    return (await this._load()).fetchOnlineEmoticons();
+    return (await this._load()).catalogue.fetchOnlineEmoticons();
   }
 
   /** The packs that ship with the app. */
   async loadBuiltInEmoticons(): Promise<EmoticonModel[]> {
-    return (await this._load()).loadBuiltInEmoticons();
+    return (await this._load()).builtIn.loadBuiltInEmoticons();
   }
 
   async isEmoticonDownloaded(pack: EmoticonModel): Promise<boolean> {
-    return (await this._load()).isEmoticonDownloaded(pack);
+    return (await this._load()).files.isEmoticonDownloaded(pack);
   }
 
   /** Downloads the pack's file, checks its MD5 and records it; returns its path. */
   async downloadEmoticon(pack: EmoticonModel, onProgress: (fraction: number) => void = () => {}): Promise<string> {
-    return (await this._load()).downloadEmoticon(pack, onProgress);
+    return (await this._load()).files.downloadEmoticon(pack, onProgress);
   }
 
   async findEmoticonById(id: string): Promise<EmoticonModel | null> {
@@ -53,12 +53,12 @@ export class EmoticonService {
 
   /** The files of a pack to put on the device. */
   async getEmoticonFilePaths(pack: EmoticonModel): Promise<string[]> {
-    return (await this._load()).getEmoticonFilePaths(pack);
+    return (await this._load()).files.getEmoticonFilePaths(pack);
   }
 
   /** The archive to install whole, or none. */
   async getPackageZipPath(pack: EmoticonModel): Promise<string | null> {
-    return (await this._load()).getPackageZipPath(pack);
+    return (await this._load()).files.getPackageZipPath(pack);
   }
 
   /**
@@ -66,7 +66,7 @@ export class EmoticonService {
    * with at least one file in its directory.
    */
   async checkPackageArchive(pack: EmoticonModel, path: string): Promise<void> {
-    return (await this._load()).checkPackageArchive(pack, path);
+    return (await this._load()).files.checkPackageArchive(pack, path);
   }
 
   /**
@@ -74,19 +74,19 @@ export class EmoticonService {
    * bytes are not the image format its name names.
    */
   async checkPackageFile(pack: EmoticonModel, path: string): Promise<void> {
-    return (await this._load()).checkPackageFile(pack, path);
+    return (await this._load()).files.checkPackageFile(pack, path);
   }
 
   async saveInstalledState(pack: EmoticonModel): Promise<void> {
-    return (await this._load()).saveInstalledState(pack);
+    return (await this._load()).files.saveInstalledState(pack);
   }
 
   async loadInstalledStates(): Promise<Map<string, boolean>> {
-    return (await this._load()).loadInstalledStates();
+    return (await this._load()).files.loadInstalledStates();
   }
 
   /** Test seam: writes fields of a pack's download record. */
   async _updateDownloadRecord(id: string, fields: EmoticonDownloadRecord): Promise<EmoticonDownloadRecord> {
-    return (await this._load())._updateDownloadRecord(id, fields);
+    return (await this._load()).files.updateDownloadRecord(id, fields);
   }
 }

@@ -2,10 +2,10 @@
 import { Get } from "@vobi/framework";
 import { platform, type JsonValue } from "@vobi/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useAssets, zipOf } from "../../../test/emoticon_fixtures";
+import { emoticonDeps, useAssets, zipOf } from "../../../test/emoticon_fixtures";
 import { logLines, startCoreServices } from "../../../test/helpers";
 import { EmoticonModel } from "../data/models/emoticon_model";
-import { EmoticonService } from "./emoticon_service";
+import { EmoticonService, type EmoticonServiceDeps } from "./emoticon_service";
 import { StorageService } from "./storage_service";
 
 let service: EmoticonService;
@@ -15,9 +15,12 @@ const online = (fields: Record<string, unknown> = {}) => EmoticonModel.fromJson(
 const records = () => platform().keyValueStore.read("emoticon_download_records") as Record<string, Record<string, unknown>> | undefined;
 const lineWith = async (text: string) => (await logLines()).find((l) => l.includes(text));
 
+let deps: EmoticonServiceDeps;
+
 beforeEach(async () => {
-  await startCoreServices();
-  service = await EmoticonService.init();
+  const { storage } = await startCoreServices();
+  deps = emoticonDeps(storage);
+  service = await EmoticonService.init(deps);
 });
 
 afterEach(() => {
@@ -134,7 +137,7 @@ describe("downloaded archives", () => {
       ...(records() ?? {}),
       [id]: { local_path: path, file_name: `${id}.zip`, is_zip: true, package_url: "https://cdn.example/p.zip", package_md5: null, ...record },
     } as JsonValue);
-    service = new EmoticonService();
+    service = new EmoticonService(deps);
     return online({ id });
   }
 
@@ -176,9 +179,9 @@ describe("downloaded archives", () => {
   });
 
   it("caps the inflated size of the whole archive", async () => {
-    service = new EmoticonService({ maxInflatedBytes: 1000 });
+    service = new EmoticonService(deps, { maxInflatedBytes: 1000 });
     const pack = await withDownload("p", zipOf({ "a.gif": new Uint8Array(600), "b.gif": new Uint8Array(600) }));
-    service = new EmoticonService({ maxInflatedBytes: 1000 });
+    service = new EmoticonService(deps, { maxInflatedBytes: 1000 });
     expect(await service.getEmoticonFilePaths(pack)).toEqual([]);
     expect(await lineWith("archive inflates to more than the limit of 1000 bytes")).toBeDefined();
   });

@@ -1,7 +1,7 @@
 // The catalogue and pack downloads against the devserver.
 import { API_ANSWER_MAX_BYTES, platform } from "@vobi/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { hangingResponse, sizedBody, stallingBody, startEmoticonStack, tricklingBody, watchFetch, type EmoticonStack } from "../../../test/emoticon_fixtures";
+import { emoticonDeps, hangingResponse, sizedBody, stallingBody, startEmoticonStack, tricklingBody, watchFetch, type EmoticonStack } from "../../../test/emoticon_fixtures";
 import { logLines, oversizedAnswer } from "../../../test/helpers";
 import { EmoticonModel } from "../data/models/emoticon_model";
 import { EmoticonService } from "./emoticon_service";
@@ -79,7 +79,7 @@ describe("fetchOnlineEmoticons", () => {
     expect(seen).toHaveLength(2);
     expect(await lineWith("[ERROR][EmoticonService] 获取在线表情包失败 | error: RequestError: HTTP 401")).toBeDefined();
 
-    const fresh = new EmoticonService();
+    const fresh = new EmoticonService(emoticonDeps(stack.storage, stack));
     getToken.mockReset().mockResolvedValueOnce("not-a-valid-token").mockResolvedValue("");
     expect(await fresh.fetchOnlineEmoticons()).toEqual([]);
     expect(await lineWith("[ERROR][EmoticonService] 刷新Token失败，终止在线表情包请求")).toBeDefined();
@@ -202,7 +202,7 @@ describe("downloadEmoticon", () => {
     // A second download reuses the file; a new catalogue answer shows it downloaded.
     expect(await stack.emoticons.downloadEmoticon(sunny)).toBe(path);
     expect(await lineWith("[DEBUG][EmoticonService] 表情包已下载，复用缓存: sunny_days")).toBeDefined();
-    const again = await new EmoticonService().fetchOnlineEmoticons();
+    const again = await new EmoticonService(emoticonDeps(stack.storage, stack)).fetchOnlineEmoticons();
     expect(again.find((p) => p.id === "sunny_days")).toMatchObject({ isDownloaded: true, localPath: path });
   });
 
@@ -320,7 +320,7 @@ describe("downloadEmoticon", () => {
     const sunny = (await catalogue()).get("sunny_days")!;
     const path = await stack.emoticons.downloadEmoticon(sunny);
     await platform().fileSystem.delete(path);
-    const again = await new EmoticonService().fetchOnlineEmoticons();
+    const again = await new EmoticonService(emoticonDeps(stack.storage, stack)).fetchOnlineEmoticons();
     expect(again.find((p) => p.id === "sunny_days")?.isDownloaded).toBe(false);
     expect(platform().keyValueStore.read("emoticon_download_records")).toBeUndefined();
   });

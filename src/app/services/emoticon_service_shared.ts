@@ -1,5 +1,8 @@
 import type { JsonMap } from "../data/models/json_reading";
 import type { EmoticonModel } from "../data/models/emoticon_model";
+import type { AuthService } from "./auth_service";
+import type { ConfigService } from "./config_service";
+import type { StorageService } from "./storage_service";
 
 // What the thin EmoticonService and its lazily loaded half both use.
 
@@ -13,6 +16,13 @@ export class EmoticonException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
+}
+
+/** What the pack service uses, given by the composition root. */
+export interface EmoticonServiceDeps {
+  config: Pick<ConfigService, "apiBaseUrl">;
+  auth: Pick<AuthService, "getToken" | "refreshToken">;
+  storage: Pick<StorageService, "read" | "write" | "remove">;
 }
 
 export interface EmoticonServiceOptions {

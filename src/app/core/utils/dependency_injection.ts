@@ -113,7 +113,7 @@ export class DependencyInjection {
     const ble = Get.put(new BleManager(BleService.instance), { permanent: true });
     Logger.i(TAG, "BleManager initialized");
 
-    const emoticons = await EmoticonService.init();
+    const emoticons = await EmoticonService.init({ config, auth, storage });
     Logger.i(TAG, "EmoticonService initialized");
 
     const emoticonTasks = await EmoticonTaskService.init();
