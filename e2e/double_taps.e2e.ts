@@ -1,24 +1,13 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { currentRoute, useApp } from "./harness";
+import { dev } from "./vobi_dev";
 
 // A person's double and triple taps, given by the real pointer: the taps after the first land
 // nowhere, neither on what a dialog's close uncovers nor on the screen a tap opened.
 
 const ADDRESS = "C4:7A:3F:AA:00:37";
 
-/** Runs fn in the page with window.vobiDev. */
-function dev<T>(page: Page, fn: (dev: VobiDevHooks, arg: string) => T | Promise<T>, arg = ""): Promise<T> {
-  return page.evaluate(
-    async ({ source, value }) => {
-      // Playwright passes functions as source text; this one is ours, written in this file.
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
-      const run = new Function(`return ${source}`)() as (d: VobiDevHooks, x: string) => T | Promise<T>;
-      return run(window.vobiDev, value);
-    },
-    { source: fn.toString(), value: arg },
-  );
-}
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`);
 const overlays = (page: Page) => page.evaluate(() => window.vobiDev.overlays.items.length);

@@ -1,21 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { currentRoute, readLaunchLog, useApp } from "./harness";
+import { dev } from "./vobi_dev";
 
 const ADDRESS = "C4:7A:3F:AA:00:19";
 
-/** Runs fn in the page with window.vobiDev. */
-function dev<T>(page: Page, fn: (dev: VobiDevHooks, arg: string) => T | Promise<T>, arg = ""): Promise<T> {
-  return page.evaluate(
-    async ({ source, value }) => {
-      // Playwright passes functions as source text; this one is ours, written in this file.
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
-      const run = new Function(`return ${source}`)() as (d: VobiDevHooks, x: string) => T | Promise<T>;
-      return run(window.vobiDev, value);
-    },
-    { source: fn.toString(), value: arg },
-  );
-}
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-route="/home"] [data-testid="${id}"]`);
 

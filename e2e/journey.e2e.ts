@@ -8,6 +8,7 @@ import { zh_CN } from "../src/app/translations/zh_CN";
 import { a11yViolations, type A11yException, type A11yFinding } from "./a11y";
 import { A11Y_EXCEPTIONS } from "./a11y_exceptions";
 import { currentRoute, readLaunchLog, screenshot, useApp } from "./harness";
+import { dev as world } from "./vobi_dev";
 
 // The world outside the app: the simulated device, the sign-in backend's dev endpoint.
 const zh = zh_CN;
@@ -17,17 +18,6 @@ const EMAIL = "journey@example.com";
 const DEVICE = { name: "Vobi-J001", address: "C4:7A:3F:AA:00:21", rssi: -42, battery: 64 };
 
 
-function world<T>(page: Page, fn: (w: VobiDevHooks, arg: string) => T | Promise<T>, arg = ""): Promise<T> {
-  return page.evaluate(
-    async ({ source, value }) => {
-      // Playwright passes functions as source text; this one is ours, written in this file.
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
-      const run = new Function(`return ${source}`)() as (w: VobiDevHooks, x: string) => T | Promise<T>;
-      return run(window.vobiDev, value);
-    },
-    { source: fn.toString(), value: arg },
-  );
-}
 
 /** The screen of the route on top. */
 function screenOf(page: Page, route: string): Locator {

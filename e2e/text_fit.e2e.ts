@@ -12,6 +12,7 @@ import { ru_RU } from "../src/app/translations/ru_RU";
 import { zh_CN } from "../src/app/translations/zh_CN";
 import { launchChromium } from "./chromium";
 import { baseUrl } from "./harness";
+import { dev } from "./vobi_dev";
 
 // Every screen, dialog and sheet in every locale at two phone sizes: no text of the tables may be
 // cut, clamped, clipped or spill out of its box, and no element meant for one line may wrap. Data
@@ -142,17 +143,6 @@ function findOverflows({ allowed, oneLine }: { allowed: readonly Allowed[]; oneL
   return found;
 }
 
-function dev<T>(page: Page, fn: (d: VobiDevHooks, arg: string) => T | Promise<T>, arg = ""): Promise<T> {
-  return page.evaluate(
-    async ({ source, value }) => {
-      // Playwright passes functions as source text; this one is ours, written in this file.
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
-      const run = new Function(`return ${source}`)() as (d: VobiDevHooks, x: string) => T | Promise<T>;
-      return run(window.vobiDev, value);
-    },
-    { source: fn.toString(), value: arg },
-  );
-}
 
 /** The text of a key in a locale, with the tables' fallback. */
 const TABLES: Record<string, Record<string, string>> = { zh_CN, en_US, ja_JP, ko_KR, fr_FR, de_DE, es_ES, ru_RU };
