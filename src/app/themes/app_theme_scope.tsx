@@ -20,6 +20,11 @@ export function currentAppTheme(): Theme {
   return _built.theme;
 }
 
+/** Builds the theme the next render uses ahead of it. */
+export function prepareAppTheme(): void {
+  currentAppTheme();
+}
+
 /** Gives its children the app's MUI theme: each screen but the first, and the overlays. */
 export const AppThemeScope = observer(function AppThemeScope({ children }: { children: ReactNode }) {
   return <ThemeProvider theme={currentAppTheme()}>{children}</ThemeProvider>;
