@@ -81,6 +81,8 @@ export async function startManager(
   const plugin = new FakeBlePlugin();
   configure(plugin);
   const manager = Get.put(new BleManager(), { permanent: true });
+  // Loaded here, the decoder handles the tests' events at once, as after the app's first event.
+  await manager.loadLinkCore();
   await flush();
   return {
     plugin,
