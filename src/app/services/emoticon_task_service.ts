@@ -4,22 +4,13 @@ import type { EmoticonInstallTask, EmoticonTaskState } from "../data/models/emot
 import type { EmoticonModel } from "../data/models/emoticon_model";
 import { BleManager } from "./ble_manager";
 import { EmoticonService } from "./emoticon_service";
-import type { EmoticonTaskQueue } from "./emoticon_task_service_core";
+import type { EmoticonTaskQueue, EmoticonTaskServiceOptions } from "./emoticon_task_service_core";
 import { AppTranslations, initialLocale } from "../translations/app_translations";
 import { STORAGE_KEYS, StorageService } from "./storage_service";
 
-const TAG = "EmoticonTaskService";
+export type { EmoticonTaskServiceOptions } from "./emoticon_task_service_core";
 
-export interface EmoticonTaskServiceOptions {
-  /** Limit of one single-file upload. */
-  fileUploadTimeoutMs?: number;
-  /** An archive upload fails after this long without a progress or result event. */
-  archiveSilenceMs?: number;
-  /** Delay before the queue tries again after pausing a task for the connection. */
-  retryDelayMs?: number;
-  /** Completed tasks kept in the stored list, newest first. */
-  maxStoredCompleted?: number;
-}
+const TAG = "EmoticonTaskService";
 
 /**
  * The persistent install queue: one pack at a time over the device link. Start-up restores the

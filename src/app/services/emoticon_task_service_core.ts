@@ -13,7 +13,6 @@ import type { EmoticonModel } from "../data/models/emoticon_model";
 import { isJsonMap, own } from "../data/models/json_reading";
 import type { BleManager } from "./ble_manager";
 import { EmoticonException, type EmoticonService } from "./emoticon_service";
-import type { EmoticonTaskServiceOptions } from "./emoticon_task_service";
 import { AppTranslations, initialLocale } from "../translations/app_translations";
 import { STORAGE_KEYS, type StorageService } from "./storage_service";
 
@@ -23,6 +22,17 @@ const STATUS_SWITCHING = "正在切换表情";
 const STATUS_COMPLETED = "表情更新完成";
 const STATUS_FAILED = "表情更新失败: ";
 const UPLOAD_TIMEOUT_MESSAGE = "上传超时";
+
+export interface EmoticonTaskServiceOptions {
+  /** Limit of one single-file upload. */
+  fileUploadTimeoutMs?: number;
+  /** An archive upload fails after this long without a progress or result event. */
+  archiveSilenceMs?: number;
+  /** Delay before the queue tries again after pausing a task for the connection. */
+  retryDelayMs?: number;
+  /** Completed tasks kept in the stored list, newest first. */
+  maxStoredCompleted?: number;
+}
 
 /** Ends a run quietly: its task was cancelled. */
 class _TaskGone extends Error {}
