@@ -67,7 +67,7 @@ export interface ManagerFixture {
 /** A manager over a scripted plugin, with the core services running. */
 export async function startManager(
   configure: (plugin: FakeBlePlugin) => void = () => {},
-  options: { fakeTimers?: boolean } = {},
+  options: { fakeTimers?: boolean; loadLinkCore?: boolean } = {},
 ): Promise<ManagerFixture> {
   BleService.resetForTests();
   await startCoreServices();
@@ -82,7 +82,7 @@ export async function startManager(
   configure(plugin);
   const manager = Get.put(new BleManager(), { permanent: true });
   // Loaded here, the decoder handles the tests' events at once, as after the app's first event.
-  await manager.loadLinkCore();
+  if (options.loadLinkCore !== false) await manager.loadLinkCore();
   await flush();
   return {
     plugin,
