@@ -107,6 +107,8 @@ export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P, bind
       await _nextTask();
       scope.prepareAppTheme();
       await _nextTask();
+      await scope.warmUpThemeParts();
+      await _nextTask();
       await loadOverlayViews();
       await _nextTask();
       await binding?.load();

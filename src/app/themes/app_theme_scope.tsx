@@ -1,8 +1,26 @@
-import { CssBaseline } from "@mui/material";
+import {
+  Backdrop,
+  Box,
+  Button,
+  ButtonBase,
+  Checkbox,
+  CircularProgress,
+  CssBaseline,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Fade,
+  InputBase,
+  Link,
+  Paper,
+  Typography,
+} from "@mui/material";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
 import { ScreenUtil } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { startTransition, useEffect, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
 import { DarkTheme } from "./dark_theme";
 import { LightTheme } from "./light_theme";
 import { currentThemeMode } from "./theme_mode";
@@ -23,6 +41,52 @@ export function currentAppTheme(): Theme {
 /** Builds the theme the next render uses ahead of it. */
 export function prepareAppTheme(): void {
   currentAppTheme();
+}
+
+/**
+ * Draws, off screen and in slices (a transition), the MUI parts the first screens are made of,
+ * then drops them: their code is compiled and their styles are in the page before those
+ * screens first render. Settles once drawn.
+ */
+export function warmUpThemeParts(): Promise<void> {
+  return new Promise((resolve) => {
+    const root = createRoot(document.createElement("div"));
+    function Drawn() {
+      useEffect(() => {
+        resolve();
+        setTimeout(() => root.unmount(), 0);
+      }, []);
+      return null;
+    }
+    startTransition(() =>
+      root.render(
+        <AppThemeScope>
+          <Box sx={{ p: 1 }}>
+            <Typography>.</Typography>
+            <Button variant="contained">.</Button>
+            <ButtonBase>.</ButtonBase>
+            <Checkbox />
+            <InputBase />
+            <Divider />
+            <Link>.</Link>
+            <CircularProgress />
+          </Box>
+          {/* A dialog's parts, without its portal. */}
+          <Backdrop open />
+          <Fade in>
+            <Paper>
+              <DialogTitle>.</DialogTitle>
+              <DialogContent>.</DialogContent>
+              <DialogActions>
+                <Button>.</Button>
+              </DialogActions>
+            </Paper>
+          </Fade>
+          <Drawn />
+        </AppThemeScope>,
+      ),
+    );
+  });
 }
 
 /** Gives its children the app's MUI theme: each screen but the first, and the overlays. */
