@@ -137,6 +137,8 @@ const screenChunks = screenChunkName({
   startup: { entry: fromRoot("src/main.tsx"), onDemand: [fromRoot("src/stand_ins.ts"), fromRoot("src/dev/app_dev_hooks.ts")] },
   targets: [NEXT_SCREEN_MODULES[0].map(fromRoot), NEXT_SCREEN_MODULES[1].map(fromRoot)],
   libraries: /[\\/]node_modules[\\/]/,
+  // The theme builder and MUI's theme system, which the splash runs a step ahead of the rest.
+  runsFirst: fromRoot("src/app/themes/app_theme_builder.ts"),
 });
 
 export default defineConfig(({ mode }) => ({

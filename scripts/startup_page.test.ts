@@ -44,20 +44,28 @@ describe("screenChunkName", () => {
         login: [["react", "node_modules/mui", "theme", "login_only"], []],
         pairing: [["node_modules/mui", "theme", "codec", "node_modules/qr"], []],
         home: [["node_modules/mui", "node_modules/charts", "home_only"], []],
-        theme: [["node_modules/mui"], []],
-        "node_modules/mui": [["react"], []],
+        theme: [["node_modules/mui", "theme_builder"], []],
+        theme_builder: [["node_modules/mui-system"], []],
+        "node_modules/mui": [["react", "node_modules/mui-system"], []],
       };
       const [importedIds, dynamicallyImportedIds] = edges[id] ?? [[], []];
       return { importedIds, dynamicallyImportedIds };
     },
   };
-  const name = screenChunkName({ startup: { entry: "main", onDemand: ["stand_ins"] }, targets: [["login"], ["pairing"]], libraries: /node_modules/ });
+  const name = screenChunkName({
+    startup: { entry: "main", onDemand: ["stand_ins"] },
+    targets: [["login"], ["pairing"]],
+    libraries: /node_modules/,
+    runsFirst: "theme_builder",
+  });
 
   it.each([
     ["react", null], // the entry's
     ["codec", null], // start-up's, on demand
     ["node_modules/mui", "next-screens"],
     ["theme", "next-screens"],
+    ["theme_builder", "next-screens-first"],
+    ["node_modules/mui-system", "next-screens-first"],
     ["login", "next-screen-signed-out"],
     ["login_only", "next-screen-signed-out"],
     ["pairing", "next-screen-signed-in"],

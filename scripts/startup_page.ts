@@ -151,16 +151,18 @@ export interface ScreenChunkPlan {
   targets: readonly [readonly string[], readonly string[]];
   /** Where the screens' library code lives. */
   libraries: RegExp;
+  /** A module of the two screens' shared code that runs first: it and its imports get a chunk of their own. */
+  runsFirst?: string;
 }
 
 /**
- * The chunk a module goes to: the modules the two next screens share, then those of each of
- * them, then the library code of the other screens, each in one chunk instead of one per
- * module; what start-up runs stays where it is, so the entry does not grow. Null leaves the
+ * The chunk a module goes to: the modules the two next screens share (what runs first of them
+ * apart, so that running them takes two steps), then those of each of them, then the library
+ * code of the other screens, each in one chunk instead of one per module; what start-up runs stays where it is, so the entry does not grow. Null leaves the
  * module to the automatic split.
  */
 export function screenChunkName(plan: ScreenChunkPlan): (id: string, graph: ModuleGraph) => string | null {
-  let sets: { startup: Set<string>; first: Set<string>; second: Set<string> } | null = null;
+  let sets: { startup: Set<string>; first: Set<string>; second: Set<string>; runsFirst: Set<string> } | null = null;
   return (id, graph) => {
     if (!sets) {
       // The entry's own imports on demand are the screens: not start-up's.
@@ -169,12 +171,13 @@ export function screenChunkName(plan: ScreenChunkPlan): (id: string, graph: Modu
         startup: new Set([...entry, ...reach(graph, plan.startup.onDemand, entry)]),
         first: reach(graph, plan.targets[0], "all"),
         second: reach(graph, plan.targets[1], "all"),
+        runsFirst: plan.runsFirst === undefined ? new Set() : reach(graph, [plan.runsFirst], "all"),
       };
     }
     if (sets.startup.has(id)) return null;
     const first = sets.first.has(id);
     const second = sets.second.has(id);
-    if (first && second) return "next-screens";
+    if (first && second) return sets.runsFirst.has(id) ? "next-screens-first" : "next-screens";
     if (first) return "next-screen-signed-out";
     if (second) return "next-screen-signed-in";
     return plan.libraries.test(id) ? "screens-lib" : null;

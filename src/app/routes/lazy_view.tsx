@@ -1,7 +1,7 @@
 import { afterNextFrame, loadOverlayViews } from "@vobi/framework";
 import { Suspense, use, useEffect, type ComponentType, type FulfilledReactPromise, type ReactNode, type ReactPromise } from "react";
 import { prefetchModules, screenChunks } from "../core/utils/module_prefetch";
-import { loadedThemeScope, loadThemeScope, scaffoldBackground } from "../themes/theme_scope";
+import { loadedThemeScope, loadThemeEngine, loadThemeScope, scaffoldBackground } from "../themes/theme_scope";
 import { lazyBindings, type LazyBinding } from "./lazy_binding";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -50,22 +50,23 @@ function _Placeholder() {
   return <div style={{ height: "100%", background: scaffoldBackground() }} />;
 }
 
+export interface LazyPage {
+  (): ReactNode;
+  /**
+   * Runs the page's modules and the theme's, builds the theme its first render uses and warms
+   * the MUI parts the first screens are made of, one step per task, so that the page then
+   * renders at once.
+   * Settles when done; a failed load is left to the page's own.
+   */
+  readonly prepare: () => Promise<void>;
+}
+
 /**
  * A route's view, loaded the first time the route is shown (or by preloadViews), with its
  * lazily loaded binding when it has one and the app's theme. Routes that share a loader share
  * its module; once loaded, a view renders at once, with no blank frame. The page keeps one
  * element tree from its first render on, so arriving modules never mount the view anew.
  */
-export interface LazyPage {
-  (): ReactNode;
-  /**
-   * Runs the page's modules and the theme's and builds the theme its first render uses, one
-   * step per task, so that the page then renders at once. Settles when done; a failed load is
-   * left to the page's own.
-   */
-  readonly prepare: () => Promise<void>;
-}
-
 export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P, binding?: LazyBinding): LazyPage {
   _loaders.add(load as ViewLoader<AnyProps>);
   // One promise per page from its first render until it fails: a render that suspended in use()
@@ -103,6 +104,8 @@ export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P, bind
   );
   const prepare = async () => {
     try {
+      await loadThemeEngine();
+      await _nextTask();
       const scope = await loadThemeScope();
       await _nextTask();
       scope.prepareAppTheme();

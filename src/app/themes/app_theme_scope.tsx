@@ -14,10 +14,11 @@ import {
   InputBase,
   Link,
   Paper,
+  ScopedCssBaseline,
   Typography,
 } from "@mui/material";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
-import { ScreenUtil } from "@vobi/framework";
+import { reportUncaught, ScreenUtil } from "@vobi/framework";
 import { observer } from "mobx-react-lite";
 import { startTransition, useEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -43,14 +44,15 @@ export function prepareAppTheme(): void {
   currentAppTheme();
 }
 
-/**
- * Draws, off screen and in slices (a transition), the MUI parts the first screens are made of,
- * then drops them: their code is compiled and their styles are in the page before those
- * screens first render. Settles once drawn.
- */
-export function warmUpThemeParts(): Promise<void> {
+/** Draws `parts` off screen with the theme, in slices (a transition); settles once drawn, then drops them. */
+function _drawOffScreen(parts: ReactNode): Promise<void> {
   return new Promise((resolve) => {
-    const root = createRoot(document.createElement("div"));
+    const root = createRoot(document.createElement("div"), {
+      onUncaughtError: (error) => {
+        reportUncaught(error);
+        resolve();
+      },
+    });
     function Drawn() {
       useEffect(() => {
         resolve();
@@ -61,32 +63,52 @@ export function warmUpThemeParts(): Promise<void> {
     startTransition(() =>
       root.render(
         <AppThemeScope>
-          <Box sx={{ p: 1 }}>
-            <Typography>.</Typography>
-            <Button variant="contained">.</Button>
-            <ButtonBase>.</ButtonBase>
-            <Checkbox />
-            <InputBase />
-            <Divider />
-            <Link>.</Link>
-            <CircularProgress />
-          </Box>
-          {/* A dialog's parts, without its portal. */}
-          <Backdrop open />
-          <Fade in>
-            <Paper>
-              <DialogTitle>.</DialogTitle>
-              <DialogContent>.</DialogContent>
-              <DialogActions>
-                <Button>.</Button>
-              </DialogActions>
-            </Paper>
-          </Fade>
+          {parts}
           <Drawn />
         </AppThemeScope>,
       ),
     );
   });
+}
+
+/**
+ * Draws, off screen, the MUI parts the first screens are made of (a few at a time), then drops
+ * them: their code is compiled and their styles are in the page before those screens first
+ * render. The baseline's styles are drawn scoped, so nothing on screen changes.
+ */
+export async function warmUpThemeParts(): Promise<void> {
+  await _drawOffScreen(
+    <Box sx={{ p: 1 }}>
+      <ScopedCssBaseline />
+      <Typography>.</Typography>
+      <Button variant="contained">.</Button>
+      <ButtonBase>.</ButtonBase>
+      <Link>.</Link>
+    </Box>,
+  );
+  await _drawOffScreen(
+    <>
+      <Checkbox />
+      <InputBase />
+      <Divider />
+      <CircularProgress />
+    </>,
+  );
+  // A dialog's parts, without its portal.
+  await _drawOffScreen(
+    <>
+      <Backdrop open />
+      <Fade in>
+        <Paper>
+          <DialogTitle>.</DialogTitle>
+          <DialogContent>.</DialogContent>
+          <DialogActions>
+            <Button>.</Button>
+          </DialogActions>
+        </Paper>
+      </Fade>
+    </>,
+  );
 }
 
 /** Gives its children the app's MUI theme: each screen but the first, and the overlays. */
