@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { createDevServer, devEndpointsFromEnv } from "./devserver/index.ts";
 import { brotliCopies } from "./scripts/brotli_copies.ts";
-import { inlineEntryStyles, nextScreenChunks } from "./scripts/startup_page.ts";
+import { inlineEntryStyles, nextScreenChunks, screenChunkName } from "./scripts/startup_page.ts";
 import { writeAssetManifest } from "./scripts/gen_asset_manifest.mjs";
 
 const assetsDir = path.resolve(import.meta.dirname, "assets");
@@ -112,15 +112,34 @@ function startupCompileHints(): Plugin {
   };
 }
 
-// What the screens after the splash need first: fetched (not run) while the splash shows.
+// What the screens after the splash need first, fetched (not run) while the splash shows: the
+// signed-out one's ("/login" with its agreement dialog), then the signed-in one's ("/pairing").
 const NEXT_SCREEN_MODULES = [
-  "src/app/modules/login/views/login_view.tsx",
-  "src/app/modules/login/bindings/login_binding.ts",
-  "src/app/modules/pairing/views/pairing_view.tsx",
-  "src/app/modules/pairing/bindings/pairing_binding.ts",
-  "packages/framework/src/overlay_views.tsx",
-  "src/app/themes/app_theme_scope.tsx",
-];
+  [
+    "src/app/modules/login/bindings/login_binding.ts",
+    "src/app/modules/login/views/login_view.tsx",
+    "src/app/themes/app_theme_scope.tsx",
+    "packages/framework/src/overlay_views.tsx",
+  ],
+  [
+    "src/app/modules/pairing/bindings/pairing_binding.ts",
+    "src/app/modules/pairing/views/pairing_view.tsx",
+    "src/app/themes/app_theme_scope.tsx",
+    "packages/framework/src/overlay_views.tsx",
+  ],
+] as const;
+
+const root = import.meta.dirname;
+const fromRoot = (file: string) => path.resolve(root, file);
+
+// Those two screens' modules in a chunk or three, the other screens' library code in one.
+const screenChunks = screenChunkName({
+  startup: { entry: fromRoot("src/main.tsx"), onDemand: [fromRoot("src/stand_ins.ts"), fromRoot("src/dev/app_dev_hooks.ts")] },
+  targets: [NEXT_SCREEN_MODULES[0].map(fromRoot), NEXT_SCREEN_MODULES[1].map(fromRoot)],
+  libraries: /[\\/]node_modules[\\/]/,
+  // The theme builder and MUI's theme system, which the splash runs a step ahead of the rest.
+  runsFirst: fromRoot("src/app/themes/app_theme_builder.ts"),
+});
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -129,7 +148,7 @@ export default defineConfig(({ mode }) => ({
     startupPreloads(),
     startupCompileHints(),
     inlineEntryStyles(),
-    nextScreenChunks(NEXT_SCREEN_MODULES),
+    nextScreenChunks(root, { next: NEXT_SCREEN_MODULES, routes: "src/app/routes/app_pages.tsx" }),
     brotliCopies(),
   ],
   define: {
@@ -142,6 +161,12 @@ export default defineConfig(({ mode }) => ({
     // Every browser the app runs in has module preloads.
     modulePreload: { polyfill: false },
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // Each group holds just its modules: what it imports of the entry stays in the entry.
+        codeSplitting: { groups: [{ name: "startup", tags: ["$initial"], priority: 1, includeDependenciesRecursively: false }, { debugName: "screens", name: (id, ctx) => screenChunks(id, ctx), includeDependenciesRecursively: false }] },
+      },
+    },
   },
   worker: { format: "es" },
   // Crawl every module up front, so lazily loaded screens never trigger a re-optimisation

@@ -1,6 +1,7 @@
 // Start-up benchmark: builds the app, serves it, and prints its figures beside the targets.
 //   npm run bench
-// BENCH_RUNS (unthrottled launches), BENCH_SLOW_RUNS (throttled launches), BENCH_APPENDS.
+// BENCH_RUNS (unthrottled launches), BENCH_SLOW_RUNS (throttled launches), BENCH_LINK_RUNS
+// (launches on the slow link), BENCH_APPENDS.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +12,7 @@ import { build, preview } from "vite";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 9);
+const LINK_RUNS = Number(process.env.BENCH_LINK_RUNS ?? 5);
 const APPENDS = Number(process.env.BENCH_APPENDS ?? 200);
 const FLAGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
 // A mid-range phone on a slow mobile link: 4x CPU slowdown, 1.6 Mbps down, 750 kbps up, 150 ms round trip.
@@ -19,8 +21,16 @@ const SLOW = {
   network: { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
 };
 
-// The login screen may follow the app's splash by its 1.53 s of animation and half a second.
-const LOGIN_AFTER_SPLASH_MS = 1530 + 500;
+// Lighthouse's applied mobile throttling: 562.5 ms per request, 1.47 Mbps down, 675 kbps up, 4x CPU.
+const SLOW_LINK = {
+  cpuRate: 4,
+  network: { offline: false, latency: 562.5, downloadThroughput: (1474.56e3 / 8) | 0, uploadThroughput: (675e3 / 8) | 0 },
+};
+
+// The login screen may follow the app's splash by its 1.53 s of animation and 270 ms.
+const LOGIN_AFTER_SPLASH_MS = 1530 + 270;
+// On the slow link, from navigation.
+const LOGIN_ON_SLOW_LINK_MS = 5000;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -134,10 +144,13 @@ async function splashPaint(page, url, timeout = 30_000, { untilLogin = false } =
       .getEntriesByType("resource")
       .filter((e) => e.name.endsWith(".js") && e.responseEnd < b.fcp)
       .reduce((sum, e) => sum + e.encodedBodySize, 0);
-    // The longest main-thread task from the app's splash on screen to its move to the next route.
-    const during = b.long.filter((t) => t.start + t.duration > b.painted && (b.movedAt === null || t.start < b.movedAt));
+    // The longest main-thread task from the app's splash on screen to its move to the next route,
+    // and the move's own task (the one that renders the next screen; it ends as the screen is in
+    // the page).
+    const moveTask = b.movedAt === null ? undefined : b.long.find((t) => t.start <= b.movedAt && t.start + t.duration >= b.movedAt - 1);
+    const during = b.long.filter((t) => t !== moveTask && t.start + t.duration > b.painted && (b.movedAt === null || t.start < b.movedAt));
     const longest = Math.max(0, ...during.map((t) => t.duration));
-    return { ...b, js, longest };
+    return { ...b, js, longest, moveTask: moveTask?.duration ?? 0 };
   });
 }
 
@@ -162,6 +175,10 @@ const slowShown = [];
 const slowReact = [];
 const slowLogin = [];
 const slowLongest = [];
+const slowMoveTask = [];
+const linkLogin = [];
+const linkReact = [];
+const linkLongest = [];
 let notStatic = 0;
 let appends = [];
 let browserLanguage = "en";
@@ -201,9 +218,23 @@ try {
     slowReact.push(paint.painted);
     slowLogin.push(paint.login);
     slowLongest.push(paint.longest);
+    slowMoveTask.push(paint.moveTask);
     // The first contentful paint must be the page's static splash: there at that moment, the app's not yet.
     const staticShown = paint.staticAt !== null && paint.staticAt <= paint.fcp && (paint.staticGone === null || paint.staticGone > paint.fcp);
     if (!staticShown || paint.fcp >= paint.splashAt) notStatic++;
+    await close();
+  }
+  for (let i = 0; i < LINK_RUNS; i++) {
+    const { context, page, close } = await launch();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", SLOW_LINK.network);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW_LINK.cpuRate });
+    const paint = await splashPaint(page, prodUrl, 90_000, { untilLogin: true });
+    linkLogin.push(paint.login);
+    linkReact.push(paint.painted);
+    linkLongest.push(paint.longest);
     await close();
   }
 } finally {
@@ -220,18 +251,22 @@ const rows = [
   ["first contentful paint, the static splash (median of " + RUNS + ")", ms(median(fcps)), ""],
   ["LogService.appendLog on OPFS (median of " + APPENDS + ")", `${median(appends).toFixed(2)} ms`, "<= 2 ms"],
   ["production build: initial JavaScript, raw", kB(js.raw), ""],
-  ["production build: initial JavaScript, gzipped", kB(js.gz), "<= 150 kB"],
+  ["production build: initial JavaScript, gzipped", kB(js.gz), "<= 140 kB"],
   ["production build: initial JavaScript, as the server sends it (Brotli)", kB(js.br), ""],
   [`production build, throttled: first contentful paint, the static splash (median of ${SLOW_RUNS})`, ms(median(slowFcps)), "<= 700 ms"],
   ["production build, throttled: JavaScript in before it, as sent (median)", kB(median(slowJs)), ""],
   ["production build, throttled: app's splash content in the page (median)", ms(median(slowShown)), ""],
-  ["production build, throttled: app's splash painted over the static one (median)", ms(median(slowReact)), "<= 1500 ms"],
+  ["production build, throttled: app's splash painted over the static one (median)", ms(median(slowReact)), "<= 1400 ms"],
   [
     "production build, throttled: login screen with its agreement dialog, first start (median)",
     ms(median(slowLogin)),
     `<= ${ms(median(slowReact) + LOGIN_AFTER_SPLASH_MS)} (splash + ${LOGIN_AFTER_SPLASH_MS} ms)`,
   ],
   ["production build, throttled: longest main-thread task while the splash runs (worst run)", Math.max(...slowLongest) > 0 ? ms(Math.max(...slowLongest)) : "none over 50 ms", "<= 50 ms"],
+  ["production build, throttled: the move's task, rendering the next screen (median)", slowMoveTask.some((t) => t > 0) ? ms(median(slowMoveTask)) : "under 50 ms", ""],
+  [`production build, slow link: app's splash painted (median of ${LINK_RUNS})`, ms(median(linkReact)), ""],
+  [`production build, slow link: login screen with its agreement dialog, from navigation (median of ${LINK_RUNS})`, ms(median(linkLogin)), `<= ${ms(LOGIN_ON_SLOW_LINK_MS)}`],
+  ["production build, slow link: longest main-thread task while the splash runs (worst run)", Math.max(...linkLongest) > 0 ? ms(Math.max(...linkLongest)) : "none over 50 ms", ""],
 ];
 const w0 = Math.max(...rows.map((r) => r[0].length));
 const w1 = Math.max(...rows.map((r) => r[1].length));
@@ -240,5 +275,7 @@ for (const [a, b, c] of rows) console.log(`${a.padEnd(w0)}  ${b.padEnd(w1)}  ${c
 console.log(`\nthrottled: ${SLOW.cpuRate}x CPU slowdown, 1.6 Mbps down, 750 kbps up, ${SLOW.network.latency} ms round trip; fresh profile, no cache`);
 console.log(`throttled runs (ms): ${slowFcps.map((t) => t.toFixed(0)).join(", ")}`);
 console.log(`throttled login screen (ms): ${slowLogin.map((t) => t.toFixed(0)).join(", ")}`);
+console.log(`slow link: ${SLOW_LINK.cpuRate}x CPU slowdown, 1.47 Mbps down, 675 kbps up, ${SLOW_LINK.network.latency} ms per request, HTTP/1.1 preview; fresh profile, no cache`);
+console.log(`slow link login screen (ms): ${linkLogin.map((t) => t.toFixed(0)).join(", ")}`);
 if (notStatic) console.log(`WARNING: in ${notStatic} throttled run(s) the first contentful paint was not the static splash`);
 console.log(`initial files (browser language "${browserLanguage}"): ${js.files.join(", ")}`);

@@ -134,19 +134,61 @@ describe("the page's own first frame of the splash", () => {
     expect(await page.getByRole("progressbar").count()).toBe(1);
   });
 
-  it("fetches the next screens' modules, without running them, while the splash is still on screen", async () => {
+  it("on a first start asks for the login's modules first, and for the other screens' only once the login is painted", async () => {
     const page = await newPage();
-    const requested = new Set<string>();
-    page.on("request", (r) => requested.add(new URL(r.url()).pathname));
+    // The frames in which the app's splash and then the login screen are first drawn (their
+    // animation frames, just before they paint), on the page's clock.
+    await page.addInitScript(() => {
+      const painted = window as { splashPaintedAt?: number; loginPaintedAt?: number };
+      const whenPainted = (selector: string, mark: (at: number) => void) =>
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector(selector)) return;
+          observer.disconnect();
+          requestAnimationFrame(() => mark(performance.now()));
+        }).observe(document, { childList: true, subtree: true });
+      whenPainted('[data-testid="splash-view"]', (at) => (painted.splashPaintedAt = at));
+      whenPainted('[data-route="/login"] [data-testid="login-view"]', (at) => (painted.loginPaintedAt = at));
+    });
     await page.goto(baseUrl());
-    const files = await page.evaluate(() => JSON.parse(document.getElementById("vobi-next-chunks")?.textContent ?? "[]") as string[]);
-    for (const name of ["login_view", "login_binding", "pairing_view", "pairing_binding", "overlay_views", "app_theme_scope"]) {
-      expect(files.some((f) => f.includes(`/${name}-`)), name).toBe(true);
+    const lists = await page.evaluate(() => JSON.parse(document.getElementById("vobi-next-chunks")?.textContent ?? "{}") as { next: string[]; later: string[] });
+    // The login's own chunk heads the list; the pairing screen's follows.
+    expect(lists.next[0]).toMatch(/\/next-screen-signed-out-[^/]+\.js$/);
+    expect(lists.next.some((f) => /\/next-screen-signed-in-[^/]+\.js$/.test(f))).toBe(true);
+    expect(lists.later.length).toBeGreaterThan(5);
+
+    const startedAt = () =>
+      page.evaluate(() => Object.fromEntries(performance.getEntriesByType("resource").map((e) => [new URL(e.name).pathname, e.startTime])) as Record<string, number>);
+    await expect
+      .poll(
+        async () => {
+          const now = await startedAt();
+          return lists.later.filter((f) => !(f in now));
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual([]);
+    const started = await startedAt();
+    const { splashPaintedAt, loginPaintedAt } = await page.evaluate(() => {
+      const painted = window as { splashPaintedAt?: number; loginPaintedAt?: number };
+      return { splashPaintedAt: painted.splashPaintedAt, loginPaintedAt: painted.loginPaintedAt };
+    });
+    expect(splashPaintedAt).toBeDefined();
+    expect(loginPaintedAt).toBeDefined();
+
+    // The list's files up to the pairing screen's own are the login's.
+    const loginFiles = lists.next.slice(0, lists.next.findIndex((f) => /\/next-screen-signed-in-[^/]+\.js$/.test(f)));
+    // Less what start-up itself loads before the splash is up (the test build's development hooks
+    // load some screens' code).
+    const others = [...lists.next.filter((f) => !loginFiles.includes(f)), ...lists.later].filter((f) => f in started && started[f]! > splashPaintedAt!);
+    expect(loginFiles.length).toBeGreaterThanOrEqual(2);
+    for (const login of loginFiles) {
+      expect(started[login], login).toBeDefined();
+      for (const other of others) expect(started[login]!, `${login} before ${other}`).toBeLessThan(started[other]!);
     }
-    await expect.poll(() => files.filter((f) => !requested.has(f)), { timeout: 10_000 }).toEqual([]);
-    // All asked for, and the splash has not moved on yet.
-    expect(await page.evaluate(() => window.vobiDev.nav.currentRoute)).toBe("/splash");
-    expect(await page.evaluate(() => document.querySelectorAll('link[rel="modulepreload"][fetchpriority="low"]').length)).toBe(files.length);
+    const early = lists.later.filter((f) => started[f]! > splashPaintedAt! && started[f]! < loginPaintedAt!);
+    expect(early).toEqual([]);
+    // Fetched at low priority, without running them (as links).
+    expect(await page.evaluate(() => document.querySelectorAll('link[rel="modulepreload"][fetchpriority="low"]').length)).toBeGreaterThanOrEqual(lists.next.length);
   });
 
   it.each(["zh-CN", "en-US"])("fetches only the Latin font files in %s", async (locale) => {

@@ -67,7 +67,7 @@ export interface ManagerFixture {
 /** A manager over a scripted plugin, with the core services running. */
 export async function startManager(
   configure: (plugin: FakeBlePlugin) => void = () => {},
-  options: { fakeTimers?: boolean } = {},
+  options: { fakeTimers?: boolean; loadLinkCore?: boolean } = {},
 ): Promise<ManagerFixture> {
   BleService.resetForTests();
   await startCoreServices();
@@ -81,6 +81,8 @@ export async function startManager(
   const plugin = new FakeBlePlugin();
   configure(plugin);
   const manager = Get.put(new BleManager(BleService.instance), { permanent: true });
+  // Loaded here, the decoder handles the tests' events at once, as after the app's first event.
+  if (options.loadLinkCore !== false) await manager.loadLinkCore();
   await flush();
   return {
     plugin,

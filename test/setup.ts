@@ -16,6 +16,8 @@ let n = 0;
 beforeAll(async () => {
   // Overlays render at once in tests, as they do in the app once their views are in.
   await loadOverlayViews();
+  // The device manager's status decoding, imported on demand, comes from the module cache at once.
+  await import("../src/app/services/ble_link_core");
   if (!expect.getState().testPath?.includes("/src/")) return;
   const { AppTranslations } = await import("../src/app/translations/app_translations");
   await AppTranslations.loadAllTables();

@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { AppPages } from "./routes/app_pages";
 import { AppRoutes } from "./core/utils/app_routes";
-import { preloadViews } from "./routes/lazy_view";
+import { lazyScreenPainted, preloadViews } from "./routes/lazy_view";
 import { StorageService } from "./services/storage_service";
 import { loadedThemeScope, loadThemeScope, scaffoldBackground, themeScopeLoaded } from "./themes/theme_scope";
 import { initialLocale, installAppTranslations, setAppLocale } from "./translations/app_translations";
@@ -33,36 +33,39 @@ export async function prepareMyApp(): Promise<void> {
 
 const _overlayScope = (): Promise<OverlayScope> => loadThemeScope().then((m) => m.AppThemeScope);
 
-/** The theme's global styles, once the theme has loaded. */
-function ThemeGlobalsSlot() {
+/** The theme's global styles, once the theme has loaded and the splash (drawn without them) has moved on. */
+const ThemeGlobalsSlot = observer(function ThemeGlobalsSlot() {
   const [scope, setScope] = useState(loadedThemeScope);
   useEffect(() => {
     if (scope) return;
-    // The first screen draws without the theme; the next screen or the first overlay loads it.
+    // The first screen draws without the theme; the splash loads it ahead of the next screen.
     let live = true;
     void themeScopeLoaded().then((loaded) => live && setScope(loaded));
     return () => {
       live = false;
     };
   }, [scope]);
-  return scope ? <scope.AppThemeGlobals /> : null;
-}
+  return scope && Nav.currentRoute !== AppRoutes.splash ? <scope.AppThemeGlobals /> : null;
+});
 
 /** The root of the user interface: a phone-sized frame with the navigator and overlays, and the theme's global styles. */
 export const MyApp = observer(function MyApp() {
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
     document.title = APP_TITLE;
-    // The other screens load once the first one has moved on (running them earlier would hold up
-    // its timer), so later moves show no blank frame.
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The other screens load once the splash has moved on and the screen it opened is painted
+    // (nothing may hold up the one or overtake the other's modules), so later moves show no blank frame.
+    let live = true;
     const stop = once(
       () => Nav.currentRoute,
-      () => (timer = setTimeout(preloadViews, 1500)),
+      () =>
+        void lazyScreenPainted().then(() => {
+          if (live) void preloadViews();
+        }),
     );
     return () => {
+      live = false;
       stop();
-      clearTimeout(timer);
     };
   }, []);
   return (

@@ -54,9 +54,9 @@ export function lazyBinding(load: () => Promise<Bindings>): LazyBinding {
   return lazyBinding;
 }
 
-/** Loads every lazily loaded binding in the background. */
-export function preloadBindings(): void {
-  for (const binding of _bindings) void binding.load().catch(() => undefined);
+/** Every lazily loaded binding. */
+export function lazyBindings(): LazyBinding[] {
+  return [..._bindings];
 }
 
 /** Loads every lazily loaded binding (tests that open routes and look up their controllers at once). */

@@ -1,7 +1,8 @@
-import { loadOverlayViews } from "@vobi/framework";
-import { Suspense, use, type ComponentType, type FulfilledReactPromise, type ReactNode, type ReactPromise } from "react";
-import { loadedThemeScope, loadThemeScope, scaffoldBackground } from "../themes/theme_scope";
-import { preloadBindings, type LazyBinding } from "./lazy_binding";
+import { afterNextFrame, loadOverlayViews } from "@vobi/framework";
+import { Suspense, use, useEffect, type ComponentType, type FulfilledReactPromise, type ReactNode, type ReactPromise } from "react";
+import { prefetchModules, screenChunks } from "../core/utils/module_prefetch";
+import { loadedThemeScope, loadThemeEngine, loadThemeScope, scaffoldBackground } from "../themes/theme_scope";
+import { lazyBindings, type LazyBinding } from "./lazy_binding";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyProps = Record<string, any>;
@@ -33,9 +34,31 @@ function _fulfilled(promise: Promise<void>): FulfilledReactPromise<void> {
   return tracked as FulfilledReactPromise<void>;
 }
 
+/** The next task: each step of loading ahead runs in a task of its own, so none runs long. */
+const _nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+let _markScreenPainted: () => void = () => undefined;
+const _screenPainted = new Promise<void>((resolve) => (_markScreenPainted = resolve));
+
+/** Settles once the first lazily loaded screen has rendered with its modules and its first frame is painted. */
+export function lazyScreenPainted(): Promise<void> {
+  return _screenPainted;
+}
+
 /** The screen's background while its view loads. */
 function _Placeholder() {
   return <div style={{ height: "100%", background: scaffoldBackground() }} />;
+}
+
+export interface LazyPage {
+  (): ReactNode;
+  /**
+   * Runs the page's modules and the theme's, builds the theme its first render uses and warms
+   * the MUI parts the first screens are made of, one step per task, so that the page then
+   * renders at once.
+   * Settles when done; a failed load is left to the page's own.
+   */
+  readonly prepare: () => Promise<void>;
 }
 
 /**
@@ -44,7 +67,7 @@ function _Placeholder() {
  * its module; once loaded, a view renders at once, with no blank frame. The page keeps one
  * element tree from its first render on, so arriving modules never mount the view anew.
  */
-export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P, binding?: LazyBinding): () => ReactNode {
+export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P, binding?: LazyBinding): LazyPage {
   _loaders.add(load as ViewLoader<AnyProps>);
   // One promise per page from its first render until it fails: a render that suspended in use()
   // must, when React renders it again, call use() again with the very same promise.
@@ -67,23 +90,50 @@ export function lazyView<P extends AnyProps>(load: ViewLoader<P>, props: P, bind
     use(whenReady()); // suspends until the modules are in
     const View = _loaded.get(load as ViewLoader<AnyProps>) as ComponentType<P>;
     const scope = loadedThemeScope()!;
+    useEffect(() => afterNextFrame(_markScreenPainted), []);
     return (
       <scope.AppThemeScope>
         <View {...props} />
       </scope.AppThemeScope>
     );
   }
-  return () => (
+  const page = () => (
     <Suspense fallback={<_Placeholder />}>
       <LazyPage />
     </Suspense>
   );
+  const prepare = async () => {
+    try {
+      await loadThemeEngine();
+      await _nextTask();
+      const scope = await loadThemeScope();
+      await _nextTask();
+      scope.prepareAppTheme();
+      await _nextTask();
+      await scope.warmUpThemeParts();
+      await _nextTask();
+      await loadOverlayViews();
+      await _nextTask();
+      await binding?.load();
+      await _nextTask();
+      await _load(load);
+    } catch {
+      // The page loads it again when it opens.
+    }
+  };
+  return Object.assign(page, { prepare });
 }
 
-/** Loads every route's view and binding, the theme and the overlays' views, in the background, after the first screen is up. */
-export function preloadViews(): void {
-  void loadThemeScope().catch(() => undefined);
-  void loadOverlayViews().catch(() => undefined);
-  preloadBindings();
-  for (const load of _loaders) void _load(load).catch(() => undefined);
+/**
+ * Loads every route's view and binding, the theme and the overlays' views, in the background:
+ * their files first, at low priority (where the page lists them), then each module in a task
+ * of its own.
+ */
+export async function preloadViews(): Promise<void> {
+  await prefetchModules(document, screenChunks(document).later);
+  const steps: (() => Promise<unknown>)[] = [loadThemeScope, loadOverlayViews, ...lazyBindings().map((b) => () => b.load()), ...[..._loaders].map((l) => () => _load(l))];
+  for (const step of steps) {
+    await step().catch(() => undefined);
+    await _nextTask();
+  }
 }

@@ -54,14 +54,17 @@ export class BleInstallTracker {
   private _installProgressCallback: InstallProgressCallback | undefined;
   private _installResultCallback: InstallResultCallback | undefined;
   private _installPendingResult: PendingResult | undefined;
-  /**
-   * An install ended on the app's side while its transfer may still run on the device, which
-   * refuses another one meanwhile. Cleared by the next install result, a disconnect or a timer.
-   */
-  readonly abortedTransferOutstanding = new Rx<boolean>(false);
   private _abortedTransferTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly _link: InstallLink) {}
+  /**
+   * `abortedTransferOutstanding`: an install ended on the app's side while its transfer may
+   * still run on the device, which refuses another one meanwhile. Cleared by the next install
+   * result, a disconnect or a timer.
+   */
+  constructor(
+    private readonly _link: InstallLink,
+    readonly abortedTransferOutstanding = new Rx<boolean>(false),
+  ) {}
 
   /** Starts a transfer with start(path) and gives its result once the device reports it. */
   async install(

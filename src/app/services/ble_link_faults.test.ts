@@ -93,6 +93,7 @@ beforeEach(async () => {
   controls = registerBluetoothStandIns({ timings: { ...FAST_TIMINGS, scanInterval: 1000 }, devices: [device] });
   standIn = currentBleStandIn()!;
   manager = Get.put(new BleManager(BleService.instance), { permanent: true });
+  await manager.loadLinkCore();
   await pairAndOpenHome();
 });
 

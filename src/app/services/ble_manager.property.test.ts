@@ -58,6 +58,7 @@ beforeEach(async () => {
   setStreamErrorHandler((e) => uncaught.push(e));
   plugin = new FakeBlePlugin();
   manager = Get.put(new BleManager(BleService.instance), { permanent: true });
+  await manager.loadLinkCore();
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
 });
 

@@ -38,6 +38,30 @@ describe("connection state events", () => {
     expect(seen).toEqual(["1:false:none", "2:true:none", "3:true:81", "4:false:81", "1:false:0", "0:false:0"]);
   });
 
+  it("applies the events that come while its decoder loads, in order, a mistyped one to the uncaught-error handler", async () => {
+    const f = await startManager(undefined, { loadLinkCore: false });
+    const { manager, plugin } = f;
+    const seen: number[] = [];
+    ever(
+      () => manager.connectionState.value,
+      (state) => seen.push(state),
+    );
+    plugin.emit(
+      { type: "connectionStateChanged", state: 1 },
+      { type: "connectionStateChanged", state: "2" },
+      { type: "connectionStateChanged", state: 2 },
+      { type: "custom_response", commandId: 0x15, data: SUMMARY },
+    );
+    await expect.poll(() => seen, { timeout: 10_000 }).toEqual([1, 2]);
+    await f.flush();
+    expect(manager.isConnected).toBe(true);
+    expect(manager.deviceSettings.value).not.toBeNull();
+    expect(f.uncaught).toHaveLength(1);
+    plugin.emit({ type: "connectionStateChanged", state: 0 });
+    await settle();
+    expect(seen).toEqual([1, 2, 0]);
+  });
+
   it("creates device info from the cached name on connect, and resets it on error", async () => {
     const { manager, plugin } = await startManager();
     manager.setCurrentDevice("AA:01", "Vobi-1");

@@ -1,4 +1,4 @@
-import { Rx, StreamController, type Stream, type StreamSubscription } from "@vobi/framework";
+import { loadOnce, reportUncaught, Rx, StreamController, type Stream, type StreamSubscription } from "@vobi/framework";
 import { BleService, DeviceCommand } from "@vobi/ble_service";
 import { clampInt, textForm } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
@@ -6,14 +6,8 @@ import { DeviceInfo } from "../data/models/device_info";
 import { DeviceSettings } from "../data/models/device_settings";
 import { BleConnectionState } from "./ble_connection_state";
 import { disconnectWithRetry } from "./ble_disconnect";
-import {
-  BleInstallTracker,
-  FACE_INSTALL,
-  PACKAGE_INSTALL,
-  type InstallProgressCallback,
-  type InstallResultCallback,
-} from "./ble_install_tracker";
-import { decodeStatusEvent, sanitizeBatteryLevel, type DeviceInfoUpdate, type StatusUpdate } from "./ble_status_decoder";
+import type { BleInstallTracker, InstallProgressCallback, InstallResultCallback, InstallTexts } from "./ble_install_tracker";
+import type { DeviceInfoUpdate, StatusUpdate } from "./ble_status_decoder";
 
 export { BleConnectionState } from "./ble_connection_state";
 export type { InstallProgressCallback, InstallResultCallback } from "./ble_install_tracker";
@@ -23,6 +17,9 @@ const TAG = "BleManager";
 export type AiDialogRequest = Record<string, unknown> | null;
 
 const INITIAL_SUMMARY_DELAY_MS = 500;
+
+/** Status decoding and install tracking: loaded with the first status event or install. */
+type BleLinkCore = typeof import("./ble_link_core");
 
 /** The app's one path to the device: connection state, device info, settings, commands, installs. */
 export class BleManager {
@@ -39,16 +36,24 @@ export class BleManager {
   readonly deviceSettings = new Rx<DeviceSettings | null>(null);
   private _statusSubscription: StreamSubscription | undefined;
   private readonly _aiDialogController = new StreamController<AiDialogRequest>();
-  /** The active install and the mark of an aborted transfer. */
-  private readonly _installs = new BleInstallTracker({
-    isConnected: () => this.isConnected,
-    abortedTransferHoldMs: () => BleManager.abortedTransferHoldMs,
-  });
   /**
    * An install ended on the app's side while its transfer may still run on the device, which
    * refuses another one meanwhile. Cleared by the next install result, a disconnect or a timer.
    */
-  readonly abortedTransferOutstanding = this._installs.abortedTransferOutstanding;
+  readonly abortedTransferOutstanding = new Rx<boolean>(false);
+  /** Once loaded: the decoder and the tracker of the active install and of an aborted transfer. */
+  private _core: { link: BleLinkCore; installs: BleInstallTracker } | null = null;
+  /** Status events that came while the core loaded, in order. */
+  private readonly _waitingEvents: unknown[] = [];
+  /** A failed load fails what asked for it and is tried again on the next ask. */
+  private readonly _loadCore = loadOnce(async () => {
+    const link = await import("./ble_link_core");
+    const installs = new link.BleInstallTracker(
+      { isConnected: () => this.isConnected, abortedTransferHoldMs: () => BleManager.abortedTransferHoldMs },
+      this.abortedTransferOutstanding,
+    );
+    return (this._core ??= { link, installs });
+  });
   private _scanResultsCache: Record<string, string>[] = [];
   readonly scanResults = new Rx<Record<string, string>[]>([]);
   private _initialSummaryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -65,6 +70,11 @@ export class BleManager {
     return this._aiDialogController.stream;
   }
 
+  /** Loads the status decoding and install tracking ahead of the first status event or install. */
+  async loadLinkCore(): Promise<void> {
+    await this._loadCore();
+  }
+
   onInit(): void {
     Logger.i(TAG, "BLE管理器初始化");
     this._setupBleListener();
@@ -75,7 +85,7 @@ export class BleManager {
     this._statusSubscription?.cancel();
     this._statusSubscription = undefined;
     clearTimeout(this._initialSummaryTimer);
-    this._installs.clearAbortedTransfer();
+    this._core?.installs.clearAbortedTransfer();
     this._aiDialogController.close();
   }
 
@@ -215,17 +225,28 @@ export class BleManager {
 
   /** A single watch-face file. */
   installWatchFace(filePath: string, onProgress: InstallProgressCallback, onResult: InstallResultCallback): Promise<boolean> {
-    return this._installs.install(filePath, onProgress, onResult, FACE_INSTALL, (path) => this._bleService.installWatchFace(path));
+    return this._install(filePath, onProgress, onResult, (link) => link.FACE_INSTALL, (path) => this._bleService.installWatchFace(path));
   }
 
   /** An expression pack archive. */
   installWatchPackage(filePath: string, onProgress: InstallProgressCallback, onResult: InstallResultCallback): Promise<boolean> {
-    return this._installs.install(filePath, onProgress, onResult, PACKAGE_INSTALL, (path) => this._bleService.installWatchPackage(path));
+    return this._install(filePath, onProgress, onResult, (link) => link.PACKAGE_INSTALL, (path) => this._bleService.installWatchPackage(path));
   }
 
-  /** Ends the active install as failed; the native transfer is not told. */
+  /** Ends the active install as failed; the native transfer is not told. Before the first install there is none. */
   failActiveInstall(reason: string): void {
-    this._installs.failActiveInstall(reason);
+    this._core?.installs.failActiveInstall(reason);
+  }
+
+  private async _install(
+    filePath: string,
+    onProgress: InstallProgressCallback,
+    onResult: InstallResultCallback,
+    texts: (link: BleLinkCore) => InstallTexts,
+    start: (path: string) => Promise<boolean>,
+  ): Promise<boolean> {
+    const { link, installs } = this._core ?? (await this._loadCore());
+    return installs.install(filePath, onProgress, onResult, texts(link), start);
   }
 
   // ---- Disconnect and unbinding ----
@@ -341,22 +362,44 @@ export class BleManager {
    * uncaught-error handler and the subscription stays.
    */
   private _onStatusEvent(event: unknown): void {
-    for (const update of decodeStatusEvent(event)) this._apply(update);
+    if (this._core && this._waitingEvents.length === 0) return this._handleStatusEvent(this._core.link, event);
+    // The first events wait for the decoder, and are then handled in order.
+    this._waitingEvents.push(event);
+    if (this._waitingEvents.length > 1) return;
+    this._loadCore().then(
+      ({ link }) => {
+        for (const waiting of this._waitingEvents.splice(0)) {
+          try {
+            this._handleStatusEvent(link, waiting);
+          } catch (error) {
+            reportUncaught(error);
+          }
+        }
+      },
+      (error: unknown) => {
+        this._waitingEvents.length = 0;
+        reportUncaught(error);
+      },
+    );
   }
 
-  private _apply(update: StatusUpdate): void {
+  private _handleStatusEvent(link: BleLinkCore, event: unknown): void {
+    for (const update of link.decodeStatusEvent(event)) this._apply(link, update);
+  }
+
+  private _apply(link: BleLinkCore, update: StatusUpdate): void {
     switch (update.kind) {
       case "log":
         Logger[update.level](TAG, update.text);
         return;
       case "installProgress":
-        this._installs.onProgressEvent(update.fraction);
+        this._core!.installs.onProgressEvent(update.fraction);
         return;
       case "installResult":
-        this._installs.onResultEvent(update.success, update.message);
+        this._core!.installs.onResultEvent(update.success, update.message);
         return;
       case "connectionState":
-        this._applyConnectionState(update.state);
+        this._applyConnectionState(link, update.state);
         return;
       case "aiDialogRequest":
         if (!this._aiDialogController.isClosed) this._aiDialogController.add(update.request);
@@ -372,18 +415,18 @@ export class BleManager {
         this.deviceSettings.value = update.settings;
         return;
       case "deviceInfo":
-        this._updateDeviceInfoIfNeeded(update.update);
+        this._updateDeviceInfoIfNeeded(link, update.update);
         return;
     }
   }
 
-  private _applyConnectionState(state: number): void {
+  private _applyConnectionState(link: BleLinkCore, state: number): void {
     Logger.i(TAG, "处理连接状态变化事件");
     const previous = this.connectionState.value;
     // The flag first, so watchers of the state read the new flag.
     if (state === BleConnectionState.disconnected || state === BleConnectionState.error) {
       this._isConnected.value = false;
-      this._installs.clearAbortedTransfer();
+      this._core?.installs.clearAbortedTransfer();
     } else if (state === BleConnectionState.connected) this._isConnected.value = true;
     this.connectionState.value = state;
     Logger.d(TAG, `🔄 BLE状态更新: ${previous} → ${state}`);
@@ -391,7 +434,7 @@ export class BleManager {
     if (state === BleConnectionState.disconnected || state === BleConnectionState.error) {
       Logger.i(TAG, "BLE设备已断开或发生错误");
       Logger.i(TAG, "断开连接时重置设备信息为0");
-      this._updateDeviceInfoIfNeeded({
+      this._updateDeviceInfoIfNeeded(link, {
         batteryLevel: 0,
         isCharging: false,
         firmwareVersion: "",
@@ -402,18 +445,18 @@ export class BleManager {
       Logger.i(TAG, "BLE设备已连接");
       if (this.deviceInfo.value === null && this._currentDeviceName !== undefined) {
         Logger.i(TAG, `连接成功，立即使用缓存名称初始化设备信息: ${this._currentDeviceName}`);
-        this._updateDeviceInfoIfNeeded({ firmwareVersion: "" });
+        this._updateDeviceInfoIfNeeded(link, { firmwareVersion: "" });
       }
     }
   }
 
-  private _updateDeviceInfoIfNeeded(update: DeviceInfoUpdate): void {
+  private _updateDeviceInfoIfNeeded(link: BleLinkCore, update: DeviceInfoUpdate): void {
     const { isCharging, firmwareVersion, firmwareProductId } = update;
     Logger.i(TAG, "_updateDeviceInfoIfNeeded被调用");
     Logger.i(TAG, `传入参数: batteryLevel=${textForm(update.batteryLevel)}, isCharging=${textForm(isCharging)}`);
     const current = this.deviceInfo.value;
     Logger.i(TAG, `当前deviceInfo.value是否为null: ${current === null}`);
-    const batteryLevel = update.batteryLevel === undefined ? undefined : sanitizeBatteryLevel(update.batteryLevel);
+    const batteryLevel = update.batteryLevel === undefined ? undefined : link.sanitizeBatteryLevel(update.batteryLevel);
     if (current === null) {
       if (batteryLevel === undefined && firmwareVersion === undefined) {
         Logger.i(

@@ -19,6 +19,9 @@ export const loadThemeScope: () => Promise<ThemeScopeModule> = loadOnce(async ()
   return _module;
 });
 
+/** Runs the theme builder and MUI's theme system, a good part of what the theme scope runs, as a step of its own. */
+export const loadThemeEngine: () => Promise<unknown> = loadOnce(() => import("./app_theme_builder"));
+
 /** Settles once the theme scope has loaded, whoever asked for it; asks for nothing itself. */
 export function themeScopeLoaded(): Promise<ThemeScopeModule> {
   return _loaded;

@@ -42,6 +42,11 @@ export class SplashController implements Lifecycle {
     return this._progress.value;
   }
 
+  /** The route the splash would move on to now, by the login state that AuthService holds. */
+  get targetRoute(): string {
+    return this._isLoggedIn() ? AppRoutes.pairing : AppRoutes.login;
+  }
+
   onInit(): void {
     this._readyWorker = once(
       () => this.isReady.value,

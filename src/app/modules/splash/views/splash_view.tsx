@@ -4,7 +4,7 @@ import { useEffect, type CSSProperties } from "react";
 import { HeadsetMicGlyph } from "../../../core/widgets/headset_mic_glyph";
 import { currentThemeMode } from "../../../themes/theme_scope";
 import { FONT_FAMILY } from "../../../themes/theme_values";
-import { prefetchNextScreens } from "./next_screens";
+import { prepareNextScreens } from "./next_screens";
 import { SplashController } from "../controllers/splash_controller";
 import { removeStaticSplash } from "./static_splash";
 
@@ -41,14 +41,15 @@ const _text = (size: number, color: string, top: number, weight = 400): CSSPrope
 export const SplashView = observer(function SplashView() {
   const controller = useController(SplashController);
   const dark = currentThemeMode() === "dark";
-  // Once this first frame is up: the page's own drawing of it goes, and the next screens' modules are fetched.
+  // Once this first frame is up: the page's own drawing of it goes, and the next screens' modules
+  // are fetched; then the screen the splash is about to open is prepared.
   useEffect(
     () =>
       afterNextFrame(() => {
         removeStaticSplash(document);
-        prefetchNextScreens(document);
+        void prepareNextScreens(document, () => controller.targetRoute);
       }),
-    [],
+    [controller],
   );
   return (
     <div
