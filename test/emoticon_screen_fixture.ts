@@ -77,7 +77,7 @@ export async function startScreenStack(
     await until(() => manager.connectionState.value === 2, "connection");
   };
   if (options.connected !== false) await pair();
-  const queue = await EmoticonTaskService.init();
+  const queue = await EmoticonTaskService.init({ emoticonService: emoticons, storageService: identity.storage, bleManager: manager });
   const opened: EmoticonController[] = [];
   return {
     identity,

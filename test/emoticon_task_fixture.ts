@@ -97,7 +97,7 @@ export async function startQueueStack(
     await manager.registerBackgroundScan(found.address);
   };
   if (options.connected !== false) await pair();
-  const queue = await EmoticonTaskService.init(options.queue);
+  const queue = await EmoticonTaskService.init({ emoticonService: emoticons, storageService: storage, bleManager: manager }, options.queue);
   return {
     device,
     controls,

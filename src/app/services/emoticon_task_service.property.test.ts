@@ -6,10 +6,7 @@ import { nearMiss, oddValue, Outcomes, PROPERTY_RUNS, PROPERTY_TIMEOUT_MS, same,
 import { EmoticonInstallTask } from "../data/models/emoticon_install_task";
 import type { JsonMap } from "../data/models/json_reading";
 import { installAppTranslations } from "../translations/app_translations";
-import { BleManager } from "./ble_manager";
-import { EmoticonService } from "./emoticon_service";
-import { EmoticonTaskService } from "./emoticon_task_service";
-import { StorageService } from "./storage_service";
+import { EmoticonTaskService, type EmoticonTaskServiceDeps } from "./emoticon_task_service";
 
 const KEY = "emoticon_background_tasks";
 const STATES = ["pending", "running", "switching", "paused", "completed", "failed", "cancelled", "Running"];
@@ -72,20 +69,40 @@ beforeEach(() => {
   updateLocale("zh_CN");
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   stored = {};
-  Get.put(
-    {
-      read: (key: string) => stored[key],
+});
+
+/** The queue's services: a store in memory, a pack service never asked, a device that stays away. */
+function deps(): EmoticonTaskServiceDeps {
+  const unused = () => Promise.reject(new Error("not asked for in these runs"));
+  return {
+    storageService: {
+      language: undefined,
+      read: <T>(key: string) => stored[key] as T | undefined,
       write: (key: string, value: unknown) => {
         stored[key] = structuredClone(value);
         return Promise.resolve();
       },
-    } as unknown as StorageService,
-    { as: StorageService },
-  );
-  Get.put({} as EmoticonService, { as: EmoticonService });
-  // A device that stays away: restored work waits, paused, for a connection.
-  Get.put({ isConnected: false, connectionState: new Rx(0), abortedTransferOutstanding: new Rx(false), failActiveInstall: () => {} } as unknown as BleManager, { as: BleManager });
-});
+    },
+    emoticonService: {
+      checkPackageArchive: unused,
+      checkPackageFile: unused,
+      downloadEmoticon: unused,
+      getEmoticonFilePaths: unused,
+      getPackageZipPath: unused,
+      saveInstalledState: unused,
+    },
+    // Restored work waits, paused, for a connection.
+    bleManager: {
+      isConnected: false,
+      connectionState: new Rx(0),
+      abortedTransferOutstanding: new Rx(false),
+      failActiveInstall: () => {},
+      installWatchFace: unused,
+      installWatchPackage: unused,
+      sendEmotionExpression: unused,
+    },
+  };
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -94,7 +111,7 @@ afterEach(() => {
 async function restart(): Promise<EmoticonTaskService> {
   if (Get.isRegistered(EmoticonTaskService)) Get.delete(EmoticonTaskService, { force: true });
   vi.clearAllTimers();
-  const service = await EmoticonTaskService.init();
+  const service = await EmoticonTaskService.init(deps());
   await Promise.resolve();
   return service;
 }

@@ -2,13 +2,11 @@ import { ever, Get, loadOnce, reportUncaught, Rx, Translations, type Disposer } 
 import { Logger } from "../core/utils/logger";
 import type { EmoticonInstallTask, EmoticonTaskState } from "../data/models/emoticon_install_task";
 import type { EmoticonModel } from "../data/models/emoticon_model";
-import { BleManager } from "./ble_manager";
-import { EmoticonService } from "./emoticon_service";
-import type { EmoticonTaskQueue, EmoticonTaskServiceOptions } from "./emoticon_task_service_core";
+import type { EmoticonTaskQueue, EmoticonTaskServiceDeps, EmoticonTaskServiceOptions } from "./emoticon_task_service_core";
 import { AppTranslations, initialLocale } from "../translations/app_translations";
-import { STORAGE_KEYS, StorageService } from "./storage_service";
+import { STORAGE_KEYS } from "./storage_service";
 
-export type { EmoticonTaskServiceOptions } from "./emoticon_task_service_core";
+export type { EmoticonTaskServiceDeps, EmoticonTaskServiceOptions } from "./emoticon_task_service_core";
 
 const TAG = "EmoticonTaskService";
 
@@ -21,26 +19,26 @@ const TAG = "EmoticonTaskService";
 export class EmoticonTaskService {
   readonly tasks = new Rx<readonly EmoticonInstallTask[]>([]);
 
-  private _emoticonService!: EmoticonService;
-  private _storageService!: StorageService;
-  private _bleManager!: BleManager;
+  private readonly _storageService: EmoticonTaskServiceDeps["storageService"];
+  private readonly _bleManager: EmoticonTaskServiceDeps["bleManager"];
   private _connectionSubscription: Disposer | null = null;
   private _transferSubscription: Disposer | null = null;
   private _queue: EmoticonTaskQueue | null = null;
   private readonly _loadQueue: () => Promise<EmoticonTaskQueue>;
 
-  constructor(options: EmoticonTaskServiceOptions = {}) {
+  constructor(deps: EmoticonTaskServiceDeps, options: EmoticonTaskServiceOptions = {}) {
+    this._storageService = deps.storageService;
+    this._bleManager = deps.bleManager;
     this._loadQueue = loadOnce(async () => {
       const { EmoticonTaskQueue } = await import("./emoticon_task_service_core");
-      const host = { tasks: this.tasks, emoticonService: this._emoticonService, storageService: this._storageService, bleManager: this._bleManager, options };
-      return (this._queue ??= new EmoticonTaskQueue(host));
+      return (this._queue ??= new EmoticonTaskQueue({ ...deps, tasks: this.tasks, options }));
     });
   }
 
   /** Registers the service permanently unless one is registered; returns the registered one. */
-  static async init(options?: EmoticonTaskServiceOptions): Promise<EmoticonTaskService> {
+  static async init(deps: EmoticonTaskServiceDeps, options?: EmoticonTaskServiceOptions): Promise<EmoticonTaskService> {
     if (Get.isRegistered(EmoticonTaskService)) return Get.find(EmoticonTaskService);
-    const service = Get.put(new EmoticonTaskService(options), { permanent: true });
+    const service = Get.put(new EmoticonTaskService(deps, options), { permanent: true });
     await service._initialise();
     return service;
   }
@@ -86,9 +84,6 @@ export class EmoticonTaskService {
   // ---- Start-up ----
 
   private async _initialise(): Promise<void> {
-    this._emoticonService = Get.find(EmoticonService);
-    this._storageService = Get.find(StorageService);
-    this._bleManager = Get.find(BleManager);
     // Restored tasks take their texts from the table of the locale the app is about to start in.
     if (Translations.locale === null) await AppTranslations.loadTable(initialLocale(this._storageService.language)).catch(() => undefined);
     await this._restoreTasks();

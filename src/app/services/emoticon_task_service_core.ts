@@ -37,12 +37,22 @@ export interface EmoticonTaskServiceOptions {
 /** Ends a run quietly: its task was cancelled. */
 class _TaskGone extends Error {}
 
+/** The services the install queue uses, given by the composition root. */
+export interface EmoticonTaskServiceDeps {
+  readonly emoticonService: Pick<
+    EmoticonService,
+    "checkPackageArchive" | "checkPackageFile" | "downloadEmoticon" | "getEmoticonFilePaths" | "getPackageZipPath" | "saveInstalledState"
+  >;
+  readonly storageService: Pick<StorageService, "language" | "read" | "write">;
+  readonly bleManager: Pick<
+    BleManager,
+    "abortedTransferOutstanding" | "connectionState" | "isConnected" | "failActiveInstall" | "installWatchFace" | "installWatchPackage" | "sendEmotionExpression"
+  >;
+}
+
 /** What the queue works with: the service's task list, the services it uses and the settings. */
-export interface EmoticonTaskQueueHost {
+export interface EmoticonTaskQueueHost extends EmoticonTaskServiceDeps {
   readonly tasks: Rx<readonly EmoticonInstallTask[]>;
-  readonly emoticonService: EmoticonService;
-  readonly storageService: StorageService;
-  readonly bleManager: BleManager;
   readonly options: EmoticonTaskServiceOptions;
 }
 
@@ -58,9 +68,9 @@ export class EmoticonTaskQueue {
   private readonly _archiveSilenceMs: number;
   private readonly _retryDelayMs: number;
   private readonly _maxStoredCompleted: number;
-  private readonly _emoticonService: EmoticonService;
-  private readonly _storageService: StorageService;
-  private readonly _bleManager: BleManager;
+  private readonly _emoticonService: EmoticonTaskServiceDeps["emoticonService"];
+  private readonly _storageService: EmoticonTaskServiceDeps["storageService"];
+  private readonly _bleManager: EmoticonTaskServiceDeps["bleManager"];
   /** The armed retries of the queue; each pause for the connection arms one more. */
   private readonly _retryTimers = new Set<ReturnType<typeof setTimeout>>();
   private _isProcessing = false;

@@ -116,7 +116,7 @@ export class DependencyInjection {
     const emoticons = await EmoticonService.init({ config, auth, storage });
     Logger.i(TAG, "EmoticonService initialized");
 
-    const emoticonTasks = await EmoticonTaskService.init();
+    const emoticonTasks = await EmoticonTaskService.init({ emoticonService: emoticons, storageService: storage, bleManager: ble });
     Logger.i(TAG, "EmoticonTaskService initialized");
 
     return { log, storage, userInfo, config, appInfo, theme, auth, greetings, roles, profile, ble, emoticons, emoticonTasks };
