@@ -89,7 +89,7 @@ export async function startScreenStack(
     queue,
     pair,
     open() {
-      const c = new EmoticonController(emoticons, identity.storage, manager, queue);
+      const c = new EmoticonController(emoticons, manager, queue);
       c.onInit();
       opened.push(c);
       return c;

@@ -1,4 +1,5 @@
 import { ever, Get, loadOnce, reportUncaught, Rx, Translations, type Disposer } from "@vobi/framework";
+import { nonEmptyText, type JsonValue } from "@vobi/platform";
 import { Logger } from "../core/utils/logger";
 import type { EmoticonInstallTask, EmoticonTaskState } from "../data/models/emoticon_install_task";
 import type { EmoticonModel } from "../data/models/emoticon_model";
@@ -41,6 +42,11 @@ export class EmoticonTaskService {
     const service = Get.put(new EmoticonTaskService(deps, options), { permanent: true });
     await service._initialise();
     return service;
+  }
+
+  /** The pack the device shows, as the queue's last finished install stored it ("current_emoticon_id"). */
+  get currentEmoticonId(): string | undefined {
+    return nonEmptyText(this._storageService.read<JsonValue>(STORAGE_KEYS.currentEmoticonId));
   }
 
   get activeTask(): EmoticonInstallTask | null {

@@ -2,7 +2,6 @@ import { Get, type Bindings } from "@vobi/framework";
 import { BleManager } from "../../../services/ble_manager";
 import { EmoticonService } from "../../../services/emoticon_service";
 import { EmoticonTaskService } from "../../../services/emoticon_task_service";
-import { StorageService } from "../../../services/storage_service";
 import { EmoticonController } from "../controllers/emoticon_controller";
 
 /** The emoticon screen's binding: its controller, created on first lookup. */
@@ -10,7 +9,7 @@ export class EmoticonBinding implements Bindings {
   dependencies(): void {
     Get.lazyPut(
       EmoticonController,
-      () => new EmoticonController(Get.find(EmoticonService), Get.find(StorageService), Get.find(BleManager), Get.find(EmoticonTaskService)),
+      () => new EmoticonController(Get.find(EmoticonService), Get.find(BleManager), Get.find(EmoticonTaskService)),
     );
   }
 }

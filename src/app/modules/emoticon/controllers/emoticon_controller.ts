@@ -1,5 +1,5 @@
 import { ever, Rx, Snackbars, tr, trParams, type Disposer, type Lifecycle } from "@vobi/framework";
-import { clamp, nonEmptyText, textForm, type JsonValue } from "@vobi/platform";
+import { clamp, textForm } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { openConfirmDialog } from "../../../core/widgets/vobi_dialogs";
 import type { EmoticonInstallTask, EmoticonTaskState } from "../../../data/models/emoticon_install_task";
@@ -7,7 +7,6 @@ import type { EmoticonModel } from "../../../data/models/emoticon_model";
 import type { BleManager } from "../../../services/ble_manager";
 import type { EmoticonService } from "../../../services/emoticon_service";
 import type { EmoticonTaskService } from "../../../services/emoticon_task_service";
-import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
 
 const TAG = "EmoticonCtrl";
 const MUSIC_TAG = "music";
@@ -16,11 +15,10 @@ const INSTALL_FAILED = "表情包安装失败: ";
 
 export type EmoticonPacks = Pick<EmoticonService, "fetchOnlineEmoticons" | "isEmoticonDownloaded" | "loadBuiltInEmoticons" | "loadInstalledStates">;
 
-export type EmoticonStorage = Pick<StorageService, "read" | "write">;
 
-export type EmoticonBle = Pick<BleManager, "connectionState" | "isConnected">;
+export type EmoticonBle = Pick<BleManager, "isConnected">;
 
-export type EmoticonQueue = Pick<EmoticonTaskService, "tasks" | "activeTask" | "enqueue" | "cancelTask" | "resumeAll" | "_pumpQueue">;
+export type EmoticonQueue = Pick<EmoticonTaskService, "tasks" | "activeTask" | "currentEmoticonId" | "enqueue" | "cancelTask" | "_pumpQueue">;
 
 /** The emoticon screen: the pack lists, the current pack, choosing a pack and the queue's progress on its card. */
 export class EmoticonController implements Lifecycle {
@@ -43,7 +41,6 @@ export class EmoticonController implements Lifecycle {
   readonly installTaskState = new Rx<EmoticonTaskState | null>(null);
 
   private _taskWorker: Disposer | null = null;
-  private _connectionWorker: Disposer | null = null;
   private readonly _completedTaskIds = new Set<string>();
   /** Failed tasks already reported to the user. */
   private readonly _reportedFailureIds = new Set<string>();
@@ -55,7 +52,6 @@ export class EmoticonController implements Lifecycle {
 
   constructor(
     private readonly _emoticonService: EmoticonPacks,
-    private readonly _storageService: EmoticonStorage,
     private readonly _bleManager: EmoticonBle,
     private readonly _taskService: EmoticonQueue,
   ) {}
@@ -65,14 +61,12 @@ export class EmoticonController implements Lifecycle {
     this._loadCurrentEmoticon();
     void this.loadEmoticons();
     this._observeTaskService();
-    this._observeConnection();
     this._taskService._pumpQueue();
   }
 
   onClose(): void {
     this._taskWorker?.();
-    this._connectionWorker?.();
-    this._taskWorker = this._connectionWorker = null;
+    this._taskWorker = null;
   }
 
   async refresh(): Promise<void> {
@@ -181,7 +175,7 @@ export class EmoticonController implements Lifecycle {
 
   private _loadCurrentEmoticon(): void {
     try {
-      const id = nonEmptyText(this._storageService.read<JsonValue>(STORAGE_KEYS.currentEmoticonId));
+      const id = this._taskService.currentEmoticonId;
       if (id !== undefined) Logger.d(TAG, `加载已保存的表情包ID: ${id}`);
     } catch (error) {
       Logger.e(TAG, "加载当前表情包失败", { error });
@@ -190,7 +184,7 @@ export class EmoticonController implements Lifecycle {
 
   private _setDefaultEmoticon(): void {
     try {
-      const id = nonEmptyText(this._storageService.read<JsonValue>(STORAGE_KEYS.currentEmoticonId));
+      const id = this._taskService.currentEmoticonId;
       const stored = id !== undefined ? this.allEmoticons.value.find((p) => p.id === id) : undefined;
       if (stored) {
         this.currentEmoticon.value = stored;
@@ -217,20 +211,6 @@ export class EmoticonController implements Lifecycle {
       (list) => this._handleTaskUpdates(list),
     );
     this._handleTaskUpdates(this._taskService.tasks.value);
-  }
-
-  private _observeConnection(): void {
-    const onConnected = () => {
-      void this._taskService.resumeAll();
-      this._taskService._pumpQueue();
-    };
-    this._connectionWorker = ever(
-      () => this._bleManager.connectionState.value,
-      () => {
-        if (this._bleManager.isConnected) onConnected();
-      },
-    );
-    if (this._bleManager.isConnected) onConnected();
   }
 
   // ---- Following the queue ----
@@ -317,8 +297,8 @@ export class EmoticonController implements Lifecycle {
       const base = this.allEmoticons.value.find((p) => p.id === id) ?? task.emoticon.toEmoticonModel();
       const updated = base.copyWith({ isInstalledOnDevice: true, installedAt: new Date() });
       this._applyEmoticonUpdate(updated);
+      // The queue has stored it as the current pack.
       this.currentEmoticon.value = this.allEmoticons.value.find((p) => p.id === id) ?? updated;
-      await this._storageService.write(STORAGE_KEYS.currentEmoticonId, id);
       Logger.s(TAG, `后台表情任务完成: ${task.emoticon.title}`);
     } catch (error) {
       Logger.e(TAG, `处理表情任务完成失败: ${task.taskId}`, { error });

@@ -14,7 +14,7 @@ const pack = (id: string, tags: string[] = [], extra: Record<string, unknown> = 
 /** The real controller over unused services; the test sets its fields as the logic would. */
 function show(packs: EmoticonModel[] = []): EmoticonController {
   const unused = {} as never;
-  const c = new EmoticonController(unused, unused, unused, unused);
+  const c = new EmoticonController(unused, unused, unused);
   c.onInit = () => {};
   Get.put(c);
   c.allEmoticons.value = packs;
