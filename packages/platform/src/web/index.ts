@@ -10,7 +10,6 @@ import { endableFetch } from "./endable_fetch";
 import { OpfsFileSystem } from "./fs_opfs";
 import { scriptedPermissionControls, WebPermissions } from "./web_permissions";
 import { WebProcessControl } from "./web_process";
-import { WebAppSettings } from "./web_settings_dialog";
 import { createWebKeyValueBackend } from "./web_key_value_backend";
 
 export { OpfsFileSystem } from "./fs_opfs";
@@ -19,7 +18,6 @@ export { WebProcessControl, type ExitHook } from "./web_process";
 export { WebShareSheet } from "./web_share_sheet";
 export { SingleInstance, INSTANCE_CHANNEL_NAME, INSTANCE_LOCK_NAME, TAKE_OVER_STEAL_MS, OPEN_ELSEWHERE_TEXT } from "./single_instance";
 export { STORE_FILE, createWebKeyValueBackend } from "./web_key_value_backend";
-export { WebAppSettings, SITE_SETTINGS_BUTTON, SITE_SETTINGS_TEXT } from "./web_settings_dialog";
 
 export interface WebPlatform extends PlatformFacilities {
   permissions: WebPermissions;
@@ -65,7 +63,8 @@ export function createWebPlatform(): WebPlatform {
   // Bluetooth and location have no browser counterpart: their answers are scripted.
   registerDevHook("permissions", scriptedPermissionControls(permissions.scripted));
   const processControl = new WebProcessControl(document);
-  const appSettings = new WebAppSettings(document);
+  // The site-settings notice's code loads with its first showing; one notice serves every call.
+  let appSettings: Promise<import("./web_settings_dialog").WebAppSettings> | null = null;
   registerDevHook("process", _processControls(processControl));
   const fileSystem = new OpfsFileSystem();
   const keyValueStore = new KeyValueStore(createWebKeyValueBackend(window, fileSystem));
@@ -83,7 +82,17 @@ export function createWebPlatform(): WebPlatform {
     assets: new AssetBundle(fetchAssetLoader()),
     permissions,
     systemSettings: {
-      openAppSettings: () => appSettings.openAppSettings(),
+      openAppSettings: async () => {
+        appSettings ??= import("./web_settings_dialog").then((m) => new m.WebAppSettings(document));
+        try {
+          return (await appSettings).openAppSettings();
+        } catch (error) {
+          // Not opened; a failed load is tried again on the next call.
+          console.error("The site-settings notice did not load", error);
+          appSettings = null;
+          return false;
+        }
+      },
       openBluetoothSettings: () => Promise.resolve(false),
     },
     urlOpener: _urlOpener,
