@@ -16,8 +16,12 @@ let n = 0;
 beforeAll(async () => {
   // Overlays render at once in tests, as they do in the app once their views are in.
   await loadOverlayViews();
-  // The device manager's status decoding, imported on demand, comes from the module cache at once.
+  // The device manager's status decoding and disconnect, imported on demand, come from the module cache at once.
   await import("../src/app/services/ble_link_core");
+  await import("../src/app/services/ble_disconnect");
+  // The agent plugin's event decoding likewise, so the engine's events are decoded as they come.
+  const { AgentService } = await import("@vobi/agent_service");
+  await AgentService.loadEventDecoder();
   if (!expect.getState().testPath?.includes("/src/")) return;
   const { AppTranslations } = await import("../src/app/translations/app_translations");
   await AppTranslations.loadAllTables();

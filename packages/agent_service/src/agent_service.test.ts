@@ -366,6 +366,92 @@ describe("event and spectrum streams", () => {
   });
 });
 
+describe("decoding that loads with the first start", () => {
+  /** A decoder load that waits until `release`; `fail` makes the next attempt fail. */
+  function holdDecoder(): { release: () => void; fail: (error: Error) => void; attempts: () => number } {
+    let attempts = 0;
+    let open: () => void = () => {};
+    let reject: (error: Error) => void = () => {};
+    AgentService._holdDecoderForTesting(() => {
+      attempts++;
+      return new Promise<void>((resolve, fail) => {
+        open = resolve;
+        reject = fail;
+      });
+    });
+    return { release: () => open(), fail: (error) => reject(error), attempts: () => attempts };
+  }
+
+  it("handles what came while it loaded in arrival order, errors and session state included", async () => {
+    const engine = fakeEngine();
+    const hold = holdDecoder();
+    const uncaught: unknown[] = [];
+    setStreamErrorHandler((e) => uncaught.push(e));
+    const seen: string[] = [];
+    const frames: number[] = [];
+    AgentService.events.listen(
+      (event) => seen.push(`${event.type.name}:${AgentService._currentSessionStatus.name}`),
+      { onError: (e) => seen.push(`error:${(e as PlatformException).code}`) },
+    );
+    AgentService.fftData.listen((f) => frames.push(f.data.length));
+    await AgentService.startAgentService(config);
+    expect(hold.attempts()).toBe(1);
+
+    engine.events().success(native("session-starting"));
+    engine.events().error("TRANSPORT", "socket dropped");
+    engine.events().success("not json");
+    engine.events().success(native("llm-function-call-result"));
+    engine.events().success(native("connection-started"));
+    engine.fft().success({ data: [1, 2, 3] });
+    engine.fft().success({ data: "x" });
+    engine.fft().error("MIC", "mic lost");
+    engine.fft().success({ data: [1] });
+    await settle();
+    expect([seen, frames, uncaught, logEntries()]).toEqual([[], [], [], []]);
+    expect(AgentService._currentSessionStatus).toBe(SessionStatus.idle);
+
+    hold.release();
+    await settle();
+    expect(seen).toEqual(["sessionStarting:connecting", "error:TRANSPORT", "connectionStarted:active"]);
+    expect(frames).toEqual([3, 1]);
+    expect(uncaught).toHaveLength(1);
+    expect(uncaught[0]).toBeInstanceOf(SyntaxError);
+    const lines = logEntries().map((e) => e.message.split(":")[0]!);
+    expect(lines.filter((l) => l.startsWith("F"))).toEqual(["Failed to parse FFT data", "FFT stream error"]);
+    expect(lines).toContain("忽略原生已处理事件");
+
+    // Loaded: the next one is handled as it comes.
+    engine.events().success(native("connection-closed"));
+    await settle();
+    expect(seen.at(-1)).toBe("connectionClosed:idle");
+    expect(hold.attempts()).toBe(1);
+  });
+
+  it("a failed load drops what waited, goes to the uncaught-error handler and is tried again with the next item", async () => {
+    const engine = fakeEngine();
+    const hold = holdDecoder();
+    const uncaught: unknown[] = [];
+    setStreamErrorHandler((e) => uncaught.push(e));
+    const seen: string[] = [];
+    AgentService.events.listen((event) => seen.push(event.type.name));
+    await AgentService.startAgentService(config);
+
+    engine.events().success(native("session-starting"));
+    const offline = new Error("chunk offline");
+    hold.fail(offline);
+    await settle();
+    expect([seen, uncaught]).toEqual([[], [offline]]);
+
+    engine.events().success(native("bot-ready"));
+    await settle();
+    expect(hold.attempts()).toBe(2);
+    hold.release();
+    await settle();
+    expect(seen).toEqual(["botReady"]);
+    expect(AgentService._currentSessionStatus).toBe(SessionStatus.idle);
+  });
+});
+
 describe("AudioFFTData.fromMap", () => {
   const good: [string, Record<string, unknown>, [string, number, number, number]][] = [
     ["only data", { data: [3, 4] }, ["unknown", 2, 16000, 4]],

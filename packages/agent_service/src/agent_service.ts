@@ -1,16 +1,12 @@
-import { StreamController, type Stream, type StreamSubscription } from "@vobi/framework";
-import { EventChannel, isMap, MethodChannel, PlatformException, platform, printLine } from "@vobi/platform";
+import { loadOnce, reportUncaught, StreamController, type Stream, type StreamSubscription } from "@vobi/framework";
+import { EventChannel, MethodChannel, PlatformException, platform } from "@vobi/platform";
+import type { EventDecodeHooks } from "./agent_event_decoder";
 import type { AgentServiceConfig } from "./agent_service_config";
-import { AgentServiceEvent } from "./agent_service_event";
-import { AgentServiceEventType } from "./agent_service_event_type";
+import type { AgentServiceEvent } from "./agent_service_event";
 import { AgentServiceException } from "./agent_service_exception";
-import { AudioFFTData } from "./audio_fft_data";
-import { EventDataReader } from "./event_data_reader";
+import type { AudioFFTData } from "./audio_fft_data";
+import { runtimeTypeName } from "./runtime_type_name";
 import { SessionStatus } from "./session_status";
-import { StateError } from "./state_error";
-import { runtimeTypeName, showValue } from "./value_text";
-
-type JsonObject = Record<string, unknown>;
 
 export const AGENT_METHOD_CHANNEL = "com.quorvanta.agent_service";
 export const AGENT_EVENTS_CHANNEL = "com.quorvanta.agent_service/events";
@@ -21,60 +17,15 @@ const _LEVEL_INFO = 0;
 const _LEVEL_WARNING = 900;
 const _LEVEL_SEVERE = 1000;
 
-const T = AgentServiceEventType;
+/** Event and spectrum decoding: loaded with the engine's first start. */
+type EventDecoder = typeof import("./agent_event_decoder");
 
-// Native names in matching order; null marks the names the engine handles itself.
-const _NATIVE_NAMES = new Map<string, AgentServiceEventType | null>([
-  ["connection-started", T.connectionStarted],
-  ["connection-closed", T.connectionClosed],
-  ["client-ready", T.clientReady],
-  ["bot-ready", T.botReady],
-  ["disconnect-bot", T.disconnectBot],
-  ["session-starting", T.sessionStarting],
-  ["session-start-failed", T.sessionStartFailed],
-  ["session-stopped", T.sessionStopped],
-  ["text-sent", T.textSent],
-  ["audio-source-changed", T.audioSourceChanged],
-  ["user-started-speaking", T.userStartedSpeaking],
-  ["user-stopped-speaking", T.userStoppedSpeaking],
-  ["bot-started-speaking", T.botStartedSpeaking],
-  ["bot-stopped-speaking", T.botStoppedSpeaking],
-  ["bot-audio-level", T.botAudioLevel],
-  ["user-transcription", T.userTranscription],
-  ["bot-transcription", T.botTranscription],
-  ["bot-llm-text", T.botLlmText],
-  ["bot-llm-started", T.botLlmStarted],
-  ["bot-llm-stopped", T.botLlmStopped],
-  ["bot-tts-started", T.botTtsStarted],
-  ["bot-tts-stopped", T.botTtsStopped],
-  ["bot-tts-text", T.botTtsText],
-  ["metrics", T.metrics],
-  ["server-message", T.serverMessage],
-  ["client-message", T.clientMessage],
-  ["server-response", T.serverResponse],
-  ["append-to-context", T.appendToContext],
-  ["llm-function-call", T.llmFunctionCall],
-  ["llm-function-call-result", null],
-  ["bot-llm-search-response", null],
-  ["custom-mcp-status", T.customMcpStatus],
-  ["custom-mcp-result", T.customMcpResult],
-  ["error-response", T.errorResponse],
-  ["error", T.error],
-  ["ble-connected", T.bleConnected],
-  ["ble-disconnected", T.bleDisconnected],
-  ["ble-wakeup", T.bleWakeup],
-  ["translation-source-text", T.translationSourceText],
-  ["translation-target-text", T.translationTargetText],
-  ["translation-status", T.translationStatus],
-]);
+/** An item or an error of one of the engine's channels. */
+type Arrival = { item: unknown } | { error: unknown };
 
-const _STATUS_CHANGES = new Map<AgentServiceEventType, [SessionStatus, boolean]>([
-  [T.connectionStarted, [SessionStatus.active, true]],
-  [T.connectionClosed, [SessionStatus.idle, false]],
-  [T.sessionStarting, [SessionStatus.connecting, true]],
-  [T.sessionStartFailed, [SessionStatus.idle, false]],
-  [T.sessionStopped, [SessionStatus.idle, false]],
-]);
+/** The decoder once imported; a failed import is tried again on the next ask. */
+let _importedDecoder: EventDecoder | null = null;
+const _importDecoder = loadOnce(async () => (_importedDecoder = await import("./agent_event_decoder")));
 
 /**
  * The agent engine's in-app half: static members only, one method channel and two
@@ -90,6 +41,18 @@ export class AgentService {
   private static _fftSubscription: StreamSubscription | null = null;
   private static _events: StreamController<AgentServiceEvent> | null = null;
   private static _fft: StreamController<AudioFFTData> | null = null;
+  /** Set once the decoder has loaded; until then the channels' arrivals wait, in order. */
+  private static _decoder: EventDecoder | null = null;
+  private static _loadDecoder: () => Promise<EventDecoder> = _importDecoder;
+  private static readonly _waitingEvents: Arrival[] = [];
+  private static readonly _waitingFrames: Arrival[] = [];
+  private static readonly _decodeHooks: EventDecodeHooks = {
+    setSession: (status, active) => {
+      AgentService._status = status;
+      AgentService._sessionActive = active;
+    },
+    ignored: (name) => AgentService._log(`忽略原生已处理事件: ${name}`, _LEVEL_INFO),
+  };
 
   private constructor() {}
 
@@ -114,6 +77,8 @@ export class AgentService {
   /** Starts the engine; the first call also subscribes to its events and spectrum. */
   static async startAgentService(config: AgentServiceConfig): Promise<boolean> {
     if (!AgentService._streamsStarted) {
+      // Events follow the start; a failed load is tried again with the first of them.
+      AgentService._loadDecoder().catch(() => {});
       AgentService._initializeEventStream();
       AgentService._initializeFFTStream();
       // Set before the call, so a failed start never subscribes twice.
@@ -207,49 +172,28 @@ export class AgentService {
     await AgentService._invokeLogged("updateConnectOptions", { options }, "更新连接配置失败: ");
   }
 
-  /** Decodes one native event; null for the names the engine handles itself. Throws on a bad item. */
-  private static _mapNativeEventToAgentEvent(item: unknown): AgentServiceEvent | null {
-    if (typeof item !== "string") throw new StateError(`Unsupported event type: ${runtimeTypeName(item)}`);
-    const payload: unknown = JSON.parse(item);
-    if (!isMap(payload)) throw new TypeError(`Event payload is not a JSON object: ${showValue(payload)}`);
-
-    const name = payload["eventName"] ?? payload["event"];
-    if (name === undefined || name === null || name === "") {
-      throw new StateError(`Missing event name in payload: ${showValue(payload)}`);
-    }
-    if (typeof name !== "string") throw new TypeError(`Event name is not a string: ${runtimeTypeName(name)}`);
-
-    const rawData = payload["data"];
-    if (rawData === undefined || rawData === null) {
-      throw new StateError(`Missing data field in payload: ${showValue(payload)}`);
-    }
-    if (typeof rawData !== "string") throw new TypeError(`Event data is not a JSON text: ${runtimeTypeName(rawData)}`);
-    const parsed: unknown = JSON.parse(rawData);
-    if (!isMap(parsed)) throw new StateError(`Event data is not a JSON object: ${showValue(parsed)}`);
-    const data: JsonObject = { ...parsed };
-
-    const type = _NATIVE_NAMES.get(name);
-    if (type === undefined) return new AgentServiceEvent(T.unknown, { eventName: name, ...data });
-    if (type === null) {
-      AgentService._log(`忽略原生已处理事件: ${name}`, _LEVEL_INFO);
-      return null;
-    }
-
-    const change = _STATUS_CHANGES.get(type);
-    if (change) {
-      // Before the event is built, so listeners read the new values.
-      AgentService._status = change[0];
-      AgentService._sessionActive = change[1];
-    }
-    return new AgentServiceEvent(type, AgentService._eventData(type, data));
+  /** Loads the event and spectrum decoding ahead of the engine's first events. */
+  static async loadEventDecoder(): Promise<void> {
+    AgentService._decoder = await AgentService._loadDecoder();
   }
 
   /** Test seam: decodes one native item exactly as the event stream does, session state included. */
   static _decodeForTesting(item: unknown): AgentServiceEvent | null {
-    return AgentService._mapNativeEventToAgentEvent(item);
+    const decoder = AgentService._decoder;
+    if (!decoder) throw new Error("The event decoder is not loaded");
+    return decoder.decodeEvent(item, AgentService._decodeHooks);
   }
 
-  /** Test seam: forgets subscriptions, streams and session state. */
+  /** Test seam: the decoder is taken as not loaded, and each load first waits for `before`. */
+  static _holdDecoderForTesting(before: () => Promise<void>): void {
+    AgentService._decoder = null;
+    AgentService._loadDecoder = loadOnce(async () => {
+      await before();
+      return _importDecoder();
+    });
+  }
+
+  /** Test seam: forgets subscriptions, streams, waiting arrivals and session state. */
   static resetForTests(): void {
     AgentService._eventSubscription?.cancel();
     AgentService._fftSubscription?.cancel();
@@ -260,6 +204,10 @@ export class AgentService {
     AgentService._sessionActive = false;
     AgentService._events = null;
     AgentService._fft = null;
+    AgentService._waitingEvents.length = 0;
+    AgentService._waitingFrames.length = 0;
+    AgentService._decoder = _importedDecoder;
+    AgentService._loadDecoder = _importDecoder;
   }
 
   private static get _eventController(): StreamController<AgentServiceEvent> {
@@ -273,60 +221,72 @@ export class AgentService {
   private static _initializeEventStream(): void {
     AgentService._eventSubscription?.cancel();
     AgentService._eventSubscription = new EventChannel(AGENT_EVENTS_CHANNEL).receiveBroadcastStream().listen(
-      (item) => {
-        // A bad item throws out of here to the uncaught-error handler; the subscription stays.
-        const event = AgentService._mapNativeEventToAgentEvent(item);
-        if (event) AgentService._eventController.add(event);
-      },
-      { onError: (error) => AgentService._eventController.addError(error) },
+      (item) => AgentService._arrive(AgentService._waitingEvents, { item }, AgentService._onEvent),
+      { onError: (error) => AgentService._arrive(AgentService._waitingEvents, { error }, AgentService._onEvent) },
     );
   }
 
   private static _initializeFFTStream(): void {
     AgentService._fftSubscription?.cancel();
     AgentService._fftSubscription = new EventChannel(AGENT_FFT_CHANNEL).receiveBroadcastStream().listen(
-      (item) => {
-        let frame: AudioFFTData;
-        try {
-          if (!isMap(item)) throw new TypeError(`FFT frame is not a map: ${runtimeTypeName(item)}`);
-          frame = AudioFFTData.fromMap(item);
-        } catch (error) {
-          AgentService._log(`Failed to parse FFT data: ${String(error)}`, _LEVEL_SEVERE, error);
-          return;
-        }
-        AgentService._fftController.add(frame);
-      },
-      { onError: (error) => AgentService._log(`FFT stream error: ${String(error)}`, _LEVEL_SEVERE, error) },
+      (item) => AgentService._arrive(AgentService._waitingFrames, { item }, AgentService._onFrame),
+      { onError: (error) => AgentService._arrive(AgentService._waitingFrames, { error }, AgentService._onFrame) },
     );
   }
 
-  private static _eventData(type: AgentServiceEventType, data: JsonObject): JsonObject {
-    const R = EventDataReader;
-    switch (type) {
-      case T.userTranscription:
-      case T.botLlmText:
-        return { text: R.text(data), final: R.final(data), rawText: R.rawText(data) };
-      case T.botTranscription:
-        return { text: R.text(data), rawText: R.rawText(data), final: R.final(data) };
-      case T.botTtsText:
-        return { text: R.text(data) };
-      case T.error:
-        return { message: R.message(data) };
-      case T.translationSourceText:
-      case T.translationTargetText: {
-        const out = { text: R.text(data), sequence: R.sequence(data), isFinal: R.isFinal(data) };
-        const label = type === T.translationSourceText ? "翻译源文本事件" : "翻译目标文本事件";
-        printLine(`[AgentService] ${label}: text="${out.text}", seq=${out.sequence}, isFinal=${out.isFinal}`);
-        return out;
-      }
-      case T.translationStatus: {
-        const status = R.status(data);
-        printLine(`[AgentService] 翻译状态事件: status="${status}"`);
-        return { status };
-      }
-      default:
-        return data;
+  /** A bad item throws out of here to the uncaught-error handler; the subscription stays. */
+  private static _onEvent(this: void, decoder: EventDecoder, arrival: Arrival): void {
+    if ("error" in arrival) return AgentService._eventController.addError(arrival.error);
+    const event = decoder.decodeEvent(arrival.item, AgentService._decodeHooks);
+    if (event) AgentService._eventController.add(event);
+  }
+
+  private static _onFrame(this: void, decoder: EventDecoder, arrival: Arrival): void {
+    if ("error" in arrival) {
+      AgentService._log(`FFT stream error: ${String(arrival.error)}`, _LEVEL_SEVERE, arrival.error);
+      return;
     }
+    let frame: AudioFFTData;
+    try {
+      frame = decoder.decodeFFTFrame(arrival.item);
+    } catch (error) {
+      AgentService._log(`Failed to parse FFT data: ${String(error)}`, _LEVEL_SEVERE, error);
+      return;
+    }
+    AgentService._fftController.add(frame);
+  }
+
+  /**
+   * Handles an arrival at once when the decoder is there and nothing waits; otherwise it waits,
+   * and the waiting ones are handled in order once the decoder has loaded. A failed load drops
+   * them and goes to the uncaught-error handler.
+   */
+  private static _arrive(waiting: Arrival[], arrival: Arrival, handle: (decoder: EventDecoder, arrival: Arrival) => void): void {
+    const decoder = AgentService._decoder;
+    if (decoder && waiting.length === 0) return handle(decoder, arrival);
+    waiting.push(arrival);
+    if (waiting.length > 1) return;
+    void AgentService._loadDecoder().then(
+      async (loaded) => {
+        AgentService._decoder = loaded;
+        // One at a time from the front, so what comes meanwhile queues behind the rest.
+        while (waiting.length > 0) {
+          try {
+            handle(loaded, waiting[0]!);
+          } catch (error) {
+            reportUncaught(error);
+          } finally {
+            waiting.shift();
+          }
+          // Its delivery runs before the next is decoded, as for arrivals apart.
+          await Promise.resolve();
+        }
+      },
+      (error: unknown) => {
+        waiting.length = 0;
+        reportUncaught(error);
+      },
+    );
   }
 
   private static _parseSessionStatus(value: string | null): SessionStatus {

@@ -1,4 +1,5 @@
-import { runtimeTypeName, showValue } from "./value_text";
+import { runtimeTypeName } from "./runtime_type_name";
+import { showValue } from "./value_text";
 
 /** One spectrum frame of the engine: "input" is the microphone, "output" the agent's voice. */
 export class AudioFFTData {

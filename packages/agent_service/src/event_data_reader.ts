@@ -1,6 +1,7 @@
 import { optionalInt, optionalText } from "@vobi/platform";
 import { StateError } from "./state_error";
-import { runtimeTypeName, showValue } from "./value_text";
+import { runtimeTypeName } from "./runtime_type_name";
+import { showValue } from "./value_text";
 
 type Data = Readonly<Record<string, unknown>>;
 

@@ -5,7 +5,6 @@ import { Logger } from "../core/utils/logger";
 import { DeviceInfo } from "../data/models/device_info";
 import { DeviceSettings } from "../data/models/device_settings";
 import { BleConnectionState } from "./ble_connection_state";
-import { disconnectWithRetry } from "./ble_disconnect";
 import type { BleInstallTracker, InstallProgressCallback, InstallResultCallback, InstallTexts } from "./ble_install_tracker";
 import type { DeviceInfoUpdate, StatusUpdate } from "./ble_status_decoder";
 
@@ -251,8 +250,9 @@ export class BleManager {
 
   // ---- Disconnect and unbinding ----
 
-  /** True when the device is verified disconnected; at most three attempts. */
-  disconnectWithRetry(): Promise<boolean> {
+  /** True when the device is verified disconnected; at most three attempts. Loads its code with the first call. */
+  async disconnectWithRetry(): Promise<boolean> {
+    const { disconnectWithRetry } = await import("./ble_disconnect");
     return disconnectWithRetry({
       plugin: this._bleService,
       connectionState: () => this.connectionState.value,
