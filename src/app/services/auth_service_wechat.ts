@@ -4,8 +4,9 @@ import { textForm, type JsonValue } from "@vobi/platform";
 import { SupabaseAuth } from "@vobi/supabase_auth";
 import { Logger } from "../core/utils/logger";
 import { buildWechatDiagnostics, wechat, type WechatResponse } from "../core/utils/wechat";
-import type { AuthServiceDeps } from "./auth_service";
 import { parseExpiresAt } from "./auth_text";
+import type { UserInfoService } from "./user_info_service";
+import type { WechatExchangeDeps } from "./wechat_exchange";
 
 const TAG = "AuthService";
 
@@ -14,9 +15,15 @@ const WECHAT_STATE = "vobi_wechat_login";
 
 const SUPERSEDED_REASON = "Superseded by a new WeChat login";
 
+/** What the flow reads: the exchange's needs, the diagnostics' settings and the user record. */
+export type WechatSignInDeps = WechatExchangeDeps & {
+  config: Parameters<typeof buildWechatDiagnostics>[0];
+  userInfo: Pick<UserInfoService, "upsert">;
+};
+
 /** What the flow reads and sets of the service it belongs to. */
 export interface WechatSignInHost {
-  readonly deps: AuthServiceDeps;
+  readonly deps: WechatSignInDeps;
   readonly isLoggedIn: Rx<boolean>;
   readonly isWechatLoading: Rx<boolean>;
   /** How long to wait for WeChat's authorisation answer, in ms. */
