@@ -84,6 +84,18 @@ export function sessionFromWire(body: unknown): StoredSession {
   };
 }
 
+/** The error text of a refused sign-in request. */
+export function answerErrorText(res: HttpResponse): string {
+  try {
+    const body = res.json() as { error?: unknown; msg?: unknown };
+    const text = body.error ?? body.msg;
+    if (typeof text === "string") return text;
+  } catch {
+    // not JSON
+  }
+  return `HTTP ${res.status}`;
+}
+
 /** What the on-demand methods use of the stand-in. */
 export interface SignInStandInCore {
   readonly store: SessionStore;
@@ -152,9 +164,9 @@ export class SignInStandIn {
       case "signOut":
         return (await _calls()).signOut(this._core);
       case "sendPhoneOtp":
-        return (await _calls()).sendOtp(this._core, "phone", a);
+        return this._sendOtp("phone", a);
       case "sendEmailOtp":
-        return (await _calls()).sendOtp(this._core, "email", a);
+        return this._sendOtp("email", a);
       case "verifyPhoneOtp":
         return (await _calls()).verifyOtp(this._core, "phone", a);
       case "verifyEmailOtp":
@@ -214,6 +226,17 @@ export class SignInStandIn {
     this._store.write(fresh);
     _print("session refreshed");
     return fresh.accessToken;
+  }
+
+  private async _sendOtp(kind: "phone" | "email", a: Record<string, unknown>): Promise<boolean> {
+    // The verification that follows a sent code loads meanwhile.
+    void _calls().catch(() => undefined);
+    const contact = a[kind];
+    if (typeof contact !== "string") throw new PlatformException("INVALID_ARGUMENT", `${kind} is required`);
+    const res = await this._post("/auth/v1/otp", { [kind]: contact, create_user: a.createUser === true, data: a.metadata ?? {} });
+    const sent = res.status === 200;
+    _print(sent ? `one-time code sent by ${kind}` : `one-time code refused (${res.status}: ${answerErrorText(res)})`);
+    return sent;
   }
 
   private async _post(path: string, body: unknown, query?: Record<string, string>, bearer?: string): Promise<HttpResponse> {

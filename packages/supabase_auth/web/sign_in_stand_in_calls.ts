@@ -1,17 +1,6 @@
-// The stand-in's methods that start-up does not call: one-time codes, session hand-over, sign-out.
-import { isStrictInt, PlatformException, textOrNone, type HttpResponse } from "@vobi/platform";
-import { sessionFromWire, standInPrint as _print, type SignInStandInCore } from "./sign_in_stand_in";
-
-function _errorText(res: HttpResponse): string {
-  try {
-    const body = res.json() as { error?: unknown; msg?: unknown };
-    const text = body.error ?? body.msg;
-    if (typeof text === "string") return text;
-  } catch {
-    // not JSON
-  }
-  return `HTTP ${res.status}`;
-}
+// The stand-in's methods that start-up does not call: code verification, session hand-over, sign-out.
+import { isStrictInt, PlatformException, textOrNone } from "@vobi/platform";
+import { answerErrorText as _errorText, sessionFromWire, standInPrint as _print, type SignInStandInCore } from "./sign_in_stand_in";
 
 export async function signOut(core: SignInStandInCore): Promise<null> {
   core.requireConfig();
@@ -26,15 +15,6 @@ export async function signOut(core: SignInStandInCore): Promise<null> {
   }
   _print("signed out");
   return null;
-}
-
-export async function sendOtp(core: SignInStandInCore, kind: "phone" | "email", a: Record<string, unknown>): Promise<boolean> {
-  const contact = a[kind];
-  if (typeof contact !== "string") throw new PlatformException("INVALID_ARGUMENT", `${kind} is required`);
-  const res = await core.post("/auth/v1/otp", { [kind]: contact, create_user: a.createUser === true, data: a.metadata ?? {} });
-  const sent = res.status === 200;
-  _print(sent ? `one-time code sent by ${kind}` : `one-time code refused (${res.status}: ${_errorText(res)})`);
-  return sent;
 }
 
 export async function verifyOtp(core: SignInStandInCore, kind: "phone" | "email", a: Record<string, unknown>): Promise<string> {

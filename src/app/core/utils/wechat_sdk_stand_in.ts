@@ -53,10 +53,14 @@ export class WechatSdkStandIn implements WechatSdk {
     if (!accepted) return Promise.resolve(false);
     const outcome = this.outcome;
     if (outcome.kind !== "silence") {
+      // The simulated app's answers load with the first request, while the user is in WeChat;
+      // a failed load answers as a failed authorisation.
+      const answers = import("./wechat_sdk_stand_in_answer");
+      // An answer dropped before its time must not leave a failed load unhandled.
+      answers.catch(() => undefined);
       const timer = setTimeout(() => {
         this._timers.delete(timer);
-        // The simulated app's answers load with the first request; a failed load answers as a failed authorisation.
-        void import("./wechat_sdk_stand_in_answer")
+        void answers
           .then((m) => m.answerAuthRequest(this, outcome, request, this._authorizeUrl))
           .catch((e: unknown) => {
             printLine(`WechatSdk: authorisation failed: ${e instanceof Error ? e.message : String(e)}`);
