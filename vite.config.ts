@@ -41,11 +41,12 @@ function startupPreloads(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
         const standIns = chunks.find((c) => c.facadeModuleId?.endsWith("/src/stand_ins.ts"));
         const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const scripts = standIns ? [standIns.fileName, ...standIns.imports].filter((f) => !entries.has(f)) : [];
+        // Less what the build already preloads for the entry.
+        const scripts = standIns ? [standIns.fileName, ...standIns.imports].filter((f) => !entries.has(f) && !html.includes(`href="/${f}"`)) : [];
         const fsWorker = Object.values(ctx.bundle ?? {}).find((f) => /(^|\/)opfs_worker-[^/]*\.js$/.test(f.fileName));
         return [
           ...(localePreload(chunks) ?? []),

@@ -30,6 +30,8 @@ export interface IdentityStack {
 
 /** Registers the services in start-up order, with the stand-ins and a devserver on a free port. */
 export async function startIdentityStack(options: { auth?: AuthServiceOptions; withProfile?: boolean } = {}): Promise<IdentityStack> {
+  // The WeChat flow loads on first use; loaded here, its import takes no time inside a test's timed steps.
+  await import("../src/app/services/auth_service_wechat");
   const server = await startDevServer({ devEndpoints: true });
   setHttpOrigin(server.url);
   const core = await startCoreServices();

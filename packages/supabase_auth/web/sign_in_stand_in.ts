@@ -1,6 +1,5 @@
 import {
   finiteNumber,
-  isStrictInt,
   MissingPluginException,
   PlatformException,
   PlatformHost,
@@ -8,11 +7,14 @@ import {
   textOrNone,
   type HttpResponse,
 } from "@vobi/platform";
+import { loadOnce } from "@vobi/framework";
 import { SUPABASE_AUTH_CHANNEL } from "../src/index";
 import { MemorySessionStore, type SessionStore, type StoredSession } from "./session_store";
 
 // The HTTP client loads with the first request, not with start-up.
 const _http = async () => (await import("@vobi/platform/http")).HttpClient;
+// So do the methods start-up does not call.
+const _calls = loadOnce(() => import("./sign_in_stand_in_calls"));
 
 // Native half of the sign-in plugin, standing in against the devserver's sign-in stand-in.
 
@@ -56,9 +58,12 @@ function _masked(args: unknown): unknown {
   return out;
 }
 
-function _print(text: string): void {
+/** A line of the plugin's native log. */
+export function standInPrint(text: string): void {
   printLine(`SupabaseAuthPlugin: ${text}`);
 }
+
+const _print = standInPrint;
 
 interface WireSession {
   access_token?: unknown;
@@ -66,7 +71,8 @@ interface WireSession {
   expires_at?: unknown;
 }
 
-function _sessionOf(body: unknown): StoredSession {
+/** The session of a sign-in answer; an answer without an access token is an AUTH_ERROR. */
+export function sessionFromWire(body: unknown): StoredSession {
   const s = (body ?? {}) as WireSession;
   if (typeof s.access_token !== "string" || s.access_token === "") {
     throw new PlatformException("AUTH_ERROR", "The sign-in service answered without a session");
@@ -78,7 +84,8 @@ function _sessionOf(body: unknown): StoredSession {
   };
 }
 
-function _errorText(res: HttpResponse): string {
+/** The error text of a refused sign-in request. */
+export function answerErrorText(res: HttpResponse): string {
   try {
     const body = res.json() as { error?: unknown; msg?: unknown };
     const text = body.error ?? body.msg;
@@ -89,6 +96,13 @@ function _errorText(res: HttpResponse): string {
   return `HTTP ${res.status}`;
 }
 
+/** What the on-demand methods use of the stand-in. */
+export interface SignInStandInCore {
+  readonly store: SessionStore;
+  requireConfig(): { url: string; anonKey: string };
+  post(path: string, body: unknown, query?: Record<string, string>, bearer?: string): Promise<HttpResponse>;
+}
+
 export class SignInStandIn {
   readonly calls: RecordedCall[] = [];
   private readonly _scripts = new Map<string, ScriptedAnswer>();
@@ -96,11 +110,17 @@ export class SignInStandIn {
   private readonly _margin: number;
   private readonly _now: () => number;
   private _config: { url: string; anonKey: string } | null = null;
+  private readonly _core: SignInStandInCore;
 
   constructor(options: SignInStandInOptions = {}) {
     this._store = options.store ?? new MemorySessionStore();
     this._margin = options.refreshMarginSeconds ?? 30;
     this._now = options.now ?? Date.now;
+    this._core = {
+      store: this._store,
+      requireConfig: () => this._requireConfig(),
+      post: (path, body, query, bearer) => this._post(path, body, query, bearer),
+    };
   }
 
   /** Installs this stand-in as the channel's native half. */
@@ -142,17 +162,17 @@ export class SignInStandIn {
       case "getAuthToken":
         return this._getAuthToken();
       case "signOut":
-        return this._signOut();
+        return (await _calls()).signOut(this._core);
       case "sendPhoneOtp":
         return this._sendOtp("phone", a);
       case "sendEmailOtp":
         return this._sendOtp("email", a);
       case "verifyPhoneOtp":
-        return this._verifyOtp("phone", a);
+        return (await _calls()).verifyOtp(this._core, "phone", a);
       case "verifyEmailOtp":
-        return this._verifyOtp("email", a);
+        return (await _calls()).verifyOtp(this._core, "email", a);
       case "setSession":
-        return this._setSession(a);
+        return (await _calls()).setSession(this._core, a);
       default:
         throw new MissingPluginException(`No implementation found for method ${method} on channel ${SUPABASE_AUTH_CHANNEL}`);
     }
@@ -202,65 +222,21 @@ export class SignInStandIn {
       _print(`session refresh refused (${res.status})`);
       return null;
     }
-    const fresh = _sessionOf(res.json());
+    const fresh = sessionFromWire(res.json());
     this._store.write(fresh);
     _print("session refreshed");
     return fresh.accessToken;
   }
 
-  private async _signOut(): Promise<null> {
-    this._requireConfig();
-    const session = this._store.read();
-    this._store.write(null);
-    if (session) {
-      try {
-        await this._post("/auth/v1/logout", {}, undefined, session.accessToken);
-      } catch {
-        // The local session is gone either way.
-      }
-    }
-    _print("signed out");
-    return null;
-  }
-
   private async _sendOtp(kind: "phone" | "email", a: Record<string, unknown>): Promise<boolean> {
+    // The verification that follows a sent code loads meanwhile.
+    void _calls().catch(() => undefined);
     const contact = a[kind];
     if (typeof contact !== "string") throw new PlatformException("INVALID_ARGUMENT", `${kind} is required`);
     const res = await this._post("/auth/v1/otp", { [kind]: contact, create_user: a.createUser === true, data: a.metadata ?? {} });
     const sent = res.status === 200;
-    _print(sent ? `one-time code sent by ${kind}` : `one-time code refused (${res.status}: ${_errorText(res)})`);
+    _print(sent ? `one-time code sent by ${kind}` : `one-time code refused (${res.status}: ${answerErrorText(res)})`);
     return sent;
-  }
-
-  private async _verifyOtp(kind: "phone" | "email", a: Record<string, unknown>): Promise<string> {
-    const contact = a[kind];
-    const token = a.token;
-    if (typeof contact !== "string" || typeof token !== "string") {
-      throw new PlatformException("INVALID_ARGUMENT", `${kind} and token are required`);
-    }
-    const res = await this._post("/auth/v1/verify", { type: kind === "phone" ? "sms" : "email", [kind]: contact, token });
-    if (res.status !== 200) {
-      _print(`verification refused (${res.status})`);
-      throw new PlatformException("AUTH_ERROR", _errorText(res));
-    }
-    const session = _sessionOf(res.json());
-    this._store.write(session);
-    _print(`signed in by ${kind}`);
-    return session.accessToken;
-  }
-
-  private _setSession(a: Record<string, unknown>): boolean {
-    this._requireConfig();
-    if (typeof a.accessToken !== "string" || a.accessToken === "") {
-      throw new PlatformException("INVALID_ARGUMENT", "accessToken is required");
-    }
-    this._store.write({
-      accessToken: a.accessToken,
-      refreshToken: textOrNone(a.refreshToken) ?? null,
-      expiresAt: isStrictInt(a.expiresAt) ? a.expiresAt : null,
-    });
-    _print("session adopted");
-    return true;
   }
 
   private async _post(path: string, body: unknown, query?: Record<string, string>, bearer?: string): Promise<HttpResponse> {

@@ -1,19 +1,19 @@
-import { Rx, Snackbars, type Lifecycle, type StreamSubscription } from "@vobi/framework";
-import { isMap, nonEmptyText, optionalText, textForm, toSafeInt, type JsonValue } from "@vobi/platform";
+import { loadOnce, Rx, type Lifecycle } from "@vobi/framework";
+import { isMap, nonEmptyText, optionalText, textForm, type JsonValue } from "@vobi/platform";
 import { SupabaseAuth } from "@vobi/supabase_auth";
 import { Logger } from "../core/utils/logger";
-import { buildWechatDiagnostics, wechat, type WechatResponse } from "../core/utils/wechat";
+import type { buildWechatDiagnostics } from "../core/utils/wechat";
 import type { AppInfoService } from "./app_info_service";
+import type { WechatSignIn } from "./auth_service_wechat";
 import type { ConfigService } from "./config_service";
 import { kindOf, parseJson } from "./auth_text";
 import type { ProfileService } from "./profile_service";
 import type { UserInfoService } from "./user_info_service";
 import type { WechatExchangeDeps } from "./wechat_exchange";
 
-const TAG = "AuthService";
+export { parseExpiresAt } from "./auth_text";
 
-const WECHAT_SCOPE = "snsapi_userinfo";
-const WECHAT_STATE = "vobi_wechat_login";
+const TAG = "AuthService";
 
 export interface AuthServiceOptions {
   /** How long to wait for WeChat's authorisation answer, in ms. */
@@ -31,54 +31,24 @@ export interface AuthServiceDeps {
   profile: () => Pick<ProfileService, "getProfile"> | undefined;
 }
 
-const SUPERSEDED_REASON = "Superseded by a new WeChat login";
 const CODE_SIGN_IN_REASON = "Superseded by a code sign-in";
 
 export const DEFAULT_WECHAT_AUTH_WAIT_MS = 120_000;
 export const DEFAULT_WECHAT_EXCHANGE_TIMEOUT_MS = 30_000;
 
+type WechatFlowModule = typeof import("./auth_service_wechat");
 
-/** A code wait: completed once with a code or failed once with a reason. */
-class PendingCode {
-  readonly promise: Promise<string>;
-  private _settled = false;
-  private _resolve!: (code: string) => void;
-  private _reject!: (error: Error) => void;
-
-  constructor() {
-    this.promise = new Promise<string>((resolve, reject) => {
-      this._resolve = resolve;
-      this._reject = reject;
-    });
-    // A wait failed after nobody awaits it any more must not surface as unhandled.
-    this.promise.catch(() => undefined);
-  }
-
-  get isSettled(): boolean {
-    return this._settled;
-  }
-
-  complete(code: string): void {
-    if (this._settled) return;
-    this._settled = true;
-    this._resolve(code);
-  }
-
-  fail(reason: string): void {
-    if (this._settled) return;
-    this._settled = true;
-    this._reject(new Error(reason));
-  }
-}
+// Kept once loaded, so a later service starts its flow without waiting for the module.
+let _wechatModule: WechatFlowModule | null = null;
+const _loadWechatModule = loadOnce(async () => (_wechatModule = await import("./auth_service_wechat")));
 
 /** The sign-in bridge: login state and user id from the plugin's token, codes, WeChat, logout. */
 export class AuthService implements Lifecycle {
   readonly isLoggedIn = new Rx<boolean>(false);
   readonly isWechatLoading = new Rx<boolean>(false);
   private readonly _currentUserId = new Rx<string>("");
-  private _wechatSubscription: StreamSubscription | null = null;
-  private _wechatAuthPendingCode: PendingCode | null = null;
-  private _wechatCall = 0;
+  /** The WeChat flow, created with the first WeChat sign-in. */
+  private _wechat: WechatSignIn | null = null;
   private readonly _userInfo: AuthServiceDeps["userInfo"];
   private readonly _wechatAuthWaitMs: number;
   private readonly _wechatExchangeTimeoutMs: number;
@@ -112,8 +82,7 @@ export class AuthService implements Lifecycle {
   }
 
   onClose(): void {
-    this._wechatSubscription?.cancel();
-    this._wechatSubscription = null;
+    this._wechat?.close();
   }
 
   /** The user id of the current token; undefined when there is none. */
@@ -173,135 +142,28 @@ export class AuthService implements Lifecycle {
   // ---- WeChat sign-in ----
 
   get isWechatAuthPending(): boolean {
-    return this._wechatAuthPendingCode !== null && !this._wechatAuthPendingCode.isSettled;
+    return this._wechat?.isPending ?? false;
   }
 
   async loginWithWechat(): Promise<boolean> {
-    let pending: PendingCode | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    // Only the newest call clears the loading flag: an older one ending late must not stop a retry's spinner.
-    const call = ++this._wechatCall;
-    try {
-      Logger.i(TAG, "Starting WeChat login flow...");
+    let flow = this._wechatFlow();
+    if (!flow) {
+      // The flow's code loads with the first WeChat sign-in; the flag shows it from the tap on.
       this.isWechatLoading.value = true;
-      this._failOlderWechatWait();
-      const diag = this._diagnosticsJson();
-      Logger.i(TAG, `WeChat login diagnostics: ${diag}`);
-
-      if ((await wechat.isWeChatInstalled()) !== true) {
-        Logger.w(TAG, `WeChat is not installed, diag: ${diag}`);
-        Snackbars.show("提示", "请先安装微信", { position: "bottom" });
-        return false;
-      }
-      this._wechatSubscription ??= wechat.responses.listen((r) => this._handleWeChatResponse(r));
-
-      // A newer sign-in started meanwhile: this one ends here, the newer one waits.
-      if (call !== this._wechatCall) throw new Error(SUPERSEDED_REASON);
-      this._failOlderWechatWait();
-      pending = new PendingCode();
-      this._wechatAuthPendingCode = pending;
-      const launched = await wechat.sendAuth({ scope: WECHAT_SCOPE, state: WECHAT_STATE, nonAutomatic: false });
-      if (launched !== true) {
-        Logger.e(TAG, `Failed to launch WeChat auth, diag: ${diag}`);
-        pending.fail("Failed to launch WeChat");
-        this._dropPending(pending);
-        if (call === this._wechatCall) this.isWechatLoading.value = false;
-        return false;
-      }
-
-      if (call !== this._wechatCall) pending.fail(SUPERSEDED_REASON);
-      Logger.i(TAG, "Waiting for WeChat authorization...");
-      const wait = pending;
-      const timeout = new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(() => {
-          Logger.e(TAG, "WeChat authorization timeout");
-          wait.fail("微信授权超时，请重试");
-          reject(new Error("微信授权超时，请重试"));
-        }, this._wechatAuthWaitMs);
-      });
-      const code = await Promise.race([pending.promise, timeout]);
-      if (this._signedInMeanwhile()) return false;
-
-      Logger.i(TAG, "Received WeChat code, exchanging for token...");
-      const result = await (await import("./wechat_exchange")).exchangeWechatCode(code, this._wechatExchangeTimeoutMs, this._deps);
-      if (!result) {
-        Logger.e(TAG, "Failed to exchange WeChat code for token");
-        return false;
-      }
-      const { token, user, session } = result;
-      if (!token) {
-        Logger.e(TAG, "Token is empty in exchange result");
-        return false;
-      }
-      if (this._signedInMeanwhile()) return false;
-
       try {
-        const refresh = session.refresh_token;
-        await this._persistNativeSession(token, session.expires_at, refresh === undefined || refresh === null ? null : textForm(refresh));
+        flow = await this._loadWechatFlow();
       } catch (error) {
-        Logger.w(TAG, "Failed to persist native session", { error });
+        Logger.e(TAG, "WeChat login failed", { error, stackTrace: error instanceof Error ? error.stack : undefined });
+        this.isWechatLoading.value = false;
+        return false;
       }
-
-      this._updateTokenState(token);
-
-      const patch: Record<string, JsonValue> = { login_provider: "wechat", email: null, phone: null };
-      if (user) {
-        if (typeof user.nickname === "string") patch.name = user.nickname;
-        if (typeof user.avatar === "string") patch.avatar = user.avatar;
-        Logger.i(TAG, "Updated user info from WeChat login response");
-      }
-      await this._userInfo.upsert(patch);
-      await this._syncUserInfoFromRemote();
-      Logger.s(TAG, "WeChat login successful");
-      return true;
-    } catch (error) {
-      Logger.e(TAG, "WeChat login failed", { error, stackTrace: error instanceof Error ? error.stack : undefined });
-      return false;
-    } finally {
-      if (timer !== null) clearTimeout(timer);
-      if (call === this._wechatCall) this.isWechatLoading.value = false;
-      if (pending) this._dropPending(pending);
     }
+    return flow.login();
   }
 
   cancelPendingWechatAuth(reason: string): void {
-    const pending = this._wechatAuthPendingCode;
-    if (!pending || pending.isSettled) return;
-    try {
-      Logger.w(TAG, `Cancelling pending WeChat auth: ${reason}`);
-      pending.fail(reason);
-      this.isWechatLoading.value = false;
-    } catch (error) {
-      Logger.w(TAG, "Failed to cancel pending WeChat auth", { error });
-    }
-  }
-
-  private _handleWeChatResponse(response: WechatResponse): void {
-    if (response.type !== "auth") return;
-    Logger.i(TAG, `Received WeChat response: ${response.errCode}, diag: ${this._diagnosticsJson()}`);
-    // Only answers to our own request count; an absent state is accepted as before.
-    if (response.state !== undefined && response.state !== null && response.state !== WECHAT_STATE) {
-      Logger.w(TAG, "Ignoring WeChat response with an unexpected state");
-      return;
-    }
-    const pending = this._wechatAuthPendingCode;
-    if (!pending || pending.isSettled) {
-      Logger.w(TAG, "No pending WeChat login request");
-      return;
-    }
-    if (response.errCode === -2) {
-      Logger.w(TAG, "User cancelled WeChat authorization");
-      this.cancelPendingWechatAuth("用户取消授权");
-    } else if (response.errCode !== 0) {
-      Logger.e(TAG, `WeChat authorization failed: ${response.errCode}`);
-      this.cancelPendingWechatAuth(`WeChat authorization error: ${response.errCode}`);
-    } else if (typeof response.code === "string" && response.code !== "") {
-      Logger.i(TAG, "WeChat authorization successful, code received");
-      pending.complete(response.code);
-    } else {
-      Logger.e(TAG, "WeChat code is empty");
-      this.cancelPendingWechatAuth("微信授权码为空");
-    }
+    // No wait can be pending before the flow has loaded.
+    this._wechat?.cancelPending(reason);
   }
 
   // ---- shared private steps ----
@@ -340,15 +202,6 @@ export class AuthService implements Lifecycle {
     }
   }
 
-  private _buildWechatDiagnostics(): Record<string, string> {
-    return buildWechatDiagnostics(this._deps.config);
-  }
-
-  private async _persistNativeSession(accessToken: string, expiresAt: unknown, refreshToken: string | null): Promise<void> {
-    const ok = await SupabaseAuth.setSession(accessToken, parseExpiresAt(expiresAt), refreshToken);
-    if (ok !== true) Logger.w(TAG, "SupabaseAuth.setSession returned false");
-  }
-
   private async _sendOtp(channel: "phone" | "email", contact: string): Promise<boolean> {
     const method = channel === "phone" ? "sendPhoneOtp" : "sendEmailOtp";
     try {
@@ -375,7 +228,7 @@ export class AuthService implements Lifecycle {
       }
       this._updateTokenState(token);
       // A WeChat wait still open would otherwise sign another account in over this one.
-      this._failOlderWechatWait(CODE_SIGN_IN_REASON);
+      this._wechat?.failOlderWait(CODE_SIGN_IN_REASON);
       await this._userInfo.upsert(
         channel === "phone"
           ? { phone: contact, email: null, login_provider: "phone" }
@@ -389,28 +242,25 @@ export class AuthService implements Lifecycle {
     }
   }
 
-  private _diagnosticsJson(): string {
-    return JSON.stringify(this._buildWechatDiagnostics());
+  /** The WeChat flow when its module has loaded (created on first need). */
+  private _wechatFlow(): WechatSignIn | null {
+    if (!this._wechat && _wechatModule) {
+      this._wechat = new _wechatModule.WechatSignIn({
+        deps: this._deps,
+        isLoggedIn: this.isLoggedIn,
+        isWechatLoading: this.isWechatLoading,
+        authWaitMs: this._wechatAuthWaitMs,
+        exchangeTimeoutMs: this._wechatExchangeTimeoutMs,
+        updateTokenState: (token) => void this._updateTokenState(token),
+        syncUserInfoFromRemote: () => this._syncUserInfoFromRemote(),
+      });
+    }
+    return this._wechat;
   }
 
-  /** Fails the wait of an older sign-in that is still running, leaving the loading flag to the new one. */
-  private _failOlderWechatWait(reason = SUPERSEDED_REASON): void {
-    const older = this._wechatAuthPendingCode;
-    if (!older || older.isSettled) return;
-    Logger.w(TAG, `Cancelling pending WeChat auth: ${reason}`);
-    older.fail(reason);
-    this._wechatAuthPendingCode = null;
-  }
-
-  /** A WeChat result never replaces the account of a user who signed in while it was under way. */
-  private _signedInMeanwhile(): boolean {
-    if (!this.isLoggedIn.value) return false;
-    Logger.w(TAG, "Dropping the WeChat sign-in result: a user is already signed in");
-    return true;
-  }
-
-  private _dropPending(pending: PendingCode): void {
-    if (this._wechatAuthPendingCode === pending) this._wechatAuthPendingCode = null;
+  private async _loadWechatFlow(): Promise<WechatSignIn> {
+    await _loadWechatModule();
+    return this._wechatFlow()!;
   }
 }
 
@@ -446,12 +296,6 @@ export function extractProfileFields(profile: Record<string, unknown>): Record<s
   const consoleUserId = either(profile.console_user_id, profile.consoleUserId);
   if (consoleUserId !== undefined && consoleUserId !== null) out.console_user_id = textForm(consoleUserId);
   return out;
-}
-
-/** An expiry as an integer: integers as they are, reals cut, integer texts parsed; null otherwise. */
-export function parseExpiresAt(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : null;
-  return toSafeInt(value, { hex: false }) ?? null;
 }
 
 function _decodeBase64Url(part: string): string {

@@ -1,4 +1,5 @@
-// Text helpers of the sign-in code: kinds of answer values, quiet JSON parsing.
+// Text helpers of the sign-in code: kinds of answer values, quiet JSON parsing, expiry times.
+import { toSafeInt } from "@vobi/platform";
 
 /** "null", "list", "map" or the typeof name: what a value is, for logs. */
 export function kindOf(value: unknown): string {
@@ -14,4 +15,10 @@ export function parseJson(text: string, failure: string): unknown {
   } catch {
     throw new SyntaxError(failure);
   }
+}
+
+/** An expiry as an integer: integers as they are, reals cut, integer texts parsed; null otherwise. */
+export function parseExpiresAt(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : null;
+  return toSafeInt(value, { hex: false }) ?? null;
 }

@@ -1,18 +1,12 @@
 import { StreamController, type Stream } from "@vobi/framework";
 import { printLine, registerDevHook } from "@vobi/platform";
 import { wechat, type WechatAuthRequest, type WechatResponse, type WechatSdk } from "./wechat";
+import type { WechatAuthOutcome } from "./wechat_sdk_stand_in_answer";
 
 // Stands in for the WeChat app and its SDK: registration, the installed check,
 // authorisation with a scripted outcome, and the responses stream.
 
-/** What the simulated WeChat app does with an authorisation request. */
-export type WechatAuthOutcome =
-  /** The user agrees: a code (from the devserver's stand-in WeChat unless given). */
-  | { kind: "code"; code?: string }
-  | { kind: "cancelled" }
-  | { kind: "error"; errCode?: number; errStr?: string }
-  /** No answer ever comes back. */
-  | { kind: "silence" };
+export type { WechatAuthOutcome };
 
 export interface WechatStandInOptions {
   /** Where the stand-in WeChat app gets its codes. */
@@ -59,9 +53,19 @@ export class WechatSdkStandIn implements WechatSdk {
     if (!accepted) return Promise.resolve(false);
     const outcome = this.outcome;
     if (outcome.kind !== "silence") {
+      // The simulated app's answers load with the first request, while the user is in WeChat;
+      // a failed load answers as a failed authorisation.
+      const answers = import("./wechat_sdk_stand_in_answer");
+      // An answer dropped before its time must not leave a failed load unhandled.
+      answers.catch(() => undefined);
       const timer = setTimeout(() => {
         this._timers.delete(timer);
-        void this._answer(outcome, request);
+        void answers
+          .then((m) => m.answerAuthRequest(this, outcome, request, this._authorizeUrl))
+          .catch((e: unknown) => {
+            printLine(`WechatSdk: authorisation failed: ${e instanceof Error ? e.message : String(e)}`);
+            this.respond({ type: "auth", errCode: -1, errStr: "auth failed", code: null, state: request.state });
+          });
       }, this.delayMs);
       this._timers.add(timer);
     }
@@ -77,42 +81,6 @@ export class WechatSdkStandIn implements WechatSdk {
   dispose(): void {
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
-  }
-
-  private async _answer(outcome: WechatAuthOutcome, request: WechatAuthRequest): Promise<void> {
-    const state = request.state;
-    switch (outcome.kind) {
-      case "cancelled":
-        return this.respond({ type: "auth", errCode: -2, errStr: "user cancelled", code: null, state });
-      case "error":
-        return this.respond({ type: "auth", errCode: outcome.errCode ?? -1, errStr: outcome.errStr ?? "auth failed", code: null, state });
-      case "code": {
-        try {
-          const code = outcome.code ?? (await this._fetchCode(request));
-          this.respond({ type: "auth", errCode: 0, code, state });
-        } catch (e) {
-          printLine(`WechatSdk: authorisation failed: ${e instanceof Error ? e.message : String(e)}`);
-          this.respond({ type: "auth", errCode: -1, errStr: "auth failed", code: null, state });
-        }
-        return;
-      }
-      case "silence":
-        return;
-    }
-  }
-
-  private async _fetchCode(request: WechatAuthRequest): Promise<string> {
-    const { HttpClient } = await import("@vobi/platform/http");
-    const res = await HttpClient.send({
-      method: "POST",
-      url: this._authorizeUrl,
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ appid: this.registeredAppId, scope: request.scope, state: request.state }),
-      timeoutMs: 10_000,
-    });
-    const code = res.status === 200 ? (res.json() as { code?: unknown }).code : undefined;
-    if (typeof code !== "string") throw new Error(`authorize answered ${res.status}`);
-    return code;
   }
 }
 
