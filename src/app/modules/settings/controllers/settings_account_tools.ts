@@ -175,14 +175,19 @@ export class SettingsAccountTools {
   toggleDebugMode(): void {
     const next = !this.isDebugMode.value;
     this.isDebugMode.value = next;
-    void this._sources.storage()?.saveDebugMode(next);
+    this._saveDebugMode(next);
     Logger.i(TAG, `Debug 模式: ${next}`);
   }
 
   exitDebugMode(): void {
     this.isDebugMode.value = false;
-    void this._sources.storage()?.saveDebugMode(false);
+    this._saveDebugMode(false);
     Logger.i(TAG, "已退出 Debug 模式");
+  }
+
+  /** A store that cannot save (full) keeps the mode for this launch. */
+  private _saveDebugMode(on: boolean): void {
+    void this._sources.storage()?.saveDebugMode(on).catch((error: unknown) => Logger.e(TAG, "保存 Debug 模式失败", { error }));
   }
 
   /** The debug card's rows, label to value, in order. */

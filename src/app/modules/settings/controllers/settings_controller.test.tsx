@@ -3,7 +3,7 @@ import { Get, Nav, Overlays, Rx, Snackbars, Translations, updateLocale, type Bin
 import { PlatformHost } from "@vobi/platform";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { logLines, testPlatform } from "../../../../../test/helpers";
+import { fillKeyValueStore, logLines, settle, testPlatform } from "../../../../../test/helpers";
 import { AgentRole } from "../../../data/models/agent_role";
 import { DeviceInfo } from "../../../data/models/device_info";
 import { DeviceSettings, type DeviceSettingsValues } from "../../../data/models/device_settings";
@@ -447,6 +447,16 @@ describe("debug mode", () => {
     expect(Get.find(StorageService).read("debug_mode")).toBe(false);
     f.controller.handleDebugTap(); // the tenth of the run
     expect(f.controller.debugMode).toBe(true);
+  });
+
+  it("a full store keeps debug mode on for the launch, with one error line", async () => {
+    const f = await start({ fakeTimers: true });
+    fillKeyValueStore();
+    for (let i = 0; i < 10; i++) f.controller.handleDebugTap();
+    vi.useRealTimers();
+    await settle();
+    expect(f.controller.debugMode).toBe(true);
+    expect((await logLines()).filter((l) => l.includes("[ERROR][SettingsController] 保存 Debug 模式失败"))).toHaveLength(1);
   });
 
   it("the debug rows follow the connection and the engine state", async () => {
