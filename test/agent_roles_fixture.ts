@@ -35,7 +35,7 @@ export async function startRoleStack(options: RoleStackOptions = {}): Promise<Ro
   await options.beforeInit?.(stack);
   const greetings = await Get.putAsync(() => new GreetingAudioService().init());
   const roles = await Get.put(
-    new AgentService({ config: stack.config, auth: stack.auth, storage: stack.storage, userInfo: stack.userInfo, greetings: () => greetings }, options.roles),
+    new AgentService({ config: stack.config, auth: stack.auth, storage: stack.storage, userInfo: stack.userInfo, greetings }, options.roles),
     { permanent: true },
   ).init();
   return {

@@ -46,7 +46,7 @@ beforeEach(async () => {
         return Promise.resolve();
       },
     },
-    greetings: () => ({ preloadAudio: () => Promise.resolve(null), syncToNative: () => Promise.resolve() }),
+    greetings: { preloadAudio: () => Promise.resolve(null), syncToNative: () => Promise.resolve() },
   }).init();
 });
 

@@ -25,7 +25,7 @@ describe("AgentService.getSessionId", () => {
       config: { envValue: () => undefined, get agentRole() { return world.configRole?.() ?? ""; }, agentConsoleId: undefined, agentBaseUrl: "" },
       storage,
       userInfo,
-      greetings: () => ({ preloadAudio: () => Promise.resolve(null), syncToNative: () => Promise.resolve() }),
+      greetings: { preloadAudio: () => Promise.resolve(null), syncToNative: () => Promise.resolve() },
     }).init();
     service.selectedRoleId.value = world.selected ?? "";
     return service;

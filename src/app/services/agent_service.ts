@@ -25,8 +25,8 @@ export interface RoleServiceDeps {
   storage: Pick<StorageService, "read" | "saveAgentRole">;
   /** The stored user record; its changes re-sync the session id. */
   userInfo?: Pick<UserInfoService, "userInfo">;
-  /** Looked up when a role's greeting is synced; a lookup that throws is logged. */
-  greetings: () => Pick<GreetingAudioService, "preloadAudio" | "syncToNative">;
+  /** The greeting cache, created before this service. */
+  greetings: Pick<GreetingAudioService, "preloadAudio" | "syncToNative">;
 }
 
 export { RoleListException } from "./role_list_exception";
@@ -190,7 +190,7 @@ export class AgentService {
   private async _preloadAndSyncGreetingAudio(role: AgentRole): Promise<void> {
     try {
       const url = role.initialGreetingAudioUrl;
-      const greetings = this._deps.greetings();
+      const greetings = this._deps.greetings;
       if (url === null || url === "") {
         Logger.d(TAG, `角色 ${role.id} 无开场白音频 URL`);
         await greetings.syncToNative(role.id, null);
@@ -202,7 +202,7 @@ export class AgentService {
     } catch (error) {
       Logger.e(TAG, "预下载开场白音频失败", { error });
       try {
-        await this._deps.greetings().syncToNative(role.id, null);
+        await this._deps.greetings.syncToNative(role.id, null);
       } catch {
         // Nothing more to tell the plugin.
       }

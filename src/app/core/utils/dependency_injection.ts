@@ -101,7 +101,7 @@ export class DependencyInjection {
     const greetings = await Get.putAsync(() => new GreetingAudioService().init());
     Logger.i(TAG, "GreetingAudioService initialized");
 
-    roles = new RoleService({ config, auth, storage, userInfo, greetings: () => greetings });
+    roles = new RoleService({ config, auth, storage, userInfo, greetings });
     await Get.put(roles, { permanent: true }).init();
     Logger.i(TAG, "AgentService initialized");
 
