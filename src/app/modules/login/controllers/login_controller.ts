@@ -22,7 +22,9 @@ import type { AuthService } from "../../../services/auth_service";
 import { deviceLanguageCode, type ConfigService } from "../../../services/config_service";
 import { setAppLocale } from "../../../translations/app_translations";
 import { loginCountries, type LoginCountry } from "../models/login_country";
+import { CodeRequest, maskEmail, OTP_TIMEOUT_MS } from "./code_request";
 import { CODE_LENGTH, LoginState, type LoginMethod } from "./login_state";
+import { runWithTimeout, TimeoutException } from "./run_with_timeout";
 import { TextHolder } from "./text_holder";
 import { WechatResumeRecovery } from "./wechat_resume_recovery";
 
@@ -34,26 +36,14 @@ export const LOGIN_KEYS = {
   deviceId: "login_device_id",
 } as const;
 
-export const OTP_TIMEOUT_MS = 15_000;
+export { COUNTDOWN_SECONDS, OTP_TIMEOUT_MS } from "./code_request";
+export { TimeoutException } from "./run_with_timeout";
 export const WECHAT_TIMEOUT_MS = 30_000;
-export const COUNTDOWN_SECONDS = 60;
 
 /** Title of the snackbars that tell the user why a sign-in step failed. */
 const MESSAGE_TITLE = "提示";
 
-const _EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
-/** The longest address the mail standards allow, in all and before the "@". */
-const _EMAIL_MAX_LENGTH = 254;
-const _EMAIL_MAX_LOCAL_LENGTH = 64;
 const _DEVICE_ID_RANGE = 4294967295; // 2^32 - 1, excluded
-
-/** A limit of _runWithTimeout was reached. */
-export class TimeoutException extends Error {
-  constructor() {
-    super("Operation timed out");
-    this.name = "TimeoutException";
-  }
-}
 
 export type LoginAuth = Pick<
   AuthService,
@@ -72,13 +62,6 @@ export type LoginStorage = Pick<KeyValueStore, "read" | "write">;
 
 export type LoginConfig = Pick<ConfigService, "termsPageUrl" | "privacyPageUrl">;
 
-/** Where the last code went, and how it must be verified. */
-interface CodeTarget {
-  contact: string;
-  isEmail: boolean;
-  dialCode: string;
-}
-
 /** Sign-in on "/login": contact and code entry, consent, WeChat, and the move to pairing. */
 export class LoginController implements Lifecycle {
   readonly state = new LoginState();
@@ -90,16 +73,14 @@ export class LoginController implements Lifecycle {
   deviceId = "";
 
   private readonly _random: () => number;
-  private _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _codeRequest: CodeRequest;
   private readonly _resumeRecovery: WechatResumeRecovery;
   private _wechatLoadingWorker: Disposer | null = null;
   private _lifecycleWorker: Disposer | null = null;
-  private _codeTarget: CodeTarget | null = null;
   private _loggedInWorker: Disposer | null = null;
   private readonly _frameCallbacks = new Set<Disposer>();
   private _closed = false;
-  /** One request of each kind at a time. */
-  private _requestingCode = false;
+  /** One verification at a time. */
   private _verifying = false;
   /** From the start of _loginWithWechat to its last step. */
   private _wechatRunning = false;
@@ -115,6 +96,16 @@ export class LoginController implements Lifecycle {
     random: () => number = Math.random,
   ) {
     this._random = random;
+    this._codeRequest = new CodeRequest(authService, this.state, {
+      ensurePrivacyAccepted: () => this._ensurePrivacyAccepted(),
+      contactText: () => this.contactController.value,
+      isEmailLogin: () => this.isEmailLogin,
+      appLanguage: _appLanguage,
+      isClosed: () => this._closed,
+      resetVerificationFields: () => this.resetVerificationFields(),
+      warnUser: (text) => this._warnUser(text),
+      failUser: (text, error) => this._failUser(text, error),
+    });
     this._resumeRecovery = new WechatResumeRecovery(authService, {
       waitingForWechat: () => this._wechatRunning && this.state.isLoading.value,
       resetLoadingFlag: () => this._resetLoadingFlag(),
@@ -148,8 +139,7 @@ export class LoginController implements Lifecycle {
 
   onClose(): void {
     this._closed = true;
-    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
-    this._countdownTimer = null;
+    this._codeRequest.stopCountdownTimer();
     this._resumeRecovery.cancel();
     this._wechatLoadingWorker?.();
     this._wechatLoadingWorker = null;
@@ -205,76 +195,8 @@ export class LoginController implements Lifecycle {
 
   // ---- one-time code ----
 
-  async requestOtp(): Promise<void> {
-    if (this._requestingCode) {
-      Logger.d(TAG, "Code request already running, ignoring the tap");
-      return;
-    }
-    if (!this._ensurePrivacyAccepted()) return;
-    const text = this.contactController.value.trim();
-    if (text === "") {
-      Logger.w(TAG, tr("pleaseEnterContactInfo"));
-      return;
-    }
-    this._requestingCode = true;
-    try {
-      await this._requestOtp(text);
-    } finally {
-      this._requestingCode = false;
-    }
-  }
-
-  private async _requestOtp(text: string): Promise<void> {
-    const s = this.state;
-    s.isLoading.value = true;
-    const isEmail = this.isEmailLogin;
-    const dialCode = s.dialCode.value;
-    let send: () => Promise<boolean>;
-    let masked: string;
-    let successText: string;
-    if (isEmail) {
-      if (!_isValidEmailAddress(text)) {
-        s.isLoading.value = false;
-        this._warnUser(tr("invalidEmailFormat"));
-        return;
-      }
-      send = () => this.authService.sendEmailOtp(text);
-      masked = this._maskEmail(text);
-      successText = "验证码已发送到邮箱";
-    } else {
-      if (!PhoneValidator.isValidPhoneNumber(text, dialCode)) {
-        s.isLoading.value = false;
-        this._warnUser(PhoneValidator.getErrorMessage(dialCode, _appLanguage() ?? "en"));
-        return;
-      }
-      const phone = PhoneValidator.formatPhoneNumberWithCountryCode(text, dialCode);
-      send = () => this.authService.sendPhoneOtp(phone);
-      masked = PhoneValidator.maskPhoneNumber(text);
-      successText = "验证码已发送到手机";
-    }
-    try {
-      const sent = await this._runWithTimeout(send(), OTP_TIMEOUT_MS);
-      s.isLoading.value = false;
-      if (!sent) {
-        this._failUser("验证码发送失败，请稍后再试");
-        return;
-      }
-      if (this._closed) {
-        // The screen is gone (signed in meanwhile): nothing left to count down.
-        Logger.i(TAG, `${successText} (login screen already closed)`);
-        return;
-      }
-      s.contact.value = text;
-      s.maskedContact.value = masked;
-      this._codeTarget = { contact: text, isEmail, dialCode };
-      this.resetVerificationFields();
-      this._startCountdown();
-      Logger.s(TAG, successText);
-    } catch (error) {
-      s.isLoading.value = false;
-      if (error instanceof TimeoutException) this._failUser("请求超时，请检查网络连接后重试");
-      else this._failUser("发送验证码发生错误", error);
-    }
+  requestOtp(): Promise<void> {
+    return this._codeRequest.request();
   }
 
   /** Keeps the first six digits of what was typed or pasted; the field shows just those. */
@@ -295,9 +217,7 @@ export class LoginController implements Lifecycle {
   }
 
   resetCountdown(): void {
-    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
-    this._countdownTimer = null;
-    this.state.countdown.value = 0;
+    this._codeRequest.resetCountdown();
   }
 
   async login(): Promise<void> {
@@ -316,7 +236,7 @@ export class LoginController implements Lifecycle {
       return;
     }
     // Verified the way the code was sent, whatever the field shows now.
-    const target = this._codeTarget;
+    const target = this._codeRequest.codeTarget;
     if (!target) {
       Logger.w(TAG, "No verification code has been requested yet");
       return;
@@ -437,28 +357,21 @@ export class LoginController implements Lifecycle {
   }
 
   private _maskEmail(email: string): string {
-    const parts = email.split("@");
-    if (parts.length !== 2 || parts[0]!.length <= 3) return email;
-    return `${parts[0]!.slice(0, 3)}****@${parts[1]}`;
+    return maskEmail(email);
   }
 
   /** Waits for the operation at most timeoutMs; the operation itself goes on. */
   private _runWithTimeout<T>(operation: Promise<T>, timeoutMs = OTP_TIMEOUT_MS): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new TimeoutException()), timeoutMs);
-    });
-    return Promise.race([operation, limit]).finally(() => clearTimeout(timer));
+    return runWithTimeout(operation, timeoutMs);
   }
 
   private _startCountdown(): void {
-    this.resetCountdown();
-    this.state.countdown.value = COUNTDOWN_SECONDS;
-    this._countdownTimer = setInterval(() => {
-      const next = this.state.countdown.value - 1;
-      if (next <= 0) this.resetCountdown();
-      else this.state.countdown.value = next;
-    }, 1000);
+    this._codeRequest.startCountdown();
+  }
+
+  /** The 1 s countdown, while it runs. */
+  private get _countdownTimer(): ReturnType<typeof setInterval> | null {
+    return this._codeRequest.countdownTimer;
   }
 
   private _completeLogin(): void {
@@ -580,11 +493,6 @@ export class LoginController implements Lifecycle {
     });
     this._frameCallbacks.add(cancel);
   }
-}
-
-/** The pattern of the login flow, within the lengths a mail server accepts (the pattern allows only ASCII). */
-function _isValidEmailAddress(text: string): boolean {
-  return text.length <= _EMAIL_MAX_LENGTH && _EMAIL_PATTERN.test(text) && text.indexOf("@") <= _EMAIL_MAX_LOCAL_LENGTH;
 }
 
 const _FULL_WIDTH_ZERO = 0xff10;
