@@ -121,8 +121,10 @@ describe("a keyboard-only journey", () => {
   async function press(key: string): Promise<Stop> {
     const { page } = app();
     await page.keyboard.press(key);
-    await expect.poll(async () => (await stop(page)).body, { timeout: 3_000 }).toBe(false);
-    const now = await stop(page);
+    // The stop the focus comes to rest on; a move between screens passes the body for a frame.
+    const rest: Stop[] = [];
+    await expect.poll(async () => (rest[0] = await stop(page)).body, { timeout: 3_000 }).toBe(false);
+    const now = rest[0]!;
     seen.push(now);
     if (now.ringExpected) expect(now.ring, `ring on ${now.tag} "${now.name}" of ${now.route}`).toBe(true);
     return now;
