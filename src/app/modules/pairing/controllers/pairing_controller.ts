@@ -1,24 +1,29 @@
-import { AgentServiceConfig, type AgentService as AgentPlugin } from "@vobi/agent_service";
-import type { BluetoothEvent, ClassicBluetooth } from "@vobi/classic_bluetooth";
+import type { AgentServiceConfig } from "@vobi/agent_service";
+import type { BluetoothEvent } from "@vobi/classic_bluetooth";
 import { AppLifecycle, ever, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
-import { platform, textForm, textOrNone, type PermissionName } from "@vobi/platform";
+import { platform, textForm, textOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
-import type { PermissionUtil } from "../../../core/utils/permission_util";
 import { AppRoutes } from "../../../core/utils/app_routes";
-import type { AuthService } from "../../../services/auth_service";
 import { BleConnectionState, type BleManager } from "../../../services/ble_manager";
-import type { ConfigService } from "../../../services/config_service";
 import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
 import { mergeScanResults, type BleDeviceInfo } from "../models/ble_device_info";
 import { pairingButtons, type PairingButtons } from "../models/pairing_buttons";
 import { pairingStateText, type ErrorType, type PairingState } from "../models/pairing_state";
+import {
+  PairingPreflight,
+  type PairingAgentPlugin,
+  type PairingAuth,
+  type PairingBluetooth,
+  type PairingConfig,
+  type PairingPermissions,
+} from "./pairing_preflight";
+
+export type { PairingAgentPlugin, PairingAuth, PairingBluetooth, PairingConfig, PairingPermissions } from "./pairing_preflight";
 
 const TAG = "PairingCtrl";
 
 const INITIAL_CHECK_DELAY_MS = 300;
 const STEP_DELAY_MS = 200;
-const READY_CHECKS = 6;
-const READY_POLL_MS = 500;
 const SCAN_TIMEOUT_MS = 15_000;
 const RESCAN_DELAY_MS = 500;
 const MAX_AUTO_RESCANS = 2;
@@ -28,8 +33,6 @@ const CONNECTION_TIMEOUT_MS = 20_000;
 const HOME_DELAY_MS = 1500;
 
 type Timer = ReturnType<typeof setTimeout>;
-
-const _BLUETOOTH_PERMISSIONS: readonly PermissionName[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"];
 
 export type PairingBle = Pick<
   BleManager,
@@ -48,16 +51,6 @@ export type PairingBle = Pick<
 >;
 
 export type PairingStorage = Pick<StorageService, "read" | "write">;
-
-export type PairingConfig = Pick<ConfigService, "agentBaseUrl" | "agentRole" | "targetLanguage" | "agentTransportType">;
-
-export type PairingAuth = Pick<AuthService, "currentUserId">;
-
-export type PairingBluetooth = Pick<typeof ClassicBluetooth, "events" | "isBluetoothEnabled">;
-
-export type PairingAgentPlugin = Pick<typeof AgentPlugin, "startAgentService">;
-
-export type PairingPermissions = Pick<PermissionUtil, "requestBluetoothPermissions" | "requestMicrophonePermission" | "readAllGranted">;
 
 /** The buttons shown, with the labels they read; a hidden button keeps its last label. */
 interface ShownButtons extends PairingButtons {
@@ -112,8 +105,6 @@ export class PairingController implements Lifecycle {
   /** The 500 ms delay before an automatic rescan. */
   private _rescanTimer: Timer | undefined;
   private _permissionRecheckRunning = false;
-  /** The permissions the last check found refused: Bluetooth's, or else the microphone. */
-  private _refusedPermissions: readonly PermissionName[] = _BLUETOOTH_PERMISSIONS;
 
   private _closed = false;
   /** One-shot delays still pending; cancelled on close. */
@@ -125,6 +116,8 @@ export class PairingController implements Lifecycle {
   private _skipRunning = false;
   private _homeScheduled = false;
   private _leftForHome = false;
+  /** Permissions, adapter readiness and the agent engine's start. */
+  private readonly _preflight: PairingPreflight;
 
   /**
    * The settings and the signed-in user are looked up when the agent engine starts; a lookup
@@ -133,12 +126,23 @@ export class PairingController implements Lifecycle {
   constructor(
     private readonly _bleManager: PairingBle,
     private readonly _storage: PairingStorage,
-    private readonly _config: () => PairingConfig,
-    private readonly _auth: () => PairingAuth,
+    config: () => PairingConfig,
+    auth: () => PairingAuth,
     private readonly _bluetooth: PairingBluetooth,
-    private readonly _agentPlugin: PairingAgentPlugin,
-    private readonly _permissions: PairingPermissions,
-  ) {}
+    agentPlugin: PairingAgentPlugin,
+    permissions: PairingPermissions,
+  ) {
+    this._preflight = new PairingPreflight({
+      bleManager: _bleManager,
+      config,
+      auth,
+      bluetooth: _bluetooth,
+      agentPlugin,
+      permissions,
+      closed: () => this._closed,
+      pause: (ms) => this._pause(ms),
+    });
+  }
 
   get currentState(): PairingState {
     return this._state.value;
@@ -434,16 +438,8 @@ export class PairingController implements Lifecycle {
   }
 
   /** Bluetooth first; the microphone only once Bluetooth is granted. */
-  private async _checkPermissions(): Promise<boolean> {
-    Logger.i(TAG, "开始检查所需权限");
-    const permissions = this._permissions;
-    this._refusedPermissions = _BLUETOOTH_PERMISSIONS;
-    if (!(await permissions.requestBluetoothPermissions())) return false;
-    if (this._closed) return false;
-    this._refusedPermissions = ["microphone"];
-    if (!(await permissions.requestMicrophonePermission())) return false;
-    Logger.i(TAG, "所有必要权限检查通过");
-    return true;
+  private _checkPermissions(): Promise<boolean> {
+    return this._preflight.checkPermissions();
   }
 
   /**
@@ -456,7 +452,7 @@ export class PairingController implements Lifecycle {
     this._permissionRecheckRunning = true;
     let granted = false;
     try {
-      granted = await this._permissions.readAllGranted(this._refusedPermissions);
+      granted = await this._preflight.readRefusedGranted();
     } finally {
       this._permissionRecheckRunning = false;
     }
@@ -473,65 +469,16 @@ export class PairingController implements Lifecycle {
     await this._recheckPermissions(false);
   }
 
-  /** Up to six checks 500 ms apart; a failing adapter query ends the check through its guard. */
-  private async _waitForBluetoothReady(): Promise<boolean> {
-    Logger.i(TAG, "开始等待蓝牙适配器就绪...");
-    for (let n = 1; n <= READY_CHECKS; n++) {
-      const enabled = await this._bluetooth.isBluetoothEnabled();
-      Logger.d(TAG, `蓝牙开关状态检查 (${n}/${READY_CHECKS}): ${enabled}`);
-      if (this._closed) return false;
-      if (enabled && (await this._bleManager.isBluetoothReady())) {
-        Logger.i(TAG, `蓝牙适配器已就绪 (第${n}次检查)`);
-        return true;
-      }
-      if (n < READY_CHECKS) {
-        Logger.w(TAG, `蓝牙适配器未就绪，等待中... (${n}/${READY_CHECKS})`);
-        await this._pause(READY_POLL_MS);
-      }
-    }
-    if (await this._bluetooth.isBluetoothEnabled()) {
-      Logger.e(TAG, `蓝牙适配器在 ${((READY_CHECKS * READY_POLL_MS) / 1000).toFixed(1)} 秒后仍未就绪`);
-    } else {
-      Logger.e(TAG, "蓝牙未开启");
-    }
-    return false;
+  private _waitForBluetoothReady(): Promise<boolean> {
+    return this._preflight.waitForBluetoothReady();
   }
 
-  /** Starts the agent engine; its failure is logged and never stops the check. */
-  private async _startAgentServiceSafely(): Promise<void> {
-    Logger.i(TAG, "准备启动 AgentService 前台服务...");
-    const config = this._buildAgentServiceConfig();
-    if (config === null) {
-      Logger.w(TAG, "AgentService 配置构建失败，跳过启动");
-      return;
-    }
-    try {
-      await this._agentPlugin.startAgentService(config);
-      Logger.i(TAG, "AgentService 前台服务启动成功");
-    } catch (error) {
-      Logger.e(TAG, "AgentService 前台服务启动失败", { error, stackTrace: error instanceof Error ? error.stack : undefined });
-    }
+  private _startAgentServiceSafely(): Promise<void> {
+    return this._preflight.startAgentServiceSafely();
   }
 
   private _buildAgentServiceConfig(): AgentServiceConfig | null {
-    try {
-      const config = this._config();
-      const apiUrl = config.agentBaseUrl;
-      if (apiUrl === "") {
-        Logger.w(TAG, `AgentService 配置不完整: apiUrl=${apiUrl}`);
-        return null;
-      }
-      return AgentServiceConfig.create({
-        apiUrl,
-        roleId: config.agentRole,
-        userId: this._auth().currentUserId ?? null,
-        targetLanguage: config.targetLanguage.value,
-        transportType: config.agentTransportType,
-      });
-    } catch (error) {
-      Logger.e(TAG, `构建 AgentService 配置失败: ${textForm(error)}`);
-      return null;
-    }
+    return this._preflight.buildAgentServiceConfig();
   }
 
   // ---- Scan ----
