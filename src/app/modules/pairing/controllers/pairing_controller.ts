@@ -1,12 +1,12 @@
 import type { AgentServiceConfig } from "@vobi/agent_service";
 import type { BluetoothEvent } from "@vobi/classic_bluetooth";
-import { AppLifecycle, ever, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
+import { AppLifecycle, ever, Nav, Rx, tr, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
 import { platform, textForm, textOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { AppRoutes } from "../../../core/utils/app_routes";
 import { BleConnectionState, type BleManager } from "../../../services/ble_manager";
 import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
-import { mergeScanResults, type BleDeviceInfo } from "../models/ble_device_info";
+import type { BleDeviceInfo } from "../models/ble_device_info";
 import { pairingButtons, type PairingButtons } from "../models/pairing_buttons";
 import { pairingStateText, type ErrorType, type PairingState } from "../models/pairing_state";
 import {
@@ -17,6 +17,7 @@ import {
   type PairingConfig,
   type PairingPermissions,
 } from "./pairing_preflight";
+import { PairingScan } from "./pairing_scan";
 
 export type { PairingAgentPlugin, PairingAuth, PairingBluetooth, PairingConfig, PairingPermissions } from "./pairing_preflight";
 
@@ -24,9 +25,6 @@ const TAG = "PairingCtrl";
 
 const INITIAL_CHECK_DELAY_MS = 300;
 const STEP_DELAY_MS = 200;
-const SCAN_TIMEOUT_MS = 15_000;
-const RESCAN_DELAY_MS = 500;
-const MAX_AUTO_RESCANS = 2;
 const ASSOCIATION_TIMEOUT_MS = 30_000;
 const CONFIRMATION_TIMEOUT_MS = 60_000;
 const CONNECTION_TIMEOUT_MS = 20_000;
@@ -84,17 +82,12 @@ export class PairingController implements Lifecycle {
   readonly showSkipButton = _derived(() => this._buttons.value.skip);
   readonly bluetoothButtonText = _derived(() => this._buttons.value.bluetoothText);
   readonly retryButtonText = _derived(() => this._buttons.value.retryText);
-  /** Devices of the current scan session, strongest first. */
-  readonly discoveredDevices = new Rx<BleDeviceInfo[]>([]);
-  readonly isScanning = new Rx<boolean>(false);
 
   /** The message key of the error shown, or null. */
   private _errorKey: TranslationKey | null = null;
   private _selectedDeviceName: string | null = null;
   private _selectedDeviceAddress: string | null = null;
   private _initialCheckStarted = false;
-  private _scanInProgress = false;
-  private _autoRescanCount = 0;
   private _connectionStateWatcher: Disposer | undefined;
   private _scanResultsWatcher: Disposer | undefined;
   private _associationDialogWatcher: Disposer | undefined;
@@ -102,15 +95,11 @@ export class PairingController implements Lifecycle {
   private _associationTimer: Timer | undefined;
   private _bluetoothEventSubscription: StreamSubscription | undefined;
   private _lifecycleWorker: Disposer | undefined;
-  /** The 500 ms delay before an automatic rescan. */
-  private _rescanTimer: Timer | undefined;
   private _permissionRecheckRunning = false;
 
   private _closed = false;
   /** One-shot delays still pending; cancelled on close. */
   private readonly _delays = new Set<Timer>();
-  /** Numbers scan sessions, so a late timeout never ends a newer session. */
-  private _scanSession = 0;
   private _checkRunning = false;
   private _tapActionRunning = false;
   private _skipRunning = false;
@@ -118,6 +107,7 @@ export class PairingController implements Lifecycle {
   private _leftForHome = false;
   /** Permissions, adapter readiness and the agent engine's start. */
   private readonly _preflight: PairingPreflight;
+  private readonly _scan: PairingScan;
 
   /**
    * The settings and the signed-in user are looked up when the agent engine starts; a lookup
@@ -142,6 +132,43 @@ export class PairingController implements Lifecycle {
       closed: () => this._closed,
       pause: (ms) => this._pause(ms),
     });
+    this._scan = new PairingScan({
+      bleManager: _bleManager,
+      state: () => this._state.value,
+      closed: () => this._closed,
+      transition: (state) => this._transition(state),
+      setError: (type, messageKey) => this._setError(type, messageKey),
+      showStatus: (text) => (this.statusText.value = text),
+      pause: (ms) => this._pause(ms),
+      after: (ms, run) => this._after(ms, run),
+      cancelDelay: (timer) => {
+        clearTimeout(timer);
+        this._delays.delete(timer);
+      },
+      startTimeout: (ms, run) => this._startTimeoutTimer(ms, run),
+      cancelTimeout: () => this._cancelTimeoutTimer(),
+    });
+  }
+
+  /** Devices of the current scan session, strongest first. */
+  get discoveredDevices(): Rx<BleDeviceInfo[]> {
+    return this._scan.discoveredDevices;
+  }
+
+  get isScanning(): Rx<boolean> {
+    return this._scan.isScanning;
+  }
+
+  private get _scanInProgress(): boolean {
+    return this._scan.inProgress;
+  }
+
+  private get _autoRescanCount(): number {
+    return this._scan.autoRescanCount;
+  }
+
+  private set _autoRescanCount(count: number) {
+    this._scan.autoRescanCount = count;
   }
 
   get currentState(): PairingState {
@@ -483,104 +510,16 @@ export class PairingController implements Lifecycle {
 
   // ---- Scan ----
 
-  private async _startBleScanAndPair(): Promise<void> {
-    if (this._scanInProgress) {
-      Logger.w(TAG, "已有扫描流程进行中，跳过重复启动");
-      return;
-    }
-    this._scanInProgress = true;
-    const session = ++this._scanSession;
-    try {
-      await this._bleManager.stopBleScan();
-      if (this._closed || session !== this._scanSession) return;
-      await this._pause(STEP_DELAY_MS);
-      if (session !== this._scanSession) return;
-      this.discoveredDevices.value = [];
-      this.isScanning.value = true;
-      this._transition("scanning");
-      Logger.i(TAG, "开始BLE扫描(厂商数据过滤)");
-
-      const started = await this._bleManager.startBleScan();
-      if (this._closed || session !== this._scanSession) return;
-      if (!started) {
-        Logger.e(TAG, "BLE扫描启动失败");
-        this.isScanning.value = false;
-        this._scanInProgress = false;
-        this._setError("deviceNotFound", "pairing_scan_failed");
-        return;
-      }
-      Logger.i(TAG, "BLE扫描已启动，等待结果... (事件通知模式，无轮询)");
-      this._cancelTimeoutTimer();
-      this._timeoutTimer = setTimeout(() => {
-        this._timeoutTimer = undefined;
-        void this._onScanTimeout(session);
-      }, SCAN_TIMEOUT_MS);
-    } catch (error) {
-      Logger.e(TAG, `BLE扫描失败: ${textForm(error)}`);
-      this._finishScanSession();
-      this._setError("connectionFailed", "pairing_scan_failed");
-    }
+  private _startBleScanAndPair(): Promise<void> {
+    return this._scan.startScanAndPair();
   }
 
-  /** Ends the session; the native scan is stopped by the caller where needed. */
   private _finishScanSession(): void {
-    this._scanInProgress = false;
-    this._cancelTimeoutTimer();
-    this.isScanning.value = false;
-  }
-
-  /**
-   * The native scan is always stopped and the session ended, even when the adapter moved
-   * the flow out of `scanning` meanwhile (otherwise every later scan would be refused).
-   * What follows only applies while the session's list is still on screen.
-   */
-  private async _onScanTimeout(session: number): Promise<void> {
-    Logger.w(TAG, `BLE扫描超时 (超时时间: ${SCAN_TIMEOUT_MS}ms)`);
-    await this._bleManager.stopBleScan();
-    if (this._closed || session !== this._scanSession) return;
-    if (this._scanInProgress) this._finishScanSession();
-    if (this._state.value !== "scanning") return;
-
-    const count = this.discoveredDevices.value.length;
-    if (count > 0) {
-      this.statusText.value = trParams("pairing_devices_found_select", { count });
-      Logger.i(TAG, `扫描结束，共找到 ${count} 个设备`);
-    } else if (this._autoRescanCount >= MAX_AUTO_RESCANS) {
-      this._setError("deviceNotFound", "pairing_device_not_found_confirm");
-    } else {
-      this._autoRescanCount += 1;
-      Logger.i(TAG, `未找到设备，自动重新扫描 (${this._autoRescanCount}/${MAX_AUTO_RESCANS})...`);
-      this._rescanTimer = this._after(RESCAN_DELAY_MS, () => {
-        this._rescanTimer = undefined;
-        void this._startBleScanAndPair();
-      });
-    }
+    this._scan.finishSession();
   }
 
   private _handleScanResults(list: readonly Record<string, string>[]): void {
-    if (this._state.value !== "scanning") {
-      Logger.d(TAG, "收到扫描结果但当前不在扫描状态，忽略");
-      return;
-    }
-    if (list.length === 0) {
-      Logger.d(TAG, "扫描结果为空");
-      return;
-    }
-    Logger.i(TAG, `📡 收到扫描结果通知: ${list.length} 个设备`);
-    const { devices, outcomes } = mergeScanResults(this.discoveredDevices.value, list);
-    let added = false;
-    for (const outcome of outcomes) {
-      if (outcome.kind === "skipped") {
-        Logger.w(TAG, `设备地址无效，跳过: ${textForm(outcome.entry)}`);
-      } else if (outcome.kind === "added") {
-        const d = outcome.device;
-        Logger.i(TAG, `✓ 添加设备到列表: ${d.name} [${d.address}] RSSI: ${d.rssi} dBm, 信号: ${d.signalWord}`);
-        added = true;
-      }
-    }
-    if (added) this.discoveredDevices.value = devices;
-    Logger.i(TAG, `当前设备列表: ${devices.length} 个`);
-    if (devices.length > 0) this.statusText.value = trParams("pairing_devices_found", { count: devices.length });
+    this._scan.handleScanResults(list);
   }
 
   // ---- Association ----
@@ -677,12 +616,10 @@ export class PairingController implements Lifecycle {
 
   private async _startBleConnection(): Promise<void> {
     try {
-      this._cancelTimeoutTimer();
-      this._timeoutTimer = setTimeout(() => {
-        this._timeoutTimer = undefined;
+      this._startTimeoutTimer(CONNECTION_TIMEOUT_MS, () => {
         if (this._state.value !== "waitingBle") return;
         this._setError("bleTimeout", "pairing_connection_timeout");
-      }, CONNECTION_TIMEOUT_MS);
+      });
 
       // The manager publishes the answer, so the connection watcher may complete the pairing
       // inside this call; the completion below then only stores the name.
@@ -729,23 +666,9 @@ export class PairingController implements Lifecycle {
     Logger.i(TAG, `系统蓝牙状态变化: ${textForm(event.state)}`);
     if (event.state === "on") this._clearError();
     else if (event.state === "off") {
-      this._endScanForAdapterOff();
+      this._scan.endForAdapterOff();
       this._setError("bluetoothOff", "pairing_open_bluetooth_message");
     }
-  }
-
-  /** A scan cut by the adapter ends at once, so the first scan after "on" is not refused. */
-  private _endScanForAdapterOff(): void {
-    if (this._rescanTimer !== undefined) {
-      clearTimeout(this._rescanTimer);
-      this._delays.delete(this._rescanTimer);
-      this._rescanTimer = undefined;
-    }
-    if (!this._scanInProgress) return;
-    Logger.i(TAG, "蓝牙已关闭，结束当前扫描");
-    void this._bleManager.stopBleScan();
-    this._finishScanSession();
-    this._scanSession++;
   }
 
   // ---- Leaving ----
@@ -799,6 +722,15 @@ export class PairingController implements Lifecycle {
   /** Resolves after ms; never resolves once the route has closed. */
   private _pause(ms: number): Promise<void> {
     return new Promise((resolve) => this._after(ms, resolve));
+  }
+
+  /** Starts the scan's or the connection's timeout, replacing the one pending. */
+  private _startTimeoutTimer(ms: number, run: () => void): void {
+    this._cancelTimeoutTimer();
+    this._timeoutTimer = setTimeout(() => {
+      this._timeoutTimer = undefined;
+      run();
+    }, ms);
   }
 
   private _cancelTimeoutTimer(): void {
