@@ -17,6 +17,7 @@ import {
   type PairingConfig,
   type PairingPermissions,
 } from "./pairing_preflight";
+import { PairingAssociation } from "./pairing_association";
 import { PairingScan } from "./pairing_scan";
 
 export type { PairingAgentPlugin, PairingAuth, PairingBluetooth, PairingConfig, PairingPermissions } from "./pairing_preflight";
@@ -25,8 +26,6 @@ const TAG = "PairingCtrl";
 
 const INITIAL_CHECK_DELAY_MS = 300;
 const STEP_DELAY_MS = 200;
-const ASSOCIATION_TIMEOUT_MS = 30_000;
-const CONFIRMATION_TIMEOUT_MS = 60_000;
 const CONNECTION_TIMEOUT_MS = 20_000;
 const HOME_DELAY_MS = 1500;
 
@@ -92,7 +91,6 @@ export class PairingController implements Lifecycle {
   private _scanResultsWatcher: Disposer | undefined;
   private _associationDialogWatcher: Disposer | undefined;
   private _timeoutTimer: Timer | undefined;
-  private _associationTimer: Timer | undefined;
   private _bluetoothEventSubscription: StreamSubscription | undefined;
   private _lifecycleWorker: Disposer | undefined;
   private _permissionRecheckRunning = false;
@@ -108,6 +106,7 @@ export class PairingController implements Lifecycle {
   /** Permissions, adapter readiness and the agent engine's start. */
   private readonly _preflight: PairingPreflight;
   private readonly _scan: PairingScan;
+  private readonly _association: PairingAssociation;
 
   /**
    * The settings and the signed-in user are looked up when the agent engine starts; a lookup
@@ -147,6 +146,20 @@ export class PairingController implements Lifecycle {
       },
       startTimeout: (ms, run) => this._startTimeoutTimer(ms, run),
       cancelTimeout: () => this._cancelTimeoutTimer(),
+    });
+    this._association = new PairingAssociation({
+      bleManager: _bleManager,
+      storage: _storage,
+      selectedName: () => this._selectedDeviceName,
+      selectedAddress: () => this._selectedDeviceAddress,
+      state: () => this._state.value,
+      closed: () => this._closed,
+      transition: (state) => this._transition(state),
+      setError: (type, messageKey) => this._setError(type, messageKey),
+      showConfirmPrompt: () => {
+        this.statusText.value = tr("pairing_confirm_in_dialog");
+        this.isBusy.value = false;
+      },
     });
   }
 
@@ -524,92 +537,16 @@ export class PairingController implements Lifecycle {
 
   // ---- Association ----
 
-  private async _startDeviceAssociation(): Promise<void> {
-    const name = this._selectedDeviceName;
-    const address = this._selectedDeviceAddress;
-    if (!address || !name) {
-      this._setError("associationFailed", "pairing_error_retry");
-      return;
-    }
-    try {
-      Logger.i(TAG, `开始设备关联: ${name} (${address})`);
-      this._bleManager.associationDialogShown.value = false;
-      this._cancelAssociationTimer();
-      this._associationTimer = setTimeout(() => {
-        this._associationTimer = undefined;
-        if (this._state.value !== "associating") return;
-        Logger.w(TAG, "系统扫描超时，未找到设备");
-        this._setError("deviceNotFound", "pairing_system_scan_timeout");
-      }, ASSOCIATION_TIMEOUT_MS);
-
-      const confirmed = await this._bleManager.startDeviceAssociation(name, address);
-      this._cancelAssociationTimer();
-      if (!confirmed) {
-        if (this._closed) return;
-        Logger.w(TAG, "设备关联失败或用户取消");
-        this._setError("associationFailed", "pairing_association_failed_retry");
-        return;
-      }
-      Logger.i(TAG, "✓ 设备关联成功，用户已确认");
-      if (this._closed) {
-        await this._keepNameOfLateAssociation();
-        return;
-      }
-      if (!(await this._checkBoundDevice())) {
-        if (this._closed) await this._keepNameOfLateAssociation();
-        return;
-      }
-      await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, this._selectedDeviceName);
-      if (this._closed) return;
-      this._transition("waitingBle");
-    } catch (error) {
-      Logger.e(TAG, `设备关联异常: ${textForm(error)}`);
-      this._cancelAssociationTimer();
-      this._setError("associationFailed", "pairing_association_failed_retry");
-    }
+  private _startDeviceAssociation(): Promise<void> {
+    return this._association.start();
   }
 
   private _handleAssociationDialogShown(): void {
-    if (this._state.value !== "associating") {
-      Logger.d(TAG, "收到对话框显示事件但当前不在关联状态，忽略");
-      return;
-    }
-    Logger.i(TAG, "✓ 配对对话框已显示");
-    this._cancelAssociationTimer();
-    this.statusText.value = tr("pairing_confirm_in_dialog");
-    this.isBusy.value = false;
-    this._associationTimer = setTimeout(() => {
-      this._associationTimer = undefined;
-      if (this._state.value !== "associating") return;
-      this._setError("associationFailed", "pairing_user_not_confirmed");
-    }, CONFIRMATION_TIMEOUT_MS);
+    this._association.onDialogShown();
   }
 
-  /**
-   * The user confirmed the system dialog after leaving the screen: the phone now has the bond,
-   * so the device's name is stored for the next start. Nothing else of the closed screen runs.
-   */
-  private async _keepNameOfLateAssociation(): Promise<void> {
-    const name = this._selectedDeviceName;
-    const mac = await this._bleManager.getPairedMacAddress();
-    if (!mac || !name) return;
-    await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, name);
-    Logger.i(TAG, `配对页面已关闭，关联仍成功，已保存设备名称到本地: ${name}`);
-  }
-
-  /** A bonded MAC and a device name are both known; else the error is set. */
-  private async _checkBoundDevice(): Promise<boolean> {
-    const mac = await this._bleManager.getPairedMacAddress();
-    if (this._closed) return false;
-    if (!mac) {
-      this._setError("associationFailed", "pairing_bound_device_info_missing");
-      return false;
-    }
-    if (!this._selectedDeviceName) {
-      this._setError("associationFailed", "pairing_device_name_missing_rebind");
-      return false;
-    }
-    return true;
+  private get _associationTimer(): Timer | undefined {
+    return this._association.timer;
   }
 
   // ---- Connection ----
@@ -628,7 +565,7 @@ export class PairingController implements Lifecycle {
       Logger.i(TAG, `BLE当前连接状态: ${state}`);
       if (state === BleConnectionState.connected) {
         Logger.i(TAG, "BLE已连接，配对完成");
-        if (!(await this._checkBoundDevice())) return;
+        if (!(await this._association.checkBoundDevice())) return;
         const name = this._selectedDeviceName!;
         await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, name);
         Logger.i(TAG, `已保存设备名称到本地: ${name}`);
@@ -739,8 +676,7 @@ export class PairingController implements Lifecycle {
   }
 
   private _cancelAssociationTimer(): void {
-    clearTimeout(this._associationTimer);
-    this._associationTimer = undefined;
+    this._association.cancelTimer();
   }
 }
 
