@@ -1,35 +1,35 @@
-import { AgentServiceConfig, type AgentService as AgentPlugin } from "@vobi/agent_service";
-import type { BluetoothEvent, ClassicBluetooth } from "@vobi/classic_bluetooth";
-import { AppLifecycle, ever, Nav, Rx, tr, trParams, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
-import { platform, textForm, textOrNone, type PermissionName } from "@vobi/platform";
+import type { AgentServiceConfig } from "@vobi/agent_service";
+import type { BluetoothEvent } from "@vobi/classic_bluetooth";
+import { AppLifecycle, ever, Nav, Rx, tr, type Disposer, type Lifecycle, type StreamSubscription, type TranslationKey } from "@vobi/framework";
+import { platform, textForm, textOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
-import type { PermissionUtil } from "../../../core/utils/permission_util";
 import { AppRoutes } from "../../../core/utils/app_routes";
-import type { AuthService } from "../../../services/auth_service";
 import { BleConnectionState, type BleManager } from "../../../services/ble_manager";
-import type { ConfigService } from "../../../services/config_service";
 import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
-import { mergeScanResults, type BleDeviceInfo } from "../models/ble_device_info";
+import type { BleDeviceInfo } from "../models/ble_device_info";
 import { pairingButtons, type PairingButtons } from "../models/pairing_buttons";
 import { pairingStateText, type ErrorType, type PairingState } from "../models/pairing_state";
+import {
+  PairingPreflight,
+  type PairingAgentPlugin,
+  type PairingAuth,
+  type PairingBluetooth,
+  type PairingConfig,
+  type PairingPermissions,
+} from "./pairing_preflight";
+import { PairingAssociation } from "./pairing_association";
+import { PairingScan } from "./pairing_scan";
+
+export type { PairingAgentPlugin, PairingAuth, PairingBluetooth, PairingConfig, PairingPermissions } from "./pairing_preflight";
 
 const TAG = "PairingCtrl";
 
 const INITIAL_CHECK_DELAY_MS = 300;
 const STEP_DELAY_MS = 200;
-const READY_CHECKS = 6;
-const READY_POLL_MS = 500;
-const SCAN_TIMEOUT_MS = 15_000;
-const RESCAN_DELAY_MS = 500;
-const MAX_AUTO_RESCANS = 2;
-const ASSOCIATION_TIMEOUT_MS = 30_000;
-const CONFIRMATION_TIMEOUT_MS = 60_000;
 const CONNECTION_TIMEOUT_MS = 20_000;
 const HOME_DELAY_MS = 1500;
 
 type Timer = ReturnType<typeof setTimeout>;
-
-const _BLUETOOTH_PERMISSIONS: readonly PermissionName[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"];
 
 export type PairingBle = Pick<
   BleManager,
@@ -48,16 +48,6 @@ export type PairingBle = Pick<
 >;
 
 export type PairingStorage = Pick<StorageService, "read" | "write">;
-
-export type PairingConfig = Pick<ConfigService, "agentBaseUrl" | "agentRole" | "targetLanguage" | "agentTransportType">;
-
-export type PairingAuth = Pick<AuthService, "currentUserId">;
-
-export type PairingBluetooth = Pick<typeof ClassicBluetooth, "events" | "isBluetoothEnabled">;
-
-export type PairingAgentPlugin = Pick<typeof AgentPlugin, "startAgentService">;
-
-export type PairingPermissions = Pick<PermissionUtil, "requestBluetoothPermissions" | "requestMicrophonePermission" | "readAllGranted">;
 
 /** The buttons shown, with the labels they read; a hidden button keeps its last label. */
 interface ShownButtons extends PairingButtons {
@@ -91,40 +81,32 @@ export class PairingController implements Lifecycle {
   readonly showSkipButton = _derived(() => this._buttons.value.skip);
   readonly bluetoothButtonText = _derived(() => this._buttons.value.bluetoothText);
   readonly retryButtonText = _derived(() => this._buttons.value.retryText);
-  /** Devices of the current scan session, strongest first. */
-  readonly discoveredDevices = new Rx<BleDeviceInfo[]>([]);
-  readonly isScanning = new Rx<boolean>(false);
 
   /** The message key of the error shown, or null. */
   private _errorKey: TranslationKey | null = null;
   private _selectedDeviceName: string | null = null;
   private _selectedDeviceAddress: string | null = null;
   private _initialCheckStarted = false;
-  private _scanInProgress = false;
-  private _autoRescanCount = 0;
   private _connectionStateWatcher: Disposer | undefined;
   private _scanResultsWatcher: Disposer | undefined;
   private _associationDialogWatcher: Disposer | undefined;
   private _timeoutTimer: Timer | undefined;
-  private _associationTimer: Timer | undefined;
   private _bluetoothEventSubscription: StreamSubscription | undefined;
   private _lifecycleWorker: Disposer | undefined;
-  /** The 500 ms delay before an automatic rescan. */
-  private _rescanTimer: Timer | undefined;
   private _permissionRecheckRunning = false;
-  /** The permissions the last check found refused: Bluetooth's, or else the microphone. */
-  private _refusedPermissions: readonly PermissionName[] = _BLUETOOTH_PERMISSIONS;
 
   private _closed = false;
   /** One-shot delays still pending; cancelled on close. */
   private readonly _delays = new Set<Timer>();
-  /** Numbers scan sessions, so a late timeout never ends a newer session. */
-  private _scanSession = 0;
   private _checkRunning = false;
   private _tapActionRunning = false;
   private _skipRunning = false;
   private _homeScheduled = false;
   private _leftForHome = false;
+  /** Permissions, adapter readiness and the agent engine's start. */
+  private readonly _preflight: PairingPreflight;
+  private readonly _scan: PairingScan;
+  private readonly _association: PairingAssociation;
 
   /**
    * The settings and the signed-in user are looked up when the agent engine starts; a lookup
@@ -133,12 +115,74 @@ export class PairingController implements Lifecycle {
   constructor(
     private readonly _bleManager: PairingBle,
     private readonly _storage: PairingStorage,
-    private readonly _config: () => PairingConfig,
-    private readonly _auth: () => PairingAuth,
+    config: () => PairingConfig,
+    auth: () => PairingAuth,
     private readonly _bluetooth: PairingBluetooth,
-    private readonly _agentPlugin: PairingAgentPlugin,
-    private readonly _permissions: PairingPermissions,
-  ) {}
+    agentPlugin: PairingAgentPlugin,
+    permissions: PairingPermissions,
+  ) {
+    this._preflight = new PairingPreflight({
+      bleManager: _bleManager,
+      config,
+      auth,
+      bluetooth: _bluetooth,
+      agentPlugin,
+      permissions,
+      closed: () => this._closed,
+      pause: (ms) => this._pause(ms),
+    });
+    this._scan = new PairingScan({
+      bleManager: _bleManager,
+      state: () => this._state.value,
+      closed: () => this._closed,
+      transition: (state) => this._transition(state),
+      setError: (type, messageKey) => this._setError(type, messageKey),
+      showStatus: (text) => (this.statusText.value = text),
+      pause: (ms) => this._pause(ms),
+      after: (ms, run) => this._after(ms, run),
+      cancelDelay: (timer) => {
+        clearTimeout(timer);
+        this._delays.delete(timer);
+      },
+      startTimeout: (ms, run) => this._startTimeoutTimer(ms, run),
+      cancelTimeout: () => this._cancelTimeoutTimer(),
+    });
+    this._association = new PairingAssociation({
+      bleManager: _bleManager,
+      storage: _storage,
+      selectedName: () => this._selectedDeviceName,
+      selectedAddress: () => this._selectedDeviceAddress,
+      state: () => this._state.value,
+      closed: () => this._closed,
+      transition: (state) => this._transition(state),
+      setError: (type, messageKey) => this._setError(type, messageKey),
+      showConfirmPrompt: () => {
+        this.statusText.value = tr("pairing_confirm_in_dialog");
+        this.isBusy.value = false;
+      },
+    });
+  }
+
+  /** Devices of the current scan session, strongest first. */
+  get discoveredDevices(): Rx<BleDeviceInfo[]> {
+    return this._scan.discoveredDevices;
+  }
+
+  get isScanning(): Rx<boolean> {
+    return this._scan.isScanning;
+  }
+
+  private get _scanInProgress(): boolean {
+    return this._scan.inProgress;
+  }
+
+  private get _autoRescanCount(): number {
+    return this._scan.autoRescanCount;
+  }
+
+  private set _autoRescanCount(count: number) {
+    this._scan.autoRescanCount = count;
+  }
 
   get currentState(): PairingState {
     return this._state.value;
@@ -434,16 +478,8 @@ export class PairingController implements Lifecycle {
   }
 
   /** Bluetooth first; the microphone only once Bluetooth is granted. */
-  private async _checkPermissions(): Promise<boolean> {
-    Logger.i(TAG, "开始检查所需权限");
-    const permissions = this._permissions;
-    this._refusedPermissions = _BLUETOOTH_PERMISSIONS;
-    if (!(await permissions.requestBluetoothPermissions())) return false;
-    if (this._closed) return false;
-    this._refusedPermissions = ["microphone"];
-    if (!(await permissions.requestMicrophonePermission())) return false;
-    Logger.i(TAG, "所有必要权限检查通过");
-    return true;
+  private _checkPermissions(): Promise<boolean> {
+    return this._preflight.checkPermissions();
   }
 
   /**
@@ -456,7 +492,7 @@ export class PairingController implements Lifecycle {
     this._permissionRecheckRunning = true;
     let granted = false;
     try {
-      granted = await this._permissions.readAllGranted(this._refusedPermissions);
+      granted = await this._preflight.readRefusedGranted();
     } finally {
       this._permissionRecheckRunning = false;
     }
@@ -473,269 +509,54 @@ export class PairingController implements Lifecycle {
     await this._recheckPermissions(false);
   }
 
-  /** Up to six checks 500 ms apart; a failing adapter query ends the check through its guard. */
-  private async _waitForBluetoothReady(): Promise<boolean> {
-    Logger.i(TAG, "开始等待蓝牙适配器就绪...");
-    for (let n = 1; n <= READY_CHECKS; n++) {
-      const enabled = await this._bluetooth.isBluetoothEnabled();
-      Logger.d(TAG, `蓝牙开关状态检查 (${n}/${READY_CHECKS}): ${enabled}`);
-      if (this._closed) return false;
-      if (enabled && (await this._bleManager.isBluetoothReady())) {
-        Logger.i(TAG, `蓝牙适配器已就绪 (第${n}次检查)`);
-        return true;
-      }
-      if (n < READY_CHECKS) {
-        Logger.w(TAG, `蓝牙适配器未就绪，等待中... (${n}/${READY_CHECKS})`);
-        await this._pause(READY_POLL_MS);
-      }
-    }
-    if (await this._bluetooth.isBluetoothEnabled()) {
-      Logger.e(TAG, `蓝牙适配器在 ${((READY_CHECKS * READY_POLL_MS) / 1000).toFixed(1)} 秒后仍未就绪`);
-    } else {
-      Logger.e(TAG, "蓝牙未开启");
-    }
-    return false;
+  private _waitForBluetoothReady(): Promise<boolean> {
+    return this._preflight.waitForBluetoothReady();
   }
 
-  /** Starts the agent engine; its failure is logged and never stops the check. */
-  private async _startAgentServiceSafely(): Promise<void> {
-    Logger.i(TAG, "准备启动 AgentService 前台服务...");
-    const config = this._buildAgentServiceConfig();
-    if (config === null) {
-      Logger.w(TAG, "AgentService 配置构建失败，跳过启动");
-      return;
-    }
-    try {
-      await this._agentPlugin.startAgentService(config);
-      Logger.i(TAG, "AgentService 前台服务启动成功");
-    } catch (error) {
-      Logger.e(TAG, "AgentService 前台服务启动失败", { error, stackTrace: error instanceof Error ? error.stack : undefined });
-    }
+  private _startAgentServiceSafely(): Promise<void> {
+    return this._preflight.startAgentServiceSafely();
   }
 
   private _buildAgentServiceConfig(): AgentServiceConfig | null {
-    try {
-      const config = this._config();
-      const apiUrl = config.agentBaseUrl;
-      if (apiUrl === "") {
-        Logger.w(TAG, `AgentService 配置不完整: apiUrl=${apiUrl}`);
-        return null;
-      }
-      return AgentServiceConfig.create({
-        apiUrl,
-        roleId: config.agentRole,
-        userId: this._auth().currentUserId ?? null,
-        targetLanguage: config.targetLanguage.value,
-        transportType: config.agentTransportType,
-      });
-    } catch (error) {
-      Logger.e(TAG, `构建 AgentService 配置失败: ${textForm(error)}`);
-      return null;
-    }
+    return this._preflight.buildAgentServiceConfig();
   }
 
   // ---- Scan ----
 
-  private async _startBleScanAndPair(): Promise<void> {
-    if (this._scanInProgress) {
-      Logger.w(TAG, "已有扫描流程进行中，跳过重复启动");
-      return;
-    }
-    this._scanInProgress = true;
-    const session = ++this._scanSession;
-    try {
-      await this._bleManager.stopBleScan();
-      if (this._closed || session !== this._scanSession) return;
-      await this._pause(STEP_DELAY_MS);
-      if (session !== this._scanSession) return;
-      this.discoveredDevices.value = [];
-      this.isScanning.value = true;
-      this._transition("scanning");
-      Logger.i(TAG, "开始BLE扫描(厂商数据过滤)");
-
-      const started = await this._bleManager.startBleScan();
-      if (this._closed || session !== this._scanSession) return;
-      if (!started) {
-        Logger.e(TAG, "BLE扫描启动失败");
-        this.isScanning.value = false;
-        this._scanInProgress = false;
-        this._setError("deviceNotFound", "pairing_scan_failed");
-        return;
-      }
-      Logger.i(TAG, "BLE扫描已启动，等待结果... (事件通知模式，无轮询)");
-      this._cancelTimeoutTimer();
-      this._timeoutTimer = setTimeout(() => {
-        this._timeoutTimer = undefined;
-        void this._onScanTimeout(session);
-      }, SCAN_TIMEOUT_MS);
-    } catch (error) {
-      Logger.e(TAG, `BLE扫描失败: ${textForm(error)}`);
-      this._finishScanSession();
-      this._setError("connectionFailed", "pairing_scan_failed");
-    }
+  private _startBleScanAndPair(): Promise<void> {
+    return this._scan.startScanAndPair();
   }
 
-  /** Ends the session; the native scan is stopped by the caller where needed. */
   private _finishScanSession(): void {
-    this._scanInProgress = false;
-    this._cancelTimeoutTimer();
-    this.isScanning.value = false;
-  }
-
-  /**
-   * The native scan is always stopped and the session ended, even when the adapter moved
-   * the flow out of `scanning` meanwhile (otherwise every later scan would be refused).
-   * What follows only applies while the session's list is still on screen.
-   */
-  private async _onScanTimeout(session: number): Promise<void> {
-    Logger.w(TAG, `BLE扫描超时 (超时时间: ${SCAN_TIMEOUT_MS}ms)`);
-    await this._bleManager.stopBleScan();
-    if (this._closed || session !== this._scanSession) return;
-    if (this._scanInProgress) this._finishScanSession();
-    if (this._state.value !== "scanning") return;
-
-    const count = this.discoveredDevices.value.length;
-    if (count > 0) {
-      this.statusText.value = trParams("pairing_devices_found_select", { count });
-      Logger.i(TAG, `扫描结束，共找到 ${count} 个设备`);
-    } else if (this._autoRescanCount >= MAX_AUTO_RESCANS) {
-      this._setError("deviceNotFound", "pairing_device_not_found_confirm");
-    } else {
-      this._autoRescanCount += 1;
-      Logger.i(TAG, `未找到设备，自动重新扫描 (${this._autoRescanCount}/${MAX_AUTO_RESCANS})...`);
-      this._rescanTimer = this._after(RESCAN_DELAY_MS, () => {
-        this._rescanTimer = undefined;
-        void this._startBleScanAndPair();
-      });
-    }
+    this._scan.finishSession();
   }
 
   private _handleScanResults(list: readonly Record<string, string>[]): void {
-    if (this._state.value !== "scanning") {
-      Logger.d(TAG, "收到扫描结果但当前不在扫描状态，忽略");
-      return;
-    }
-    if (list.length === 0) {
-      Logger.d(TAG, "扫描结果为空");
-      return;
-    }
-    Logger.i(TAG, `📡 收到扫描结果通知: ${list.length} 个设备`);
-    const { devices, outcomes } = mergeScanResults(this.discoveredDevices.value, list);
-    let added = false;
-    for (const outcome of outcomes) {
-      if (outcome.kind === "skipped") {
-        Logger.w(TAG, `设备地址无效，跳过: ${textForm(outcome.entry)}`);
-      } else if (outcome.kind === "added") {
-        const d = outcome.device;
-        Logger.i(TAG, `✓ 添加设备到列表: ${d.name} [${d.address}] RSSI: ${d.rssi} dBm, 信号: ${d.signalWord}`);
-        added = true;
-      }
-    }
-    if (added) this.discoveredDevices.value = devices;
-    Logger.i(TAG, `当前设备列表: ${devices.length} 个`);
-    if (devices.length > 0) this.statusText.value = trParams("pairing_devices_found", { count: devices.length });
+    this._scan.handleScanResults(list);
   }
 
   // ---- Association ----
 
-  private async _startDeviceAssociation(): Promise<void> {
-    const name = this._selectedDeviceName;
-    const address = this._selectedDeviceAddress;
-    if (!address || !name) {
-      this._setError("associationFailed", "pairing_error_retry");
-      return;
-    }
-    try {
-      Logger.i(TAG, `开始设备关联: ${name} (${address})`);
-      this._bleManager.associationDialogShown.value = false;
-      this._cancelAssociationTimer();
-      this._associationTimer = setTimeout(() => {
-        this._associationTimer = undefined;
-        if (this._state.value !== "associating") return;
-        Logger.w(TAG, "系统扫描超时，未找到设备");
-        this._setError("deviceNotFound", "pairing_system_scan_timeout");
-      }, ASSOCIATION_TIMEOUT_MS);
-
-      const confirmed = await this._bleManager.startDeviceAssociation(name, address);
-      this._cancelAssociationTimer();
-      if (!confirmed) {
-        if (this._closed) return;
-        Logger.w(TAG, "设备关联失败或用户取消");
-        this._setError("associationFailed", "pairing_association_failed_retry");
-        return;
-      }
-      Logger.i(TAG, "✓ 设备关联成功，用户已确认");
-      if (this._closed) {
-        await this._keepNameOfLateAssociation();
-        return;
-      }
-      if (!(await this._checkBoundDevice())) {
-        if (this._closed) await this._keepNameOfLateAssociation();
-        return;
-      }
-      await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, this._selectedDeviceName);
-      if (this._closed) return;
-      this._transition("waitingBle");
-    } catch (error) {
-      Logger.e(TAG, `设备关联异常: ${textForm(error)}`);
-      this._cancelAssociationTimer();
-      this._setError("associationFailed", "pairing_association_failed_retry");
-    }
+  private _startDeviceAssociation(): Promise<void> {
+    return this._association.start();
   }
 
   private _handleAssociationDialogShown(): void {
-    if (this._state.value !== "associating") {
-      Logger.d(TAG, "收到对话框显示事件但当前不在关联状态，忽略");
-      return;
-    }
-    Logger.i(TAG, "✓ 配对对话框已显示");
-    this._cancelAssociationTimer();
-    this.statusText.value = tr("pairing_confirm_in_dialog");
-    this.isBusy.value = false;
-    this._associationTimer = setTimeout(() => {
-      this._associationTimer = undefined;
-      if (this._state.value !== "associating") return;
-      this._setError("associationFailed", "pairing_user_not_confirmed");
-    }, CONFIRMATION_TIMEOUT_MS);
+    this._association.onDialogShown();
   }
 
-  /**
-   * The user confirmed the system dialog after leaving the screen: the phone now has the bond,
-   * so the device's name is stored for the next start. Nothing else of the closed screen runs.
-   */
-  private async _keepNameOfLateAssociation(): Promise<void> {
-    const name = this._selectedDeviceName;
-    const mac = await this._bleManager.getPairedMacAddress();
-    if (!mac || !name) return;
-    await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, name);
-    Logger.i(TAG, `配对页面已关闭，关联仍成功，已保存设备名称到本地: ${name}`);
-  }
-
-  /** A bonded MAC and a device name are both known; else the error is set. */
-  private async _checkBoundDevice(): Promise<boolean> {
-    const mac = await this._bleManager.getPairedMacAddress();
-    if (this._closed) return false;
-    if (!mac) {
-      this._setError("associationFailed", "pairing_bound_device_info_missing");
-      return false;
-    }
-    if (!this._selectedDeviceName) {
-      this._setError("associationFailed", "pairing_device_name_missing_rebind");
-      return false;
-    }
-    return true;
+  private get _associationTimer(): Timer | undefined {
+    return this._association.timer;
   }
 
   // ---- Connection ----
 
   private async _startBleConnection(): Promise<void> {
     try {
-      this._cancelTimeoutTimer();
-      this._timeoutTimer = setTimeout(() => {
-        this._timeoutTimer = undefined;
+      this._startTimeoutTimer(CONNECTION_TIMEOUT_MS, () => {
         if (this._state.value !== "waitingBle") return;
         this._setError("bleTimeout", "pairing_connection_timeout");
-      }, CONNECTION_TIMEOUT_MS);
+      });
 
       // The manager publishes the answer, so the connection watcher may complete the pairing
       // inside this call; the completion below then only stores the name.
@@ -744,7 +565,7 @@ export class PairingController implements Lifecycle {
       Logger.i(TAG, `BLE当前连接状态: ${state}`);
       if (state === BleConnectionState.connected) {
         Logger.i(TAG, "BLE已连接，配对完成");
-        if (!(await this._checkBoundDevice())) return;
+        if (!(await this._association.checkBoundDevice())) return;
         const name = this._selectedDeviceName!;
         await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, name);
         Logger.i(TAG, `已保存设备名称到本地: ${name}`);
@@ -782,23 +603,9 @@ export class PairingController implements Lifecycle {
     Logger.i(TAG, `系统蓝牙状态变化: ${textForm(event.state)}`);
     if (event.state === "on") this._clearError();
     else if (event.state === "off") {
-      this._endScanForAdapterOff();
+      this._scan.endForAdapterOff();
       this._setError("bluetoothOff", "pairing_open_bluetooth_message");
     }
-  }
-
-  /** A scan cut by the adapter ends at once, so the first scan after "on" is not refused. */
-  private _endScanForAdapterOff(): void {
-    if (this._rescanTimer !== undefined) {
-      clearTimeout(this._rescanTimer);
-      this._delays.delete(this._rescanTimer);
-      this._rescanTimer = undefined;
-    }
-    if (!this._scanInProgress) return;
-    Logger.i(TAG, "蓝牙已关闭，结束当前扫描");
-    void this._bleManager.stopBleScan();
-    this._finishScanSession();
-    this._scanSession++;
   }
 
   // ---- Leaving ----
@@ -854,14 +661,22 @@ export class PairingController implements Lifecycle {
     return new Promise((resolve) => this._after(ms, resolve));
   }
 
+  /** Starts the scan's or the connection's timeout, replacing the one pending. */
+  private _startTimeoutTimer(ms: number, run: () => void): void {
+    this._cancelTimeoutTimer();
+    this._timeoutTimer = setTimeout(() => {
+      this._timeoutTimer = undefined;
+      run();
+    }, ms);
+  }
+
   private _cancelTimeoutTimer(): void {
     clearTimeout(this._timeoutTimer);
     this._timeoutTimer = undefined;
   }
 
   private _cancelAssociationTimer(): void {
-    clearTimeout(this._associationTimer);
-    this._associationTimer = undefined;
+    this._association.cancelTimer();
   }
 }
 
