@@ -1,11 +1,10 @@
 // The pairing flow's association with the chosen device: the system's dialog, its two
 // timeouts, the bond check, and the name kept when the user confirms after leaving the screen.
-import type { TranslationKey } from "@vobi/framework";
 import { textForm } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import type { BleManager } from "../../../services/ble_manager";
 import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
-import type { ErrorType, PairingState } from "../models/pairing_state";
+import type { PairingChoice, PairingFlow } from "./pairing_flow";
 
 const TAG = "PairingCtrl";
 
@@ -14,15 +13,9 @@ const CONFIRMATION_TIMEOUT_MS = 60_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export interface PairingAssociationDeps {
+export interface PairingAssociationDeps extends PairingFlow, PairingChoice {
   readonly bleManager: Pick<BleManager, "associationDialogShown" | "getPairedMacAddress" | "startDeviceAssociation">;
   readonly storage: Pick<StorageService, "write">;
-  readonly selectedName: () => string | null;
-  readonly selectedAddress: () => string | null;
-  readonly state: () => PairingState;
-  readonly closed: () => boolean;
-  readonly transition: (state: PairingState) => void;
-  readonly setError: (type: ErrorType, messageKey: TranslationKey) => void;
   /** The system's dialog is up: the screen asks the user to confirm there. */
   readonly showConfirmPrompt: () => void;
 }

@@ -4,11 +4,11 @@ import { AppLifecycle, ever, Nav, Rx, tr, type Disposer, type Lifecycle, type St
 import { platform, textForm, textOrNone } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import { AppRoutes } from "../../../core/utils/app_routes";
-import { BleConnectionState, type BleManager } from "../../../services/ble_manager";
+import type { BleManager } from "../../../services/ble_manager";
 import { STORAGE_KEYS, type StorageService } from "../../../services/storage_service";
 import type { BleDeviceInfo } from "../models/ble_device_info";
 import { pairingButtons, type PairingButtons } from "../models/pairing_buttons";
-import { pairingStateText, type ErrorType, type PairingState } from "../models/pairing_state";
+import { PAIRING_STATUS, pairingStateText, type ErrorType, type PairingState } from "../models/pairing_state";
 import {
   PairingPreflight,
   type PairingAgentPlugin,
@@ -18,18 +18,18 @@ import {
   type PairingPermissions,
 } from "./pairing_preflight";
 import { PairingAssociation } from "./pairing_association";
+import { PairingConnection } from "./pairing_connection";
+import { STEP_DELAY_MS, type PairingChoice, type PairingFlow } from "./pairing_flow";
 import { PairingScan } from "./pairing_scan";
+import { PairingTimers, type PairingTimer } from "./pairing_timers";
 
 export type { PairingAgentPlugin, PairingAuth, PairingBluetooth, PairingConfig, PairingPermissions } from "./pairing_preflight";
 
 const TAG = "PairingCtrl";
 
 const INITIAL_CHECK_DELAY_MS = 300;
-const STEP_DELAY_MS = 200;
-const CONNECTION_TIMEOUT_MS = 20_000;
 const HOME_DELAY_MS = 1500;
 
-type Timer = ReturnType<typeof setTimeout>;
 
 export type PairingBle = Pick<
   BleManager,
@@ -90,14 +90,13 @@ export class PairingController implements Lifecycle {
   private _connectionStateWatcher: Disposer | undefined;
   private _scanResultsWatcher: Disposer | undefined;
   private _associationDialogWatcher: Disposer | undefined;
-  private _timeoutTimer: Timer | undefined;
   private _bluetoothEventSubscription: StreamSubscription | undefined;
   private _lifecycleWorker: Disposer | undefined;
   private _permissionRecheckRunning = false;
 
   private _closed = false;
   /** One-shot delays still pending; cancelled on close. */
-  private readonly _delays = new Set<Timer>();
+  private readonly _timers = new PairingTimers();
   private _checkRunning = false;
   private _tapActionRunning = false;
   private _skipRunning = false;
@@ -107,6 +106,7 @@ export class PairingController implements Lifecycle {
   private readonly _preflight: PairingPreflight;
   private readonly _scan: PairingScan;
   private readonly _association: PairingAssociation;
+  private readonly _connection: PairingConnection;
 
   /**
    * The settings and the signed-in user are looked up when the agent engine starts; a lookup
@@ -129,38 +129,39 @@ export class PairingController implements Lifecycle {
       agentPlugin,
       permissions,
       closed: () => this._closed,
-      pause: (ms) => this._pause(ms),
+      pause: (ms) => this._timers.pause(ms),
     });
-    this._scan = new PairingScan({
-      bleManager: _bleManager,
+    const flow: PairingFlow = {
       state: () => this._state.value,
       closed: () => this._closed,
       transition: (state) => this._transition(state),
       setError: (type, messageKey) => this._setError(type, messageKey),
-      showStatus: (text) => (this.statusText.value = text),
-      pause: (ms) => this._pause(ms),
-      after: (ms, run) => this._after(ms, run),
-      cancelDelay: (timer) => {
-        clearTimeout(timer);
-        this._delays.delete(timer);
-      },
-      startTimeout: (ms, run) => this._startTimeoutTimer(ms, run),
-      cancelTimeout: () => this._cancelTimeoutTimer(),
-    });
+    };
+    const choice: PairingChoice = { selectedName: () => this._selectedDeviceName, selectedAddress: () => this._selectedDeviceAddress };
+    this._scan = new PairingScan({ ...flow, bleManager: _bleManager, showStatus: (text) => (this.statusText.value = text), timers: this._timers });
     this._association = new PairingAssociation({
+      ...flow,
+      ...choice,
       bleManager: _bleManager,
       storage: _storage,
-      selectedName: () => this._selectedDeviceName,
-      selectedAddress: () => this._selectedDeviceAddress,
-      state: () => this._state.value,
-      closed: () => this._closed,
-      transition: (state) => this._transition(state),
-      setError: (type, messageKey) => this._setError(type, messageKey),
       showConfirmPrompt: () => {
         this.statusText.value = tr("pairing_confirm_in_dialog");
         this.isBusy.value = false;
       },
     });
+    this._connection = new PairingConnection({
+      ...flow,
+      ...choice,
+      bleManager: _bleManager,
+      storage: _storage,
+      checkBoundDevice: () => this._association.checkBoundDevice(),
+      timers: this._timers,
+    });
+  }
+
+  /** The pending scan or connection timeout. */
+  private get _timeoutTimer(): PairingTimer | undefined {
+    return this._timers.timeout;
   }
 
   /** Devices of the current scan session, strongest first. */
@@ -196,7 +197,7 @@ export class PairingController implements Lifecycle {
       () => ble.connectionState.value,
       (state) => {
         Logger.d(TAG, `BLE连接状态变化: ${state}`);
-        this._handleBleStateChange(state);
+        this._connection.onStateChange(state);
       },
     );
     this._scanResultsWatcher = ever(
@@ -216,7 +217,7 @@ export class PairingController implements Lifecycle {
     this._lifecycleWorker = AppLifecycle.listen((state) => {
       if (state === "resumed") void this._recheckPermissions(false);
     });
-    this._after(INITIAL_CHECK_DELAY_MS, () => this._startInitialCheckOnce());
+    this._timers.after(INITIAL_CHECK_DELAY_MS, () => this._startInitialCheckOnce());
   }
 
   onClose(): void {
@@ -229,10 +230,8 @@ export class PairingController implements Lifecycle {
     this._bluetoothEventSubscription = undefined;
     this._lifecycleWorker?.();
     this._lifecycleWorker = undefined;
-    this._cancelTimeoutTimer();
-    this._cancelAssociationTimer();
-    for (const timer of this._delays) clearTimeout(timer);
-    this._delays.clear();
+    this._timers.close();
+    this._association.cancelTimer();
   }
 
   // ---- User actions ----
@@ -347,35 +346,16 @@ export class PairingController implements Lifecycle {
   private _onStateChanged(state: PairingState): void {
     this.isBusy.value = false;
     this._showButtons(state);
-    switch (state) {
-      case "idle":
-        this.statusText.value = tr("pairing_status_ready");
-        break;
-      case "checking":
-        this.statusText.value = tr("pairing_status_preparing_short");
-        this.isBusy.value = true;
-        break;
-      case "scanning":
-        this.statusText.value = tr("pairing_searching_device");
-        break;
-      case "associating":
-        this.statusText.value = tr("pairing_status_associating");
-        this.isBusy.value = true;
-        this._after(STEP_DELAY_MS, () => void this._startDeviceAssociation());
-        break;
-      case "waitingBle":
-        this.statusText.value = tr("pairing_status_completing");
-        this.isBusy.value = true;
-        this._after(STEP_DELAY_MS, () => void this._startBleConnection());
-        break;
-      case "completed":
-        this.statusText.value = tr("pairing_status_success");
-        this._navigateToHome();
-        break;
-      case "error":
-        this.statusText.value = this.errorMessage.value;
-        break;
+    if (state === "error") {
+      this.statusText.value = this.errorMessage.value;
+      return;
     }
+    const status = PAIRING_STATUS[state];
+    this.statusText.value = tr(status.text);
+    if (status.busy) this.isBusy.value = true;
+    if (state === "associating") this._timers.after(STEP_DELAY_MS, () => void this._startDeviceAssociation());
+    else if (state === "waitingBle") this._timers.after(STEP_DELAY_MS, () => void this._startBleConnection());
+    else if (state === "completed") this._navigateToHome();
   }
 
   private _showButtons(state: PairingState): void {
@@ -545,55 +525,14 @@ export class PairingController implements Lifecycle {
     this._association.onDialogShown();
   }
 
-  private get _associationTimer(): Timer | undefined {
+  private get _associationTimer(): PairingTimer | undefined {
     return this._association.timer;
   }
 
   // ---- Connection ----
 
-  private async _startBleConnection(): Promise<void> {
-    try {
-      this._startTimeoutTimer(CONNECTION_TIMEOUT_MS, () => {
-        if (this._state.value !== "waitingBle") return;
-        this._setError("bleTimeout", "pairing_connection_timeout");
-      });
-
-      // The manager publishes the answer, so the connection watcher may complete the pairing
-      // inside this call; the completion below then only stores the name.
-      const state = await this._bleManager.getConnectionState();
-      if (this._closed) return;
-      Logger.i(TAG, `BLE当前连接状态: ${state}`);
-      if (state === BleConnectionState.connected) {
-        Logger.i(TAG, "BLE已连接，配对完成");
-        if (!(await this._association.checkBoundDevice())) return;
-        const name = this._selectedDeviceName!;
-        await this._storage.write(STORAGE_KEYS.lastConnectedDeviceName, name);
-        Logger.i(TAG, `已保存设备名称到本地: ${name}`);
-        if (this._closed) return;
-        this._cancelTimeoutTimer();
-        if (this._state.value !== "completed") this._transition("completed");
-      } else if (this._selectedDeviceAddress) {
-        Logger.i(TAG, "开始BLE连接");
-        await this._bleManager.connect();
-        if (this._closed) return;
-        await this._bleManager.registerBackgroundScan(this._selectedDeviceAddress);
-      }
-    } catch (error) {
-      Logger.e(TAG, `BLE连接失败: ${textForm(error)}`);
-      this._setError("connectionFailed", "pairing_connection_failed_message");
-    }
-  }
-
-  private _handleBleStateChange(state: number): void {
-    if (this._state.value === "waitingBle" && state === BleConnectionState.connected) {
-      Logger.i(TAG, "BLE连接成功，配对完成");
-      this._cancelTimeoutTimer();
-      this._transition("completed");
-    }
-    if (this._state.value === "completed" && state !== BleConnectionState.connected) {
-      Logger.w(TAG, "BLE连接已断开");
-      this._setError("connectionFailed", "pairing_connection_lost");
-    }
+  private _startBleConnection(): Promise<void> {
+    return this._connection.start();
   }
 
   // ---- Adapter events ----
@@ -614,7 +553,7 @@ export class PairingController implements Lifecycle {
   private _navigateToHome(): void {
     if (this._homeScheduled) return;
     this._homeScheduled = true;
-    this._after(HOME_DELAY_MS, () => this._goHome());
+    this._timers.after(HOME_DELAY_MS, () => this._goHome());
   }
 
   private _goHome(): void {
@@ -644,39 +583,6 @@ export class PairingController implements Lifecycle {
     } finally {
       this._tapActionRunning = false;
     }
-  }
-
-  /** A one-shot delay that never runs once the route has closed. */
-  private _after(ms: number, run: () => void): Timer {
-    const timer = setTimeout(() => {
-      this._delays.delete(timer);
-      if (!this._closed) run();
-    }, ms);
-    this._delays.add(timer);
-    return timer;
-  }
-
-  /** Resolves after ms; never resolves once the route has closed. */
-  private _pause(ms: number): Promise<void> {
-    return new Promise((resolve) => this._after(ms, resolve));
-  }
-
-  /** Starts the scan's or the connection's timeout, replacing the one pending. */
-  private _startTimeoutTimer(ms: number, run: () => void): void {
-    this._cancelTimeoutTimer();
-    this._timeoutTimer = setTimeout(() => {
-      this._timeoutTimer = undefined;
-      run();
-    }, ms);
-  }
-
-  private _cancelTimeoutTimer(): void {
-    clearTimeout(this._timeoutTimer);
-    this._timeoutTimer = undefined;
-  }
-
-  private _cancelAssociationTimer(): void {
-    this._association.cancelTimer();
   }
 }
 

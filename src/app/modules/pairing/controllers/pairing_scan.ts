@@ -1,38 +1,24 @@
 // The pairing flow's scan for devices: one session at a time, its list of devices found, its
 // 15 s timeout and up to two automatic rescans when nothing was found.
-import { Rx, trParams, type TranslationKey } from "@vobi/framework";
+import { Rx, trParams } from "@vobi/framework";
 import { textForm } from "@vobi/platform";
 import { Logger } from "../../../core/utils/logger";
 import type { BleManager } from "../../../services/ble_manager";
 import { mergeScanResults, type BleDeviceInfo } from "../models/ble_device_info";
-import type { ErrorType, PairingState } from "../models/pairing_state";
+import type { PairingTimer, PairingTimers } from "./pairing_timers";
+import { STEP_DELAY_MS, type PairingFlow } from "./pairing_flow";
 
 const TAG = "PairingCtrl";
 
-const STEP_DELAY_MS = 200;
 const SCAN_TIMEOUT_MS = 15_000;
 const RESCAN_DELAY_MS = 500;
 const MAX_AUTO_RESCANS = 2;
 
-type Timer = ReturnType<typeof setTimeout>;
-
 /** What the scan needs of the controller; the timeout slot is shared with the connection step. */
-export interface PairingScanDeps {
+export interface PairingScanDeps extends PairingFlow {
   readonly bleManager: Pick<BleManager, "startBleScan" | "stopBleScan">;
-  readonly state: () => PairingState;
-  readonly closed: () => boolean;
-  readonly transition: (state: PairingState) => void;
-  readonly setError: (type: ErrorType, messageKey: TranslationKey) => void;
   readonly showStatus: (text: string) => void;
-  /** Resolves after ms; never resolves once the route has closed. */
-  readonly pause: (ms: number) => Promise<void>;
-  /** A one-shot delay that never runs once the route has closed. */
-  readonly after: (ms: number, run: () => void) => Timer;
-  /** Cancels a delay made by `after`. */
-  readonly cancelDelay: (timer: Timer) => void;
-  /** Starts the flow's timeout, replacing the one pending. */
-  readonly startTimeout: (ms: number, run: () => void) => void;
-  readonly cancelTimeout: () => void;
+  readonly timers: PairingTimers;
 }
 
 export class PairingScan {
@@ -44,7 +30,7 @@ export class PairingScan {
   /** Numbers scan sessions, so a late timeout never ends a newer session. */
   private _session = 0;
   /** The 500 ms delay before an automatic rescan. */
-  private _rescanTimer: Timer | undefined;
+  private _rescanTimer: PairingTimer | undefined;
 
   constructor(private readonly _deps: PairingScanDeps) {}
 
@@ -63,7 +49,7 @@ export class PairingScan {
     try {
       await deps.bleManager.stopBleScan();
       if (deps.closed() || session !== this._session) return;
-      await deps.pause(STEP_DELAY_MS);
+      await deps.timers.pause(STEP_DELAY_MS);
       if (session !== this._session) return;
       this.discoveredDevices.value = [];
       this.isScanning.value = true;
@@ -80,7 +66,7 @@ export class PairingScan {
         return;
       }
       Logger.i(TAG, "BLE扫描已启动，等待结果... (事件通知模式，无轮询)");
-      deps.startTimeout(SCAN_TIMEOUT_MS, () => void this._onScanTimeout(session));
+      deps.timers.startTimeout(SCAN_TIMEOUT_MS, () => void this._onScanTimeout(session));
     } catch (error) {
       Logger.e(TAG, `BLE扫描失败: ${textForm(error)}`);
       this.finishSession();
@@ -91,7 +77,7 @@ export class PairingScan {
   /** Ends the session; the native scan is stopped by the caller where needed. */
   finishSession(): void {
     this._inProgress = false;
-    this._deps.cancelTimeout();
+    this._deps.timers.cancelTimeout();
     this.isScanning.value = false;
   }
 
@@ -117,7 +103,7 @@ export class PairingScan {
     } else {
       this.autoRescanCount += 1;
       Logger.i(TAG, `未找到设备，自动重新扫描 (${this.autoRescanCount}/${MAX_AUTO_RESCANS})...`);
-      this._rescanTimer = deps.after(RESCAN_DELAY_MS, () => {
+      this._rescanTimer = deps.timers.after(RESCAN_DELAY_MS, () => {
         this._rescanTimer = undefined;
         void this.startScanAndPair();
       });
@@ -153,7 +139,7 @@ export class PairingScan {
   /** A scan cut by the adapter ends at once, so the first scan after "on" is not refused. */
   endForAdapterOff(): void {
     if (this._rescanTimer !== undefined) {
-      this._deps.cancelDelay(this._rescanTimer);
+      this._deps.timers.cancelDelay(this._rescanTimer);
       this._rescanTimer = undefined;
     }
     if (!this._inProgress) return;

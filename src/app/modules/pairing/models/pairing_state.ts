@@ -1,3 +1,5 @@
+import type { TranslationKey } from "@vobi/framework";
+
 /** States of the pairing flow, in their order. */
 export const PAIRING_STATES = Object.freeze(["idle", "checking", "scanning", "associating", "waitingBle", "completed", "error"] as const);
 export type PairingState = (typeof PAIRING_STATES)[number];
@@ -23,3 +25,13 @@ export function pairingStateText(state: PairingState): string {
 export function errorTypeText(type: ErrorType): string {
   return `ErrorType.${type}`;
 }
+
+/** Each state's status line (a translation key) and whether the screen is busy in it; `error` shows its message. */
+export const PAIRING_STATUS: Readonly<Record<Exclude<PairingState, "error">, { readonly text: TranslationKey; readonly busy: boolean }>> = {
+  idle: { text: "pairing_status_ready", busy: false },
+  checking: { text: "pairing_status_preparing_short", busy: true },
+  scanning: { text: "pairing_searching_device", busy: false },
+  associating: { text: "pairing_status_associating", busy: true },
+  waitingBle: { text: "pairing_status_completing", busy: true },
+  completed: { text: "pairing_status_success", busy: false },
+};
